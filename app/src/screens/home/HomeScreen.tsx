@@ -1,0 +1,5 @@
+import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+
+export default function HomeScreen() {
+  return <AppEmptyState title="Home" />;
+}

@@ -1,0 +1,35 @@
+/**
+ * The transient message bar: one short text at the bottom of the screen, 4 s by default.
+ * Built on Ionic's toast overlay; tests swap the presenter.
+ */
+import { toastController } from '@ionic/core/components';
+
+export interface MessageBarOptions {
+  durationMs?: number;
+  /** An action button on the bar ("View"). */
+  action?: { label: string; onTap: () => void };
+  color?: 'success' | 'danger' | 'warning' | 'medium';
+}
+
+type Presenter = (text: string, opts: MessageBarOptions) => Promise<void>;
+
+const ionicPresenter: Presenter = async (text, opts) => {
+  const toast = await toastController.create({
+    message: text,
+    duration: opts.durationMs ?? 4000,
+    position: 'bottom',
+    color: opts.color,
+    buttons: opts.action ? [{ text: opts.action.label, handler: opts.action.onTap }] : undefined,
+  });
+  await toast.present();
+};
+
+let presenter: Presenter = ionicPresenter;
+
+export function showMessage(text: string, opts: MessageBarOptions = {}): Promise<void> {
+  return presenter(text, opts).catch(() => {});
+}
+
+export function setMessagePresenterForTests(p: Presenter | null): void {
+  presenter = p ?? ionicPresenter;
+}

@@ -1,0 +1,113 @@
+/**
+ * Builds the Fastify instance: error shape, then the `/api/v1` route families, then the site
+ * pages and the built app. No listening here (see main.ts), so tests drive it with `inject`.
+ *
+ * Every reply is JSON: `{ data }` on success, `{ message }` on any error, so the app's message
+ * bar always has something readable to show.
+ */
+import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawServerDefault, type RawRequestDefaultExpression, type RawReplyDefaultExpression } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Settings } from './settings.js';
+import type { DB, Dialect } from './db/schema.js';
+import { createServices, type Services } from './services/index.js';
+import { HttpError } from './errors.js';
+import appRoutes from './routes/app.js';
+import authRoutes from './routes/auth.js';
+import accountRoutes from './routes/account.js';
+import favoritesRoutes from './routes/favorites.js';
+import movieRoutes from './routes/movie.js';
+import castRoutes from './routes/cast.js';
+import rentalRoutes from './routes/rental.js';
+import videoRoutes from './routes/video.js';
+import mediaRoutes from './routes/media.js';
+import siteRoutes from './routes/site.js';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What every route family receives. */
+export interface Deps {
+  settings: Settings;
+  db: DB;
+  dialect: Dialect;
+  services: Services;
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  db: DB;
+  dialect: Dialect;
+  services?: Partial<Services>;
+  logger?: boolean;
+}
+
+export type RoutePlugin = (app: App, deps: Deps) => Promise<void>;
+
+export async function buildApp(opts: BuildOptions): Promise<App> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          // Tokens and codes travel in headers and bodies; never write either to the log.
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+        }
+      : false,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+
+  const deps: Deps = {
+    settings: opts.settings,
+    db: opts.db,
+    dialect: opts.dialect,
+    services: createServices(opts.settings, opts.services),
+  };
+
+  app.setErrorHandler((err: any, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ message: err.message });
+    }
+    if (err.validation) {
+      return reply.status(400).send({ message: validationMessage(err) });
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.status(500).send({ message: 'Something went wrong. Please try again.' });
+    }
+    return reply.status(status).send({ message: err.message || 'Request failed' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  await app.register(
+    async (api) => {
+      const a = api as unknown as App;
+      for (const plugin of [appRoutes, authRoutes, accountRoutes, favoritesRoutes, movieRoutes, castRoutes, rentalRoutes, videoRoutes, mediaRoutes]) {
+        await plugin(a, deps);
+      }
+    },
+    { prefix: '/api/v1' },
+  );
+  await siteRoutes(app, deps);
+  return app;
+}
+
+/** "email is required" style text from an ajv error list. */
+function validationMessage(err: any): string {
+  const first = err.validation?.[0];
+  if (!first) return 'Invalid request';
+  const where = String(first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  if (first.keyword === 'required') return `${first.params?.missingProperty ?? 'A field'} is required`;
+  if (first.keyword === 'additionalProperties') return `Unknown field: ${first.params?.additionalProperty}`;
+  const name = where || (err.validationContext === 'body' ? 'Request body' : err.validationContext || 'Input');
+  return `${name} ${first.message ?? 'is invalid'}`;
+}

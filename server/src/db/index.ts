@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database, DB, Dialect } from './schema.js';
+import { migrateToLatest } from './migrate.js';
+
+export interface OpenDatabase {
+  db: DB;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export function dialectOf(databaseUrl: string): Dialect {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Opens the database named by the settings and brings its schema up to date.
+ * SQLite lives in `<dataDir>/kinovale.sqlite` in WAL mode; a postgres URL selects PostgreSQL.
+ */
+export async function openDatabase(opts: { databaseUrl: string; dataDir: string }): Promise<OpenDatabase> {
+  const dialect = dialectOf(opts.databaseUrl);
+  let db: DB;
+  if (dialect === 'postgres') {
+    // count(*) and other bigint results arrive as text by default; they are small here.
+    pg.types.setTypeParser(20, (v) => Number(v));
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    let file = opts.databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
+    if (!file) {
+      fs.mkdirSync(opts.dataDir, { recursive: true });
+      file = path.join(opts.dataDir, 'kinovale.sqlite');
+    }
+    const sqlite = new BetterSqlite3(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  await migrateToLatest(db, dialect);
+  return { db, dialect, close: () => db.destroy() };
+}

@@ -1,0 +1,38 @@
+/**
+ * Process entry: settings, database, demo content, listen.
+ * `--demo` (used by `npm start`) turns on dev mode and demo content unless the environment says otherwise.
+ */
+import { loadSettings } from './settings.js';
+import { openDatabase } from './db/index.js';
+import { buildApp } from './app.js';
+import { createServices } from './services/index.js';
+import { seedDemo } from './db/seed/index.js';
+
+async function main() {
+  const demo = process.argv.includes('--demo');
+  const env = { ...process.env };
+  if (demo) {
+    env.KINOVALE_DEV_MODE ??= 'true';
+    env.KINOVALE_SEED_DEMO ??= 'true';
+  }
+  const settings = loadSettings({}, env);
+  const { db, dialect, close } = await openDatabase(settings);
+  const services = createServices(settings);
+  if (settings.seedDemo) await seedDemo({ settings, db, dialect, services });
+  const app = await buildApp({ settings, db, dialect, services, logger: true });
+  const shutdown = async () => {
+    await app.close();
+    await close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  await app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  console.log(`Kinovale is running at http://${shown}:${settings.port}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,31 @@
+/**
+ * The outside facilities the routes use, created once per app from the settings.
+ * Tests pass replacements through `buildApp({ services: { … } })`.
+ */
+import type { Settings } from '../settings.js';
+import { systemClock, type Clock } from './clock.js';
+import { createMailer, type Mailer } from './mail.js';
+import { createSmsSender, type SmsSender } from './sms.js';
+import { createIdTokenVerifier, type IdTokenVerifier } from './identity.js';
+import { createPaymentGateway, type PaymentGateway } from './paymentGateway.js';
+import { createMediaSigner, type MediaSigner } from './mediaSigner.js';
+
+export interface Services {
+  clock: Clock;
+  mailer: Mailer | null;
+  sms: SmsSender | null;
+  idTokenVerifier: IdTokenVerifier | null;
+  payments: PaymentGateway | null;
+  mediaSigner: MediaSigner | null;
+}
+
+export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
+  return {
+    clock: overrides.clock ?? systemClock,
+    mailer: 'mailer' in overrides ? overrides.mailer! : createMailer(settings),
+    sms: 'sms' in overrides ? overrides.sms! : createSmsSender(settings),
+    idTokenVerifier: 'idTokenVerifier' in overrides ? overrides.idTokenVerifier! : createIdTokenVerifier(settings),
+    payments: 'payments' in overrides ? overrides.payments! : createPaymentGateway(settings),
+    mediaSigner: 'mediaSigner' in overrides ? overrides.mediaSigner! : createMediaSigner(settings),
+  };
+}

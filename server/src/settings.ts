@@ -1,0 +1,127 @@
+/**
+ * Every environment setting of the server, in one typed place.
+ *
+ * Values come from the environment (KINOVALE_* names, plus the usual PORT and DATABASE_URL);
+ * `loadSettings` takes overrides so tests and the CLI can build settings without touching
+ * process.env. Secrets never have a built-in value: they are read from a setting or generated
+ * into the data directory on first start (see services/secrets.ts).
+ */
+import path from 'node:path';
+
+export interface Settings {
+  /** TCP port to listen on. */
+  port: number;
+  /** Address to bind. */
+  host: string;
+  /** Folder for the SQLite file, generated secrets and media. */
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; empty means SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Dev conveniences (dev_otp, dev_reset_token, dev_payment). Off unless asked for. */
+  devMode: boolean;
+  /** Seed demo content on start when the database is empty. */
+  seedDemo: boolean;
+  /** Public origin of this server, e.g. https://kinovale.example (no trailing slash). Empty: taken from each request. */
+  publicBaseUrl: string;
+  /** Folder of the built app served at `/`. */
+  appDistDir: string;
+  /** Session lifetime in days. */
+  sessionTtlDays: number;
+
+  /** SMTP for password-reset mail. Empty host: no mail sender. */
+  smtpHost: string;
+  smtpPort: number;
+  smtpUser: string;
+  smtpPassword: string;
+  smtpFrom: string;
+  smtpSecure: boolean;
+  /** HTTP endpoint that accepts `{ to, text }` JSON to send an SMS. Empty: no SMS sender. */
+  smsWebhookUrl: string;
+  smsWebhookToken: string;
+
+  /** Firebase project whose ID tokens `/auth/firebase-login` accepts. Empty: the endpoint answers 503. */
+  firebaseProjectId: string;
+  /** Where the Firebase token signing keys are published (JWKS). */
+  firebaseJwksUrl: string;
+  /** Firebase web options handed to the app by `/app/firebase-config` (empty api key: none). */
+  firebaseApiKey: string;
+  firebaseAppId: string;
+  firebaseMessagingSenderId: string;
+  firebaseStorageBucket: string;
+  firebaseDatabaseUrl: string;
+  firebaseGoogleWebClientId: string;
+  firebaseVapidKey: string;
+
+  /** Razorpay. Empty key id: the dev payment gateway is used when dev mode is on. */
+  razorpayKeyId: string;
+  razorpayKeySecret: string;
+  razorpayApiBase: string;
+
+  /** Lifetime of signed media addresses, in seconds. */
+  mediaUrlTtlSeconds: number;
+  /** ffmpeg / ffprobe binaries. */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** Generate the short demo film on first demo start. */
+  demoFilm: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function bool(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
+}
+
+function num(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
+  const dataDir = path.resolve(env.KINOVALE_DATA_DIR || 'data');
+  const s: Settings = {
+    port: num(env.PORT, 8080),
+    host: env.KINOVALE_HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    devMode: bool(env.KINOVALE_DEV_MODE, false),
+    seedDemo: bool(env.KINOVALE_SEED_DEMO, true),
+    publicBaseUrl: (env.KINOVALE_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    appDistDir: path.resolve(env.KINOVALE_APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
+    sessionTtlDays: num(env.KINOVALE_SESSION_TTL_DAYS, 30),
+
+    smtpHost: env.KINOVALE_SMTP_HOST || '',
+    smtpPort: num(env.KINOVALE_SMTP_PORT, 587),
+    smtpUser: env.KINOVALE_SMTP_USER || '',
+    smtpPassword: env.KINOVALE_SMTP_PASSWORD || '',
+    smtpFrom: env.KINOVALE_SMTP_FROM || 'Kinovale <no-reply@localhost>',
+    smtpSecure: bool(env.KINOVALE_SMTP_SECURE, false),
+    smsWebhookUrl: env.KINOVALE_SMS_WEBHOOK_URL || '',
+    smsWebhookToken: env.KINOVALE_SMS_WEBHOOK_TOKEN || '',
+
+    firebaseProjectId: env.KINOVALE_FIREBASE_PROJECT_ID || '',
+    firebaseJwksUrl:
+      env.KINOVALE_FIREBASE_JWKS_URL ||
+      'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    firebaseApiKey: env.KINOVALE_FIREBASE_API_KEY || '',
+    firebaseAppId: env.KINOVALE_FIREBASE_APP_ID || '',
+    firebaseMessagingSenderId: env.KINOVALE_FIREBASE_MESSAGING_SENDER_ID || '',
+    firebaseStorageBucket: env.KINOVALE_FIREBASE_STORAGE_BUCKET || '',
+    firebaseDatabaseUrl: env.KINOVALE_FIREBASE_DATABASE_URL || '',
+    firebaseGoogleWebClientId: env.KINOVALE_FIREBASE_GOOGLE_WEB_CLIENT_ID || '',
+    firebaseVapidKey: env.KINOVALE_FIREBASE_VAPID_KEY || '',
+
+    razorpayKeyId: env.KINOVALE_RAZORPAY_KEY_ID || '',
+    razorpayKeySecret: env.KINOVALE_RAZORPAY_KEY_SECRET || '',
+    razorpayApiBase: (env.KINOVALE_RAZORPAY_API_BASE || 'https://api.razorpay.com').replace(/\/+$/, ''),
+
+    mediaUrlTtlSeconds: num(env.KINOVALE_MEDIA_URL_TTL_SECONDS, 3600),
+    ffmpegPath: env.KINOVALE_FFMPEG || 'ffmpeg',
+    ffprobePath: env.KINOVALE_FFPROBE || 'ffprobe',
+    demoFilm: bool(env.KINOVALE_DEMO_FILM, true),
+    ...overrides,
+  };
+  return s;
+}

@@ -1,0 +1,137 @@
+/**
+ * A fresh database per test file, on SQLite always and on PostgreSQL when TEST_DATABASE_URL
+ * names a server (CI sets it). Use:
+ *
+ *   describe.each(dialects)('rentals on %s', (dialect) => {
+ *     const t = useTestApp(dialect, { devMode: true });
+ *     it('…', async () => { const res = await t.app.inject({ … }); });
+ *   });
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp, type App, type Deps } from '../src/app.js';
+import { openDatabase } from '../src/db/index.js';
+import type { DB, Dialect } from '../src/db/schema.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { createServices, type Services } from '../src/services/index.js';
+import { createSession } from '../src/auth/session.js';
+import type { Clock } from '../src/services/clock.js';
+
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A clock tests can move. */
+export class TestClock implements Clock {
+  constructor(public current = new Date('2026-06-01T10:00:00.000Z')) {}
+  now() {
+    return new Date(this.current.getTime());
+  }
+  advance(ms: number) {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface TestApp {
+  app: App;
+  db: DB;
+  dialect: Dialect;
+  settings: Settings;
+  services: Services;
+  clock: TestClock;
+  deps: Deps;
+  dataDir: string;
+  /** Creates a user and a session; returns its id and a ready Authorization header. */
+  login(fields?: { email?: string; name?: string; mobile?: string }): Promise<{ userId: number; token: string; auth: { authorization: string } }>;
+  close(): Promise<void>;
+}
+
+export async function createTestApp(
+  dialect: Dialect,
+  settingsOverrides: Partial<Settings> = {},
+  serviceOverrides: Partial<Services> = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-test-'));
+  let databaseUrl = '';
+  let dropDb: (() => Promise<void>) | null = null;
+  if (dialect === 'postgres') {
+    const adminUrl = process.env.TEST_DATABASE_URL!;
+    const name = `kv_test_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const u = new URL(adminUrl);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  const settings = loadSettings({ dataDir, databaseUrl, seedDemo: false, demoFilm: false, ...settingsOverrides }, {});
+  const { db, close } = await openDatabase(settings);
+  const clock = (serviceOverrides.clock as TestClock) ?? new TestClock();
+  const services = createServices(settings, { ...serviceOverrides, clock });
+  const app = await buildApp({ settings, db, dialect, services });
+  await app.ready();
+  const deps: Deps = { settings, db, dialect, services };
+  let n = 0;
+  return {
+    app,
+    db,
+    dialect,
+    settings,
+    services,
+    clock,
+    deps,
+    dataDir,
+    async login(fields = {}) {
+      n += 1;
+      const now = clock.now().toISOString();
+      const row = await db
+        .insertInto('users')
+        .values({
+          email: fields.email ?? `viewer${n}-${crypto.randomBytes(3).toString('hex')}@example.test`,
+          name: fields.name ?? `Viewer ${n}`,
+          mobile: fields.mobile ?? null,
+          profile_image: null,
+          password_hash: null,
+          firebase_uid: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = await createSession(db, row.id, 30, clock);
+      return { userId: row.id, token, auth: { authorization: `Bearer ${token}` } };
+    },
+    async close() {
+      await app.close();
+      await close();
+      if (dropDb) await dropDb();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Registers beforeAll/afterAll around one fresh app for the enclosing describe block. */
+export function useTestApp(dialect: Dialect, settingsOverrides: Partial<Settings> = {}, serviceOverrides: Partial<Services> = {}): TestApp {
+  const holder = {} as { t?: TestApp };
+  beforeAll(async () => {
+    holder.t = await createTestApp(dialect, settingsOverrides, serviceOverrides);
+  });
+  afterAll(async () => {
+    await holder.t?.close();
+  });
+  return new Proxy({} as TestApp, {
+    get(_target, prop) {
+      if (!holder.t) throw new Error('test app used before beforeAll ran');
+      return (holder.t as any)[prop];
+    },
+  });
+}
