@@ -1,0 +1,3 @@
+import type { AdminCommands } from './types.js';
+
+export const commands: AdminCommands = {};

@@ -1,0 +1,13 @@
+import type { Deps } from '../app.js';
+
+/** One operator command: `npm run admin -- <group> <args…>`. */
+export interface AdminContext {
+  deps: Deps;
+  /** Writes one line to standard output. */
+  out: (line: string) => void;
+}
+
+export type AdminCommand = (args: string[], ctx: AdminContext) => Promise<void>;
+
+/** Commands a family contributes, keyed by their first word (`plan`, `coupon`, `film`, …). */
+export type AdminCommands = Record<string, { help: string; run: AdminCommand }>;
