@@ -1,0 +1,166 @@
+/**
+ * Journeys run against the real server: each test gets its own server process on a free
+ * loopback port, with a fresh temporary data directory, dev mode and demo content, serving the
+ * built app. The demo film is encoded once per machine into a shared cache and copied in.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..');
+const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
+export const demoFilmCache = process.env.KINOVALE_DEMO_FILM_CACHE || path.join(repoRoot, 'e2e/.cache/demo-film');
+
+export interface ServerHandle {
+  baseURL: string;
+  port: number;
+  dataDir: string;
+  env: Record<string, string>;
+  /** Runs the operator CLI against this server's data; resolves with its standard output. */
+  admin(...args: string[]): Promise<string>;
+  /** A JSON call to /api/v1; resolves with the status and the decoded body. */
+  api(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  /** Lines the server printed so far (for debugging a failed journey). */
+  output(): string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function run(cmd: string, args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: path.join(repoRoot, 'server'), env: { ...process.env, ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+  });
+}
+
+async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => string, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${log()}`);
+    try {
+      const res = await fetch(`${baseURL}/api/v1/app/config`);
+      if (res.status < 500) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`server did not start within ${ms} ms:\n${log()}`);
+}
+
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<ServerHandle & { stop(): Promise<void> }> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-e2e-'));
+  const env: Record<string, string> = {
+    PORT: String(port),
+    KINOVALE_HOST: '127.0.0.1',
+    KINOVALE_DATA_DIR: dataDir,
+    KINOVALE_DEV_MODE: 'true',
+    KINOVALE_SEED_DEMO: 'true',
+    KINOVALE_DEMO_FILM: 'false',
+    KINOVALE_DEMO_FILM_CACHE: demoFilmCache,
+    KINOVALE_APP_DIST: path.join(repoRoot, 'app/dist'),
+    DATABASE_URL: '',
+    ...extraEnv,
+  };
+  const child = spawn(tsx, ['src/main.ts'], { cwd: path.join(repoRoot, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const baseURL = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(baseURL, child, () => out);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
+  return {
+    baseURL,
+    port,
+    dataDir,
+    env,
+    output: () => out,
+    async admin(...args: string[]) {
+      const r = await run(tsx, ['src/cli/admin.ts', ...args], env);
+      if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed (${r.code}): ${r.stderr || r.stdout}`);
+      return r.stdout;
+    },
+    async api(method, apiPath, body, token) {
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      if (token) headers.authorization = `Bearer ${token}`;
+      const res = await fetch(`${baseURL}/api/v1${apiPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const textBody = await res.text();
+      let parsed: any = textBody;
+      try {
+        parsed = JSON.parse(textBody);
+      } catch {
+        /* keep text */
+      }
+      return { status: res.status, body: parsed };
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await Promise.race([new Promise((r) => child.once('exit', r)), new Promise((r) => setTimeout(r, 3000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Fixtures = { serverEnv: Record<string, string>; server: ServerHandle };
+
+export const test = base.extend<Fixtures>({
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use, testInfo) => {
+    const s = await startServer(serverEnv);
+    try {
+      await use(s);
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('server-output', { body: s.output(), contentType: 'text/plain' });
+      }
+      await s.stop();
+    }
+  },
+});
+
+export { expect };
+
+/** Opens the app as a fresh phone visit to this server. */
+export async function gotoApp(page: Page, server: ServerHandle, pathName = '/'): Promise<void> {
+  await page.goto(server.baseURL + pathName);
+}
+
+/**
+ * Creates an account with the operator CLI and stores its session token in the browser before
+ * the app loads, as a returning viewer would have it. Returns the token.
+ */
+export async function signInAs(page: Page, server: ServerHandle, user: { email: string; name?: string; password?: string }): Promise<string> {
+  const args = ['user', 'create', '--email', user.email, '--name', user.name ?? 'Test Viewer'];
+  if (user.password) args.push('--password', user.password);
+  await server.admin(...args);
+  const out = await server.admin('session', 'create', '--email', user.email);
+  const token = out.trim().split('\n').pop()!.trim();
+  await page.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
+  return token;
+}
