@@ -3,6 +3,36 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 
+/**
+ * @ionic/react and @ionic/core declare no `sideEffects`, so every component the library wraps is
+ * bundled whether used or not. Their component modules only define classes and wrappers (each
+ * custom element is registered when its React wrapper first renders), so they are declared
+ * side-effect free here and the wrapper factories pure; an unused component then drops out.
+ * Shared with the bare page of the benchmark so both are built the same way.
+ */
+export const ionicTreeshake = {
+  moduleSideEffects: [
+    { test: /\.css$/, sideEffects: true },
+    { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+    { test: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
+    { test: /[\\/]node_modules[\\/]@stencil[\\/]react-output-target[\\/]/, sideEffects: false },
+    { test: /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]/, sideEffects: false },
+  ],
+  manualPureFunctions: [
+    'createComponent',
+    'createReactComponent',
+    'createForwardRef',
+    'createRoutingComponent',
+    'createInlineOverlayComponent',
+    'createControllerComponent',
+    'createOverlayComponent',
+    'proxyCustomElement',
+    'React.createContext',
+    'React.memo',
+    'createContext',
+  ],
+};
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -11,6 +41,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: ionicTreeshake,
+    },
   },
   test: {
     environment: 'jsdom',

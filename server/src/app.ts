@@ -84,6 +84,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return reply.status(status).send({ message: err.message || 'Request failed' });
   });
 
+  // Read by services/urls.ts so every family builds public addresses the same way.
+  app.decorateRequest('publicBaseUrl', opts.settings.publicBaseUrl);
+
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });

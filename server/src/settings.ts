@@ -64,6 +64,8 @@ export interface Settings {
   ffprobePath: string;
   /** Generate the short demo film on first demo start. */
   demoFilm: boolean;
+  /** Folder where the demo film is encoded once and copied from into each new data dir. Empty: encode into the data dir. */
+  demoFilmCacheDir: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,6 +123,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     ffmpegPath: env.KINOVALE_FFMPEG || 'ffmpeg',
     ffprobePath: env.KINOVALE_FFPROBE || 'ffprobe',
     demoFilm: bool(env.KINOVALE_DEMO_FILM, true),
+    demoFilmCacheDir: env.KINOVALE_DEMO_FILM_CACHE ? path.resolve(env.KINOVALE_DEMO_FILM_CACHE) : '',
     ...overrides,
   };
   return s;

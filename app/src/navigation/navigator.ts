@@ -34,6 +34,33 @@ function nav(): RootNavigator {
   return current;
 }
 
+/**
+ * The real page stack over an `ion-nav` element. IonNav's React delegate calls the component as a
+ * function to get its element, so a PageFactory is handed over as it is.
+ */
+export function ionNavNavigator(el: HTMLIonNavElement): RootNavigator {
+  return {
+    async push(page) {
+      await el.push(page);
+    },
+    async replace(page) {
+      const below = (await el.getLength()) - 1;
+      await el.push(page);
+      // Drop the page that was on top, now hidden, so back skips it.
+      if (below >= 0) await el.removeIndex(below, 1);
+    },
+    async setRoot(page) {
+      await el.setRoot(page, undefined, { animated: true, direction: 'forward' });
+    },
+    async pop() {
+      await el.pop();
+    },
+    canGoBack() {
+      return el.canGoBack();
+    },
+  };
+}
+
 export const pushPage = (page: PageFactory) => nav().push(page);
 export const replacePage = (page: PageFactory) => nav().replace(page);
 export const setRootPage = (page: PageFactory) => nav().setRoot(page);

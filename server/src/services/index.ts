@@ -20,11 +20,12 @@ export interface Services {
 }
 
 export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
+  const clock = overrides.clock ?? systemClock;
   return {
-    clock: overrides.clock ?? systemClock,
+    clock,
     mailer: 'mailer' in overrides ? overrides.mailer! : createMailer(settings),
     sms: 'sms' in overrides ? overrides.sms! : createSmsSender(settings),
-    idTokenVerifier: 'idTokenVerifier' in overrides ? overrides.idTokenVerifier! : createIdTokenVerifier(settings),
+    idTokenVerifier: 'idTokenVerifier' in overrides ? overrides.idTokenVerifier! : createIdTokenVerifier(settings, clock),
     payments: 'payments' in overrides ? overrides.payments! : createPaymentGateway(settings),
     mediaSigner: 'mediaSigner' in overrides ? overrides.mediaSigner! : createMediaSigner(settings),
   };

@@ -1,5 +1,66 @@
-import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { alertController } from '@ionic/core/components';
+import { createElement } from 'react';
+import { useAuthService, getAuthService } from '../../services/shared';
+import { setRootPage } from '../../navigation/navigator';
+import { useMounted } from '../auth/formParts';
+import { LoginScreen } from '../auth/LoginScreen';
+import { AuthWelcomeScreen } from '../auth/AuthWelcomeScreen';
 
+/** Asks "Log out?"; anything but the "Log out" button counts as no. */
+export type ConfirmLogout = () => Promise<boolean>;
+
+const ionicConfirm: ConfirmLogout = async () => {
+  const alert = await alertController.create({
+    header: 'Log out?',
+    message: 'You will need to sign in again to access your account.',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Log out', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+};
+
+let confirmLogout: ConfirmLogout = ionicConfirm;
+
+export function setConfirmLogoutForTests(c: ConfirmLogout | null): void {
+  confirmLogout = c ?? ionicConfirm;
+}
+
+/** The Profile tab: the sign-in gate for a guest, the signed-in user with "Log out" otherwise. */
 export default function AccountScreen() {
-  return <AppEmptyState title="Profile" />;
+  const auth = useAuthService();
+  const mounted = useMounted();
+
+  if (!auth.isLoggedIn) return <LoginScreen onLoggedIn={() => {}} />;
+
+  const _logout = async () => {
+    if (!(await confirmLogout()) || !mounted.current) return;
+    await getAuthService().logout();
+    // The whole stack goes, so no page of the previous user stays behind.
+    await setRootPage(() => createElement(AuthWelcomeScreen));
+  };
+
+  const user = auth.user!;
+  return (
+    <IonContent>
+      <div style={{ padding: '8px 16px 28px' }}>
+        <h2 style={{ fontSize: 20, fontWeight: 700 }}>{user.name || user.mobile}</h2>
+        {user.email ? <p style={{ margin: '4px 0' }}>{user.email}</p> : null}
+        <IonButton
+          expand="block"
+          fill="outline"
+          style={{ marginTop: 24, '--color': '#D32F2F', '--border-color': '#EF9A9A', '--padding-top': '14px', '--padding-bottom': '14px' } as React.CSSProperties}
+          onClick={() => void _logout()}
+        >
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          Log out
+        </IonButton>
+      </div>
+    </IonContent>
+  );
 }

@@ -1,5 +1,21 @@
+/**
+ * The demo film. Encoding takes a while, so it is started here and left running: the server
+ * listens at once and `/video/access` answers "full movie not available" until it is ready.
+ * With KINOVALE_DEMO_FILM_CACHE set the film comes from that cache even when generation into the
+ * data directory is switched off, which is how test servers get it without encoding.
+ */
 import type { Seeder } from './index.js';
+import { startDemoFilm } from '../../media/demoFilm.js';
+import { sweepUnfinished } from '../../media/ingest.js';
 
-const seed: Seeder = async (_deps) => {};
+/** The running demo-film job of this process, for callers that want to wait for it. */
+export let demoFilmJob: Promise<void> | null = null;
+
+const seed: Seeder = async (deps) => {
+  const { settings, services } = deps;
+  if (!settings.demoFilm && !settings.demoFilmCacheDir) return;
+  sweepUnfinished(settings.dataDir, services.clock.now());
+  demoFilmJob = startDemoFilm(deps);
+};
 
 export default seed;

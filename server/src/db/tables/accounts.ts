@@ -1,3 +1,47 @@
 /** Tables of the accounts family. Storage rules: see tables/foundation.ts. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountsTables {}
+import type { Generated } from 'kysely';
+
+/** Phone one-time passwords. Only the latest unconsumed code of a number counts. */
+export interface OtpCodesTable {
+  id: Generated<number>;
+  /** "+91…" form. */
+  mobile: string;
+  /** HMAC of the code under a server secret: six digits are too few to survive a plain hash. */
+  code_hash: string;
+  /** Tries used so far, correct or not. */
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  /** Set when the code was used or superseded by a newer one. */
+  consumed_at: string | null;
+}
+
+/** Password reset tokens; the token itself goes to the user only. */
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 hex of the token. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** Set when used or superseded. */
+  used_at: string | null;
+}
+
+/** App installations registered for push messages, one row per `device_id`. */
+export interface DevicesTable {
+  id: Generated<number>;
+  device_id: string;
+  /** Null until a signed-in registration claims the device. */
+  user_id: number | null;
+  fcm_token: string | null;
+  platform: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccountsTables {
+  otp_codes: OtpCodesTable;
+  password_resets: PasswordResetsTable;
+  devices: DevicesTable;
+}

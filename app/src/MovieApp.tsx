@@ -1,0 +1,53 @@
+/**
+ * The root: the three shared services, the themed application and the one root page stack.
+ * The stack's element never re-mounts, so re-theming and session changes leave the pages alone.
+ */
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import { useAuthService, useConfigService } from './services/shared';
+import { applyTheme } from './core/theme/theme';
+import { ionNavNavigator, navigatorKey } from './navigation/navigator';
+import { AppBootstrap } from './screens/splash/AppBootstrap';
+
+// A stable root: ion-nav resets its stack whenever its `root` property changes.
+const bootPage = () => <AppBootstrap />;
+
+/** Re-registers the device after each session change while signed in; not awaited. */
+function usePushResync(): void {
+  const auth = useAuthService();
+  const version = auth.version;
+  useEffect(() => {
+    if (!auth.token || !auth.user) return;
+    const frame = requestAnimationFrame(() => {
+      import('./services/PushNotificationService')
+        .then(({ PushNotificationService }) => PushNotificationService.syncWithBackend())
+        .catch(() => {});
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [auth, version]);
+}
+
+function ThemedApp() {
+  const config = useConfigService();
+  const version = config.version;
+  useLayoutEffect(() => {
+    applyTheme(config);
+  }, [config, version]);
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const attach = (el: HTMLIonNavElement | null) => {
+    if (el === navRef.current) return;
+    navRef.current = el;
+    navigatorKey.attach(el ? ionNavNavigator(el) : null);
+  };
+  return (
+    <IonApp>
+      <IonNav ref={attach} root={bootPage} swipeGesture={false} />
+    </IonApp>
+  );
+}
+
+export function MovieApp() {
+  // The session service is created here, the configuration one just below; navigation on first use.
+  usePushResync();
+  return <ThemedApp />;
+}

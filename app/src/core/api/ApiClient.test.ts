@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, REQUEST_TIMEOUT_MS, TimeoutError } from './ApiClient';
+import { ApiException } from './ApiException';
+import { AppConfig } from '../config/AppConfig';
+
+const base = AppConfig.apiBaseUrl;
+
+function reply(status: number, body: string, contentType = 'application/json') {
+  return vi.fn(async (_url: string, _init?: RequestInit) => new Response(body === '' ? null : body, { status, headers: { 'content-type': contentType } }));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  ApiClient.bearerToken = null;
+  AppConfig.setApiBaseUrlForTests(base);
+});
+
+describe('ApiClient replies', () => {
+  it.each([
+    ['a 200 with an empty body', 200, '', 'Server unavailable (200)'],
+    ['a 502 HTML page', 502, '<html>Bad gateway</html>', 'Server unavailable (502)'],
+    ['a 200 array', 200, '[1,2]', 'Server unavailable (200)'],
+    ['a 404 with a message', 404, '{"message":"Movie not found"}', 'Movie not found'],
+    ['a 404 with a null message', 404, '{"message":null}', 'Request failed'],
+    ['a 400 without a message', 400, '{"error":"x"}', 'Request failed'],
+  ])('%s fails with its text', async (_name, status, body, message) => {
+    vi.stubGlobal('fetch', reply(status, body));
+    const err = await ApiClient.get('/x').catch((e) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect(String(err)).toBe(message);
+  });
+
+  it('hands back the whole decoded object of a 2xx reply', async () => {
+    vi.stubGlobal('fetch', reply(201, '{"data":{"id":3},"extra":true}'));
+    await expect(ApiClient.post('/x', { a: 1 })).resolves.toEqual({ data: { id: 3 }, extra: true });
+  });
+
+  it('decodes the declared charset', async () => {
+    const bytes = new Uint8Array([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]); // {"m":"é"} in latin1
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(bytes, { status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' } })));
+    await expect(ApiClient.get('/x')).resolves.toEqual({ m: 'é' });
+  });
+
+  it('lets transport failures through unwrapped', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const err = await ApiClient.get('/x').catch((e) => e);
+    expect(err).toBeInstanceOf(TypeError);
+    expect(err).not.toBeInstanceOf(ApiException);
+  });
+
+  it('gives up after 12 seconds with a time-out error', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+    const p = ApiClient.get('/slow').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await p).toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('ApiClient requests', () => {
+  it.each([
+    ['get without auth', () => ApiClient.get('/p'), 'GET', false],
+    ['get with auth', () => ApiClient.get('/p', true), 'GET', true],
+    ['post with auth', () => ApiClient.post('/p', { a: 1 }, true), 'POST', true],
+    ['put (always auth)', () => ApiClient.put('/p', { a: 1 }), 'PUT', true],
+    ['delete (always auth)', () => ApiClient.delete('/p'), 'DELETE', true],
+  ])('%s', async (_name, call, method, sendsToken) => {
+    const f = reply(200, '{}');
+    vi.stubGlobal('fetch', f);
+    ApiClient.bearerToken = 'tok';
+    await call();
+    const [url, init] = f.mock.calls[0];
+    expect(url).toBe(`${AppConfig.apiBaseUrl}/p`);
+    expect(init!.method).toBe(method);
+    const headers = init!.headers as Record<string, string>;
+    expect(headers['Content-Type']).toBe('application/json');
+    expect(headers.Accept).toBe('application/json');
+    expect(headers.Authorization).toBe(sendsToken ? 'Bearer tok' : undefined);
+  });
+
+  it('sends no Authorization header when auth is asked but nobody is signed in', () => {
+    expect(ApiClient._headers(true)).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+  });
+
+  it('keeps the query string the caller built', async () => {
+    const f = reply(200, '{}');
+    vi.stubGlobal('fetch', f);
+    await ApiClient.get('/fans/discussions?club_id=7');
+    expect(f.mock.calls[0][0]).toBe(`${AppConfig.apiBaseUrl}/fans/discussions?club_id=7`);
+  });
+
+  it('uploads a multipart form with the fields, then the file part', async () => {
+    const f = reply(200, '{"data":{"url":"u"}}');
+    vi.stubGlobal('fetch', f);
+    ApiClient.bearerToken = 'tok';
+    await ApiClient.upload(new Uint8Array([1, 2, 3]), 'pic.jpg', { club_id: '4' });
+    const [url, init] = f.mock.calls[0];
+    expect(url).toBe(`${AppConfig.apiBaseUrl}/fans/media/upload`);
+    expect(init!.headers).toEqual({ Authorization: 'Bearer tok' });
+    const form = init!.body as FormData;
+    expect([...form.keys()]).toEqual(['club_id', 'file']);
+    const file = form.get('file') as File;
+    expect(file.name).toBe('pic.jpg');
+    expect(file.type).toBe('application/octet-stream');
+    expect(file.size).toBe(3);
+  });
+});
+
+describe('AppConfig', () => {
+  it.each([
+    ['https://api.kinovale.test/api/v1', 'https://api.kinovale.test'],
+    ['https://api.kinovale.test:8443/api/v1/', 'https://api.kinovale.test:8443'],
+  ])('siteBaseUrl of %s is %s', (api, site) => {
+    AppConfig.setApiBaseUrlForTests(api);
+    expect(AppConfig.siteBaseUrl).toBe(site);
+  });
+
+  it('builds the YouTube embed address with the id as one component', () => {
+    AppConfig.setApiBaseUrlForTests('https://api.kinovale.test/api/v1');
+    expect(AppConfig.youtubeEmbedUrl('a b/c')).toBe('https://api.kinovale.test/embed/youtube/a%20b%2Fc?autoplay=1');
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * The main shell: the selected tab's screen above a six-tab bottom bar. The selection lives in
+ * NavigationService so any screen can switch tabs; only the selected screen exists, and each tab
+ * screen is its own chunk, loaded when first opened.
+ */
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { film, filmOutline, home, homeOutline, people, peopleCircle, peopleCircleOutline, peopleOutline, person, personOutline, playCircle, playCircleOutline } from 'ionicons/icons';
+import { useNavigationService } from '../services/shared';
+import { AppLoadingView } from '../widgets/shared/AppLoadingView';
+
+interface TabSpec {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  screen: LazyExoticComponent<ComponentType>;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { label: 'Home', icon: homeOutline, selectedIcon: home, screen: lazy(() => import('../screens/home/HomeScreen')) },
+  { label: 'Videos', icon: playCircleOutline, selectedIcon: playCircle, screen: lazy(() => import('../screens/video/VideoScreen')) },
+  { label: 'Movie', icon: filmOutline, selectedIcon: film, screen: lazy(() => import('../screens/movie/MovieScreen')) },
+  { label: 'Fans', icon: peopleCircleOutline, selectedIcon: peopleCircle, screen: lazy(() => import('../screens/fans/FansScreen')) },
+  { label: 'Cast', icon: peopleOutline, selectedIcon: people, screen: lazy(() => import('../screens/cast/CastScreen')) },
+  { label: 'Profile', icon: personOutline, selectedIcon: person, screen: lazy(() => import('../screens/account/AccountScreen')) },
+];
+
+export function AppNavigation() {
+  const navigation = useNavigationService();
+  const index = Math.min(Math.max(navigation.currentIndex, 0), TABS.length - 1);
+  const Screen = TABS[index].screen;
+  return (
+    <div className="kv-shell">
+      <div className="kv-shell-body" role="tabpanel" aria-label={TABS[index].label}>
+        <div className="ion-page" key={index}>
+          <Suspense fallback={<AppLoadingView />}>
+            <Screen />
+          </Suspense>
+        </div>
+      </div>
+      <nav className="kv-tabbar" role="tablist" aria-label="Main">
+        {TABS.map((t, i) => {
+          const selected = i === index;
+          return (
+            <button key={t.label} type="button" role="tab" className="kv-tab" aria-selected={selected} onClick={() => navigation.goTo(i)}>
+              <span className="kv-tab-icon">
+                <IonIcon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+              </span>
+              <span className="kv-tab-label">{t.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+export default AppNavigation;

@@ -1,0 +1,285 @@
+/**
+ * The video playback surface. One controller per stream: it owns a <video> element (handed to
+ * the player view to show) and, for HLS where Media Source Extensions exist, an hls.js instance.
+ * hls.js is loaded only when the first HLS stream opens, so the rest of the app never pays for it.
+ */
+import { registerMediaElement } from './volume';
+
+export type StreamFormat = 'hls' | 'other';
+
+export interface VideoValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  /** Milliseconds. */
+  position: number;
+  /** Milliseconds; 0 until known. */
+  duration: number;
+  /** Pixel size of the picture; 0×0 until known. */
+  size: { width: number; height: number };
+  /** The last playback failure after initialisation, or null. */
+  errorDescription: string | null;
+}
+
+export interface CreateOptions {
+  format: StreamFormat;
+  mixWithOthers: boolean;
+  allowBackgroundPlayback: boolean;
+  headers: Record<string, string>;
+}
+
+export interface VideoSurfaceController {
+  readonly value: VideoValue;
+  /** The element that shows the picture; the view moves it into its own box. */
+  readonly element: HTMLVideoElement | null;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  dispose(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface VideoSurface {
+  create(url: string, options: CreateOptions): VideoSurfaceController;
+}
+
+/** A failure reported by the platform's player, with its code and, when it has one, a message. */
+export class VideoPlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'VideoPlatformError';
+  }
+}
+
+export function aspectRatioOf(value: VideoValue): number {
+  const { width, height } = value.size;
+  return width > 0 && height > 0 ? width / height : 0;
+}
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+type HlsModule = typeof import('hls.js');
+let hlsModule: Promise<HlsModule> | null = null;
+
+function loadHls(): Promise<HlsModule> {
+  if (!hlsModule) hlsModule = import('hls.js');
+  return hlsModule;
+}
+
+class WebVideoController implements VideoSurfaceController {
+  value: VideoValue = {
+    isInitialized: false,
+    isPlaying: false,
+    isBuffering: false,
+    position: 0,
+    duration: 0,
+    size: { width: 0, height: 0 },
+    errorDescription: null,
+  };
+  element: HTMLVideoElement | null;
+  private listeners = new Set<() => void>();
+  private hls: import('hls.js').default | null = null;
+  private disposed = false;
+  private unregisterVolume: () => void;
+  private offEvents: Array<() => void> = [];
+
+  constructor(
+    private url: string,
+    private options: CreateOptions,
+  ) {
+    const el = document.createElement('video');
+    el.playsInline = true;
+    el.preload = 'auto';
+    el.setAttribute('playsinline', '');
+    el.style.width = '100%';
+    el.style.height = '100%';
+    el.style.display = 'block';
+    this.element = el;
+    this.unregisterVolume = registerMediaElement(el);
+    const update = () => this.sync();
+    for (const ev of ['timeupdate', 'play', 'pause', 'playing', 'waiting', 'seeking', 'seeked', 'durationchange', 'loadedmetadata', 'loadeddata', 'canplay', 'ended', 'ratechange', 'resize', 'stalled']) {
+      el.addEventListener(ev, update);
+      this.offEvents.push(() => el.removeEventListener(ev, update));
+    }
+  }
+
+  private waiting = false;
+
+  private sync(ev?: Event): void {
+    const el = this.element;
+    if (!el || this.disposed) return;
+    void ev;
+    const duration = Number.isFinite(el.duration) ? el.duration * 1000 : 0;
+    // HAVE_FUTURE_DATA (3) means playback can go on without stalling.
+    const buffering = this.value.isInitialized && !el.paused && !el.ended && (el.seeking || el.readyState < 3);
+    this.value = {
+      ...this.value,
+      isPlaying: !el.paused && !el.ended,
+      isBuffering: buffering,
+      position: el.currentTime * 1000,
+      duration,
+      size: { width: el.videoWidth, height: el.videoHeight },
+    };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private fail(message: string): void {
+    if (this.disposed) return;
+    this.value = { ...this.value, errorDescription: message, isBuffering: false };
+    this.notify();
+  }
+
+  initialize(): Promise<void> {
+    const el = this.element;
+    if (!el || this.disposed) return Promise.reject(new Error('The player was released'));
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const done = (err?: Error) => {
+        if (settled) return;
+        settled = true;
+        if (err) reject(err);
+        else {
+          this.value = { ...this.value, isInitialized: true };
+          this.sync();
+          resolve();
+        }
+      };
+      const onMeta = () => done();
+      const onError = () => {
+        const e = el.error;
+        const code = e ? (MEDIA_ERRORS[e.code] ?? `MEDIA_ERR_${e.code}`) : 'MEDIA_ERR_UNKNOWN';
+        const message = e?.message || '';
+        if (!settled) done(new VideoPlatformError(code, message));
+        else this.fail(message || code);
+      };
+      el.addEventListener('loadedmetadata', onMeta);
+      el.addEventListener('error', onError);
+      this.offEvents.push(
+        () => el.removeEventListener('loadedmetadata', onMeta),
+        () => el.removeEventListener('error', onError),
+      );
+
+      if (this.options.format !== 'hls') {
+        el.src = this.url;
+        return;
+      }
+      loadHls().then(
+        ({ default: Hls }) => {
+          if (this.disposed) return done(new Error('The player was released'));
+          if (!Hls.isSupported()) {
+            // No Media Source Extensions: the browser's own HLS playback, where it has one.
+            if (el.canPlayType('application/vnd.apple.mpegurl')) el.src = this.url;
+            else done(new VideoPlatformError('HLS_UNSUPPORTED', 'HLS format is not supported on this device'));
+            return;
+          }
+          const headers = this.options.headers;
+          const hls = new Hls({
+            enableWorker: true,
+            xhrSetup: (xhr) => {
+              for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+            },
+          });
+          this.hls = hls;
+          hls.on(Hls.Events.ERROR, (_event, data) => {
+            if (!data.fatal) return;
+            const status = data.response?.code;
+            const message = `Source error: ${data.details}${status ? ` (HTTP ${status})` : ''}`;
+            if (!settled) done(new VideoPlatformError(data.details, message));
+            else this.fail(message);
+          });
+          hls.loadSource(this.url);
+          hls.attachMedia(el);
+        },
+        (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
+      );
+    });
+  }
+
+  async play(): Promise<void> {
+    if (!this.element || this.disposed) return;
+    try {
+      await this.element.play();
+    } catch {
+      // Refused (no user gesture yet) or interrupted by a pause: the controls show "play".
+    }
+    this.sync();
+  }
+
+  async pause(): Promise<void> {
+    if (!this.element || this.disposed) return;
+    this.element.pause();
+    this.sync();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    const el = this.element;
+    if (!el || this.disposed) return;
+    const max = Number.isFinite(el.duration) ? el.duration : Infinity;
+    el.currentTime = Math.min(Math.max(0, positionMs / 1000), max);
+    this.sync();
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    if (!this.element || this.disposed) return;
+    this.element.playbackRate = speed;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    const el = this.element;
+    this.hls?.destroy();
+    this.hls = null;
+    for (const off of this.offEvents) off();
+    this.unregisterVolume();
+    if (el) {
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+      el.remove();
+    }
+    this.element = null;
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
+const webSurface = {
+  create(url, options) {
+    return new WebVideoController(url, options);
+  },
+} satisfies VideoSurface;
+
+// The Android build runs the same web view, whose Chromium has Media Source Extensions, so one
+// implementation serves both; the choice stays here should a native player be added.
+let current: VideoSurface = webSurface;
+
+export function getVideoSurface(): VideoSurface {
+  return current;
+}
+
+export function setVideoSurfaceForTests(s: VideoSurface | null): void {
+  current = s ?? webSurface;
+}

@@ -1,0 +1,96 @@
+/** Pieces the sign-in forms share: fields, the password eye, the busy submit button. */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+
+/** Whether the screen is still shown; continuations check it before touching state. */
+export function useMounted(): { readonly current: boolean } {
+  const ref = useRef(true);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return ref;
+}
+
+type InputMode = 'text' | 'email' | 'tel' | 'numeric';
+
+export interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'email' | 'tel' | 'password' | 'number';
+  inputMode?: InputMode;
+  autocapitalize?: 'words' | 'off';
+  placeholder?: string;
+  maxlength?: number;
+  disabled?: boolean;
+  /** Text shown before the value that is not part of it (the "+91 " of a mobile number). */
+  prefix?: string;
+  onSubmit?: () => void;
+  end?: ReactNode;
+  autocomplete?: string;
+}
+
+export function Field({ label, value, onChange, type = 'text', inputMode, autocapitalize, placeholder, maxlength, disabled, prefix, onSubmit, end, autocomplete }: FieldProps) {
+  return (
+    <IonInput
+      className="kv-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type={type}
+      inputmode={inputMode}
+      autocapitalize={autocapitalize ?? 'off'}
+      autocomplete={(autocomplete ?? 'off') as 'off'}
+      placeholder={placeholder}
+      maxlength={maxlength}
+      disabled={disabled}
+      enterkeyhint={onSubmit ? 'go' : undefined}
+      value={value}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onSubmit) onSubmit();
+      }}
+      style={{ marginBottom: 14 }}
+    >
+      {prefix ? (
+        <span slot="start" style={{ opacity: 0.8 }}>
+          {prefix}
+        </span>
+      ) : null}
+      {end}
+    </IonInput>
+  );
+}
+
+export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  return (
+    <IonButton slot="end" fill="clear" aria-label={obscured ? 'Show password' : 'Hide password'} onClick={onToggle}>
+      <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** The raised submit button: disabled while busy, with a small spinner in place of its label. */
+export function SubmitButton({
+  label,
+  busy,
+  onClick,
+  spinnerSize = 20,
+  spinnerColor,
+}: {
+  label: string;
+  busy: boolean;
+  onClick: () => void;
+  spinnerSize?: number;
+  spinnerColor?: string;
+}) {
+  return (
+    <IonButton expand="block" disabled={busy} onClick={() => !busy && onClick()} style={{ marginTop: 8 }}>
+      {busy ? <IonSpinner name="crescent" aria-label="Loading" style={{ width: spinnerSize, height: spinnerSize, color: spinnerColor }} /> : label}
+    </IonButton>
+  );
+}

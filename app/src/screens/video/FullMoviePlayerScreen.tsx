@@ -1,0 +1,203 @@
+/**
+ * The rented film's player page: app bar (lock, quality, subtitles), loading and error views, the
+ * gesture player with subtitles, fullscreen, and the rating sheet near the end. The logic lives in
+ * MoviePlaybackSession; this page draws its state.
+ */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircle, arrowBack, film, lockClosed, lockOpen, text as subtitlesIcon } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { JsonObject } from '../../core/json';
+import { popPage } from '../../navigation/navigator';
+import { useObservable } from '../../services/observable';
+import { EnhancedVideoPlayer, STANDARD_SPEEDS } from '../../widgets/player/EnhancedVideoPlayer';
+import { openImmersiveVideoFullscreen, type FullscreenSnapshot } from '../../widgets/player/openImmersiveVideoFullscreen';
+import { PopupMenu } from '../../widgets/player/PopupMenu';
+import { RatingWidget } from '../../widgets/RatingWidget';
+import { showMessage } from '../../widgets/messageBar';
+import { SubtitleOverlay } from '../../widgets/subtitles/SubtitleOverlay';
+import {
+  _normalizedQualities,
+  isRentalOverMessage,
+  MoviePlaybackSession,
+  qualityChoice,
+  trackList,
+  trackName,
+  type SessionDeps,
+} from './moviePlaybackSession';
+
+export interface FullMoviePlayerScreenProps {
+  /** Tests inject fakes here; the app opens the page without props. */
+  deps?: SessionDeps;
+}
+
+function optLabel(q: JsonObject): string | null {
+  return typeof q.label === 'string' ? q.label : typeof q.label === 'number' ? String(q.label) : null;
+}
+
+interface MenusProps {
+  session: MoviePlaybackSession;
+  qualities: JsonObject[];
+  tracks: JsonObject[];
+  color?: string;
+}
+
+function QualityMenu({ session, qualities, color }: Omit<MenusProps, 'tracks'>) {
+  const labelled = qualities.filter((q) => optLabel(q) !== null);
+  return (
+    <PopupMenu
+      icon={film}
+      ariaLabel="Quality"
+      color={color}
+      entries={labelled.map((q) => {
+        const l = optLabel(q)!;
+        return { label: l === session._quality ? `${l} ✓` : l, value: l };
+      })}
+      onSelect={(label) => {
+        const choice = qualityChoice(qualities, label);
+        if (choice) void session._switchQuality(label, choice.url, choice.kind);
+      }}
+    />
+  );
+}
+
+function SubtitleMenu({ session, tracks, color }: Omit<MenusProps, 'qualities'>) {
+  return (
+    <PopupMenu<string | null>
+      icon={subtitlesIcon}
+      ariaLabel="Subtitles"
+      color={color}
+      entries={[{ label: 'Off', value: null }, ...tracks.map((t) => ({ label: trackName(t), value: trackName(t) }))]}
+      onSelect={(value) => session.chooseSubtitle(value)}
+    />
+  );
+}
+
+function buildTopActions({ session, qualities, tracks }: MenusProps): ReactNode | null {
+  if (qualities.length < 2 && tracks.length === 0) return null;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      {qualities.length >= 2 ? <QualityMenu session={session} qualities={qualities} color="#fff" /> : null}
+      {tracks.length > 0 ? <SubtitleMenu session={session} tracks={tracks} color="#fff" /> : null}
+    </div>
+  );
+}
+
+export default function FullMoviePlayerScreen({ deps }: FullMoviePlayerScreenProps = {}) {
+  const session = useMemo(() => new MoviePlaybackSession(deps), [deps]);
+  useObservable(session);
+  const [ratingOpen, setRatingOpen] = useState(false);
+
+  useEffect(() => {
+    session.onPromptRating = () => setRatingOpen(true);
+    session.onMessage = (t) => void showMessage(t);
+    session.start();
+    return () => session.dispose();
+  }, [session]);
+
+  const qualities = _normalizedQualities(session._access);
+  const tracks = trackList(session._access);
+  const subtitleUrl = typeof session._subtitle?.url === 'string' ? session._subtitle.url : null;
+  const subtitleOverlay = <SubtitleOverlay url={subtitleUrl} position={session._position} />;
+  const topActions = buildTopActions({ session, qualities, tracks });
+
+  // The fullscreen page reads the newest controller, overlay and menus on every rebuild.
+  const live = useRef<FullscreenSnapshot>({ controller: null, subtitleOverlay: null, topActions: null });
+  const liveListeners = useRef(new Set<() => void>());
+  const fullscreenSource = useMemo(
+    () => ({
+      subscribe: (l: () => void) => {
+        liveListeners.current.add(l);
+        return () => void liveListeners.current.delete(l);
+      },
+      getSnapshot: () => live.current,
+    }),
+    [],
+  );
+  useEffect(() => {
+    live.current = { controller: session._controller, subtitleOverlay, topActions };
+    for (const l of [...liveListeners.current]) l();
+  });
+
+  const skipBack = () => session._skip(-10);
+  const skipForward = () => session._skip(10);
+
+  const openFullscreen = async () => {
+    if (!session._controller) return;
+    live.current = { controller: session._controller, subtitleOverlay, topActions };
+    await openImmersiveVideoFullscreen({ isShown: () => session.isShown }, fullscreenSource, session._locked, skipBack, skipForward);
+  };
+
+  const leave = () => void popPage().catch(() => {});
+
+  let body: ReactNode;
+  if (session._loading) {
+    body = (
+      <div className="kv-center" role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <IonSpinner name="crescent" style={{ color: '#fff' }} />
+        <div style={{ marginTop: 16, color: 'rgba(255,255,255,0.54)', fontSize: 13 }}>Loading movie…</div>
+      </div>
+    );
+  } else if (session._error !== null) {
+    const rentalOver = isRentalOverMessage(session._error);
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 24, textAlign: 'center' }}>
+        <IonIcon icon={alertCircle} style={{ fontSize: 48, color: 'rgba(255,255,255,0.54)' }} aria-hidden="true" />
+        <p role="alert" style={{ margin: '16px 0', color: '#fff' }}>
+          {session._error}
+        </p>
+        <IonButton onClick={rentalOver ? leave : () => session.retry()}>{rentalOver ? 'Back' : 'Retry'}</IonButton>
+      </div>
+    );
+  } else if (!session._controller) {
+    body = null;
+  } else {
+    body = (
+      <EnhancedVideoPlayer
+        controller={session._controller}
+        subtitleOverlay={subtitleOverlay}
+        locked={session._locked}
+        showControls={!session._locked}
+        playbackSpeeds={STANDARD_SPEEDS}
+        onSkipBack={skipBack}
+        onSkipForward={skipForward}
+        isFullscreen={false}
+        onToggleFullscreen={() => void openFullscreen()}
+        topActions={topActions ?? undefined}
+      />
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar style={{ '--background': '#000', '--color': '#fff' } as React.CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton aria-label="Go back" onClick={leave}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Now Playing</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={session._locked ? 'Unlock' : 'Lock'} aria-pressed={session._locked} onClick={() => session.toggleLock()}>
+              <IonIcon slot="icon-only" icon={session._locked ? lockClosed : lockOpen} aria-hidden="true" />
+            </IonButton>
+            {qualities.length > 1 ? <QualityMenu session={session} qualities={qualities} /> : null}
+            {tracks.length > 0 ? <SubtitleMenu session={session} tracks={tracks} /> : null}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={{ '--background': '#000' } as React.CSSProperties}>
+        <div style={{ position: 'relative', width: '100%', height: '100%', background: '#000', color: '#fff' }}>{body}</div>
+      </IonContent>
+      <IonModal isOpen={ratingOpen} onDidDismiss={() => setRatingOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]}>
+        <div style={{ padding: 16 }}>
+          <div style={{ fontSize: 18, fontWeight: 700 }}>Enjoyed the movie?</div>
+          <div style={{ marginTop: 8 }}>Rate your experience</div>
+          <div style={{ marginTop: 16 }}>
+            <RatingWidget />
+          </div>
+        </div>
+      </IonModal>
+    </>
+  );
+}

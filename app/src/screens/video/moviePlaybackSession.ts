@@ -1,0 +1,527 @@
+/**
+ * The logic of the full-movie player: access record → ordered stream candidates → address check →
+ * playback, with progress reports at each ten-second mark, a rental check every 30 s, renewal of
+ * the signed addresses on a 403, and expiry. Kept free of React so it runs against fakes.
+ */
+import { ApiClient } from '../../core/api/ApiClient';
+import { errorText } from '../../core/api/ApiException';
+import { isObject, type JsonObject } from '../../core/json';
+import { Observable } from '../../services/observable';
+import {
+  getVideoSurface,
+  VideoPlatformError,
+  type VideoSurface,
+  type VideoSurfaceController,
+} from '../../platform/videoSurface';
+
+export type StreamKind = 'hls' | 'progressive';
+
+export interface StreamChoice {
+  readonly url: string;
+  readonly kind: StreamKind;
+  readonly label: string | null;
+}
+
+export const RENTAL_CHECK_INTERVAL_MS = 30_000;
+export const ADDRESS_CHECK_LIMIT_MS = 15_000;
+export const VIDEO_INIT_LIMIT_MS = 60_000;
+
+export const RENTAL_EXPIRED = 'Your rental has expired';
+export const AUTHORIZATION_EXPIRED = 'Playback authorization expired. Tap retry if your rental is still active.';
+
+const QUALITY_RANK: Record<string, number> = { '720p': 0, '480p': 1, '360p': 2, '1080p': 3 };
+
+function textOf(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+/** Access record → candidates: qualities by preferred rank, then the full file, then the master playlist. */
+export function _buildStreamCandidates(access: JsonObject | null | undefined): StreamChoice[] {
+  const out: StreamChoice[] = [];
+  const seen = new Set<string>();
+  const add = (url: string, kind: StreamKind, label: string | null) => {
+    if (url === '' || seen.has(url)) return;
+    seen.add(url);
+    out.push({ url, kind, label });
+  };
+  const a = access ?? {};
+  if (Array.isArray(a.qualities)) {
+    const entries = a.qualities.filter(
+      (q): q is JsonObject => isObject(q) && ((q.url !== undefined && q.url !== null) || (q.playlist_url !== undefined && q.playlist_url !== null)),
+    );
+    const rank = (q: JsonObject) => (typeof q.label === 'string' && q.label in QUALITY_RANK ? QUALITY_RANK[q.label] : 9);
+    // Array.prototype.sort is stable, so equal ranks keep the backend's order.
+    const sorted = [...entries].sort((x, y) => rank(x) - rank(y));
+    for (const q of sorted) {
+      const url = textOf(q.url !== undefined && q.url !== null ? q.url : q.playlist_url) ?? '';
+      const kind: StreamKind = textOf(q.stream_type) === 'hls' ? 'hls' : 'progressive';
+      add(url, kind, textOf(q.label));
+    }
+  }
+  if (typeof a.progressive_url === 'string' && a.progressive_url !== '') add(a.progressive_url, 'progressive', 'source');
+  if (typeof a.master_playlist === 'string' && a.master_playlist !== '') add(a.master_playlist, 'hls', 'auto');
+  return out;
+}
+
+const RENT_AGAIN = 'Your rental has expired. Return to the movie page to rent again.';
+const SIGN_IN = 'Sign in again to continue watching.';
+const AUTH_RETRY = 'Playback authorization expired. Tap retry to continue if your rental is still active.';
+const NETWORK = 'Network error. Check your connection and try again.';
+const UNPLAYABLE = 'This video could not be played.';
+
+const FRIENDLY: Array<[string, string]> = [
+  ['active rental', RENT_AGAIN],
+  ['expired', RENT_AGAIN],
+  ['unauthorized', SIGN_IN],
+  ['http 401', SIGN_IN],
+  ['full movie not available', 'The movie is still processing. Try again later.'],
+  ['no stream url', 'Video is not ready yet.'],
+  ['timed out', 'Video took too long to load. Check your connection and try again.'],
+  ['http 403', AUTH_RETRY],
+  ['access denied', AUTH_RETRY],
+  ['token', AUTH_RETRY],
+  ['http 404', 'This video is currently unavailable.'],
+  ['socket', NETWORK],
+  ['network', NETWORK],
+  ['connection', NETWORK],
+  ['failed host lookup', NETWORK],
+  ['exoplay', UNPLAYABLE],
+  ['source error', UNPLAYABLE],
+  ['initialize', UNPLAYABLE],
+  ['format', UNPLAYABLE],
+];
+
+/** The viewer's message for a failure text (the first key the lower-cased text contains). */
+export function _friendlyError(failure: unknown): string {
+  const t = (typeof failure === 'string' ? failure : errorText(failure)).toLowerCase();
+  for (const [key, message] of FRIENDLY) if (t.includes(key)) return message;
+  return 'Unable to play video. Please try again.';
+}
+
+/** The error view offers "Back" for these, "Retry" for every other message. */
+export function isRentalOverMessage(message: string): boolean {
+  return message === RENTAL_EXPIRED || message === RENT_AGAIN;
+}
+
+export class VideoLoadTimeout extends Error {
+  constructor() {
+    super('Video load timed out');
+    this.name = 'VideoLoadTimeout';
+  }
+}
+
+/** The operation lost its controller to expiry or to the screen going away; nothing to report. */
+class Superseded extends Error {
+  constructor() {
+    super('Playback was stopped');
+  }
+}
+
+export interface SessionApi {
+  get(path: string, auth: boolean): Promise<JsonObject>;
+  post(path: string, body: unknown, auth: boolean): Promise<JsonObject>;
+}
+
+export interface SessionDeps {
+  api: SessionApi;
+  /** Plain GET for address checks: no token, no REST client. */
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  surface: VideoSurface;
+}
+
+export function defaultSessionDeps(): SessionDeps {
+  return {
+    api: { get: (p, auth) => ApiClient.get(p, auth), post: (p, b, auth) => ApiClient.post(p, b, auth) },
+    fetch: (url, init) => fetch(url, init),
+    surface: getVideoSurface(),
+  };
+}
+
+function withLimit<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export class MoviePlaybackSession extends Observable {
+  _controller: VideoSurfaceController | null = null;
+  _loading = true;
+  _locked = false;
+  _error: string | null = null;
+  _progressSeconds = 0;
+  _access: JsonObject | null = null;
+  _ratingPrompted = false;
+  _quality: string | null = null;
+  _subtitle: JsonObject | null = null;
+  /** Milliseconds. */
+  _position = 0;
+  _candidates: StreamChoice[] = [];
+
+  /** Opens the rating sheet; set by the screen. */
+  onPromptRating: () => void = () => {};
+  /** Shows a transient message; set by the screen. */
+  onMessage: (text: string) => void = () => {};
+
+  private _rentalTimer: ReturnType<typeof setInterval> | null = null;
+  private _disposed = false;
+  /** The stream the current controller plays, for re-checking its address after a playback failure. */
+  private _currentChoice: StreamChoice | null = null;
+  private _failureHandled = new WeakSet<VideoSurfaceController>();
+
+  constructor(private deps: SessionDeps = defaultSessionDeps()) {
+    super();
+  }
+
+  get isShown(): boolean {
+    return !this._disposed;
+  }
+
+  /** Creation of the screen. */
+  start(): void {
+    void this._init();
+    this._rentalTimer = setInterval(() => void this._checkRental(), RENTAL_CHECK_INTERVAL_MS);
+  }
+
+  private _rebuild(): void {
+    if (!this._disposed) this.notify();
+  }
+
+  private _guard(c: VideoSurfaceController): void {
+    if (this._disposed || this._controller !== c) throw new Superseded();
+  }
+
+  async _init(): Promise<void> {
+    this._candidates = [];
+    try {
+      const res = await this.deps.api.get('/video/access', true);
+      const data = res.data;
+      if (!isObject(data)) throw new Error('Invalid playback access response');
+      this._access = { ...data };
+      this._progressSeconds = readResume(data.resume);
+      const tracks = Array.isArray(data.subtitles) ? data.subtitles : [];
+      if (tracks.length > 0) {
+        const chosen = tracks.find((t) => isObject(t) && t.is_default === true) ?? tracks[0];
+        this._subtitle = isObject(chosen) ? chosen : null;
+      }
+      this._candidates = _buildStreamCandidates(this._access);
+      if (this._candidates.length === 0) throw new Error('No stream URL available');
+      let last: unknown = null;
+      for (const choice of this._candidates) {
+        try {
+          await this._verifyStreamReachable(choice);
+          await this._loadVideo(choice);
+          if (this._quality === null) this._quality = choice.label;
+          this._loading = false;
+          this._error = null;
+          this._rebuild();
+          return;
+        } catch (e) {
+          if (e instanceof Superseded) throw e;
+          last = e;
+        }
+      }
+      throw last ?? new Error('All stream modes failed');
+    } catch (e) {
+      if (e instanceof Superseded || this._disposed) return;
+      this._error = _friendlyError(e);
+      this._loading = false;
+      this._rebuild();
+    }
+  }
+
+  /** Retry from the error view. */
+  retry(): void {
+    this._error = null;
+    this._loading = true;
+    this._rebuild();
+    void this._init();
+  }
+
+  async _verifyStreamReachable(choice: StreamChoice): Promise<void> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, ADDRESS_CHECK_LIMIT_MS);
+    const overLimit = () => new Error('Stream address check exceeded its 15 s limit');
+    let res: Response;
+    try {
+      try {
+        res = await this.deps.fetch(choice.url, { method: 'GET', signal: abort.signal });
+      } catch (e) {
+        throw timedOut ? overLimit() : e;
+      }
+      if (res.status >= 400 || choice.kind !== 'hls') {
+        // Only the status matters here: never pull a whole film into memory.
+        void res.body?.cancel().catch(() => {});
+      }
+      if (res.status === 403) {
+        clearTimeout(timer);
+        await this._renewTokenIfNeeded();
+        throw new Error('HTTP 403 access denied');
+      }
+      if (res.status === 404) throw new Error('HTTP 404 not found');
+      if (res.status >= 400) throw new Error(`HTTP ${res.status}`);
+      if (choice.kind === 'hls') {
+        let body: string;
+        try {
+          body = await res.text();
+        } catch (e) {
+          throw timedOut ? overLimit() : e;
+        }
+        if (!body.includes('#EXTM3U')) throw new Error('Invalid HLS playlist response');
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async _loadVideo(choice: StreamChoice): Promise<void> {
+    const old = this._controller;
+    if (old) {
+      old.removeListener(this._onProgress);
+      await old.pause();
+      await old.dispose();
+      if (this._controller === old) this._controller = null;
+    }
+    if (this._disposed) throw new Superseded();
+    const c = this.deps.surface.create(choice.url, {
+      format: choice.kind === 'hls' ? 'hls' : 'other',
+      mixWithOthers: true,
+      allowBackgroundPlayback: false,
+      headers: { Accept: '*/*' },
+    });
+    this._controller = c;
+    this._currentChoice = choice;
+    try {
+      await withLimit(c.initialize(), VIDEO_INIT_LIMIT_MS, () => new VideoLoadTimeout());
+    } catch (e) {
+      this._guard(c);
+      if (e instanceof VideoPlatformError) throw new Error(e.message || e.code);
+      throw e;
+    }
+    this._guard(c);
+    if (this._progressSeconds >= 1) await c.seekTo(this._progressSeconds * 1000);
+    this._guard(c);
+    await c.play();
+    this._guard(c);
+    c.addListener(this._onProgress);
+  }
+
+  async _renewTokenIfNeeded(): Promise<void> {
+    const c = this._controller;
+    if (!c || this._error !== null) return;
+    try {
+      const p = c.value.position;
+      const wasPlaying = c.value.isPlaying;
+      await c.pause();
+      const res = await this.deps.api.get('/video/access', true);
+      const data = res.data;
+      if (!isObject(data)) throw new Error('Invalid playback access response');
+      this._access = { ...data };
+      const fresh = _buildStreamCandidates(this._access);
+      if (fresh.length === 0) return;
+      await this._loadVideo(fresh[0]);
+      const nc = this._controller!;
+      await nc.seekTo(p);
+      if (wasPlaying) await nc.play();
+      this._rebuild();
+    } catch (e) {
+      if (e instanceof Superseded) return;
+      const t = errorText(e).toLowerCase();
+      await this._expirePlayback(t.includes('active rental') || t.includes('expired') ? RENTAL_EXPIRED : AUTHORIZATION_EXPIRED);
+    }
+  }
+
+  async _expirePlayback(message: string): Promise<void> {
+    const c = this._controller;
+    this._controller = null;
+    this._currentChoice = null;
+    if (c) {
+      c.removeListener(this._onProgress);
+      try {
+        await c.pause();
+        await c.dispose();
+      } catch {
+        // Already gone.
+      }
+    }
+    this._error = message;
+    this._loading = false;
+    this._rebuild();
+  }
+
+  async _checkRental(): Promise<void> {
+    try {
+      const res = await this.deps.api.get('/video/entitlement', true);
+      const data = res.data === undefined || res.data === null ? {} : res.data;
+      if (!isObject(data)) throw new Error('Invalid entitlement response');
+      if (data.active !== true) await this._expirePlayback(RENTAL_EXPIRED);
+    } catch (e) {
+      const t = errorText(e).toLowerCase();
+      if (t.includes('active rental') || t.includes('expired') || t.includes('403')) await this._expirePlayback(RENTAL_EXPIRED);
+    }
+  }
+
+  _onProgress = (): void => {
+    const c = this._controller;
+    if (!c || !c.value.isInitialized) return;
+    this._position = c.value.position;
+    this._rebuild();
+    const s = Math.trunc(c.value.position / 1000);
+    if (s % 10 === 0 && s !== this._progressSeconds) {
+      this._progressSeconds = s;
+      void this._saveProgress();
+    }
+    const d = Math.trunc(c.value.duration / 1000);
+    if (d > 0 && s >= d - 30 && !this._ratingPrompted) {
+      this._ratingPrompted = true;
+      this._rebuild();
+      this._promptRating();
+    }
+    if (c.value.errorDescription && !this._failureHandled.has(c)) {
+      this._failureHandled.add(c);
+      void this._recheckAfterPlaybackFailure(c);
+    }
+  };
+
+  /**
+   * A stream that stops mid-film (typically a segment refused once its signed address expired)
+   * gets its address checked again, so that a 403 renews the addresses like a failed start would.
+   */
+  private async _recheckAfterPlaybackFailure(c: VideoSurfaceController): Promise<void> {
+    const choice = this._currentChoice;
+    if (!choice || this._controller !== c) return;
+    try {
+      await this._verifyStreamReachable(choice);
+    } catch {
+      // The 403 path has already renewed or expired; other answers leave the stream as it is.
+    }
+  }
+
+  _promptRating(): void {
+    this.onPromptRating();
+  }
+
+  _saveProgress(): Promise<void> {
+    const c = this._controller;
+    // Without a known length a report can't say "completed", nor carry a meaningless 0 s total.
+    const total = c && c.value.duration >= 1000 ? Math.trunc(c.value.duration / 1000) : null;
+    const body = {
+      progress_seconds: this._progressSeconds,
+      total_seconds: total,
+      quality: this._quality,
+      completed: total === null ? false : this._progressSeconds >= total - 30,
+    };
+    return this.deps.api.post('/video/progress', body, true).then(
+      () => {},
+      () => {},
+    );
+  }
+
+  async _switchQuality(label: string, address: string, kind: StreamKind): Promise<void> {
+    const p = this._controller?.value.position ?? 0;
+    this._loading = true;
+    this._rebuild();
+    try {
+      await this._verifyStreamReachable({ url: address, kind, label });
+      await this._loadVideo({ url: address, kind, label });
+      await this._controller?.seekTo(p);
+      this._quality = label;
+    } catch (e) {
+      if (!(e instanceof Superseded) && !this._disposed) this.onMessage(_friendlyError(e));
+    } finally {
+      if (!this._disposed) {
+        this._loading = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  _skip(seconds: number): void {
+    const c = this._controller;
+    if (!c) return;
+    void c.seekTo(c.value.position + seconds * 1000);
+  }
+
+  toggleLock(): void {
+    this._locked = !this._locked;
+    this._rebuild();
+  }
+
+  /** "Off" is null; otherwise the first track whose label (else language) is `value`. */
+  chooseSubtitle(value: string | null): void {
+    if (value === null) this._subtitle = null;
+    else this._subtitle = trackList(this._access).find((t) => trackName(t) === value) ?? null;
+    this._rebuild();
+  }
+
+  /** Leaving the screen. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._rentalTimer !== null) clearInterval(this._rentalTimer);
+    this._rentalTimer = null;
+    void this._saveProgress();
+    const c = this._controller;
+    this._controller = null;
+    if (c) {
+      c.removeListener(this._onProgress);
+      void c.dispose();
+    }
+  }
+}
+
+function readResume(resume: unknown): number {
+  if (resume === undefined || resume === null) return 0;
+  if (!isObject(resume)) throw new Error('Invalid resume point');
+  const v = resume.progress_seconds;
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error('Invalid resume point');
+  return v;
+}
+
+/** `_access.subtitles` as track objects (other entries are skipped). */
+export function trackList(access: JsonObject | null): JsonObject[] {
+  const s = access?.subtitles;
+  return Array.isArray(s) ? s.filter(isObject) : [];
+}
+
+export function trackName(t: JsonObject): string {
+  return textOf(t.label) ?? textOf(t.language) ?? 'Subtitle';
+}
+
+/** The quality menu's list: backend order, `url`/`playlist_url` filled from each other. */
+export function _normalizedQualities(access: JsonObject | null): JsonObject[] {
+  const q = access?.qualities;
+  if (!Array.isArray(q)) return [];
+  return q
+    .map((e) => {
+      const c: JsonObject = isObject(e) ? { ...e } : {};
+      if (c.url === undefined || c.url === null) c.url = c.playlist_url ?? null;
+      if (c.playlist_url === undefined || c.playlist_url === null) c.playlist_url = c.url;
+      return c;
+    })
+    .filter((c) => c.url !== null || c.playlist_url !== null);
+}
+
+export function qualityChoice(qualities: JsonObject[], label: string): StreamChoice | null {
+  const q = qualities.find((e) => textOf(e.label) === label);
+  if (!q) return null;
+  const url = textOf(q.url !== undefined && q.url !== null ? q.url : q.playlist_url) ?? '';
+  return { url, kind: textOf(q.stream_type) === 'hls' ? 'hls' : 'progressive', label };
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushNotificationService } from './PushNotificationService';
+import { AppConfig } from '../core/config/AppConfig';
+import { ApiClient } from '../core/api/ApiClient';
+import { memoryPreferences, setPreferencesForTests } from '../platform/preferences';
+import { setMessagingForTests, type MessagingAdapter } from '../platform/messaging';
+import { navigatorKey, type RootNavigator } from '../navigation/navigator';
+import { setMessagePresenterForTests, type MessageBarOptions } from '../widgets/messageBar';
+
+function fakeNavigator(): RootNavigator & { push: ReturnType<typeof vi.fn> } {
+  return { push: vi.fn(async () => {}), replace: vi.fn(async () => {}), setRoot: vi.fn(async () => {}), pop: vi.fn(async () => {}), canGoBack: async () => false };
+}
+
+let bodies: unknown[];
+let refresh: ((t: string) => void) | null;
+function messagingWith(over: Partial<MessagingAdapter>): MessagingAdapter {
+  return {
+    isAvailable: async () => true,
+    requestPermission: async () => {},
+    getToken: async () => 'fcm-1',
+    onTokenRefresh: async (l) => {
+      refresh = l;
+    },
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  AppConfig.setApiBaseUrlForTests('http://api.test/api/v1');
+  PushNotificationService._resetForTests();
+  bodies = [];
+  refresh = null;
+  ApiClient.bearerToken = null;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      if (url.endsWith('/account/device')) {
+        bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ message: 'Sign in first' }), { status: 401 });
+      }
+      return new Response(JSON.stringify({ message: 'no' }), { status: 404 });
+    }),
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPreferencesForTests(null);
+  setMessagingForTests(null);
+  setMessagePresenterForTests(null);
+  navigatorKey.attach(null);
+});
+
+describe('device id and token', () => {
+  it('a fresh installation stores a dev_<ms>_<n> id that later starts reuse', async () => {
+    const prefs = memoryPreferences();
+    setPreferencesForTests(prefs);
+    setMessagingForTests(messagingWith({ isAvailable: async () => false }));
+    await PushNotificationService.init();
+    const id = await prefs.get('device_id');
+    expect(id).toMatch(/^dev_\d+_\d+$/);
+    PushNotificationService._resetForTests();
+    await PushNotificationService.init();
+    expect(PushNotificationService.deviceId).toBe(id);
+  });
+
+  it('authExtras carries the token when Firebase gives one, and leaves it out otherwise', async () => {
+    setPreferencesForTests(memoryPreferences({ device_id: 'dev_1_1' }));
+    setMessagingForTests(messagingWith({}));
+    expect(await PushNotificationService.authExtras()).toEqual({ device_id: 'dev_1_1', fcm_token: 'fcm-1' });
+    PushNotificationService._resetForTests();
+    setMessagingForTests(messagingWith({ getToken: async () => Promise.reject(new Error('no app')) }));
+    expect(await PushNotificationService.authExtras()).toEqual({ device_id: 'dev_1_1' });
+  });
+
+  it('a token refresh while signed out registers without a bearer token and the refusal is swallowed', async () => {
+    setPreferencesForTests(memoryPreferences({ device_id: 'dev_1_1' }));
+    setMessagingForTests(messagingWith({}));
+    await PushNotificationService.init();
+    refresh!('fcm-2');
+    await vi.waitFor(() => expect(bodies).toEqual([{ device_id: 'dev_1_1', fcm_token: 'fcm-2', platform: 'android' }]));
+  });
+
+  it('a failing messaging service still leaves the device id usable', async () => {
+    setPreferencesForTests(memoryPreferences());
+    setMessagingForTests(messagingWith({ requestPermission: async () => Promise.reject(new Error('denied')) }));
+    await expect(PushNotificationService.init()).resolves.toBeUndefined();
+    await PushNotificationService.syncWithBackend();
+    expect(bodies).toEqual([{ device_id: expect.stringMatching(/^dev_/), fcm_token: null, platform: 'android' }]);
+  });
+});
+
+describe('message handlers', () => {
+  it('a foreground notification shows "title: body" with a View action that opens the notifications page', async () => {
+    const nav = fakeNavigator();
+    navigatorKey.attach(nav);
+    const shown: [string, MessageBarOptions][] = [];
+    setMessagePresenterForTests(async (t, o) => void shown.push([t, o]));
+    PushNotificationService.onForegroundMessage({ notification: { title: 'A', body: 'B' } });
+    PushNotificationService.onForegroundMessage({ notification: { title: null, body: 'only body' } });
+    PushNotificationService.onForegroundMessage({});
+    expect(shown.map(([t]) => t)).toEqual(['A: B', ': only body']);
+    expect(shown[0][1].action?.label).toBe('View');
+    shown[0][1].action!.onTap();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a navigator nothing is shown; a tapped notification opens the page when one exists', () => {
+    const shown: string[] = [];
+    setMessagePresenterForTests(async (t) => void shown.push(t));
+    PushNotificationService.onForegroundMessage({ notification: { title: 'A', body: 'B' } });
+    PushNotificationService.onMessageOpenedApp({});
+    expect(shown).toEqual([]);
+    const nav = fakeNavigator();
+    navigatorKey.attach(nav);
+    PushNotificationService.onMessageOpenedApp({});
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { getAuthService } from '../services/shared';
+import { FirebaseGoogleAuthService, GoogleSignInCancelledException } from '../services/FirebaseGoogleAuthService';
+import type { FirebaseLoginResult } from '../models/FirebaseLoginResult';
+import { showMessage } from './messageBar';
+import { replacePage } from '../navigation/navigator';
+import { openMainApp } from '../navigation/openMainApp';
+import { ProfileSetupScreen } from '../screens/auth/ProfileSetupScreen';
+
+/** The four-colour "G": arcs on the circle from 0.08 s to 0.92 s, then the blue bar. */
+function _GoogleMark({ size = 20 }: { size?: number }) {
+  const s = size;
+  const r = (0.92 - 0.08) / 2;
+  const cx = 0.5;
+  const cy = 0.5;
+  const stroke = 0.18;
+  const arc = (start: number, sweep: number, color: string) => {
+    const x1 = cx + r * Math.cos(start);
+    const y1 = cy + r * Math.sin(start);
+    const x2 = cx + r * Math.cos(start + sweep);
+    const y2 = cy + r * Math.sin(start + sweep);
+    const large = sweep > Math.PI ? 1 : 0;
+    return <path d={`M ${x1} ${y1} A ${r} ${r} 0 ${large} 1 ${x2} ${y2}`} stroke={color} strokeWidth={stroke} fill="none" strokeLinecap="butt" />;
+  };
+  return (
+    <svg width={s} height={s} viewBox="0 0 1 1" aria-hidden="true" style={{ flex: 'none' }}>
+      {arc(-0.25, 1.7, '#4285F4')}
+      {arc(1.45, 1.0, '#34A853')}
+      {arc(2.45, 0.7, '#FBBC05')}
+      {arc(3.15, 0.9, '#EA4335')}
+      <rect x={0.48} y={0.42} width={0.44} height={0.16} fill="#4285F4" />
+    </svg>
+  );
+}
+
+export interface GoogleSignInButtonProps {
+  /** The host's completion callback; without it an existing user goes into the shell. */
+  onSuccess?: () => void;
+}
+
+export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setBusyBoth = (v: boolean) => {
+    busyRef.current = v;
+    if (shown.current) setBusy(v);
+  };
+
+  const _finish = async (result: FirebaseLoginResult) => {
+    onSuccess?.();
+    if (!shown.current) return;
+    if (result.needsProfileSetup) await replacePage(() => <ProfileSetupScreen onSuccess={onSuccess} />);
+    else if (!onSuccess) await openMainApp();
+  };
+
+  const _signIn = async () => {
+    if (busyRef.current) return;
+    setBusyBoth(true);
+    try {
+      const result = await getAuthService().loginWithGoogle();
+      if (!shown.current || !result) {
+        setBusyBoth(false);
+        return;
+      }
+      await _finish(result);
+      setBusyBoth(false);
+    } catch (e) {
+      if (e instanceof GoogleSignInCancelledException) {
+        setBusyBoth(false);
+        return;
+      }
+      if (!shown.current) return;
+      const message = FirebaseGoogleAuthService.friendlyErrorMessage(e);
+      if (message !== '') void showMessage(message);
+      setBusyBoth(false);
+    }
+  };
+
+  return (
+    <IonButton
+      expand="block"
+      fill="outline"
+      disabled={busy}
+      onClick={() => void _signIn()}
+      style={{ '--border-color': 'var(--kv-divider-color, rgba(var(--kv-text-rgb), 0.35))', '--color': 'var(--ion-text-color)', '--padding-top': '12px', '--padding-bottom': '12px' } as React.CSSProperties}
+    >
+      {busy ? (
+        <IonSpinner name="crescent" aria-label="Loading" style={{ width: 22, height: 22 }} />
+      ) : (
+        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+          <_GoogleMark size={20} />
+          <span style={{ fontWeight: 600 }}>Continue with Google</span>
+        </span>
+      )}
+    </IonButton>
+  );
+}
+
+export default GoogleSignInButton;

@@ -1,0 +1,106 @@
+/**
+ * The fullscreen player page: landscape, system bars hidden, and on closing the system UI mode,
+ * the allowed orientations and the window brightness put back before the returned promise settles.
+ */
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { popPage, pushPage } from '../../navigation/navigator';
+import { getBrightnessService } from '../../platform/brightness';
+import { getSystemUiService } from '../../platform/fullscreen';
+import type { VideoSurfaceController } from '../../platform/videoSurface';
+import { EnhancedVideoPlayer, STANDARD_SPEEDS } from './EnhancedVideoPlayer';
+
+/** What the page shows, read live from the caller so a new controller or track appears at once. */
+export interface FullscreenSnapshot {
+  controller: VideoSurfaceController | null;
+  subtitleOverlay: ReactNode;
+  topActions: ReactNode | null;
+}
+
+export interface FullscreenSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): FullscreenSnapshot;
+}
+
+export interface FullscreenContext {
+  /** Whether the calling screen is still shown. */
+  isShown(): boolean;
+}
+
+async function quietly(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Not every platform allows it (a web page without fullscreen permission); play on regardless.
+  }
+}
+
+export async function openImmersiveVideoFullscreen(
+  context: FullscreenContext,
+  source: FullscreenSource,
+  locked: boolean,
+  onSkipBack: () => void,
+  onSkipForward: () => void,
+): Promise<void> {
+  const ui = getSystemUiService();
+  await quietly(() => ui.enterImmersive());
+  await quietly(() => ui.lockLandscape());
+  if (context.isShown()) {
+    await new Promise<void>((resolve) => {
+      void pushPage(() => (
+        <_FullscreenVideoPage source={source} locked={locked} onSkipBack={onSkipBack} onSkipForward={onSkipForward} onClosed={resolve} />
+      )).catch(() => resolve());
+    });
+  }
+  await quietly(() => ui.exitImmersive());
+  await quietly(() => ui.allowAllOrientations());
+  await quietly(() => getBrightnessService().reset());
+}
+
+interface PageProps {
+  source: FullscreenSource;
+  locked: boolean;
+  onSkipBack: () => void;
+  onSkipForward: () => void;
+  onClosed: () => void;
+}
+
+export function _FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward, onClosed }: PageProps) {
+  const snap = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  useEffect(() => onClosed, [onClosed]);
+  const close = () => void popPage().catch(() => {});
+
+  // Leaving browser fullscreen (Esc, system back) closes the page too.
+  useEffect(() => {
+    const onChange = () => {
+      if (!document.fullscreenElement) close();
+    };
+    const wasFullscreen = !!document.fullscreenElement;
+    if (wasFullscreen) document.addEventListener('fullscreenchange', onChange);
+    return () => document.removeEventListener('fullscreenchange', onChange);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div className="ion-page kv-fullscreen-page" style={{ background: '#000' }} data-testid="fullscreen-page">
+      {snap.controller ? (
+        <EnhancedVideoPlayer
+          controller={snap.controller}
+          subtitleOverlay={snap.subtitleOverlay}
+          locked={locked}
+          showControls
+          playbackSpeeds={STANDARD_SPEEDS}
+          onSkipBack={onSkipBack}
+          onSkipForward={onSkipForward}
+          isFullscreen
+          onToggleFullscreen={close}
+          topActions={snap.topActions ?? undefined}
+        />
+      ) : (
+        // The stream was released (rental over): nothing to show but a way out.
+        <button type="button" className="kv-icon-button" aria-label="Close fullscreen" onClick={close} style={{ color: '#fff' }}>
+          ✕
+        </button>
+      )}
+    </div>
+  );
+}

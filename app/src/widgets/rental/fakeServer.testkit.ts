@@ -1,0 +1,44 @@
+/**
+ * A fake backend for component tests: answers `fetch` by "METHOD /path" under the API base and
+ * records every call with its decoded body and whether it carried the session token.
+ */
+import { vi } from 'vitest';
+import { AppConfig } from '../../core/config/AppConfig';
+
+export interface FakeCall {
+  method: string;
+  path: string;
+  body: any;
+  authorized: boolean;
+}
+
+export type FakeReply = { status?: number; json: unknown } | (() => Promise<{ status?: number; json: unknown }>);
+type Handler = FakeReply | ((call: FakeCall) => FakeReply);
+
+export const FAKE_BASE = 'http://api.test/api/v1';
+
+export function fakeServer(routes: Record<string, Handler>) {
+  const calls: FakeCall[] = [];
+  AppConfig.setApiBaseUrlForTests(FAKE_BASE);
+  const impl = async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = String(input);
+    const path = url.startsWith(FAKE_BASE) ? url.slice(FAKE_BASE.length) : url;
+    const method = (init.method ?? 'GET').toUpperCase();
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const call: FakeCall = { method, path, body: init.body ? JSON.parse(String(init.body)) : undefined, authorized: !!headers.Authorization };
+    calls.push(call);
+    let h: Handler | undefined = routes[`${method} ${path}`];
+    if (h === undefined) return new Response(JSON.stringify({ message: 'Not found' }), { status: 404 });
+    if (typeof h === 'function' && h.length === 1) h = (h as (c: FakeCall) => FakeReply)(call);
+    const reply = typeof h === 'function' ? await (h as () => Promise<{ status?: number; json: unknown }>)() : h;
+    const r = reply as { status?: number; json: unknown };
+    if (r.json instanceof Error) throw r.json;
+    return new Response(JSON.stringify(r.json), { status: r.status ?? 200, headers: { 'content-type': 'application/json' } });
+  };
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(impl as typeof fetch);
+  return {
+    calls,
+    callsTo: (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path),
+    restore: () => spy.mockRestore(),
+  };
+}

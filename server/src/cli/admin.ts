@@ -1,0 +1,367 @@
+/**
+ * Operator CLI: `npm run admin -- <command> …` (see `help`). It opens the same database as the
+ * server (KINOVALE_DATA_DIR, DATABASE_URL) and brings its schema up to date, so it works on a
+ * running server's data as well as on a fresh one. The server reads settings on every request,
+ * so a change is seen by the next app start without restarting anything.
+ *
+ * `runAdmin` is the whole CLI minus the process: tests call it on a test database.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { hash } from '@node-rs/argon2';
+import type { AdminCommands, AdminContext } from './types.js';
+import { commands as filmCommands } from './filmAdmin.js';
+import { commands as playbackCommands } from './playbackAdmin.js';
+import {
+  allSettings,
+  checkLegalSlug,
+  getSetting,
+  listLegalPages,
+  saveLegalPage,
+  deleteLegalPage,
+  setSettings,
+  SETTING_SPECS,
+  SettingError,
+  type Json,
+} from '../db/repos/appSettings.js';
+import { createSession, publicUser } from '../auth/session.js';
+
+/** Bad usage: the message is printed and the process exits with 1. */
+export class UsageError extends Error {}
+
+type Flags = Record<string, string | undefined>;
+
+/** Parses `--name value` / `--name=value` options; anything unexpected is a usage error. */
+function parse(args: string[], names: string[], usage: string): { flags: Flags; positionals: string[] } {
+  try {
+    const { values, positionals } = parseArgs({
+      args,
+      options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])),
+      allowPositionals: true,
+      strict: true,
+    });
+    return { flags: values as Flags, positionals };
+  } catch (e) {
+    throw new UsageError(`${(e as Error).message.split('\n')[0]}\nUsage: ${usage}`);
+  }
+}
+
+function noPositionals(positionals: string[], usage: string) {
+  if (positionals.length) throw new UsageError(`Unexpected argument: ${positionals[0]}\nUsage: ${usage}`);
+}
+
+async function store(ctx: AdminContext, values: Record<string, Json>) {
+  try {
+    await setSettings(ctx.deps.db, values, ctx.deps.services.clock.now());
+  } catch (e) {
+    if (e instanceof SettingError) throw new UsageError(e.message);
+    throw e;
+  }
+}
+
+function show(ctx: AdminContext, keys: string[], all: Record<string, Json>) {
+  ctx.out(JSON.stringify(Object.fromEntries(keys.map((k) => [k, all[k]])), null, 2));
+}
+
+/** A `settings set` value: JSON when it parses (true, 12, null, "x", {…}), otherwise the text itself. */
+function settingValue(raw: string): Json {
+  try {
+    return JSON.parse(raw) as Json;
+  } catch {
+    return raw;
+  }
+}
+
+const hexColour = (flag: string, v: string) => {
+  if (!/^#?([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(v)) throw new UsageError(`--${flag} must be a colour like #E50914`);
+  return (v.startsWith('#') ? v : `#${v}`).toUpperCase();
+};
+
+/** Null for an empty value, so `--logo ""` clears it. */
+const orNull = (v: string) => (v === '' ? null : v);
+
+function normaliseMobile(raw: string): string {
+  const digits = raw.replace(/[\s()-]/g, '');
+  const m = /^(?:\+?91)?([6-9]\d{9})$/.exec(digits);
+  if (!m) throw new UsageError('--mobile must be an Indian mobile number, e.g. +919876543210');
+  return `+91${m[1]}`;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const USAGE = {
+  settingsGet: 'settings get [key]',
+  settingsSet: 'settings set <key> <value>',
+  maintenance: 'maintenance on|off [--title T] [--message M]',
+  version: 'version [--latest X] [--minimum Y] [--store-url U] [--download-url U] [--message M]',
+  theme: 'theme [--primary C] [--accent C] [--background C] [--card C] [--text C] [--radius N]',
+  app: 'app [--name N] [--logo URL] [--icon URL]',
+  legalSet: 'legal set <slug> --title T (--body TEXT | --file F)',
+  legalList: 'legal list',
+  legalDelete: 'legal delete <slug>',
+  userCreate: 'user create --email E [--name N] [--password P] [--mobile M]',
+  sessionCreate: 'session create --email E',
+};
+
+const foundation: AdminCommands = {
+  settings: {
+    help: `${USAGE.settingsGet}   (all settings, or one, as JSON)\n${USAGE.settingsSet}   (value as JSON, or plain text)`,
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'get') {
+        const { positionals } = parse(rest, [], USAGE.settingsGet);
+        if (positionals.length > 1) throw new UsageError(`Usage: ${USAGE.settingsGet}`);
+        if (positionals.length === 0) {
+          const all = await allSettings(ctx.deps.db);
+          show(ctx, Object.keys(all).sort(), all);
+          return;
+        }
+        const value = await getSetting(ctx.deps.db, positionals[0]);
+        if (value === undefined) throw new UsageError(`No setting named "${positionals[0]}". Known settings: ${Object.keys(SETTING_SPECS).join(', ')}`);
+        ctx.out(JSON.stringify(value));
+        return;
+      }
+      if (sub === 'set') {
+        if (rest.length !== 2) throw new UsageError(`Usage: ${USAGE.settingsSet}`);
+        const [key, raw] = rest;
+        let value = settingValue(raw);
+        // A colour or version typed without quotes parses as a number; the declared type decides.
+        if (SETTING_SPECS[key] && typeof SETTING_SPECS[key].default === 'string' && typeof value !== 'string' && value !== null) value = raw;
+        await store(ctx, { [key]: value });
+        ctx.out(`${key} = ${JSON.stringify(await getSetting(ctx.deps.db, key))}`);
+        return;
+      }
+      throw new UsageError(`Usage: ${USAGE.settingsGet} | ${USAGE.settingsSet}`);
+    },
+  },
+
+  maintenance: {
+    help: USAGE.maintenance,
+    async run(args, ctx) {
+      const { flags, positionals } = parse(args, ['title', 'message'], USAGE.maintenance);
+      const [state, ...extra] = positionals;
+      if ((state !== 'on' && state !== 'off') || extra.length) throw new UsageError(`Usage: ${USAGE.maintenance}`);
+      const values: Record<string, Json> = { 'config.maintenance_mode': state === 'on' };
+      if (flags.title !== undefined) values['maintenance.title'] = orNull(flags.title);
+      if (flags.message !== undefined) values['maintenance.message'] = orNull(flags.message);
+      await store(ctx, values);
+      ctx.out(`Maintenance mode is ${state}.`);
+      show(ctx, ['config.maintenance_mode', 'maintenance.title', 'maintenance.message'], await allSettings(ctx.deps.db));
+    },
+  },
+
+  version: {
+    help: `${USAGE.version}   (no options: show)`,
+    async run(args, ctx) {
+      const { flags, positionals } = parse(args, ['latest', 'minimum', 'store-url', 'download-url', 'message'], USAGE.version);
+      noPositionals(positionals, USAGE.version);
+      const map: Record<string, string> = {
+        latest: 'version.android_latest',
+        minimum: 'version.android_minimum',
+        'store-url': 'version.android_store_url',
+        'download-url': 'version.android_download_url',
+        message: 'version.update_message',
+      };
+      const values: Record<string, Json> = {};
+      for (const [flag, key] of Object.entries(map)) if (flags[flag] !== undefined) values[key] = flags[flag]!;
+      if (Object.keys(values).length) await store(ctx, values);
+      show(ctx, Object.values(map), await allSettings(ctx.deps.db));
+    },
+  },
+
+  theme: {
+    help: `${USAGE.theme}   (no options: show)`,
+    async run(args, ctx) {
+      const { flags, positionals } = parse(args, ['primary', 'accent', 'background', 'card', 'text', 'radius'], USAGE.theme);
+      noPositionals(positionals, USAGE.theme);
+      const colours: Record<string, string> = {
+        primary: 'theme.primary_color',
+        accent: 'theme.accent_color',
+        background: 'theme.background_color',
+        card: 'theme.card_background',
+        text: 'theme.text_color',
+      };
+      const values: Record<string, Json> = {};
+      for (const [flag, key] of Object.entries(colours)) if (flags[flag] !== undefined) values[key] = hexColour(flag, flags[flag]!);
+      if (flags.radius !== undefined) {
+        if (!/^\d+$/.test(flags.radius)) throw new UsageError('--radius must be a whole number');
+        values['theme.border_radius'] = Number(flags.radius);
+      }
+      if (Object.keys(values).length) await store(ctx, values);
+      show(ctx, [...Object.values(colours), 'theme.border_radius'], await allSettings(ctx.deps.db));
+    },
+  },
+
+  app: {
+    help: `${USAGE.app}   (no options: show; an empty --logo/--icon clears it)`,
+    async run(args, ctx) {
+      const { flags, positionals } = parse(args, ['name', 'logo', 'icon'], USAGE.app);
+      noPositionals(positionals, USAGE.app);
+      const values: Record<string, Json> = {};
+      if (flags.name !== undefined) {
+        if (!flags.name.trim()) throw new UsageError('--name must not be empty');
+        values['config.app_name'] = flags.name.trim();
+      }
+      if (flags.logo !== undefined) values['config.app_logo'] = orNull(flags.logo);
+      if (flags.icon !== undefined) values['config.app_icon'] = orNull(flags.icon);
+      if (Object.keys(values).length) await store(ctx, values);
+      show(ctx, ['config.app_name', 'config.app_logo', 'config.app_icon'], await allSettings(ctx.deps.db));
+    },
+  },
+
+  legal: {
+    help: `${USAGE.legalSet}\n${USAGE.legalList}\n${USAGE.legalDelete}`,
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      const { db, services } = ctx.deps;
+      if (sub === 'list') {
+        noPositionals(parse(rest, [], USAGE.legalList).positionals, USAGE.legalList);
+        for (const p of await listLegalPages(db)) ctx.out(`${p.slug}\t${p.title}`);
+        return;
+      }
+      if (sub === 'set') {
+        const { flags, positionals } = parse(rest, ['title', 'body', 'file'], USAGE.legalSet);
+        if (positionals.length !== 1) throw new UsageError(`Usage: ${USAGE.legalSet}`);
+        const slug = positionals[0];
+        const bad = checkLegalSlug(slug);
+        if (bad) throw new UsageError(bad);
+        if (!flags.title?.trim()) throw new UsageError(`--title is required\nUsage: ${USAGE.legalSet}`);
+        if ((flags.body === undefined) === (flags.file === undefined)) throw new UsageError(`Give exactly one of --body or --file\nUsage: ${USAGE.legalSet}`);
+        let body = flags.body;
+        if (flags.file !== undefined) {
+          try {
+            body = fs.readFileSync(path.resolve(flags.file), 'utf8');
+          } catch (e) {
+            throw new UsageError(`Cannot read ${flags.file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+          }
+        }
+        await saveLegalPage(db, { slug, title: flags.title.trim(), body: body! }, services.clock.now());
+        ctx.out(`Saved legal page /${slug}: ${flags.title.trim()}`);
+        return;
+      }
+      if (sub === 'delete') {
+        const { positionals } = parse(rest, [], USAGE.legalDelete);
+        if (positionals.length !== 1) throw new UsageError(`Usage: ${USAGE.legalDelete}`);
+        if (!(await deleteLegalPage(db, positionals[0]))) throw new UsageError(`No legal page "${positionals[0]}"`);
+        ctx.out(`Deleted legal page /${positionals[0]}`);
+        return;
+      }
+      throw new UsageError(`Usage: ${USAGE.legalSet} | ${USAGE.legalList} | ${USAGE.legalDelete}`);
+    },
+  },
+
+  user: {
+    help: `${USAGE.userCreate}   (prints the user as JSON)`,
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'create') throw new UsageError(`Usage: ${USAGE.userCreate}`);
+      const { flags, positionals } = parse(rest, ['email', 'name', 'password', 'mobile'], USAGE.userCreate);
+      noPositionals(positionals, USAGE.userCreate);
+      const email = (flags.email ?? '').trim().toLowerCase();
+      if (!EMAIL.test(email)) throw new UsageError(`--email must be an e-mail address\nUsage: ${USAGE.userCreate}`);
+      if (flags.password === '') throw new UsageError('--password must not be empty');
+      const mobile = flags.mobile ? normaliseMobile(flags.mobile) : null;
+      const { db, services } = ctx.deps;
+      const taken = await db
+        .selectFrom('users')
+        .select(['email', 'mobile'])
+        .where((eb) => (mobile ? eb.or([eb('email', '=', email), eb('mobile', '=', mobile)]) : eb('email', '=', email)))
+        .executeTakeFirst();
+      if (taken) throw new UsageError(taken.email === email ? `A user with e-mail ${email} already exists` : `A user with mobile ${mobile} already exists`);
+      const now = services.clock.now().toISOString();
+      const row = await db
+        .insertInto('users')
+        .values({
+          email,
+          mobile,
+          name: flags.name?.trim() || null,
+          profile_image: null,
+          password_hash: flags.password ? await hash(flags.password) : null,
+          firebase_uid: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      ctx.out(JSON.stringify(publicUser(row)));
+    },
+  },
+
+  session: {
+    help: `${USAGE.sessionCreate}   (prints a new session token)`,
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'create') throw new UsageError(`Usage: ${USAGE.sessionCreate}`);
+      const { flags, positionals } = parse(rest, ['email'], USAGE.sessionCreate);
+      noPositionals(positionals, USAGE.sessionCreate);
+      const email = (flags.email ?? '').trim().toLowerCase();
+      if (!email) throw new UsageError(`--email is required\nUsage: ${USAGE.sessionCreate}`);
+      const { db, services, settings } = ctx.deps;
+      const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (!user) throw new UsageError(`No user with e-mail ${email}`);
+      ctx.out(await createSession(db, user.id, settings.sessionTtlDays, services.clock));
+    },
+  },
+};
+
+/** Every command by its first word; the foundation's own words can't be taken over. */
+export function adminCommands(): AdminCommands {
+  return { ...playbackCommands, ...filmCommands, ...foundation };
+}
+
+export function helpText(): string {
+  const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
+  for (const [word, c] of Object.entries(adminCommands())) {
+    for (const l of c.help.split('\n')) lines.push(`  ${l.startsWith(word) ? l : `${word} ${l}`}`);
+  }
+  lines.push('  help');
+  lines.push('', 'The database is the server\'s: KINOVALE_DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).');
+  return lines.join('\n');
+}
+
+export async function runAdmin(args: string[], ctx: AdminContext): Promise<void> {
+  const [word, ...rest] = args;
+  if (!word || word === 'help' || word === '--help' || word === '-h') {
+    ctx.out(helpText());
+    return;
+  }
+  const command = adminCommands()[word];
+  if (!command) throw new UsageError(`Unknown command "${word}". Run "npm run admin -- help" for the list.`);
+  await command.run(rest, ctx);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const { loadSettings } = await import('../settings.js');
+  const { openDatabase } = await import('../db/index.js');
+  const { createServices } = await import('../services/index.js');
+  const first = argv[0];
+  // Help needs no database.
+  if (!first || first === 'help' || first === '--help' || first === '-h') {
+    console.log(helpText());
+    return 0;
+  }
+  const settings = loadSettings();
+  const { db, dialect, close } = await openDatabase(settings);
+  try {
+    const services = createServices(settings);
+    await runAdmin(argv, { deps: { settings, db, dialect, services }, out: (line) => console.log(line) });
+    return 0;
+  } catch (e) {
+    console.error(`Error: ${(e as Error).message}`);
+    if (!(e instanceof UsageError) && process.env.KINOVALE_DEBUG) console.error(e);
+    return 1;
+  } finally {
+    await close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(`Error: ${(e as Error).message}`);
+      process.exit(1);
+    },
+  );
+}

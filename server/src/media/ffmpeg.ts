@@ -1,0 +1,113 @@
+/**
+ * Thin wrappers over the ffmpeg and ffprobe binaries named in the settings. ffmpeg reports its
+ * position on `-progress pipe:1` as key=value lines; we turn those into a fraction of the
+ * known duration so long encodes can show how far they are.
+ */
+import { spawn } from 'node:child_process';
+
+export interface ProbeResult {
+  durationSeconds: number;
+  width: number;
+  height: number;
+  hasAudio: boolean;
+}
+
+export class MediaToolError extends Error {}
+
+interface RunResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function run(bin: string, args: string[], onStdout?: (chunk: string) => void): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    // A server shutting down mid-encode must not leave ffmpeg running on its own.
+    const stop = () => child.kill('SIGKILL');
+    process.once('exit', stop);
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (d: string) => {
+      if (onStdout) onStdout(d);
+      else stdout += d;
+    });
+    child.stderr.on('data', (d: string) => {
+      stderr = (stderr + d).slice(-8000);
+    });
+    child.on('error', (err: NodeJS.ErrnoException) => {
+      process.removeListener('exit', stop);
+      reject(new MediaToolError(err.code === 'ENOENT' ? `${bin} was not found; install ffmpeg or set KINOVALE_FFMPEG / KINOVALE_FFPROBE` : err.message));
+    });
+    child.on('close', (code) => {
+      process.removeListener('exit', stop);
+      resolve({ code: code ?? 1, stdout, stderr });
+    });
+  });
+}
+
+function lastLine(text: string): string {
+  const lines = text.trim().split('\n').filter(Boolean);
+  return lines[lines.length - 1] ?? '';
+}
+
+/** Reads the streams of a file; fails with a readable message when it holds no playable video. */
+export async function probe(ffprobePath: string, file: string): Promise<ProbeResult> {
+  const r = await run(ffprobePath, ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file]);
+  if (r.code !== 0) throw new MediaToolError(`Cannot read ${file}: ${lastLine(r.stderr) || 'not a media file'}`);
+  let info: any;
+  try {
+    info = JSON.parse(r.stdout);
+  } catch {
+    throw new MediaToolError(`Cannot read ${file}: ffprobe gave no stream information`);
+  }
+  const streams: any[] = Array.isArray(info?.streams) ? info.streams : [];
+  const video = streams.find((s) => s.codec_type === 'video' && Number(s.width) > 0);
+  if (!video) throw new MediaToolError(`Cannot read ${file}: it has no video stream`);
+  const duration = Number(info?.format?.duration ?? video.duration);
+  if (!Number.isFinite(duration) || duration <= 0) throw new MediaToolError(`Cannot read ${file}: its duration is unknown`);
+  return {
+    durationSeconds: duration,
+    width: Number(video.width),
+    height: Number(video.height),
+    hasAudio: streams.some((s) => s.codec_type === 'audio'),
+  };
+}
+
+/**
+ * Runs ffmpeg with `-progress pipe:1` and reports the fraction done (0..1) of `durationSeconds`.
+ * Rejects with the tail of ffmpeg's own error output.
+ */
+export async function runFfmpeg(
+  ffmpegPath: string,
+  args: string[],
+  opts: { durationSeconds: number; onProgress?: (fraction: number, speed: string) => void },
+): Promise<void> {
+  let buffered = '';
+  let outUs = 0;
+  let speed = '';
+  const r = await run(ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-progress', 'pipe:1', '-nostats', '-y', ...args], (chunk) => {
+    buffered += chunk;
+    let nl: number;
+    while ((nl = buffered.indexOf('\n')) >= 0) {
+      const line = buffered.slice(0, nl).trim();
+      buffered = buffered.slice(nl + 1);
+      const eq = line.indexOf('=');
+      if (eq < 0) continue;
+      const key = line.slice(0, eq);
+      const value = line.slice(eq + 1);
+      // out_time_us is the newer name; older builds report microseconds under out_time_ms.
+      if ((key === 'out_time_us' || key === 'out_time_ms') && /^\d+$/.test(value)) outUs = Number(value);
+      if (key === 'speed') speed = value;
+      // Each block of values ends with progress=continue|end.
+      if (key === 'progress') {
+        if (value === 'end') outUs = opts.durationSeconds * 1e6;
+        const fraction = opts.durationSeconds > 0 ? Math.min(1, outUs / 1e6 / opts.durationSeconds) : 0;
+        opts.onProgress?.(fraction, speed);
+      }
+    }
+  });
+  if (r.code !== 0) throw new MediaToolError(`ffmpeg failed: ${lastLine(r.stderr) || `exit code ${r.code}`}`);
+}

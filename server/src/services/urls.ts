@@ -1,0 +1,65 @@
+/**
+ * Public addresses of this server's own pages and stored files.
+ *
+ * Replies carry absolute addresses (the app loads images and site pages with them). The origin is
+ * `settings.publicBaseUrl` when the operator set one (the server sits behind a proxy or on a
+ * public name); otherwise it is taken from the request, which with `trustProxy` honours the
+ * proxy's forwarded protocol and host.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
+
+type BaseSettings = Pick<Settings, 'publicBaseUrl'>;
+
+/** Where an address is made for: a request (its origin), settings, or both (settings win when set). */
+export type UrlSource = FastifyRequest | BaseSettings | { request?: FastifyRequest | null; settings?: BaseSettings | null };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The configured public origin (empty when it comes from the request); set in app.ts. */
+    publicBaseUrl: string;
+  }
+}
+
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+
+function isRequest(v: unknown): v is FastifyRequest {
+  return typeof v === 'object' && v !== null && 'raw' in v && 'headers' in v;
+}
+
+/** The origin (scheme, host and port, no trailing slash) public addresses start with. */
+export function publicOrigin(source: UrlSource): string {
+  let request: FastifyRequest | null = null;
+  let configured = '';
+  if (isRequest(source)) {
+    request = source;
+    configured = source.publicBaseUrl ?? '';
+  } else if ('publicBaseUrl' in source) {
+    configured = source.publicBaseUrl;
+  } else {
+    request = source.request ?? null;
+    configured = source.settings?.publicBaseUrl || request?.publicBaseUrl || '';
+  }
+  if (configured) return configured.replace(/\/+$/, '');
+  if (request) return `${request.protocol}://${request.host}`;
+  return '';
+}
+
+/**
+ * The absolute address of one of this server's paths, e.g. `publicUrl(request, '/storage/cast/1.jpg')`.
+ * Addresses that already carry a scheme come back unchanged; empty or absent ones stay absent.
+ * Without a configured origin and without a request, the path itself is returned (relative).
+ */
+export function publicUrl(source: UrlSource, pathOrUrl: string): string;
+export function publicUrl(source: UrlSource, pathOrUrl: string | null | undefined): string | undefined;
+export function publicUrl(source: UrlSource, pathOrUrl: string | null | undefined): string | undefined {
+  if (pathOrUrl === null || pathOrUrl === undefined || pathOrUrl === '') return undefined;
+  if (ABSOLUTE.test(pathOrUrl) || pathOrUrl.startsWith('//')) return pathOrUrl;
+  const p = pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`;
+  return `${publicOrigin(source)}${p}`;
+}
+
+/** The `/storage/…` path of a file stored under `<dataDir>/storage/` (given relative to it). */
+export function storagePath(relative: string): string {
+  return `/storage/${relative.split(/[\\/]+/).filter(Boolean).map(encodeURIComponent).join('/')}`;
+}

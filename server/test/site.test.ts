@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dialects, useTestApp } from './helpers.js';
+import { saveLegalPage } from '../src/db/repos/appSettings.js';
+
+/** A tiny stand-in for the built app. */
+function fakeDist(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-dist-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app shell</title><div id="root"></div>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  return dir;
+}
+
+const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const dist = fakeDist();
+afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+describe.each(dialects)('site pages on %s', (dialect) => {
+  const t = useTestApp(dialect, { appDistDir: dist });
+
+  it('renders a stored legal page with every character of its text escaped', async () => {
+    await saveLegalPage(
+      t.db,
+      { slug: 'privacy', title: '<script>alert("t")</script> & Co', body: '## Intro <b>\n\nFirst line <img src=x onerror=alert(1)>\nsecond line\n\n<script>steal()</script>' },
+      t.clock.now(),
+    );
+    const res = await t.app.inject({ method: 'GET', url: '/privacy', headers: html });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).not.toMatch(/<script|<img|<b>/);
+    expect(res.body).toContain('<h1>&lt;script&gt;alert(&quot;t&quot;)&lt;/script&gt; &amp; Co</h1>');
+    expect(res.body).toContain('<h2>Intro &lt;b&gt;</h2>');
+    expect(res.body).toContain('<p>First line &lt;img src=x onerror=alert(1)&gt;<br>second line</p>');
+    expect(res.body).toContain('<p>&lt;script&gt;steal()&lt;/script&gt;</p>');
+  });
+
+  it('answers an unknown page with the site 404 page for browsers and JSON otherwise', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/no-such-page', headers: html });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('Page not found');
+    const json = await t.app.inject({ method: 'GET', url: '/no-such-page', headers: { accept: 'application/json' } });
+    expect(json.statusCode).toBe(404);
+    expect(json.json().message).toMatch(/Not found/);
+  });
+
+  it.each([
+    ['/', 200, 'app shell'],
+    ['/some/deep/path', 200, 'app shell'],
+    ['/favicon.svg', 200, '<svg'],
+    ['/assets/index-abc123.js', 200, 'console.log'],
+  ])('serves the built app for a browser at %s', async (url, status, text) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: html });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+  });
+
+  it.each(['/api/v1/nope', '/api/v1/app/nope/deeper', '/assets/missing.js', '/storage/missing.png', '/storage/%2e%2e/secrets.json'])(
+    'keeps %s a JSON 404 even for a browser',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: html });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toMatch(/Not found/);
+    },
+  );
+
+  it('serves stored files under /storage/ but nothing outside that folder', async () => {
+    fs.writeFileSync(path.join(t.dataDir, 'secrets.json'), '{"k":"v"}');
+    fs.mkdirSync(path.join(t.dataDir, 'storage', 'cast'), { recursive: true });
+    fs.writeFileSync(path.join(t.dataDir, 'storage', 'cast', 'a.txt'), 'hello');
+    expect((await t.app.inject({ method: 'GET', url: '/storage/cast/a.txt' })).body).toBe('hello');
+    for (const url of ['/storage/../secrets.json', '/storage/..%2fsecrets.json', '/storage/%2e%2e%2fsecrets.json']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('"k"');
+    }
+  });
+
+  it('does not answer unknown deep paths with the app for non-browser clients', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/some/deep/path', headers: { accept: 'application/json' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toMatch(/Not found/);
+  });
+});
+
+describe('site without a built app', () => {
+  const t = useTestApp('sqlite', { appDistDir: path.join(os.tmpdir(), 'kinovale-no-such-dist') });
+
+  it('says how to build the app instead of failing', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: html });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('npm run build');
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/app/config' })).statusCode).toBe(200);
+  });
+});
