@@ -4,6 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
 import { applyTheme } from './core/theme/theme';
 import { ionNavNavigator, navigatorKey } from './navigation/navigator';
@@ -25,6 +26,28 @@ function usePushResync(): void {
     });
     return () => cancelAnimationFrame(frame);
   }, [auth, version]);
+}
+
+/**
+ * The system back gesture pops the root stack; at its bottom (the shell, or the welcome page after
+ * a sign-out) it leaves the app. Overlays register above this priority and close first.
+ */
+function useHardwareBack(): void {
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(0, async () => {
+        const nav = navigatorKey.current;
+        if (nav && (await nav.canGoBack())) {
+          await nav.pop();
+        } else if (Capacitor.isNativePlatform()) {
+          const { App } = await import('@capacitor/app');
+          await App.exitApp();
+        }
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
 }
 
 function ThemedApp() {
@@ -49,5 +72,6 @@ function ThemedApp() {
 export function MovieApp() {
   // The session service is created here, the configuration one just below; navigation on first use.
   usePushResync();
+  useHardwareBack();
   return <ThemedApp />;
 }

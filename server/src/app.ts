@@ -57,7 +57,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
           redact: ['req.headers.authorization', 'req.headers.cookie'],
         }
       : false,
-    trustProxy: true,
+    trustProxy: opts.settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;

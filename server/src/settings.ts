@@ -23,6 +23,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Public origin of this server, e.g. https://kinovale.example (no trailing slash). Empty: taken from each request. */
   publicBaseUrl: string;
+  /** Trust X-Forwarded-For from a reverse proxy in front (only behind one: it decides the client address rate limits use). */
+  trustProxy: boolean;
   /** Folder of the built app served at `/`. */
   appDistDir: string;
   /** Session lifetime in days. */
@@ -91,6 +93,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     devMode: bool(env.KINOVALE_DEV_MODE, false),
     seedDemo: bool(env.KINOVALE_SEED_DEMO, true),
     publicBaseUrl: (env.KINOVALE_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    trustProxy: bool(env.KINOVALE_TRUST_PROXY, false),
     appDistDir: path.resolve(env.KINOVALE_APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
     sessionTtlDays: num(env.KINOVALE_SESSION_TTL_DAYS, 30),
 

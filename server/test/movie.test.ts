@@ -26,6 +26,7 @@ describe.each(dialects)('movie page on %s', (dialect) => {
       const d = res.json().data;
       expect(d).toMatchObject({ title: 'The Last Monsoon', certificate: 'U/A 13+', duration: 132, rental_enabled: true });
       expect(d.description.length).toBeGreaterThan(180);
+      expect(d.crew).toEqual({ director: 'Nandini Rao', music: 'Vikram Sen', cinematographer: 'Farah Qureshi' });
       expect(d.cast).toHaveLength(6); // seeded twice, stored once
       expect(Object.keys(d.cast[0]).sort()).toEqual(['character_name', 'id', 'name', 'photo', 'role_type']);
       for (const address of [d.poster, d.backdrop, ...d.cast.map((c: { photo: string }) => c.photo)]) {

@@ -6,7 +6,7 @@ import seedFilm from '../src/db/seed/film.js';
 import { commands } from '../src/cli/filmAdmin.js';
 import { addCoupon, evaluateCoupon, type CouponRow } from '../src/db/repos/coupons.js';
 import { activeRental } from '../src/db/repos/rentals.js';
-import { DEV_PAYMENT_SIGNATURE, razorpaySignature } from '../src/services/paymentGateway.js';
+import { createRazorpayGateway, DEV_PAYMENT_SIGNATURE, razorpaySignature } from '../src/services/paymentGateway.js';
 
 const HOUR = 3_600_000;
 
@@ -174,6 +174,30 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
     expect(res.json().message).toBe('This coupon has reached its usage limit.');
   });
 
+  it('two viewers whose development payment ids collide each get their rental', async () => {
+    const [p48] = await plans(t);
+    const viewers = [await t.login(), await t.login()];
+    const orders = await Promise.all(viewers.map(async (v) => (await post(t, '/rental/create-order', v.auth, { plan_id: p48.id })).json().data));
+    const res = await Promise.all(viewers.map((v, i) => post(t, '/rental/verify-payment', v.auth, devVerify(orders[i].order_id, 'pay_dev_1700000000000'))));
+    expect(res.map((r) => r.statusCode)).toEqual([200, 200]);
+    for (const v of viewers) expect(await count(t, 'rentals', v.userId)).toBe(1);
+  });
+
+  it('two orders made before either was paid: the second rental runs after the first', async () => {
+    const [p48, p7d] = await plans(t);
+    const { auth } = await t.login();
+    const a = (await post(t, '/rental/create-order', auth, { plan_id: p48.id })).json().data;
+    const b = (await post(t, '/rental/create-order', auth, { plan_id: p7d.id })).json().data;
+    const ra = (await post(t, '/rental/verify-payment', auth, devVerify(a.order_id, 'pay_dev_q1'))).json().data.rental;
+    const rb = (await post(t, '/rental/verify-payment', auth, devVerify(b.order_id, 'pay_dev_q2'))).json().data.rental;
+    expect(rb).toMatchObject({ status: 'scheduled', active: false, starts_at: ra.expires_at });
+    expect(Date.parse(rb.expires_at) - Date.parse(ra.expires_at)).toBe(168 * HOUR);
+    t.clock.advance(48 * HOUR);
+    const current = (await t.app.inject({ method: 'GET', url: '/api/v1/rental/current', headers: auth })).json().data;
+    expect(current).toMatchObject({ id: rb.id, status: 'active' });
+    t.clock.advance(168 * HOUR);
+  });
+
   it('a one-minute plan from the operator command expires on the clock', async () => {
     const lines = await admin(t, 'plan', 'add', '--name', 'Test', '--price', '10', '--minutes', '1');
     expect(lines[0]).toMatch(/Added plan \d+: Test, ₹10, 0.02 hours/);
@@ -282,6 +306,11 @@ describe.each(dialects)('rentals through Razorpay on %s', (dialect) => {
     expect(refused.statusCode).toBe(502);
     expect(refused.json().message).toBe('The payment service refused the order. Please try again later.');
     expect(refused.body).not.toContain(SECRET);
+  });
+
+  it('answers 502 with a message when the gateway cannot be reached', async () => {
+    const gw = createRazorpayGateway({ keyId: KEY_ID, keySecret: SECRET, apiBase: 'http://127.0.0.1:9' });
+    await expect(gw.createOrder({ amountPaise: 100, currency: 'INR', receipt: 'r' })).rejects.toThrow('The payment service could not be reached. Please try again.');
   });
 
   it('accepts only the gateway HMAC, and the dev signature is forged here', async () => {

@@ -25,7 +25,7 @@ describe.each(dialects)('site pages on %s', (dialect) => {
   it('renders a stored legal page with every character of its text escaped', async () => {
     await saveLegalPage(
       t.db,
-      { slug: 'privacy', title: '<script>alert("t")</script> & Co', body: '## Intro <b>\n\nFirst line <img src=x onerror=alert(1)>\nsecond line\n\n<script>steal()</script>' },
+      { slug: 'privacy', title: '<script>alert("t")</script> & Co', body: '## Intro <b>\nFirst line <img src=x onerror=alert(1)>\nsecond line\n\n<script>steal()</script>' },
       t.clock.now(),
     );
     const res = await t.app.inject({ method: 'GET', url: '/privacy', headers: html });
@@ -59,7 +59,7 @@ describe.each(dialects)('site pages on %s', (dialect) => {
     expect(res.body).toContain(text);
   });
 
-  it.each(['/api/v1/nope', '/api/v1/app/nope/deeper', '/assets/missing.js', '/storage/missing.png', '/storage/%2e%2e/secrets.json'])(
+  it.each(['/api/v1/nope', '/api/v1/app/nope/deeper', '/assets/missing.js', '/storage/missing.png'])(
     'keeps %s a JSON 404 even for a browser',
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url, headers: html });
@@ -73,8 +73,9 @@ describe.each(dialects)('site pages on %s', (dialect) => {
     fs.mkdirSync(path.join(t.dataDir, 'storage', 'cast'), { recursive: true });
     fs.writeFileSync(path.join(t.dataDir, 'storage', 'cast', 'a.txt'), 'hello');
     expect((await t.app.inject({ method: 'GET', url: '/storage/cast/a.txt' })).body).toBe('hello');
-    for (const url of ['/storage/../secrets.json', '/storage/..%2fsecrets.json', '/storage/%2e%2e%2fsecrets.json']) {
+    for (const url of ['/storage/../secrets.json', '/storage/..%2fsecrets.json', '/storage/%2e%2e/secrets.json', '/storage/%2e%2e%2fsecrets.json']) {
       const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
       expect(res.body).not.toContain('"k"');
     }
   });

@@ -231,7 +231,8 @@ const foundation: AdminCommands = {
         let body = flags.body;
         if (flags.file !== undefined) {
           try {
-            body = fs.readFileSync(path.resolve(flags.file), 'utf8');
+            // npm runs scripts in the workspace folder; a relative path means the operator's own folder.
+            body = fs.readFileSync(path.resolve(process.env.INIT_CWD || process.cwd(), flags.file), 'utf8');
           } catch (e) {
             throw new UsageError(`Cannot read ${flags.file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
           }

@@ -78,12 +78,13 @@ export async function generateDemoFilm(deps: Pick<Deps, 'settings'>, outDir: str
       sourceHeight: size.h,
       hasAudio: true,
       audioStream: '1:a',
+      bitrateScale: 0.5,
       onProgress: progressLogger(log),
     },
   );
   const subtitles = writeSubtitles(outDir, [
     { language: 'en', label: 'English', body: demoSubtitles('en', seconds), isDefault: true },
-    { language: 'hi', label: 'हिन्दी', body: demoSubtitles('hi', seconds), isDefault: false },
+    { language: 'hi', label: 'Hindi', body: demoSubtitles('hi', seconds), isDefault: false },
   ]);
   const manifest: Manifest = { ...ladder, durationSeconds: seconds, sourceName: 'demo', subtitles };
   fs.writeFileSync(path.join(outDir, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
@@ -99,7 +100,7 @@ function pidAlive(pid: number): boolean {
 }
 
 /** The cached demo film's folder, encoding it first when no other process has. */
-export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: string, log: Log): Promise<string> {
+export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: string, log: Log, seconds = DEMO_SECONDS): Promise<string> {
   const ready = path.join(cacheDir, CACHE_NAME);
   const lock = path.join(cacheDir, `${CACHE_NAME}.lock`);
   fs.mkdirSync(cacheDir, { recursive: true });
@@ -134,7 +135,7 @@ export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: str
       fs.rmSync(work, { recursive: true, force: true });
       log(`demo film: encoding once into ${cacheDir}`);
       try {
-        await generateDemoFilm(deps, work, log);
+        await generateDemoFilm(deps, work, log, seconds);
         fs.rmSync(ready, { recursive: true, force: true });
         fs.renameSync(work, ready);
       } catch (e) {

@@ -132,11 +132,10 @@ export async function ingestFilm(
   }
   if (!stat.isFile()) throw new MediaToolError(`Cannot read ${input.file}: not a file`);
   const tracks = input.subtitles.map((s) => ({ language: s.language, label: s.label, isDefault: !!s.isDefault, body: readWebVtt(s.file) }));
-  const movie = await currentMovie(db);
-  if (!movie) throw new MediaToolError('There is no film record yet: start the server once with demo content, or create the film first.');
-
   const info = await probe(settings.ffprobePath, input.file);
   log(`Source: ${info.width}x${info.height}, ${formatClock(info.durationSeconds)}${info.hasAudio ? '' : ', no audio (a silent track is added)'}`);
+  const movie = await currentMovie(db);
+  if (!movie) throw new MediaToolError('There is no film record yet: start the server once with demo content, or create the film first.');
 
   const root = filmsRoot(settings.dataDir);
   fs.mkdirSync(root, { recursive: true });

@@ -37,6 +37,8 @@ export interface LadderOptions {
   hasAudio: boolean;
   /** Stream specifier of the audio when it is not the first input's first audio stream. */
   audioStream?: string;
+  /** Multiplies every video bitrate (the generated demo picture needs far less than a film). */
+  bitrateScale?: number;
   onProgress?: (fraction: number, speed: string) => void;
 }
 
@@ -59,7 +61,8 @@ export async function encodeLadder(inputArgs: string[], outDir: string, o: Ladde
   let audioIn = o.audioStream ?? '0:a:0';
   if (!o.audioStream && !o.hasAudio) {
     audioIn = `${inputArgs.filter((a) => a === '-i').length}:a`;
-    args.push('-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=stereo');
+    // Bounded on the input side: -shortest does not end outputs fed through a filter graph.
+    args.push('-t', o.durationSeconds.toFixed(3), '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=stereo');
   }
   const splitV = LADDER.map((_, i) => `[v${i}]`).join('');
   const splitA = LADDER.map((_, i) => `[a${i}]`).join('');
@@ -68,14 +71,14 @@ export async function encodeLadder(inputArgs: string[], outDir: string, o: Ladde
   const renditions: LadderResult['renditions'] = [];
   for (const [i, r] of LADDER.entries()) {
     fs.mkdirSync(path.join(outDir, r.label), { recursive: true });
-    const maxKbps = Math.round(r.videoKbps * 1.25);
+    const videoKbps = Math.round(r.videoKbps * (o.bitrateScale ?? 1));
+    const maxKbps = Math.round(videoKbps * 1.25);
     args.push(
       '-map', `[o${i}]`, '-map', `[a${i}]`,
       '-c:v', 'libx264', '-preset', o.preset, '-profile:v', 'main', '-level:v', '3.1',
-      '-b:v', `${r.videoKbps}k`, '-maxrate', `${maxKbps}k`, '-bufsize', `${maxKbps * 2}k`,
+      '-b:v', `${videoKbps}k`, '-maxrate', `${maxKbps}k`, '-bufsize', `${maxKbps * 2}k`,
       '-force_key_frames', 'expr:gte(t,n_forced*2)',
       '-c:a', 'aac', '-b:a', `${r.audioKbps}k`, '-ac', '2',
-      '-shortest',
       '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod',
       '-hls_segment_filename', path.join(outDir, r.label, 'seg_%05d.ts'),
       path.join(outDir, r.label, 'index.m3u8'),

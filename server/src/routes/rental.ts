@@ -26,7 +26,6 @@ export const MESSAGES = {
   staleOrder: 'This order can no longer be paid. Please start a new rental.',
   badSignature: 'Payment verification failed: the payment signature is not valid.',
   alreadyPaid: 'This order has already been paid.',
-  paymentReused: 'This payment has already been recorded.',
 } as const;
 
 const publicPlan = (p: PlanRow) => ({
@@ -210,10 +209,10 @@ const routes: RoutePlugin = async (app, deps) => {
         });
       } catch (err) {
         if (!isUniqueViolation(err)) throw err;
-        // Lost a race on the same order, or a payment id already used for another order.
+        // Lost a race on the same order to a call that committed first.
         const fresh = await orderByGatewayId(db, orderId);
         if (fresh && fresh.status !== 'created') return replay(fresh);
-        throw conflict(MESSAGES.paymentReused);
+        throw err;
       }
       if (!settled) return replay(order);
       return { data: { rental: publicRental(settled.rental, now), payment: publicPayment(settled.payment), already_verified: false } };

@@ -83,17 +83,27 @@ function page(look: Look, title: string, bodyHtml: string): string {
  * (or "# ") is a section heading. Every character of it is escaped; no markup comes through.
  */
 export function renderLegalBody(text: string): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .split(/\n\s*\n/)
-    .map((block) => block.trim())
-    .filter(Boolean)
-    .map((block) => {
-      const heading = /^#{1,3}\s+(.*)$/s.exec(block);
-      if (heading && !block.includes('\n')) return `<h2>${escapeHtml(heading[1])}</h2>`;
-      return `<p>${block.split('\n').map(escapeHtml).join('<br>')}</p>`;
-    })
-    .join('\n');
+  const out: string[] = [];
+  for (const block of text.replace(/\r\n?/g, '\n').split(/\n\s*\n/)) {
+    let para: string[] = [];
+    const flush = () => {
+      if (para.length) out.push(`<p>${para.map(escapeHtml).join('<br>')}</p>`);
+      para = [];
+    };
+    for (const raw of block.split('\n')) {
+      const line = raw.trim();
+      if (!line) continue;
+      const heading = /^#{1,3}\s+(.+)$/.exec(line);
+      if (heading) {
+        flush();
+        out.push(`<h2>${escapeHtml(heading[1])}</h2>`);
+      } else {
+        para.push(line);
+      }
+    }
+    flush();
+  }
+  return out.join('\n');
 }
 
 function legalHtml(look: Look, p: LegalPage): string {

@@ -42,7 +42,7 @@ export default function AccountScreen() {
     if (!(await confirmLogout()) || !mounted.current) return;
     await getAuthService().logout();
     // The whole stack goes, so no page of the previous user stays behind.
-    await setRootPage(() => createElement(AuthWelcomeScreen));
+    if (mounted.current) await setRootPage(() => createElement(AuthWelcomeScreen));
   };
 
   const user = auth.user!;

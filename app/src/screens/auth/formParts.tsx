@@ -38,6 +38,7 @@ export function Field({ label, value, onChange, type = 'text', inputMode, autoca
   return (
     <IonInput
       className="kv-field"
+      data-label={label}
       label={label}
       labelPlacement="floating"
       fill="outline"
@@ -51,6 +52,11 @@ export function Field({ label, value, onChange, type = 'text', inputMode, autoca
       enterkeyhint={onSubmit ? 'go' : undefined}
       value={value}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      // The inner input's own event too: it bubbles out of ion-input, and setting the same text twice is harmless.
+      onInput={(e) => {
+        const t = e.target as HTMLInputElement | null;
+        if (t && t.tagName === 'INPUT') onChange(t.value);
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && onSubmit) onSubmit();
       }}

@@ -10,6 +10,7 @@ import type { JsonObject } from '../../core/json';
 import { popPage } from '../../navigation/navigator';
 import { useObservable } from '../../services/observable';
 import { EnhancedVideoPlayer, STANDARD_SPEEDS } from '../../widgets/player/EnhancedVideoPlayer';
+import '../../widgets/player/player.css';
 import { openImmersiveVideoFullscreen, type FullscreenSnapshot } from '../../widgets/player/openImmersiveVideoFullscreen';
 import { PopupMenu } from '../../widgets/player/PopupMenu';
 import { RatingWidget } from '../../widgets/RatingWidget';
@@ -172,15 +173,16 @@ export default function FullMoviePlayerScreen({ deps }: FullMoviePlayerScreenPro
       <IonHeader>
         <IonToolbar style={{ '--background': '#000', '--color': '#fff' } as React.CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="Go back" onClick={leave}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
+            <button type="button" className="kv-icon-button" aria-label="Go back" onClick={leave}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
           </IonButtons>
           <IonTitle>Now Playing</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={session._locked ? 'Unlock' : 'Lock'} aria-pressed={session._locked} onClick={() => session.toggleLock()}>
-              <IonIcon slot="icon-only" icon={session._locked ? lockClosed : lockOpen} aria-hidden="true" />
-            </IonButton>
+            {/* Native buttons: their label follows the state (Ionic copies aria labels only once). */}
+            <button type="button" className="kv-icon-button" aria-label={session._locked ? 'Unlock' : 'Lock'} onClick={() => session.toggleLock()}>
+              <IonIcon icon={session._locked ? lockClosed : lockOpen} aria-hidden="true" />
+            </button>
             {qualities.length > 1 ? <QualityMenu session={session} qualities={qualities} /> : null}
             {tracks.length > 0 ? <SubtitleMenu session={session} tracks={tracks} /> : null}
           </IonButtons>

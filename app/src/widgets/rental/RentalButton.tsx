@@ -7,7 +7,7 @@
  * development signature, which the server accepts only in its development mode.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { cartOutline, checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/ApiClient';
 import { ApiException, errorText } from '../../core/api/ApiException';
@@ -255,9 +255,17 @@ export function RentalButton({ label, onRented }: RentalButtonProps) {
             </IonButton>
           </div>
           {_couponMessage !== undefined ? (
-            <IonText color={_couponMessage.startsWith('Discount') ? 'success' : 'danger'} data-testid="coupon-message">
-              <p style={{ fontSize: 12, margin: '6px 0 0' }}>{_couponMessage}</p>
-            </IonText>
+            <p
+              data-testid="coupon-message"
+              data-tone={_couponMessage.startsWith('Discount') ? 'success' : 'danger'}
+              style={{
+                fontSize: 12,
+                margin: '6px 0 0',
+                color: _couponMessage.startsWith('Discount') ? 'var(--ion-color-success, #2dd55b)' : 'var(--ion-color-danger, #c5000f)',
+              }}
+            >
+              {_couponMessage}
+            </p>
           ) : null}
           <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
             {_plans.map((plan, i) => (

@@ -103,7 +103,7 @@ const migration: MigrationFactory = (dialect) => ({
       .addColumn('plan_name', 'text', (c) => c.notNull())
       .addColumn('gateway', 'text', (c) => c.notNull())
       .addColumn('gateway_order_id', 'text', (c) => c.notNull())
-      .addColumn('gateway_payment_id', 'text', (c) => c.notNull().unique())
+      .addColumn('gateway_payment_id', 'text', (c) => c.notNull())
       .addColumn('amount_paise', 'integer', (c) => c.notNull())
       .addColumn('discount_paise', 'integer', (c) => c.notNull())
       .addColumn('total_paise', 'integer', (c) => c.notNull())
@@ -113,6 +113,8 @@ const migration: MigrationFactory = (dialect) => ({
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('payments_user').on('payments').column('user_id').execute();
+    // Not unique: development payment ids are made up by the app; exactly-once rests on order_id.
+    await db.schema.createIndex('payments_gateway_payment').on('payments').column('gateway_payment_id').execute();
 
     await withId(db.schema.createTable('rentals'), dialect)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

@@ -5,10 +5,13 @@ import type { OtpCodesTable } from '../tables/accounts.js';
 
 export type OtpCodeRow = Selectable<OtpCodesTable>;
 
-/** Stores a new code for the number and retires any earlier one, so only the newest counts. */
+/**
+ * Stores a new code for the number and drops every earlier one, so only the newest counts and
+ * the table holds at most one row per number.
+ */
 export async function issueOtp(db: DB, mobile: string, codeHash: string, nowIso: string, expiresIso: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('otp_codes').set({ consumed_at: nowIso }).where('mobile', '=', mobile).where('consumed_at', 'is', null).execute();
+    await tx.deleteFrom('otp_codes').where('mobile', '=', mobile).execute();
     await tx.insertInto('otp_codes').values({ mobile, code_hash: codeHash, created_at: nowIso, expires_at: expiresIso, consumed_at: null }).execute();
   });
 }

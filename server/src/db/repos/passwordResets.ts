@@ -5,10 +5,10 @@ import type { PasswordResetsTable } from '../tables/accounts.js';
 
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
 
-/** Stores a new token for the user and retires earlier unused ones. */
+/** Stores a new token for the user and drops earlier ones, so only the newest works. */
 export async function issueReset(db: DB, userId: number, tokenHash: string, nowIso: string, expiresIso: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('password_resets').set({ used_at: nowIso }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    await tx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await tx.insertInto('password_resets').values({ user_id: userId, token_hash: tokenHash, created_at: nowIso, expires_at: expiresIso, used_at: null }).execute();
   });
 }

@@ -2,7 +2,7 @@
  * Orders and verified payments. Verification is exactly-once: an order moves from "created" to
  * "paid" by one conditional UPDATE inside the transaction that writes the payment, the coupon use
  * and the rental, and the unique keys (payment per order, rental per payment, redemption per
- * payment, gateway payment id) back that up. A second verification of the same order, at the
+ * payment) back that up. A second verification of the same order, at the
  * same time or later, finds the order already paid and is answered from the stored rows.
  */
 import type { Selectable } from 'kysely';

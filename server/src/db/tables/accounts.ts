@@ -1,7 +1,7 @@
 /** Tables of the accounts family. Storage rules: see tables/foundation.ts. */
 import type { Generated } from 'kysely';
 
-/** Phone one-time passwords. Only the latest unconsumed code of a number counts. */
+/** Phone one-time passwords: at most one row per number, the latest code sent. */
 export interface OtpCodesTable {
   id: Generated<number>;
   /** "+91…" form. */
@@ -12,7 +12,7 @@ export interface OtpCodesTable {
   attempts: Generated<number>;
   created_at: string;
   expires_at: string;
-  /** Set when the code was used or superseded by a newer one. */
+  /** Set once the code was used. */
   consumed_at: string | null;
 }
 
@@ -24,7 +24,7 @@ export interface PasswordResetsTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
-  /** Set when used or superseded. */
+  /** Set once the token was used. */
   used_at: string | null;
 }
 

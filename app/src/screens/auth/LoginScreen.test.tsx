@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, waitFor } from '@testing-library/react';
+import { LoginScreen } from './LoginScreen';
+import { getAuthService } from '../../services/shared';
+import { isDisabled, button, captureMessages, fakeFetch, fakeNavigator, pageName, setUpScreenTest, tearDownScreenTest, type } from './testKit';
+
+beforeEach(() => setUpScreenTest());
+afterEach(() => tearDownScreenTest());
+
+const session = { data: { token: 't1', user: { id: 1, name: 'Asha' } } };
+
+describe('LoginScreen', () => {
+  it('empty fields still go to the server, whose message is shown; the button comes back', async () => {
+    const ops = fakeNavigator();
+    const calls = fakeFetch({ 'POST /auth/login': { status: 400, body: { message: 'Enter your e-mail and password' } } });
+    const shown = captureMessages();
+    const { container } = render(<LoginScreen />);
+    fireEvent.click(button(container, 'Login'));
+    await waitFor(() => expect(shown).toEqual(['Enter your e-mail and password']));
+    expect(calls[0].body).toMatchObject({ email: '', password: '' });
+    await waitFor(() => expect(isDisabled(button(container, 'Login'))).toBe(false));
+    expect(ops).toEqual([]);
+  });
+
+  it('busy: the submit shows a spinner and is disabled until the reply; success opens the shell', async () => {
+    const ops = fakeNavigator();
+    let release!: () => void;
+    const wait = new Promise<void>((r) => (release = r));
+    const calls = fakeFetch({ 'POST /auth/login': { body: session, wait } });
+    const { container } = render(<LoginScreen />);
+    await type(container, 'Email', '  a@b.c ');
+    await type(container, 'Password', ' pw ');
+    fireEvent.click(button(container, 'Login'));
+    await waitFor(() => expect(container.querySelector('ion-spinner')).not.toBeNull());
+    const busyButton = container.querySelector('ion-spinner')!.closest('ion-button')!;
+    expect(isDisabled(busyButton)).toBe(true);
+    release();
+    await waitFor(() => expect(ops.map((o) => o.op)).toEqual(['setRoot']));
+    expect(pageName(ops[0])).toBe('AppNavigation');
+    expect(calls[0].body).toMatchObject({ email: 'a@b.c', password: ' pw ' });
+    expect(getAuthService().isLoggedIn).toBe(true);
+  });
+
+  it('embedded: no title bar and no phone link; success calls onLoggedIn and leaves navigation alone', async () => {
+    const ops = fakeNavigator();
+    fakeFetch({ 'POST /auth/login': { body: session } });
+    const onLoggedIn = vi.fn();
+    const { container, queryByText, findByText } = render(<LoginScreen onLoggedIn={onLoggedIn} />);
+    expect(await findByText('Sign in to continue')).toBeInTheDocument();
+    expect(container.querySelector('ion-title')).toBeNull();
+    expect(queryByText('Login with phone OTP')).toBeNull();
+    fireEvent.click(button(container, 'Login'));
+    await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ops).toEqual([]);
+  });
+
+  it('the links push the reset and phone pages', async () => {
+    const ops = fakeNavigator();
+    const { container } = render(<LoginScreen />);
+    fireEvent.click(button(container, 'Forgot password?'));
+    fireEvent.click(button(container, 'Login with phone OTP'));
+    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['push PasswordResetScreen', 'push PhoneOtpScreen']));
+  });
+});

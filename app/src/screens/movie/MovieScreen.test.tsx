@@ -1,0 +1,221 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import MovieScreen, { isRentalActive, rentalExpiryText, shortDescription } from './MovieScreen';
+import { fakeServer } from '../../widgets/rental/fakeServer.testkit';
+import { navigatorKey, type PageFactory } from '../../navigation/navigator';
+import { resetSharedServicesForTests } from '../../services/shared';
+import { setCheckoutFactoryForTests } from '../../platform/checkout';
+import { getAuthService } from '../../services/shared';
+import { User } from '../../models/User';
+import { ApiClient } from '../../core/api/ApiClient';
+import { setMessagePresenterForTests } from '../../widgets/messageBar';
+
+vi.mock('../auth/LoginScreen', () => ({ LoginScreen: () => null }));
+vi.mock('../video/FullMoviePlayerScreen', () => ({ default: () => <div>Player page</div> }));
+
+const NOW = new Date('2026-03-01T10:00:00Z');
+const at = (ms: number) => new Date(NOW.getTime() + ms).toISOString();
+const MIN = 60_000;
+
+describe('rentalExpiryText', () => {
+  it.each([
+    [30 * MIN + 10_000, 'Expires in 30m'],
+    [59 * MIN + 59_000, 'Expires in 59m'],
+    [125 * MIN + 30_000, 'Expires in 2h 5m'],
+    [47 * 60 * MIN + 59 * MIN + 30_000, 'Expires in 47h 59m'],
+    [20_000, 'Expires in 0m'],
+    [-1000, 'Expired'],
+  ])('%s ms ahead reads %s', (ms, expected) => {
+    expect(rentalExpiryText({ expires_at: at(ms) }, NOW)).toBe(expected);
+  });
+
+  it.each([
+    ['no rental', undefined],
+    ['no expires_at', { status: 'active' }],
+    ['an unparsable date', { expires_at: 'next tuesday' }],
+    ['a number', { expires_at: 1767225600000 }],
+  ])('gives no text for %s', (_n, rental) => {
+    expect(rentalExpiryText(rental, NOW)).toBeNull();
+  });
+});
+
+describe('active rental and description', () => {
+  it.each([
+    [{ status: 'active', active: false }, true],
+    [{ status: 'expired', active: true }, true],
+    [{ status: 'expired', active: 'true' }, false],
+    [{}, false],
+  ])('%j counts as active: %s', (rental, expected) => {
+    expect(isRentalActive(rental)).toBe(expected);
+  });
+
+  it('shows 180 characters whole and cuts 181 to 180 plus "..."', () => {
+    const exact = 'a'.repeat(180);
+    expect(shortDescription(exact, false)).toBe(exact);
+    const long = 'b'.repeat(179) + ' c';
+    expect(shortDescription(long, false)).toBe('b'.repeat(179) + '...');
+    expect(shortDescription(long, true)).toBe(long);
+    expect(shortDescription(undefined, false)).toBe('No description available.');
+    expect(shortDescription('', true)).toBe('No description available.');
+  });
+});
+
+const film = (extra: Record<string, unknown> = {}) => ({
+  id: 1,
+  title: 'The Long Monsoon',
+  tagline: 'Rain remembers',
+  description: 'x'.repeat(200),
+  duration: 132,
+  certificate: 'U/A',
+  rating: 4.5,
+  rating_count: 12,
+  cast: [
+    { id: 5, name: 'Asha Rao', character_name: 'Meera', role_type: 'actor' },
+    { id: 6, name: 'Dev Menon', role_type: 'director' },
+  ],
+  rental_enabled: true,
+  ...extra,
+});
+
+let pushed: PageFactory[];
+
+beforeEach(() => {
+  resetSharedServicesForTests();
+  pushed = [];
+  navigatorKey.attach({
+    push: async (p) => void pushed.push(p),
+    replace: async () => {},
+    setRoot: async () => {},
+    pop: async () => {},
+    canGoBack: async () => false,
+  });
+  setCheckoutFactoryForTests(() => ({ onSuccess() {}, onFailure() {}, open() {}, clear() {} }));
+});
+
+afterEach(async () => {
+  cleanup();
+  await new Promise((r) => setTimeout(r, 300));
+  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+  ApiClient.bearerToken = null;
+  vi.restoreAllMocks();
+  navigatorKey.attach(null);
+  setCheckoutFactoryForTests(null);
+});
+
+describe('MovieScreen', () => {
+  it('shows the film, its chips, the cast row and the rent control', async () => {
+    fakeServer({
+      'GET /movie/details': { json: { data: film() } },
+      'GET /rental/current': { status: 401, json: { message: 'Unauthorized' } },
+      'GET /rental/plans': { json: { data: [{ id: 1, price: 149 }] } },
+    });
+    render(<MovieScreen />);
+    expect(await screen.findByText('The Long Monsoon')).toBeInTheDocument();
+    expect(screen.getByText('Rain remembers')).toBeInTheDocument();
+    expect(screen.getByText('4.5 (12 ratings)')).toBeInTheDocument();
+    expect(screen.getByText('0 comments')).toBeInTheDocument();
+    expect(screen.getByText('U/A')).toBeInTheDocument();
+    expect(screen.getByText('132 min')).toBeInTheDocument();
+    expect(screen.getByText('2 members')).toBeInTheDocument();
+    expect(screen.getByText('Meera')).toBeInTheDocument();
+    expect(screen.getByText('director')).toBeInTheDocument();
+    expect(await screen.findByText('Rent — from ₹149')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('Read more'));
+    expect(screen.getByText('x'.repeat(200))).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Show less'));
+    expect(screen.getByText('x'.repeat(180) + '...')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('Asha Rao'));
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('prefers the statistics and leaves out the empty chips', async () => {
+    fakeServer({
+      'GET /movie/details': {
+        json: { data: film({ duration: 0, certificate: null, cast: [], rental_enabled: 'true', stats: { average_rating: 4, ratings_count: 3, comments_count: 9 } }) },
+      },
+      'GET /rental/current': { json: { data: null } },
+    });
+    render(<MovieScreen />);
+    expect(await screen.findByText('4 (3 ratings)')).toBeInTheDocument();
+    expect(screen.getByText('9 comments')).toBeInTheDocument();
+    expect(screen.queryByText(/ min$/)).toBeNull();
+    expect(screen.queryByText('U/A')).toBeNull();
+    expect(screen.getByText('Cast not added yet')).toBeInTheDocument();
+    expect(screen.queryByText(/ members$/)).toBeNull();
+    expect(screen.getByText('Coming Soon')).toBeInTheDocument();
+  });
+
+  it('prints the film rating with one decimal when there are no statistics', async () => {
+    fakeServer({ 'GET /movie/details': { json: { data: { id: 1, title: 'T' } } } });
+    render(<MovieScreen />);
+    expect(await screen.findByText('0.0 (0 ratings)')).toBeInTheDocument();
+    expect(screen.getByText('No description available.')).toBeInTheDocument();
+    expect(screen.queryByText('Read more')).toBeNull();
+  });
+
+  it('shows "Watch" with the time left for an active rental and opens the player', async () => {
+    const expires = new Date(Date.now() + (47 * 60 + 59) * MIN + 30_000).toISOString();
+    const server = fakeServer({
+      'GET /movie/details': { json: { data: film() } },
+      'GET /rental/current': { json: { data: { status: 'active', active: true, expires_at: expires } } },
+    });
+    render(<MovieScreen />);
+    expect(await screen.findByText('Expires in 47h 59m')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Watch'));
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    render(pushed[0]());
+    expect(screen.getByText('Player page')).toBeInTheDocument();
+    expect(server.callsTo('GET', '/rental/current')[0]).toBeDefined();
+    expect(server.callsTo('GET', '/rental/plans')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a failed request', { status: 500, json: { message: 'down' } }],
+    ['no object', { json: { data: [] } }],
+    ['a text id', { json: { data: { id: '1', title: 'T' } } }],
+  ])('shows "No movie available" for %s', async (_n, reply) => {
+    fakeServer({ 'GET /movie/details': reply });
+    render(<MovieScreen />);
+    expect(await screen.findByText('No movie available')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['shows "Watch" once the server reports the new rental', true],
+    ['keeps the film on screen when the reload fails', false],
+  ])('after a development rental it reloads and %s', async (_n, reloadWorks) => {
+    const auth = getAuthService();
+    auth.token = 'tok';
+    auth.user = User.fromJson({ id: 1, email: 'v@example.in' });
+    ApiClient.bearerToken = 'tok';
+    let rented = false;
+    const server = fakeServer({
+      'GET /movie/details': () =>
+        Promise.resolve(!rented || reloadWorks ? { json: { data: film() } } : { status: 500, json: { message: 'down' } }),
+      'GET /rental/current': () =>
+        Promise.resolve({ json: { data: rented ? { status: 'active', expires_at: new Date(Date.now() + 48 * 60 * MIN).toISOString() } : null } }),
+      'GET /rental/plans': { json: { data: [{ id: 3, name: '48 Hours', duration_hours: 48, price: 149 }] } },
+      'POST /rental/create-order': { json: { data: { order_id: 'order_dev_1', dev_payment: true } } },
+      'POST /rental/verify-payment': () => {
+        rented = true;
+        return Promise.resolve({ json: { data: {} } });
+      },
+    });
+    const messages: string[] = [];
+    setMessagePresenterForTests(async (t) => void messages.push(t));
+    render(<MovieScreen />);
+    fireEvent.click(await screen.findByText('Rent — from ₹149'));
+    fireEvent.click(await screen.findByText('48 Hours'));
+    await waitFor(() => expect(messages).toEqual(['Rental activated!']));
+    await waitFor(() => expect(server.callsTo('GET', '/movie/details')).toHaveLength(2));
+    if (reloadWorks) {
+      expect(await screen.findByText('Watch')).toBeInTheDocument();
+      expect(screen.getByText(/^Expires in 4[78]h \d+m$/)).toBeInTheDocument();
+    } else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByText('The Long Monsoon')).toBeInTheDocument();
+      expect(screen.getByText('Rent — from ₹149')).toBeInTheDocument();
+    }
+    setMessagePresenterForTests(null);
+  });
+});

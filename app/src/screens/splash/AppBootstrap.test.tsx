@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { _boot } from './AppBootstrap';
+import { navigatorKey, type PageFactory, type RootNavigator } from '../../navigation/navigator';
+import { getAuthService, getConfigService, resetSharedServicesForTests } from '../../services/shared';
+import { setUpdateDialogForTests } from '../../services/VersionCheckService';
+import { setAppInfoForTests } from '../../platform/appInfo';
+import { AppConfig } from '../../core/config/AppConfig';
+
+vi.mock('../auth/AuthWelcomeScreen', () => ({ AuthWelcomeScreen: () => <p>welcome page</p> }));
+vi.mock('../../navigation/AppNavigation', () => ({ AppNavigation: () => <p>main shell</p> }));
+
+/** Answers the boot's requests from a table of path → data. */
+function serve(data: Record<string, unknown>) {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const path = url.slice(AppConfig.apiBaseUrl.length);
+      if (!(path in data)) return new Response('{"message":"nope"}', { status: 404 });
+      return new Response(JSON.stringify({ data: data[path] }), { status: 200, headers: { 'content-type': 'application/json' } });
+    }),
+  );
+}
+
+function fakeNavigator() {
+  const replaced: PageFactory[] = [];
+  const nav: RootNavigator = {
+    push: async () => {},
+    replace: async (p) => void replaced.push(p),
+    setRoot: async () => {},
+    pop: async () => {},
+    canGoBack: async () => false,
+  };
+  navigatorKey.attach(nav);
+  return replaced;
+}
+
+function signedIn(yes: boolean) {
+  const auth = getAuthService();
+  vi.spyOn(auth, 'init').mockResolvedValue();
+  vi.spyOn(auth, 'isLoggedIn', 'get').mockReturnValue(yes);
+}
+
+beforeEach(() => {
+  resetSharedServicesForTests();
+  setAppInfoForTests({ installedVersion: async () => '1.0.8' });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  navigatorKey.attach(null);
+  setUpdateDialogForTests(null);
+  setAppInfoForTests(null);
+});
+
+const splash = { '/app/splash': {} };
+
+describe('_boot', () => {
+  it.each([
+    ['the welcome page without a session', false, {}, 'welcome page'],
+    ['the main shell with a session', true, {}, 'main shell'],
+    ['the maintenance page even for a signed-in user', true, { maintenance_mode: true }, 'Under Maintenance'],
+  ])('goes to %s', async (_n, session, config, expected) => {
+    serve({ '/app/config': config, ...splash });
+    signedIn(session);
+    const replaced = fakeNavigator();
+    await _boot({ mounted: true });
+    expect(replaced).toHaveLength(1);
+    render(replaced[0]());
+    expect(await screen.findByText(expected)).toBeInTheDocument();
+  });
+
+  it('shows the configured maintenance texts', async () => {
+    serve({ '/app/config': { maintenance_mode: true, maintenance: { title: 'Back soon', message: 'Upgrading the servers.' } }, ...splash });
+    signedIn(false);
+    const replaced = fakeNavigator();
+    await _boot({ mounted: true });
+    render(replaced[0]());
+    expect(screen.getByText('Back soon')).toBeInTheDocument();
+    expect(screen.getByText('Upgrading the servers.')).toBeInTheDocument();
+  });
+
+  it('starts with the fallback configuration when the server is unreachable', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
+    signedIn(false);
+    const replaced = fakeNavigator();
+    await _boot({ mounted: true });
+    expect(getConfigService().appName).toBe('Movie Platform');
+    render(replaced[0]());
+    expect(await screen.findByText('welcome page')).toBeInTheDocument();
+  });
+
+  it('waits for the update prompt before moving on', async () => {
+    serve({ '/app/config': {}, ...splash, '/app/version': { android_latest: '1.0.9' } });
+    signedIn(false);
+    const replaced = fakeNavigator();
+    let close!: () => void;
+    setUpdateDialogForTests(() => new Promise<void>((r) => (close = r)));
+    const done = _boot({ mounted: true });
+    await vi.waitFor(() => expect(close).toBeTypeOf('function'));
+    expect(replaced).toHaveLength(0);
+    close();
+    await done;
+    expect(replaced).toHaveLength(1);
+  });
+
+  it('navigates nowhere when the boot page went away while waiting', async () => {
+    serve({ '/app/config': {}, ...splash });
+    signedIn(true);
+    const replaced = fakeNavigator();
+    const context = { mounted: true };
+    const auth = getAuthService();
+    vi.mocked(auth.init).mockImplementation(async () => {
+      context.mounted = false;
+    });
+    await _boot(context);
+    expect(replaced).toHaveLength(0);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, waitFor } from '@testing-library/react';
+import { GoogleSignInButton } from './GoogleSignInButton';
+import { IdentityError, NativeSignInError, type IdentityAdapter } from '../platform/identity';
+import { captureMessages, fakeFetch, fakeNavigator, isDisabled, noFirebase, pageName, setUpScreenTest, tearDownScreenTest } from '../screens/auth/testKit';
+
+afterEach(() => tearDownScreenTest());
+
+const googleIdentity = (over: Partial<IdentityAdapter> = {}): IdentityAdapter => ({
+  ...noFirebase,
+  isAvailable: async () => true,
+  googleAccount: async () => ({ idToken: 'g', accessToken: 'a' }),
+  signInWithGoogle: async () => ({ user: { displayName: 'Asha', getIdToken: async () => 'fb' } }),
+  ...over,
+});
+
+const reply = (isNew: boolean) => ({ data: { token: 't', user: { id: 1, name: 'Asha' }, is_new_user: isNew } });
+const press = (container: HTMLElement) => fireEvent.click(container.querySelector('ion-button')!);
+
+describe('GoogleSignInButton', () => {
+  it('without Firebase shows the not-configured text and returns to idle', async () => {
+    setUpScreenTest(noFirebase);
+    const shown = captureMessages();
+    const { container, findByText } = render(<GoogleSignInButton />);
+    press(container);
+    await waitFor(() => expect(shown).toEqual(['Firebase is not configured on this device.']));
+    expect(await findByText('Continue with Google')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['closed chooser', { googleAccount: async () => null }],
+    ['native cancel 12501', { googleAccount: async () => Promise.reject(new NativeSignInError('12501')) }],
+  ])('%s shows nothing', async (_label, over) => {
+    setUpScreenTest(googleIdentity(over as Partial<IdentityAdapter>));
+    const shown = captureMessages();
+    const ops = fakeNavigator();
+    const { container, findByText } = render(<GoogleSignInButton />);
+    press(container);
+    expect(await findByText('Continue with Google')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(shown).toEqual([]);
+    expect(ops).toEqual([]);
+  });
+
+  it('welcome page: an existing user goes to the shell, a new one to profile set-up', async () => {
+    setUpScreenTest(googleIdentity());
+    const ops = fakeNavigator();
+    fakeFetch({ 'POST /auth/firebase-login': { body: reply(false) } });
+    const first = render(<GoogleSignInButton />);
+    press(first.container);
+    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['setRoot AppNavigation']));
+    first.unmount();
+
+    fakeFetch({ 'POST /auth/firebase-login': { body: reply(true) } });
+    const second = render(<GoogleSignInButton />);
+    press(second.container);
+    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['setRoot AppNavigation', 'replace ProfileSetupScreen']));
+  });
+
+  it('in a sign-in sheet an existing user only runs the host callback', async () => {
+    setUpScreenTest(googleIdentity());
+    const ops = fakeNavigator();
+    fakeFetch({ 'POST /auth/firebase-login': { body: reply(false) } });
+    const onSuccess = vi.fn();
+    const { container } = render(<GoogleSignInButton onSuccess={onSuccess} />);
+    press(container);
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ops).toEqual([]);
+  });
+
+  it('is disabled while busy, so a second press starts nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const googleAccount = vi.fn(async () => {
+      await gate;
+      return null;
+    });
+    setUpScreenTest(googleIdentity({ googleAccount }));
+    const { container } = render(<GoogleSignInButton />);
+    press(container);
+    await waitFor(() => expect(isDisabled(container.querySelector('ion-button'))).toBe(true));
+    press(container);
+    release();
+    await waitFor(() => expect(isDisabled(container.querySelector('ion-button'))).toBe(false));
+    expect(googleAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('a network failure shows the friendly text', async () => {
+    setUpScreenTest(googleIdentity({ signInWithGoogle: async () => Promise.reject(new IdentityError('network-request-failed', 'x')) }));
+    const shown = captureMessages();
+    const { container } = render(<GoogleSignInButton />);
+    press(container);
+    await waitFor(() => expect(shown).toEqual(['Network error. Check your connection and try again.']));
+  });
+});

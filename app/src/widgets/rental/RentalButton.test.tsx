@@ -1,0 +1,294 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { RentalButton } from './RentalButton';
+import { fakeServer, FAKE_BASE } from './fakeServer.testkit';
+import { setCheckoutFactoryForTests, type CheckoutClient, type CheckoutOptions, type CheckoutSuccess, type CheckoutFailure } from '../../platform/checkout';
+import { setMessagePresenterForTests } from '../messageBar';
+import { setUrlLauncherForTests } from '../../platform/urlLauncher';
+import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
+import { User } from '../../models/User';
+import { ApiClient } from '../../core/api/ApiClient';
+
+// The sign-in sheet embeds the real login screen; here a stand-in signs in with one tap.
+vi.mock('../../screens/auth/LoginScreen', () => ({
+  LoginScreen: ({ onLoggedIn }: { onLoggedIn?: () => void }) => (
+    <button
+      onClick={() => {
+        signIn({ email: 'viewer@example.in', mobile: '' });
+        onLoggedIn?.();
+      }}
+    >
+      Fake sign in
+    </button>
+  ),
+}));
+
+function signIn(u: { email?: string; mobile?: string } = { email: 'viewer@example.in', mobile: '9876543210' }) {
+  const auth = getAuthService();
+  auth.token = 'tok';
+  ApiClient.bearerToken = 'tok';
+  auth.user = User.fromJson({ id: 1, name: 'Viewer', ...u });
+}
+
+class FakeCheckout implements CheckoutClient {
+  static last: FakeCheckout | null = null;
+  success: ((r: CheckoutSuccess) => void) | null = null;
+  failure: ((r: CheckoutFailure) => void) | null = null;
+  opened: CheckoutOptions[] = [];
+  constructor() {
+    FakeCheckout.last = this;
+  }
+  onSuccess(h: (r: CheckoutSuccess) => void) {
+    this.success = h;
+  }
+  onFailure(h: (r: CheckoutFailure) => void) {
+    this.failure = h;
+  }
+  open(o: CheckoutOptions) {
+    this.opened.push(o);
+  }
+  clear() {
+    this.success = null;
+    this.failure = null;
+  }
+}
+
+const PLANS = { json: { data: [{ id: 11, name: '48 Hours', duration_hours: 48, price: 149 }, { id: 12, duration_hours: 168, price: 99 }] } };
+const DEV_ORDER = { json: { data: { order_id: 'order_dev_1', dev_payment: true, key_id: 'rzp_test_ignored', total_amount: 149 } } };
+
+let messages: string[];
+let opened: string[];
+
+beforeEach(() => {
+  resetSharedServicesForTests();
+  messages = [];
+  opened = [];
+  setMessagePresenterForTests(async (t) => void messages.push(t));
+  setCheckoutFactoryForTests(() => new FakeCheckout());
+  setUrlLauncherForTests({ open: async (u) => (opened.push(u), true) });
+  FakeCheckout.last = null;
+});
+
+afterEach(async () => {
+  // Ionic moves presented sheets out of the render container, so cleanup does not reach them,
+  // and a sheet still closing finishes after it.
+  cleanup();
+  await new Promise((r) => setTimeout(r, 300));
+  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+  ApiClient.bearerToken = null;
+  vi.restoreAllMocks();
+  setMessagePresenterForTests(null);
+  setCheckoutFactoryForTests(null);
+  setUrlLauncherForTests(null);
+});
+
+async function openSheet() {
+  fireEvent.click(await screen.findByText('Rent — from ₹149'));
+  await screen.findByText('Choose Rental Plan');
+}
+
+function typeCoupon(value: string) {
+  fireEvent.change(screen.getByLabelText('Coupon code (optional)'), { target: { value } });
+}
+
+describe('RentalButton faces', () => {
+  it.each([
+    ['an empty list', { json: { data: [] } }],
+    ['no data', { json: {} }],
+    ['data that is not a list', { json: { data: { id: 1 } } }],
+    ['a failed request', { status: 500, json: { message: 'boom' } }],
+  ])('shows "Coming Soon" for %s', async (_name, reply) => {
+    fakeServer({ 'GET /rental/plans': reply });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    expect(await screen.findByText('Coming Soon')).toBeInTheDocument();
+    expect(screen.getByText('Rental plans not available yet')).toBeInTheDocument();
+    expect(screen.queryByText(/from ₹/)).toBeNull();
+  });
+
+  it('shows a spinner while loading, then names the first plan price (not the lowest)', async () => {
+    let release!: () => void;
+    fakeServer({ 'GET /rental/plans': () => new Promise((r) => (release = () => r(PLANS))) });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    expect(screen.getByLabelText('Loading plans')).toBeInTheDocument();
+    await waitFor(() => expect(release).toBeDefined());
+    act(() => release());
+    expect(await screen.findByText('Rent — from ₹149')).toBeInTheDocument();
+  });
+});
+
+describe('the plans sheet', () => {
+  it('lists the plans with fall-back titles and opens the legal pages outside the app', async () => {
+    fakeServer({ 'GET /rental/plans': PLANS });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    await openSheet();
+    expect(screen.getByText('48 Hours')).toBeInTheDocument();
+    expect(screen.getByText('Plan')).toBeInTheDocument();
+    expect(screen.getByText('168 hours')).toBeInTheDocument();
+    expect(screen.getByText('₹99')).toBeInTheDocument();
+    expect(screen.getByText('By continuing you agree to our Privacy, Terms, Refund and Rental Terms.')).toBeInTheDocument();
+    for (const name of ['Privacy', 'Terms', 'Refund', 'Rental Terms']) fireEvent.click(screen.getByText(name));
+    expect(opened).toEqual(['http://api.test/privacy', 'http://api.test/terms', 'http://api.test/refund', 'http://api.test/rental-terms']);
+  });
+
+  it('shows a valid coupon in green, a refused one in red, and clears the line for blank text', async () => {
+    signIn();
+    const server = fakeServer({
+      'GET /rental/plans': PLANS,
+      'POST /rental/validate-coupon': (c) => (c.body.coupon_code === 'WELCOME10' ? { json: { data: { discount: 14.9 } } } : { status: 422, json: { message: 'Invalid coupon code' } }),
+    });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    await openSheet();
+
+    typeCoupon('  WELCOME10 ');
+    fireEvent.click(screen.getByLabelText('Check coupon'));
+    expect(await screen.findByText('Discount: ₹14.9')).toBeInTheDocument();
+    expect(screen.getByTestId('coupon-message')).toHaveAttribute('data-tone', 'success');
+
+    typeCoupon('NOPE');
+    fireEvent.click(screen.getByLabelText('Check coupon'));
+    expect(await screen.findByText('Invalid coupon code')).toBeInTheDocument();
+    expect(screen.getByTestId('coupon-message')).toHaveAttribute('data-tone', 'danger');
+
+    typeCoupon('   ');
+    fireEvent.click(screen.getByLabelText('Check coupon'));
+    await waitFor(() => expect(screen.queryByTestId('coupon-message')).toBeNull());
+
+    const checks = server.callsTo('POST', '/rental/validate-coupon');
+    expect(checks.map((c) => c.body)).toEqual([
+      { coupon_code: 'WELCOME10', plan_id: 11 },
+      { coupon_code: 'NOPE', plan_id: 11 },
+    ]);
+    expect(checks.every((c) => c.authorized)).toBe(true);
+  });
+});
+
+describe('renting', () => {
+  it('verifies a development order without a checkout, sending the unvalidated coupon with the chosen plan', async () => {
+    signIn();
+    const onRented = vi.fn();
+    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
+    render(<RentalButton label="Rent" onRented={onRented} />);
+    await openSheet();
+    typeCoupon(' FEST ');
+    fireEvent.click(screen.getByText('Plan'));
+    await waitFor(() => expect(messages).toEqual(['Rental activated!']));
+    expect(onRented).toHaveBeenCalledTimes(1);
+    expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 12, coupon_code: 'FEST' });
+    const verify = server.callsTo('POST', '/rental/verify-payment')[0];
+    expect(verify.authorized).toBe(true);
+    expect(verify.body.razorpay_order_id).toBe('order_dev_1');
+    expect(verify.body.razorpay_payment_id).toMatch(/^pay_dev_\d{13,}$/);
+    expect(verify.body.razorpay_signature).toHaveLength(13);
+    expect(FakeCheckout.last!.opened).toEqual([]);
+  });
+
+  it('leaves out a blank coupon from the order', async () => {
+    signIn();
+    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    await openSheet();
+    typeCoupon('   ');
+    fireEvent.click(screen.getByText('48 Hours'));
+    await waitFor(() => expect(server.callsTo('POST', '/rental/create-order')).toHaveLength(1));
+    expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 11 });
+  });
+
+  it('runs the checkout for a real order and verifies its success once', async () => {
+    signIn({ email: '', mobile: '9876543210' });
+    const onRented = vi.fn();
+    const server = fakeServer({
+      'GET /rental/plans': PLANS,
+      'POST /rental/create-order': { json: { data: { order_id: 'order_9', key_id: 'rzp_test_k', total_amount: 19.99 } } },
+      'POST /rental/verify-payment': { json: { data: {} } },
+    });
+    render(<RentalButton label="Rent" onRented={onRented} />);
+    await openSheet();
+    fireEvent.click(screen.getByText('48 Hours'));
+    const checkout = FakeCheckout.last!;
+    await waitFor(() => expect(checkout.opened).toHaveLength(1));
+    expect(checkout.opened[0]).toMatchObject({ key: 'rzp_test_k', amount: 1999, currency: 'INR', order_id: 'order_9', prefill: { contact: '9876543210' } });
+    expect(checkout.opened[0].prefill).not.toHaveProperty('email');
+
+    act(() => checkout.success!({ paymentId: 'pay_1', orderId: 'order_9', signature: 'abc' }));
+    await waitFor(() => expect(messages).toEqual(['Payment successful!']));
+    expect(onRented).toHaveBeenCalledTimes(1);
+    expect(server.callsTo('POST', '/rental/verify-payment')[0].body).toEqual({ razorpay_order_id: 'order_9', razorpay_payment_id: 'pay_1', razorpay_signature: 'abc' });
+  });
+
+  it('reports a cancelled checkout and a refused verification without calling onRented', async () => {
+    signIn();
+    const onRented = vi.fn();
+    const server = fakeServer({
+      'GET /rental/plans': PLANS,
+      'POST /rental/create-order': { json: { data: { order_id: 'order_9', key_id: 'rzp_test_k', total_amount: 149 } } },
+      'POST /rental/verify-payment': { status: 400, json: { message: 'Payment signature is invalid' } },
+    });
+    render(<RentalButton label="Rent" onRented={onRented} />);
+    await openSheet();
+    fireEvent.click(screen.getByText('48 Hours'));
+    const checkout = FakeCheckout.last!;
+    await waitFor(() => expect(checkout.opened).toHaveLength(1));
+    act(() => checkout.failure!({ code: 2 }));
+    expect(messages).toEqual(['Payment could not be completed']);
+    expect(server.callsTo('POST', '/rental/verify-payment')).toHaveLength(0);
+    act(() => checkout.success!({ paymentId: 'pay_x', orderId: 'order_9', signature: 'forged' }));
+    await waitFor(() => expect(messages).toEqual(['Payment could not be completed', 'Payment signature is invalid']));
+    expect(onRented).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no key and no development flag', { json: { data: { order_id: 'o', key_id: '' } } }, 'Payment gateway not configured. Add Razorpay test keys in Admin → Settings → Payments.'],
+    ['no data', { json: {} }, 'Request failed'],
+    ['a refusal', { status: 409, json: { message: 'You already have an active rental' } }, 'You already have an active rental'],
+  ])('shows the failure for an order with %s', async (_name, reply, text) => {
+    signIn();
+    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': reply });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    await openSheet();
+    fireEvent.click(screen.getByText('48 Hours'));
+    await waitFor(() => expect(messages).toEqual([text]));
+    expect(FakeCheckout.last!.opened).toEqual([]);
+    expect(server.callsTo('POST', '/rental/verify-payment')).toHaveLength(0);
+  });
+
+  it('clears the checkout handlers when it goes away', async () => {
+    fakeServer({ 'GET /rental/plans': PLANS });
+    const { unmount } = render(<RentalButton label="Rent" onRented={() => {}} />);
+    await screen.findByText('Rent — from ₹149');
+    unmount();
+    expect(FakeCheckout.last!.success).toBeNull();
+    expect(FakeCheckout.last!.failure).toBeNull();
+  });
+});
+
+describe('the sign-in gate', () => {
+  it('asks a viewer whose session is gone to sign in, then orders the chosen plan without choosing again', async () => {
+    const auth = getAuthService();
+    auth.token = 'stale';
+    auth.user = null; // a token without a user is not a session
+    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    await openSheet();
+    fireEvent.click(screen.getByText('Plan'));
+    fireEvent.click(await screen.findByText('Fake sign in'));
+    await waitFor(() => expect(messages).toEqual(['Rental activated!']));
+    expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 12 });
+  });
+
+  it('stops without a word when the sheet is closed without signing in', async () => {
+    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    await openSheet();
+    fireEvent.click(screen.getByText('48 Hours'));
+    await screen.findByText('Fake sign in');
+    const sheet = screen.getByText('Fake sign in').closest('ion-modal') as HTMLIonModalElement;
+    await act(async () => {
+      await sheet.dismiss();
+    });
+    await waitFor(() => expect(screen.queryByText('Fake sign in')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.callsTo('POST', '/rental/create-order')).toHaveLength(0);
+    expect(messages).toEqual([]);
+  });
+});
+
+void FAKE_BASE;

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { AppStatusChip } from './AppStatusChip';
+import { AppEmptyState } from './AppEmptyState';
+import { AppLogo, BUILT_IN_LOGO } from './AppLogo';
+import { AnimatedSectionCard } from './AnimatedSectionCard';
+import { AnimatedActionButton } from './AnimatedActionButton';
+import { AppSectionHeader } from './AppSectionHeader';
+import { AppLoadingView } from './AppLoadingView';
+
+describe('AppStatusChip', () => {
+  it.each([
+    ['Paid', 'PAID', '76, 175, 80'],
+    ['ACTIVE', 'ACTIVE', '76, 175, 80'],
+    ['processing', 'PROCESSING', '255, 152, 0'],
+    ['Cancelled', 'CANCELLED', '244, 67, 54'],
+    ['refunded', 'REFUNDED', '96, 125, 139'],
+    ['', '', '96, 125, 139'],
+  ])('%j reads %j in rgb(%s)', (status, label, rgb) => {
+    const { container } = render(<AppStatusChip status={status} />);
+    const chip = container.querySelector('.app-status-chip') as HTMLElement;
+    expect(chip.textContent).toBe(label);
+    expect(chip.style.color).toBe(`rgb(${rgb})`);
+  });
+});
+
+describe('AppEmptyState', () => {
+  it.each([
+    ['label and action', { actionLabel: 'Browse', onAction: vi.fn() }, true],
+    ['a label without an action', { actionLabel: 'Browse' }, false],
+    ['an action without a label', { onAction: vi.fn() }, false],
+  ])('with %s shows a button: %s', (_n, props, hasButton) => {
+    render(<AppEmptyState title="Nothing here" message="Come back later" {...props} />);
+    expect(screen.getByText('Nothing here')).toBeInTheDocument();
+    expect(screen.getByText('Come back later')).toBeInTheDocument();
+    expect(screen.queryByText('Browse') !== null).toBe(hasButton);
+  });
+});
+
+describe('AppLogo', () => {
+  it.each([[undefined], [''], ['   ']])('with %j shows only the built-in logo', (address) => {
+    const { container } = render(<AppLogo logoImage={address} />);
+    const imgs = [...container.querySelectorAll('img')];
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([BUILT_IN_LOGO]);
+  });
+
+  it('keeps the built-in logo until the network image loads, and when it fails', () => {
+    const { container } = render(<AppLogo logoImage=" https://cdn.test/logo.png " />);
+    const net = container.querySelector('img.app-logo-network') as HTMLImageElement;
+    expect(net.getAttribute('src')).toBe('https://cdn.test/logo.png');
+    expect(container.querySelector('img.app-logo-builtin')).not.toBeNull();
+    fireEvent.error(net);
+    expect(container.querySelector('img.app-logo-network')).toBeNull();
+    expect(container.querySelector('img.app-logo-builtin')).not.toBeNull();
+  });
+
+  it('shows the film icon when the built-in asset is missing', () => {
+    const { container } = render(<AppLogo />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('ion-icon')).not.toBeNull();
+  });
+});
+
+describe('AnimatedSectionCard', () => {
+  const card = (c: HTMLElement) => c.querySelector('.kv-section-card') as HTMLElement;
+
+  it('without onTap grows and outlines on hover but never sinks on press', () => {
+    const { container } = render(<AnimatedSectionCard child={<span>c</span>} />);
+    const el = card(container);
+    expect(el.style.cursor).toBe('default');
+    fireEvent.pointerDown(el);
+    expect(el.style.transform).toBe('scale(1)');
+    fireEvent.pointerEnter(el, { pointerType: 'mouse' });
+    expect(el.style.transform).toBe('scale(1.02)');
+    expect(el.style.border).toContain('1.5px');
+  });
+
+  it('with onTap sinks while pressed and runs onTap', () => {
+    const onTap = vi.fn();
+    const { container } = render(<AnimatedSectionCard child={<span>c</span>} onTap={onTap} borderRadius={10} />);
+    const el = card(container);
+    expect(el.style.cursor).toBe('pointer');
+    expect(el.style.borderRadius).toBe('10px');
+    fireEvent.pointerDown(el);
+    expect(el.style.transform).toBe('scale(0.98)');
+    fireEvent.pointerUp(el);
+    fireEvent.click(el);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('small views', () => {
+  it('AppSectionHeader places title, subtitle and action', () => {
+    const onPressed = vi.fn();
+    render(<AppSectionHeader title="Cast" subtitle="Who is who" action={<AnimatedActionButton label="See all" onPressed={onPressed} />} />);
+    expect(screen.getByRole('heading', { name: 'Cast' })).toBeInTheDocument();
+    expect(screen.getByText('Who is who')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'See all' }));
+    expect(onPressed).toHaveBeenCalled();
+  });
+
+  it('AppLoadingView shows its message only when given', () => {
+    const { rerender } = render(<AppLoadingView />);
+    expect(screen.getByRole('status').textContent).toBe('');
+    rerender(<AppLoadingView message="Loading videos" />);
+    expect(screen.getByText('Loading videos')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,178 @@
+/**
+ * Watching the rented film in Chromium with real decoding: the demo film (three minutes of test
+ * picture, English and Hindi subtitles) is served as signed HLS by the real server.
+ */
+import type { Page } from '@playwright/test';
+import { demoFilmCache, expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+
+test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
+
+let seq = 0;
+
+/** The demo film is encoded after the server starts listening; wait until it can be watched. */
+async function waitForFilm(server: ServerHandle, token: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const r = await server.api('GET', '/video/access', undefined, token);
+      return r.status === 200 && !!r.body?.data?.master_playlist;
+    }, { timeout: 240_000, intervals: [500, 1000, 2000] })
+    .toBe(true);
+}
+
+/** Signs a viewer in, rents the film with the dev payment (on the named plan, or the first). */
+async function rent(page: Page, server: ServerHandle, planName?: string): Promise<string> {
+  const token = await signInAs(page, server, { email: `viewer${++seq}-${Date.now()}@example.com`, name: 'Viewer' });
+  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ id: number; name: string }>;
+  const plan = planName ? plans.find((p) => p.name === planName)! : plans[0];
+  const order = await server.api('POST', '/rental/create-order', { plan_id: plan.id }, token);
+  expect(order.status, JSON.stringify(order.body)).toBe(200);
+  const paid = await server.api(
+    'POST',
+    '/rental/verify-payment',
+    { razorpay_order_id: order.body.data.order_id, razorpay_payment_id: `pay_dev_${seq}`, razorpay_signature: 'dev_signature' },
+    token,
+  );
+  expect(paid.status, JSON.stringify(paid.body)).toBe(200);
+  await waitForFilm(server, token);
+  return token;
+}
+
+async function openPlayer(page: Page, server: ServerHandle): Promise<void> {
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Movie' }).click();
+  await page.getByRole('button', { name: 'Watch' }).click();
+  await expect(page.getByText('Now Playing')).toBeVisible();
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video')?.currentTime ?? -1);
+
+async function expectPlaying(page: Page, beyond: number, timeout = 30_000): Promise<void> {
+  await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(beyond);
+}
+
+/** Shows the controls (a tap on the picture) unless they are already showing. */
+async function showControls(page: Page): Promise<void> {
+  const controls = page.getByTestId('player-controls');
+  if ((await controls.getAttribute('aria-hidden')) === 'true') {
+    await page.getByTestId('video-player').tap({ position: { x: 195, y: 60 } });
+  }
+  await expect(controls).toHaveAttribute('aria-hidden', 'false');
+}
+
+test('rent, Watch: loading view, playback, quality menu and a switch that keeps the position', async ({ page, server }) => {
+  await rent(page, server);
+  await page.route('**/api/v1/video/access', async (route) => {
+    await new Promise((r) => setTimeout(r, 700));
+    await route.continue();
+  });
+  await openPlayer(page, server);
+  await expect(page.getByText('Loading movie…')).toBeVisible();
+  await expectPlaying(page, 2);
+
+  await page.getByRole('button', { name: 'Quality' }).first().click();
+  await expect(page.getByRole('menuitem')).toHaveText(['720p ✓', '480p', '360p']);
+  const before = await videoTime(page);
+  await page.getByRole('menuitem', { name: '480p' }).click();
+  await expectPlaying(page, before + 0.5);
+  expect(await videoTime(page)).toBeLessThan(before + 15);
+  await page.getByRole('button', { name: 'Quality' }).first().click();
+  await expect(page.getByRole('menuitem')).toHaveText(['720p', '480p ✓', '360p']);
+});
+
+test('subtitles are on with the default track, show each cue at its time, and "Off" hides them', async ({ page, server }) => {
+  await rent(page, server);
+  await openPlayer(page, server);
+  await expectPlaying(page, 0.2);
+  // Cue 2 runs from 5 s to 9 s.
+  await expect(page.getByTestId('subtitle-overlay')).toHaveText('Subtitle line 2', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Subtitles' }).first().click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Off', 'English', 'हिन्दी']);
+  await page.getByRole('menuitem', { name: 'Off' }).click();
+  await expect(page.getByTestId('subtitle-overlay')).toHaveCount(0);
+  await page.waitForTimeout(5500);
+  await expect(page.getByTestId('subtitle-overlay')).toHaveCount(0);
+});
+
+test('leaving at ~25 s and reopening resumes at the last reported ten-second mark', async ({ page, server }) => {
+  const token = await rent(page, server);
+  await openPlayer(page, server);
+  await expectPlaying(page, 24, 45_000);
+  const saved = page.waitForRequest((r) => r.url().endsWith('/video/progress') && r.postDataJSON()?.progress_seconds === 20);
+  await page.getByRole('button', { name: 'Go back' }).click();
+  const report = (await saved).postDataJSON();
+  expect(report).toMatchObject({ progress_seconds: 20, completed: false });
+  expect(report.total_seconds).toBeGreaterThanOrEqual(179);
+  await expect.poll(async () => (await server.api('GET', '/video/access', undefined, token)).body.data.resume?.progress_seconds).toBe(20);
+
+  await page.getByRole('button', { name: 'Watch' }).click();
+  await expectPlaying(page, 19.5);
+  expect(await videoTime(page)).toBeLessThan(24);
+});
+
+test.describe('with short-lived signed addresses', () => {
+  test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache, KINOVALE_MEDIA_URL_TTL_SECONDS: '12' } });
+
+  test('an address that expires during playback is renewed and playback goes on', async ({ page, server }) => {
+    test.setTimeout(150_000);
+    await rent(page, server);
+    let accessCalls = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/video/access')) accessCalls += 1;
+    });
+    await openPlayer(page, server);
+    await expectPlaying(page, 1);
+    await expectPlaying(page, 45, 90_000);
+    expect(accessCalls).toBeGreaterThan(1);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test('a rental that ends during playback stops it with "Your rental has expired" and "Back"', async ({ page, server }) => {
+  test.setTimeout(180_000);
+  await server.admin('plan', 'add', '--name', 'Test', '--price', '10', '--minutes', '1');
+  await rent(page, server, 'Test');
+  await openPlayer(page, server);
+  await expectPlaying(page, 1);
+  await expect(page.getByText('Your rental has expired', { exact: true })).toBeVisible({ timeout: 120_000 });
+  expect(await page.locator('video').count()).toBe(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Now Playing')).toHaveCount(0);
+});
+
+test('near the end the rating sheet opens; three stars and a review are sent', async ({ page, server }) => {
+  const token = await rent(page, server);
+  const put = await server.api('POST', '/video/progress', { progress_seconds: 145, total_seconds: 180, quality: '720p', completed: false }, token);
+  expect(put.status, JSON.stringify(put.body)).toBe(200);
+  await openPlayer(page, server);
+  await expect(page.getByText('Enjoyed the movie?')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Rate this movie')).toBeVisible();
+  await page.getByRole('radio', { name: '3 stars' }).click();
+  await page.getByPlaceholder('Write a review (optional)').fill('Sharp picture, steady tone.');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/ratings') && r.method() === 'POST');
+  await page.getByRole('button', { name: 'Submit Review' }).click();
+  expect((await sent).postDataJSON()).toEqual({ rating: 3, review: 'Sharp picture, steady tone.' });
+  await expect(page.getByText('Review submitted!')).toBeVisible();
+  await expect(page.getByText('Enjoyed the movie?')).toBeVisible();
+});
+
+test('the lock hides the controls and ignores taps; unlocking restores them', async ({ page, server }) => {
+  await rent(page, server);
+  await openPlayer(page, server);
+  await expectPlaying(page, 1);
+  await showControls(page);
+  await page.getByRole('button', { name: 'Lock' }).click();
+  await expect(page.getByTestId('lock-veil')).toBeVisible();
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('aria-hidden', 'true');
+  const t = await videoTime(page);
+  // Taps and a double tap on the right would show the controls or skip ahead.
+  await page.getByTestId('video-player').tap({ position: { x: 195, y: 100 } });
+  await page.getByTestId('video-player').dblclick({ position: { x: 370, y: 100 } });
+  await page.waitForTimeout(600);
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('aria-hidden', 'true');
+  expect(await videoTime(page)).toBeLessThan(t + 5);
+
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByTestId('lock-veil')).toHaveCount(0);
+  await showControls(page);
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+});

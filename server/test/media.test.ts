@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dialects, useTestApp } from './helpers.js';
+import { cachedDemoFilm, demoSubtitles, ensureDemoFilm } from '../src/media/demoFilm.js';
+import { MANIFEST_FILE } from '../src/media/ingest.js';
+import { currentFilmMedia, renditionsOf, subtitlesOf } from '../src/db/repos/playback.js';
+import { filmsRoot } from '../src/media/library.js';
+import { loadSettings } from '../src/settings.js';
+
+const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-demo-cache-'));
+afterAll(() => fs.rmSync(cache, { recursive: true, force: true }));
+
+describe('demo subtitles', () => {
+  it.each(['en', 'hi'] as const)('%s: a header, then a cue every 5 s lasting 4 s to the end', (lang) => {
+    const body = demoSubtitles(lang, 180);
+    expect(body.startsWith('WEBVTT')).toBe(true);
+    const timings = [...body.matchAll(/(\d\d):(\d\d):(\d\d)\.(\d{3}) --> (\d\d):(\d\d):(\d\d)\.(\d{3})/g)].map((m) => [
+      Number(m[2]) * 60 + Number(m[3]),
+      Number(m[6]) * 60 + Number(m[7]),
+    ]);
+    expect(timings).toHaveLength(36);
+    expect(timings[0]).toEqual([0, 4]);
+    expect(timings[35]).toEqual([175, 179]);
+    expect(body).toContain(lang === 'en' ? '\nSubtitle line 36\n' : '\nउपशीर्षक पंक्ति 36\n');
+  });
+});
+
+describe('demo film cache', () => {
+  const settings = loadSettings({}, {});
+
+  it('encodes once for parallel callers, taking over a lock left by a dead process', async () => {
+    fs.writeFileSync(path.join(cache, 'demo-film-v1.lock'), '999999999');
+    const logs: string[] = [];
+    const log = (l: string) => logs.push(l);
+    const [a, b] = await Promise.all([cachedDemoFilm({ settings }, cache, log, 2), cachedDemoFilm({ settings }, cache, log, 2)]);
+    expect(a).toBe(b);
+    expect(logs.filter((l) => l.includes('encoding once'))).toHaveLength(1);
+    expect(fs.existsSync(path.join(a, MANIFEST_FILE))).toBe(true);
+    expect(fs.readdirSync(cache).sort()).toEqual(['demo-film-v1']);
+  }, 60_000);
+
+  describe.each(dialects)('installed into a data directory on %s', (dialect) => {
+    const t = useTestApp(dialect, { demoFilmCacheDir: cache });
+
+    it('copies the cached film in once and registers its qualities and tracks', async () => {
+      const log = () => {};
+      await ensureDemoFilm(t.deps, log);
+      const now = t.clock.now().toISOString();
+      expect(await currentFilmMedia(t.db, 1)).toBeNull();
+      await t.db.insertInto('movies').values({ slug: 'demo', title: 'Demo', duration: 3, rental_enabled: 1, created_at: now, updated_at: now } as any).execute();
+      await ensureDemoFilm(t.deps, log);
+      await ensureDemoFilm(t.deps, log);
+      const all = await t.db.selectFrom('film_media').selectAll().execute();
+      expect(all).toHaveLength(1);
+      const media = all[0];
+      expect((await renditionsOf(t.db, media.id)).map((r) => r.label)).toEqual(['720p', '480p', '360p']);
+      expect((await subtitlesOf(t.db, media.id)).map((s) => [s.label, s.is_default])).toEqual([
+        ['English', 1],
+        ['Hindi', 0],
+      ]);
+      const dir = path.join(filmsRoot(t.dataDir), media.folder);
+      expect(fs.readFileSync(path.join(dir, 'master.m3u8'), 'utf8')).toMatch(/^#EXTM3U/);
+      expect(fs.existsSync(path.join(dir, 'film.mp4'))).toBe(true);
+    });
+  });
+});
