@@ -1,7 +1,12 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+
+const require = createRequire(import.meta.url);
 
 /**
  * @ionic/react and @ionic/core declare no `sideEffects`, so every component the library wraps is
@@ -33,13 +38,81 @@ export const ionicTreeshake = {
   ],
 };
 
+/**
+ * A bundler keeps or drops whole modules. @ionic/react and ionicons/icons are one module each, so
+ * every component or icon that any lazy screen uses would land in the first page's chunk. This
+ * gives each plain component wrapper and each icon a module of its own, and points the app's
+ * imports at those, so a component travels with the screens that use it. The wrappers are the
+ * library's own `createComponent({...})` calls, copied verbatim.
+ */
+export function ionicPerComponentModules(): Plugin {
+  const PREFIX = '\0kv-split:';
+  const components = new Map<string, string>();
+  const icons = new Map<string, string>();
+  const load = () => {
+    if (components.size) return;
+    const reactSrc = fs.readFileSync(require.resolve('@ionic/react'), 'utf8');
+    const imports = new Map<string, string>();
+    for (const m of reactSrc.matchAll(/^import \{ (\w+) as (\w+\$\w*), defineCustomElement as (defineCustomElement\$\w+) \} from '([^']+)';$/gm)) {
+      imports.set(m[2], `import { ${m[1]} as ${m[2]}, defineCustomElement as ${m[3]} } from '${m[4]}';`);
+    }
+    for (const m of reactSrc.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
+      const cls = /elementClass: (\S+?),/.exec(m[2])?.[1];
+      const line = cls && imports.get(cls);
+      if (!line) continue;
+      components.set(
+        m[1],
+        `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n${line}\n` +
+          `export const ${m[1]} = /*@__PURE__*/ createComponent({\n${m[2]}\n});\n`,
+      );
+    }
+    const iconSrc = fs.readFileSync(path.join(path.dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8');
+    for (const m of iconSrc.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], `export default ${m[2]};\n`);
+  };
+  const rewrite = (code: string, from: string, table: Map<string, string>, kind: 'named' | 'default') =>
+    code.replace(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${from.replace('/', '\\/')}['"];?`, 'g'), (whole, list: string) => {
+      const keep: string[] = [];
+      const split: string[] = [];
+      for (const raw of list.split(',').map((x) => x.trim()).filter(Boolean)) {
+        const [name, alias = name] = raw.split(/\s+as\s+/);
+        if (name.startsWith('type ') || !table.has(name)) keep.push(raw);
+        else split.push(kind === 'named' ? `import { ${name} as ${alias} } from '${PREFIX}${name}';` : `import ${alias} from '${PREFIX}icon:${name}';`);
+      }
+      if (!split.length) return whole;
+      return [...split, keep.length ? `import { ${keep.join(', ')} } from '${from}';` : ''].join('\n');
+    });
+  return {
+    name: 'kinovale-ionic-per-component-modules',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      load();
+      const key = id.slice(PREFIX.length);
+      return key.startsWith('icon:') ? icons.get(key.slice(5)) : components.get(key);
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(t|j)sx?$/.test(id.split('?')[0])) return null;
+      if (!code.includes('@ionic/react') && !code.includes('ionicons/icons')) return null;
+      load();
+      const out = rewrite(rewrite(code, '@ionic/react', components, 'named'), 'ionicons/icons', icons, 'default');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ionicPerComponentModules(), react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
     target: 'es2022',
+    // Every browser the app targets has modulepreload; the polyfill would sit on the first page.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
       treeshake: ionicTreeshake,

@@ -5,6 +5,7 @@
  *
  *   initial JS   gzip bytes of every script loaded until the first interactive page
  *   cold start   navigation to first interactive page, fresh browser context, 4x CPU throttling
+ *   watch        "Watch" tap to the film's first decoded frame vs a bare hls.js page (watchFirstFrame.ts)
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +17,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ionicTreeshake } from '../../app/vite.config';
 import { startServer, repoRoot } from '../fixtures';
+import { watchFirstFrame } from './watchFirstFrame';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CPU_THROTTLING = 4;
@@ -76,6 +78,7 @@ async function initialScriptBytes(browser: Browser, t: Target): Promise<{ gzip: 
   await page.goto(t.url);
   await t.ready(page);
   const sizes = await Promise.all(seen.values());
+  if (process.env.BENCH_VERBOSE) [...seen.keys()].forEach((u, i) => console.log(`    ${t.name} ${String(sizes[i]).padStart(8)}  ${new URL(u).pathname}`));
   await context.close();
   return { gzip: sizes.reduce((a, b) => a + b, 0), files: sizes.length };
 }
@@ -127,6 +130,7 @@ export const MEASUREMENTS: Measurement[] = [
       ];
     },
   },
+  watchFirstFrame,
 ];
 
 async function buildBare(outDir: string, treeshake: typeof ionicTreeshake | undefined): Promise<void> {
@@ -188,7 +192,7 @@ async function main(): Promise<void> {
         url: server.baseURL + '/',
         // The welcome page: the boot page is gone and the configured name is on screen.
         async ready(page) {
-          await page.getByText(appName, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+          await page.getByText(appName, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
           await page.locator('[data-testid="boot"]').waitFor({ state: 'detached' });
         },
       },

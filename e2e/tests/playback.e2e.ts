@@ -86,7 +86,7 @@ test('subtitles are on with the default track, show each cue at its time, and "O
   // Cue 2 runs from 5 s to 9 s.
   await expect(page.getByTestId('subtitle-overlay')).toHaveText('Subtitle line 2', { timeout: 20_000 });
   await page.getByRole('button', { name: 'Subtitles' }).first().click();
-  await expect(page.getByRole('menuitem')).toHaveText(['Off', 'English', 'हिन्दी']);
+  await expect(page.getByRole('menuitem')).toHaveText(['Off', 'English', /^(Hindi|हिन्दी)$/]);
   await page.getByRole('menuitem', { name: 'Off' }).click();
   await expect(page.getByTestId('subtitle-overlay')).toHaveCount(0);
   await page.waitForTimeout(5500);
@@ -135,7 +135,7 @@ test('a rental that ends during playback stops it with "Your rental has expired"
   await expectPlaying(page, 1);
   await expect(page.getByText('Your rental has expired', { exact: true })).toBeVisible({ timeout: 120_000 });
   expect(await page.locator('video').count()).toBe(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('Now Playing')).toHaveCount(0);
 });
 

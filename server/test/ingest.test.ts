@@ -7,6 +7,7 @@ import { dialects, useTestApp } from './helpers.js';
 import { ingestFilm } from '../src/media/ingest.js';
 import { filmsRoot } from '../src/media/library.js';
 import { renditionsOf, subtitlesOf } from '../src/db/repos/playback.js';
+import { openDatabase } from '../src/db/index.js';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-ingest-'));
 const clip = path.join(work, 'clip.mp4');
@@ -99,6 +100,26 @@ describe.each(dialects)('film ingest on %s', (dialect) => {
 });
 
 describe('ingest command', () => {
+  it('ingests into the configured data directory, showing its progress', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-ingest-cli-'));
+    try {
+      const opened = await openDatabase({ databaseUrl: '', dataDir });
+      const now = new Date().toISOString();
+      await opened.db.insertInto('movies').values({ slug: 'f', title: 'F', duration: 1, rental_enabled: 1, created_at: now, updated_at: now } as any).execute();
+      await opened.close();
+      const r = spawnSync(path.resolve('../node_modules/.bin/tsx'), ['src/cli/ingest.ts', 'clip.mp4', '--subtitle', 'en:English:en.vtt', '--preset', 'ultrafast'], {
+        encoding: 'utf8',
+        env: { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: work },
+      });
+      expect(r.stderr).toBe('');
+      expect(r.status).toBe(0);
+      expect(r.stdout).toMatch(/Encoding +\d+%/);
+      expect(r.stdout).toMatch(/Done: media #1 .* is now the film's stream/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('exits with the reason when the input is unreadable', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-ingest-cli-'));
     try {

@@ -228,6 +228,17 @@ describe.each(dialects)('film playback on %s', (dialect) => {
       expect(res.rawPayload.equals(MP4.subarray(start, end + 1))).toBe(true);
     });
 
+    it('answers HEAD with the length and no body, and ignores a multi-range request', async () => {
+      const d = (await access()).json().data;
+      const head = await t.app.inject({ method: 'HEAD', url: local(d.progressive_url) });
+      expect(head.statusCode).toBe(200);
+      expect(head.headers['content-length']).toBe(String(MP4.length));
+      expect(head.body).toBe('');
+      const multi = await t.app.inject({ method: 'GET', url: local(d.progressive_url), headers: { range: 'bytes=0-1,5-6' } });
+      expect(multi.statusCode).toBe(200);
+      expect(multi.rawPayload.length).toBe(MP4.length);
+    });
+
     it.each(['bytes=5000-', 'bytes=-0', 'bytes=300-200'])('answers 416 for the range %s', async (range) => {
       const d = (await access()).json().data;
       const res = await t.app.inject({ method: 'GET', url: local(d.progressive_url), headers: { range } });

@@ -7,6 +7,7 @@ import { showMessage } from './messageBar';
 import { replacePage } from '../navigation/navigator';
 import { openMainApp } from '../navigation/openMainApp';
 import { ProfileSetupScreen } from '../screens/auth/ProfileSetupScreen';
+import '../screens/auth/formParts';
 
 /** The four-colour "G": arcs on the circle from 0.08 s to 0.92 s, then the blue bar. */
 function _GoogleMark({ size = 20 }: { size?: number }) {

@@ -3,13 +3,15 @@
  * through the same ladder as a real ingest, with an English (default) and a Hindi subtitle track.
  *
  * It is made once and kept: a data directory that already has film media is left alone. With a
- * cache folder configured it is encoded there once per machine (a lock file keeps parallel
- * servers from encoding it twice) and copied into each new data directory, which is what lets
- * many short-lived test servers start with a playable film in a second.
+ * cache folder configured it is encoded there once per machine, by a detached worker so the
+ * encode outlives a short-lived server (a lock file keeps parallel workers from encoding it
+ * twice), and copied into each new data directory, which is what lets many test servers start
+ * with a playable film in a second.
  *
  * Encoding runs after the server is listening; until it is registered, /video/access answers
  * "full movie not available".
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Deps } from '../app.js';
@@ -131,8 +133,9 @@ export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: str
       fs.writeSync(fd, String(process.pid));
       fs.closeSync(fd);
       if (fs.existsSync(path.join(ready, MANIFEST_FILE))) return ready;
+      // Holding the lock, any work folder left here belongs to an encode that died.
+      for (const name of fs.readdirSync(cacheDir)) if (name.startsWith('.tmp-')) fs.rmSync(path.join(cacheDir, name), { recursive: true, force: true });
       const work = path.join(cacheDir, `.tmp-${CACHE_NAME}-${process.pid}`);
-      fs.rmSync(work, { recursive: true, force: true });
       log(`demo film: encoding once into ${cacheDir}`);
       try {
         await generateDemoFilm(deps, work, log, seconds);
@@ -149,6 +152,54 @@ export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: str
   }
 }
 
+export function demoCacheLog(cacheDir: string): string {
+  return path.join(cacheDir, `${CACHE_NAME}.log`);
+}
+
+/**
+ * The cached demo film, encoded by a detached worker when the cache is empty (see
+ * demoFilmWorker.ts), whose progress lines are passed on to `log` while we wait.
+ */
+export async function demoFilmFromCache(deps: Pick<Deps, 'settings'>, cacheDir: string, log: Log): Promise<string> {
+  const ready = path.join(cacheDir, CACHE_NAME);
+  const done = () => fs.existsSync(path.join(ready, MANIFEST_FILE));
+  if (done()) return ready;
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const logFile = demoCacheLog(cacheDir);
+  let offset = fs.existsSync(logFile) ? fs.statSync(logFile).size : 0;
+  const follow = () => {
+    if (!fs.existsSync(logFile)) return;
+    const size = fs.statSync(logFile).size;
+    if (size <= offset) return;
+    const fd = fs.openSync(logFile, 'r');
+    const buf = Buffer.alloc(size - offset);
+    fs.readSync(fd, buf, 0, buf.length, offset);
+    fs.closeSync(fd);
+    offset = size;
+    for (const line of buf.toString('utf8').split('\n')) if (line.trim()) log(line);
+  };
+  const script = path.join(import.meta.dirname, `demoFilmWorker${path.extname(import.meta.filename)}`);
+  const worker = spawn(process.execPath, [...process.execArgv, script, cacheDir], {
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, KINOVALE_FFMPEG: deps.settings.ffmpegPath, KINOVALE_FFPROBE: deps.settings.ffprobePath },
+  });
+  worker.unref();
+  let exitCode: number | null = null;
+  worker.on('exit', (code) => (exitCode = code ?? 1));
+  worker.on('error', () => (exitCode = 1));
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 500));
+    follow();
+    if (done()) return ready;
+    if (exitCode !== null) {
+      follow();
+      if (done()) return ready;
+      throw new Error(`the demo film could not be made (see ${logFile})`);
+    }
+  }
+}
+
 /** Gives the demo data directory its film unless it already has one. */
 export async function ensureDemoFilm(deps: Deps, log: Log = (l) => console.log(l)): Promise<void> {
   const { db, settings, services } = deps;
@@ -160,7 +211,7 @@ export async function ensureDemoFilm(deps: Deps, log: Log = (l) => console.log(l
   if (await currentFilmMedia(db, movie.id)) return;
   const started = Date.now();
   if (settings.demoFilmCacheDir) {
-    const cached = await cachedDemoFilm(deps, settings.demoFilmCacheDir, log);
+    const cached = await demoFilmFromCache(deps, settings.demoFilmCacheDir, log);
     await installPrepared(db, settings, movie.id, cached, { move: false, now: services.clock.now() });
   } else {
     const root = filmsRoot(settings.dataDir);

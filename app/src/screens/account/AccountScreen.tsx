@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { createElement } from 'react';
 import { useAuthService, getAuthService } from '../../services/shared';
 import { setRootPage } from '../../navigation/navigator';
@@ -12,6 +13,7 @@ import { AuthWelcomeScreen } from '../auth/AuthWelcomeScreen';
 export type ConfirmLogout = () => Promise<boolean>;
 
 const ionicConfirm: ConfirmLogout = async () => {
+  defineAlert();
   const alert = await alertController.create({
     header: 'Log out?',
     message: 'You will need to sign in again to access your account.',

@@ -130,9 +130,15 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
     <>
       {header(
         <IonButtons slot="end">
-          <IonButton aria-label={_favorite ? 'Favourite' : 'Add to favourites'} aria-pressed={_favorite} onClick={() => void _toggleFavorite()}>
-            <IonIcon slot="icon-only" icon={_favorite ? heart : heartOutline} />
-          </IonButton>
+          <button
+            type="button"
+            aria-label="Favourite"
+            aria-pressed={_favorite}
+            onClick={() => void _toggleFavorite()}
+            style={{ background: 'transparent', border: 'none', padding: 8, display: 'flex', color: 'var(--ion-toolbar-color, var(--ion-text-color))', cursor: 'pointer' }}
+          >
+            <IonIcon icon={_favorite ? heart : heartOutline} aria-hidden="true" style={{ fontSize: 24 }} />
+          </button>
         </IonButtons>,
       )}
       <IonContent>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RentalButton } from './RentalButton';
-import { fakeServer, FAKE_BASE } from './fakeServer.testkit';
+import { fakeServer } from './fakeServer.testkit';
 import { setCheckoutFactoryForTests, type CheckoutClient, type CheckoutOptions, type CheckoutSuccess, type CheckoutFailure } from '../../platform/checkout';
 import { setMessagePresenterForTests } from '../messageBar';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
@@ -291,4 +291,3 @@ describe('the sign-in gate', () => {
   });
 });
 
-void FAKE_BASE;

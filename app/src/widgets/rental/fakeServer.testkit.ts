@@ -12,7 +12,8 @@ export interface FakeCall {
   authorized: boolean;
 }
 
-export type FakeReply = { status?: number; json: unknown } | (() => Promise<{ status?: number; json: unknown }>);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type FakeReply = { status?: number; json: unknown } | (() => Promise<any>);
 type Handler = FakeReply | ((call: FakeCall) => FakeReply);
 
 export const FAKE_BASE = 'http://api.test/api/v1';

@@ -13,7 +13,8 @@ export let demoFilmJob: Promise<void> | null = null;
 
 const seed: Seeder = async (deps) => {
   const { settings, services } = deps;
-  if (!settings.demoFilm && !settings.demoFilmCacheDir) return;
+  // The cache only saves the encode; whether a data dir gets the film at all is `demoFilm`.
+  if (!settings.demoFilm) return;
   sweepUnfinished(settings.dataDir, services.clock.now());
   demoFilmJob = startDemoFilm(deps);
 };

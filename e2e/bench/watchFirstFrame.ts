@@ -1,0 +1,127 @@
+/**
+ * "Watch" tap → first decoded frame of the film, against a bare page that plays the same signed
+ * master playlist with hls.js. Both are timed inside the page, from the tap's pointerdown to the
+ * first requestVideoFrameCallback, each run in a fresh browser context.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { repoRoot, startServer } from '../fixtures';
+import type { BenchContext, Measurement, Row } from './run';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Runs in the page: notes the tap and the first frame any <video> presents after it. */
+function firstFrameProbe() {
+  const w = window as unknown as { __tap?: number; __frame?: number };
+  document.addEventListener('pointerdown', () => (w.__tap ??= performance.now()), { capture: true });
+  const watch = (v: HTMLVideoElement) => {
+    if ((v as unknown as { __probed?: boolean }).__probed) return;
+    (v as unknown as { __probed?: boolean }).__probed = true;
+    v.requestVideoFrameCallback(() => (w.__frame ??= performance.now()));
+  };
+  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { subtree: true, childList: true });
+}
+
+async function timeTapToFrame(page: Page, tap: () => Promise<void>): Promise<number> {
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __frame: number };
+    return w.__frame - w.__tap;
+  });
+}
+
+const hlsBundle = () => fs.readFileSync(path.join(repoRoot, 'node_modules/hls.js/dist/hls.min.js'), 'utf8');
+
+const BARE_HTML = (master: string) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<script src="/__bench/hls.min.js"></script></head><body style="margin:0;background:#000">
+<button id="watch" style="font-size:20px">Watch</button><video id="v" playsinline style="width:100%"></video>
+<script>
+document.getElementById('watch').addEventListener('click', () => {
+  const v = document.getElementById('v');
+  const hls = new Hls();
+  hls.loadSource(${JSON.stringify(master)});
+  hls.attachMedia(v);
+  hls.on(Hls.Events.MANIFEST_PARSED, () => v.play());
+});
+</script></body></html>`;
+
+async function newContext(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
+  await context.addInitScript(firstFrameProbe);
+  return { context, page: await context.newPage() };
+}
+
+export const watchFirstFrame: Measurement = {
+  name: `"Watch" tap to first decoded frame (median of ${RUNS})`,
+  async measure({ browser }: BenchContext): Promise<Row[]> {
+    const server = await startServer({ KINOVALE_DEMO_FILM: 'true' });
+    try {
+      const email = `bench-${Date.now()}@example.com`;
+      await server.admin('user', 'create', '--email', email, '--name', 'Bench Viewer');
+      const token = (await server.admin('session', 'create', '--email', email)).trim().split('\n').pop()!.trim();
+      const plans = (await server.api('GET', '/rental/plans')).body.data;
+      const order = (await server.api('POST', '/rental/create-order', { plan_id: plans[0].id }, token)).body.data;
+      await server.api('POST', '/rental/verify-payment', { razorpay_order_id: order.order_id, razorpay_payment_id: 'pay_bench', razorpay_signature: 'dev_signature' }, token);
+      const until = Date.now() + 300_000;
+      let master = '';
+      while (!master) {
+        const r = await server.api('GET', '/video/access', undefined, token);
+        master = r.body?.data?.master_playlist ?? '';
+        if (!master) {
+          if (Date.now() > until) throw new Error(`the demo film never became watchable: ${JSON.stringify(r.body)}`);
+          await new Promise((res) => setTimeout(res, 1000));
+        }
+      }
+      const bundle = hlsBundle();
+      const app: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        {
+          const { context, page } = await newContext(browser, token);
+          await page.goto(server.baseURL + '/');
+          await page.getByRole('tab', { name: 'Movie' }).click();
+          const watch = page.getByRole('button', { name: 'Watch' });
+          await watch.waitFor({ state: 'visible', timeout: 60_000 });
+          app.push(await timeTapToFrame(page, () => watch.tap()));
+          await context.close();
+        }
+        {
+          const { context, page } = await newContext(browser, token);
+          const fresh = (await server.api('GET', '/video/access', undefined, token)).body.data.master_playlist as string;
+          // Served from the server's own origin so the media requests are the app's alike.
+          await page.route(`${server.baseURL}/__bench/**`, (route) => {
+            const url = route.request().url();
+            if (url.endsWith('hls.min.js')) return route.fulfill({ contentType: 'text/javascript', body: bundle });
+            return route.fulfill({ contentType: 'text/html', body: BARE_HTML(fresh) });
+          });
+          await page.goto(`${server.baseURL}/__bench/bare.html`);
+          bare.push(await timeTapToFrame(page, () => page.locator('#watch').tap()));
+          await context.close();
+        }
+      }
+      const b = Math.round(median(bare));
+      return [
+        { label: 'bare hls.js page, master playlist', value: b, unit: 'ms' },
+        { label: 'app, Watch → first frame', value: Math.round(median(app)), unit: 'ms', baseline: b },
+      ];
+    } finally {
+      await server.stop();
+    }
+  },
+};

@@ -1,0 +1,169 @@
+/**
+ * Sign-in journeys on the web build without Firebase: e-mail registration and session restore,
+ * logout, password login, phone one-time password through the server's development code,
+ * password reset, a stale stored token, and Google without a configured project.
+ */
+import { test, expect, gotoApp } from '../fixtures';
+import type { Locator, Page } from '@playwright/test';
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The Ionic button with exactly this text on the top page: pages below the top stay in the DOM
+ * (and during a transition stay visible), and the top page comes last.
+ */
+function btn(page: Page, label: string): Locator {
+  return page
+    .locator('ion-button')
+    .filter({ hasText: new RegExp(`^\\s*${escape(label)}\\s*$`) })
+    .filter({ visible: true })
+    .last();
+}
+
+/** The text box of the field with this label on the top page. */
+function field(page: Page, label: string): Locator {
+  return page.locator(`ion-input[data-label="${label}"]`).filter({ visible: true }).last().locator('input');
+}
+
+const shell = (page: Page) => page.getByRole('tab', { name: 'Profile' });
+const welcome = (page: Page) => btn(page, 'Login with Email');
+
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+async function registerViaApi(server: { api: (m: string, p: string, b?: unknown) => Promise<{ status: number; body: any }> }, email: string, password: string) {
+  const res = await server.api('POST', '/auth/register', { name: 'Meera Iyer', email, password });
+  expect(res.status).toBe(200);
+  return res.body.data as { token: string };
+}
+
+test('register with e-mail opens the shell, and a reload restores the session', async ({ page, server }) => {
+  await gotoApp(page, server);
+  await btn(page, 'Create account with email').click();
+  await field(page, 'Full Name').fill('Asha Rao');
+  await field(page, 'Email').fill('asha@example.com');
+  await field(page, 'Password').fill('long-secret-1');
+  await field(page, 'Confirm Password').fill('long-secret-1');
+  await btn(page, 'Register').click();
+  await expect(shell(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeTruthy();
+
+  await page.reload();
+  await expect(shell(page)).toBeVisible();
+  await shell(page).click();
+  await expect(page.getByText('Asha Rao', { exact: true })).toBeVisible();
+});
+
+test('"Log out" returns to the welcome page, and back does not reach the shell', async ({ page, server }) => {
+  const { token } = await registerViaApi(server, 'leave@example.com', 'long-secret-1');
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('auth_token', t);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, token);
+  await gotoApp(page, server);
+  await shell(page).click();
+  await btn(page, 'Log out').click();
+  // The confirmation dialog: its own "Log out" button answers yes.
+  await page.locator('ion-alert button', { hasText: 'Log out' }).click();
+  await expect(welcome(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+
+  await systemBack(page);
+  await page.waitForTimeout(300);
+  await expect(shell(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(welcome(page)).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+});
+
+test('a wrong password shows the server message; the right one opens the shell', async ({ page, server }) => {
+  await registerViaApi(server, 'ravi@example.com', 'right-password');
+  await gotoApp(page, server);
+  await welcome(page).click();
+  await field(page, 'Email').fill('  ravi@example.com ');
+  await field(page, 'Password').fill('wrong-password');
+  await btn(page, 'Login').click();
+  await expect(page.getByText('Invalid email or password')).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+
+  await field(page, 'Password').fill('right-password');
+  await btn(page, 'Login').click();
+  await expect(shell(page)).toBeVisible();
+});
+
+test('phone sign-in without Firebase uses the development OTP, then profile set-up', async ({ page, server }) => {
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  await gotoApp(page, server);
+  await btn(page, 'Continue with Phone OTP').click();
+  await field(page, 'Mobile Number').fill('98765 43210');
+  await btn(page, 'Send OTP').click();
+  const devBar = page.getByText(/Development OTP: \d{6}/);
+  await expect(devBar).toBeVisible();
+  const code = (await devBar.textContent())!.match(/\d{6}/)![0];
+  await field(page, '6-digit OTP').fill(code);
+  await btn(page, 'Verify OTP').click();
+
+  await expect(page.getByText('Complete Profile')).toBeVisible();
+  await btn(page, 'Continue').click();
+  await expect(page.getByText('Please enter your name')).toBeVisible();
+  await field(page, 'Full Name').fill('Kiran Das');
+  await btn(page, 'Continue').click();
+  await expect(shell(page)).toBeVisible();
+  await shell(page).click();
+  await expect(page.getByText('Kiran Das', { exact: true })).toBeVisible();
+});
+
+test('password reset on the demo server, then login with the new password', async ({ page, server }) => {
+  await registerViaApi(server, 'forgot@example.com', 'old-password-1');
+  await gotoApp(page, server);
+  await welcome(page).click();
+  await btn(page, 'Forgot password?').click();
+  await field(page, 'Email').fill('forgot@example.com');
+  await btn(page, 'Send Reset Link').click();
+  await expect(page.getByText('Dev reset token filled in below.')).toBeVisible();
+  await expect(field(page, 'Reset Token')).not.toHaveValue('');
+
+  await field(page, 'New Password').fill('new-password-1');
+  await field(page, 'Confirm New Password').fill('new-password-2');
+  await btn(page, 'Update Password').click();
+  await expect(page.getByText('Passwords do not match')).toBeVisible();
+
+  await field(page, 'Confirm New Password').fill('new-password-1');
+  await btn(page, 'Update Password').click();
+  await expect(page.getByText('Password updated. Please login.')).toBeVisible();
+
+  // Back on the login page, which opened the reset page (once the reset page has left).
+  await expect(page.locator('ion-title', { hasText: 'Reset Password' })).toHaveCount(0);
+  await field(page, 'Email').fill('forgot@example.com');
+  await field(page, 'Password').fill('new-password-1');
+  await btn(page, 'Login').click();
+  await expect(shell(page)).toBeVisible();
+});
+
+test('a stored token the server no longer accepts leads to the welcome page', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('auth_token', 'a-token-this-server-never-issued');
+      sessionStorage.setItem('seeded', '1');
+    }
+  });
+  await gotoApp(page, server);
+  await expect(welcome(page)).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+});
+
+test('"Continue with Google" without Firebase explains it and nothing breaks', async ({ page, server }) => {
+  await gotoApp(page, server);
+  await btn(page, 'Continue with Google').click();
+  await expect(page.getByText('Firebase is not configured on this device.')).toBeVisible();
+  await expect(btn(page, 'Continue with Google')).toBeEnabled();
+
+  await welcome(page).click();
+  await expect(field(page, 'Email')).toBeVisible();
+});
