@@ -1,7 +1,7 @@
 /**
  * "Watch" tap → first decoded frame of the film, against a bare page that plays the same signed
  * master playlist with hls.js. Both are timed inside the page, from the tap's pointerdown to the
- * first requestVideoFrameCallback, each run in a fresh browser context.
+ * first decoded frame, each run in a fresh browser context.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,16 +24,23 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** Runs in the page: notes the tap and the first frame any <video> presents after it. */
+/**
+ * Runs in the page: notes the tap and the moment any <video> first has a decoded frame
+ * (loadeddata; media events don't bubble, but a capturing listener on the document sees those of
+ * elements in it, and elements made by createElement get their own listener).
+ */
 function firstFrameProbe() {
   const w = window as unknown as { __tap?: number; __frame?: number };
   document.addEventListener('pointerdown', () => (w.__tap ??= performance.now()), { capture: true });
-  const watch = (v: HTMLVideoElement) => {
-    if ((v as unknown as { __probed?: boolean }).__probed) return;
-    (v as unknown as { __probed?: boolean }).__probed = true;
-    v.requestVideoFrameCallback(() => (w.__frame ??= performance.now()));
-  };
-  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { subtree: true, childList: true });
+  const onFrame = () => (w.__frame ??= performance.now());
+  document.addEventListener('loadeddata', onFrame, { capture: true });
+  // A player may load its element before putting it in the document.
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+    const el = create.call(this, tag, options);
+    if (tag.toLowerCase() === 'video') el.addEventListener('loadeddata', onFrame);
+    return el;
+  } as typeof Document.prototype.createElement;
 }
 
 async function timeTapToFrame(page: Page, tap: () => Promise<void>): Promise<number> {

@@ -96,8 +96,6 @@ test('a wrong password shows the server message; the right one opens the shell',
 });
 
 test('phone sign-in without Firebase uses the development OTP, then profile set-up', async ({ page, server }) => {
-  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
   await gotoApp(page, server);
   await btn(page, 'Continue with Phone OTP').click();
   await field(page, 'Mobile Number').fill('98765 43210');

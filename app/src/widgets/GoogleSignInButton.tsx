@@ -8,6 +8,7 @@ import { replacePage } from '../navigation/navigator';
 import { openMainApp } from '../navigation/openMainApp';
 import { ProfileSetupScreen } from '../screens/auth/ProfileSetupScreen';
 import '../screens/auth/formParts';
+import { AppThemeExt } from '../core/theme/AppThemeExt';
 
 /** The four-colour "G": arcs on the circle from 0.08 s to 0.92 s, then the blue bar. */
 function _GoogleMark({ size = 20 }: { size?: number }) {
@@ -92,7 +93,7 @@ export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
       fill="outline"
       disabled={busy}
       onClick={() => void _signIn()}
-      style={{ '--border-color': 'var(--kv-divider-color, rgba(var(--kv-text-rgb), 0.35))', '--color': 'var(--ion-text-color)', '--padding-top': '12px', '--padding-bottom': '12px' } as React.CSSProperties}
+      style={{ '--border-color': AppThemeExt.surfaceBorder, '--color': 'var(--ion-text-color)', '--padding-top': '12px', '--padding-bottom': '12px' } as React.CSSProperties}
     >
       {busy ? (
         <IonSpinner name="crescent" aria-label="Loading" style={{ width: 22, height: 22 }} />

@@ -3,6 +3,7 @@
  * Built on Ionic's toast overlay; tests swap the presenter.
  */
 import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 export interface MessageBarOptions {
   durationMs?: number;
@@ -14,6 +15,8 @@ export interface MessageBarOptions {
 type Presenter = (text: string, opts: MessageBarOptions) => Promise<void>;
 
 const ionicPresenter: Presenter = async (text, opts) => {
+  // The overlay is a custom element that must be registered before its first use.
+  defineToast();
   const toast = await toastController.create({
     message: text,
     duration: opts.durationMs ?? 4000,

@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import MovieScreen, { isRentalActive, rentalExpiryText, shortDescription } from './MovieScreen';
-import { fakeServer } from '../../widgets/rental/fakeServer.testkit';
+import { fakeServer, newestSheet } from '../../widgets/rental/fakeServer.testkit';
 import { navigatorKey, type PageFactory } from '../../navigation/navigator';
 import { resetSharedServicesForTests } from '../../services/shared';
 import { setCheckoutFactoryForTests } from '../../platform/checkout';
@@ -11,6 +12,9 @@ import { setMessagePresenterForTests } from '../../widgets/messageBar';
 
 vi.mock('../auth/LoginScreen', () => ({ LoginScreen: () => null }));
 vi.mock('../video/FullMoviePlayerScreen', () => ({ default: () => <div>Player page</div> }));
+
+// Sheets open and close at once, so one case's sheet is gone before the next case starts.
+setupIonicReact({ mode: 'md', animated: false });
 
 const NOW = new Date('2026-03-01T10:00:00Z');
 const at = (ms: number) => new Date(NOW.getTime() + ms).toISOString();
@@ -205,7 +209,8 @@ describe('MovieScreen', () => {
     setMessagePresenterForTests(async (t) => void messages.push(t));
     render(<MovieScreen />);
     fireEvent.click(await screen.findByText('Rent — from ₹149'));
-    fireEvent.click(await screen.findByText('48 Hours'));
+    await waitFor(() => newestSheet('Choose Rental Plan'));
+    fireEvent.click(within(newestSheet('Choose Rental Plan')).getByText('48 Hours'));
     await waitFor(() => expect(messages).toEqual(['Rental activated!']));
     await waitFor(() => expect(server.callsTo('GET', '/movie/details')).toHaveLength(2));
     if (reloadWorks) {

@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RentalButton } from './RentalButton';
-import { fakeServer } from './fakeServer.testkit';
+import { fakeServer, newestSheet } from './fakeServer.testkit';
 import { setCheckoutFactoryForTests, type CheckoutClient, type CheckoutOptions, type CheckoutSuccess, type CheckoutFailure } from '../../platform/checkout';
 import { setMessagePresenterForTests } from '../messageBar';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
@@ -55,6 +56,9 @@ class FakeCheckout implements CheckoutClient {
 const PLANS = { json: { data: [{ id: 11, name: '48 Hours', duration_hours: 48, price: 149 }, { id: 12, duration_hours: 168, price: 99 }] } };
 const DEV_ORDER = { json: { data: { order_id: 'order_dev_1', dev_payment: true, key_id: 'rzp_test_ignored', total_amount: 149 } } };
 
+// Sheets open and close at once, so one case's sheet is gone before the next case starts.
+setupIonicReact({ mode: 'md', animated: false });
+
 let messages: string[];
 let opened: string[];
 
@@ -83,11 +87,14 @@ afterEach(async () => {
 
 async function openSheet() {
   fireEvent.click(await screen.findByText('Rent — from ₹149'));
-  await screen.findByText('Choose Rental Plan');
+  await waitFor(() => newestSheet('Choose Rental Plan'));
 }
 
+/** Queries inside the plans sheet of the current case. */
+const sheet = () => within(newestSheet('Choose Rental Plan'));
+
 function typeCoupon(value: string) {
-  fireEvent.change(screen.getByLabelText('Coupon code (optional)'), { target: { value } });
+  fireEvent.change(sheet().getByLabelText('Coupon code (optional)'), { target: { value } });
 }
 
 describe('RentalButton faces', () => {
@@ -120,12 +127,12 @@ describe('the plans sheet', () => {
     fakeServer({ 'GET /rental/plans': PLANS });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
-    expect(screen.getByText('48 Hours')).toBeInTheDocument();
-    expect(screen.getByText('Plan')).toBeInTheDocument();
-    expect(screen.getByText('168 hours')).toBeInTheDocument();
-    expect(screen.getByText('₹99')).toBeInTheDocument();
-    expect(screen.getByText('By continuing you agree to our Privacy, Terms, Refund and Rental Terms.')).toBeInTheDocument();
-    for (const name of ['Privacy', 'Terms', 'Refund', 'Rental Terms']) fireEvent.click(screen.getByText(name));
+    expect(sheet().getByText('48 Hours')).toBeInTheDocument();
+    expect(sheet().getByText('Plan')).toBeInTheDocument();
+    expect(sheet().getByText('168 hours')).toBeInTheDocument();
+    expect(sheet().getByText('₹99')).toBeInTheDocument();
+    expect(sheet().getByText('By continuing you agree to our Privacy, Terms, Refund and Rental Terms.')).toBeInTheDocument();
+    for (const name of ['Privacy', 'Terms', 'Refund', 'Rental Terms']) fireEvent.click(sheet().getByText(name));
     expect(opened).toEqual(['http://api.test/privacy', 'http://api.test/terms', 'http://api.test/refund', 'http://api.test/rental-terms']);
   });
 
@@ -139,18 +146,18 @@ describe('the plans sheet', () => {
     await openSheet();
 
     typeCoupon('  WELCOME10 ');
-    fireEvent.click(screen.getByLabelText('Check coupon'));
-    expect(await screen.findByText('Discount: ₹14.9')).toBeInTheDocument();
-    expect(screen.getByTestId('coupon-message')).toHaveAttribute('data-tone', 'success');
+    fireEvent.click(sheet().getByLabelText('Check coupon'));
+    expect(await waitFor(() => sheet().getByText('Discount: ₹14.9'))).toBeInTheDocument();
+    expect(sheet().getByTestId('coupon-message')).toHaveAttribute('data-tone', 'success');
 
     typeCoupon('NOPE');
-    fireEvent.click(screen.getByLabelText('Check coupon'));
-    expect(await screen.findByText('Invalid coupon code')).toBeInTheDocument();
-    expect(screen.getByTestId('coupon-message')).toHaveAttribute('data-tone', 'danger');
+    fireEvent.click(sheet().getByLabelText('Check coupon'));
+    expect(await waitFor(() => sheet().getByText('Invalid coupon code'))).toBeInTheDocument();
+    expect(sheet().getByTestId('coupon-message')).toHaveAttribute('data-tone', 'danger');
 
     typeCoupon('   ');
-    fireEvent.click(screen.getByLabelText('Check coupon'));
-    await waitFor(() => expect(screen.queryByTestId('coupon-message')).toBeNull());
+    fireEvent.click(sheet().getByLabelText('Check coupon'));
+    await waitFor(() => expect(sheet().queryByTestId('coupon-message')).toBeNull());
 
     const checks = server.callsTo('POST', '/rental/validate-coupon');
     expect(checks.map((c) => c.body)).toEqual([
@@ -169,7 +176,7 @@ describe('renting', () => {
     render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
     typeCoupon(' FEST ');
-    fireEvent.click(screen.getByText('Plan'));
+    fireEvent.click(sheet().getByText('Plan'));
     await waitFor(() => expect(messages).toEqual(['Rental activated!']));
     expect(onRented).toHaveBeenCalledTimes(1);
     expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 12, coupon_code: 'FEST' });
@@ -187,7 +194,7 @@ describe('renting', () => {
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     typeCoupon('   ');
-    fireEvent.click(screen.getByText('48 Hours'));
+    fireEvent.click(sheet().getByText('48 Hours'));
     await waitFor(() => expect(server.callsTo('POST', '/rental/create-order')).toHaveLength(1));
     expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 11 });
   });
@@ -202,7 +209,7 @@ describe('renting', () => {
     });
     render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
-    fireEvent.click(screen.getByText('48 Hours'));
+    fireEvent.click(sheet().getByText('48 Hours'));
     const checkout = FakeCheckout.last!;
     await waitFor(() => expect(checkout.opened).toHaveLength(1));
     expect(checkout.opened[0]).toMatchObject({ key: 'rzp_test_k', amount: 1999, currency: 'INR', order_id: 'order_9', prefill: { contact: '9876543210' } });
@@ -224,7 +231,7 @@ describe('renting', () => {
     });
     render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
-    fireEvent.click(screen.getByText('48 Hours'));
+    fireEvent.click(sheet().getByText('48 Hours'));
     const checkout = FakeCheckout.last!;
     await waitFor(() => expect(checkout.opened).toHaveLength(1));
     act(() => checkout.failure!({ code: 2 }));
@@ -244,7 +251,7 @@ describe('renting', () => {
     const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': reply });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
-    fireEvent.click(screen.getByText('48 Hours'));
+    fireEvent.click(sheet().getByText('48 Hours'));
     await waitFor(() => expect(messages).toEqual([text]));
     expect(FakeCheckout.last!.opened).toEqual([]);
     expect(server.callsTo('POST', '/rental/verify-payment')).toHaveLength(0);
@@ -268,8 +275,9 @@ describe('the sign-in gate', () => {
     const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
-    fireEvent.click(screen.getByText('Plan'));
-    fireEvent.click(await screen.findByText('Fake sign in'));
+    fireEvent.click(sheet().getByText('Plan'));
+    await waitFor(() => newestSheet('Fake sign in'));
+    fireEvent.click(within(newestSheet('Fake sign in')).getByText('Fake sign in'));
     await waitFor(() => expect(messages).toEqual(['Rental activated!']));
     expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 12 });
   });
@@ -278,13 +286,13 @@ describe('the sign-in gate', () => {
     const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
-    fireEvent.click(screen.getByText('48 Hours'));
-    await screen.findByText('Fake sign in');
-    const sheet = screen.getByText('Fake sign in').closest('ion-modal') as HTMLIonModalElement;
+    fireEvent.click(sheet().getByText('48 Hours'));
+    await waitFor(() => newestSheet('Fake sign in'));
+    const signInSheet = newestSheet('Fake sign in') as HTMLIonModalElement;
     await act(async () => {
-      await sheet.dismiss();
+      await signInSheet.dismiss();
     });
-    await waitFor(() => expect(screen.queryByText('Fake sign in')).toBeNull());
+    await waitFor(() => expect(signInSheet.textContent).not.toContain('Fake sign in'));
     await new Promise((r) => setTimeout(r, 50));
     expect(server.callsTo('POST', '/rental/create-order')).toHaveLength(0);
     expect(messages).toEqual([]);
