@@ -15,7 +15,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { ionicTreeshake } from '../../app/vite.config';
+import { ionicPerComponentModules, ionicTreeshake } from '../../app/vite.config';
 import { startServer, repoRoot } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
 
@@ -138,8 +138,9 @@ async function buildBare(outDir: string, treeshake: typeof ionicTreeshake | unde
     configFile: false,
     logLevel: 'error',
     root: path.join(import.meta.dirname, 'bare'),
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 10_000, rolldownOptions: treeshake ? { treeshake } : {} },
+    // The tree-shaken baseline gets every build measure the app gets; the shipped one none.
+    plugins: treeshake ? [ionicPerComponentModules(), react()] : [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false }, sourcemap: false, chunkSizeWarningLimit: 10_000, rolldownOptions: treeshake ? { treeshake } : {} },
   });
 }
 

@@ -29,19 +29,19 @@ const median = (xs: number[]) => {
  * (loadeddata; media events don't bubble, but a capturing listener on the document sees those of
  * elements in it, and elements made by createElement get their own listener).
  */
-function firstFrameProbe() {
-  const w = window as unknown as { __tap?: number; __frame?: number };
-  document.addEventListener('pointerdown', () => (w.__tap ??= performance.now()), { capture: true });
-  const onFrame = () => (w.__frame ??= performance.now());
+// Kept as source text: a compiled function would carry the bundler's helpers into the page.
+const FIRST_FRAME_PROBE = `(() => {
+  const onFrame = () => { if (window.__frame === undefined) window.__frame = performance.now(); };
+  document.addEventListener('pointerdown', () => { if (window.__tap === undefined) window.__tap = performance.now(); }, { capture: true });
   document.addEventListener('loadeddata', onFrame, { capture: true });
   // A player may load its element before putting it in the document.
   const create = Document.prototype.createElement;
-  Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+  Document.prototype.createElement = function (tag, options) {
     const el = create.call(this, tag, options);
-    if (tag.toLowerCase() === 'video') el.addEventListener('loadeddata', onFrame);
+    if (String(tag).toLowerCase() === 'video') el.addEventListener('loadeddata', onFrame);
     return el;
-  } as typeof Document.prototype.createElement;
-}
+  };
+})();`;
 
 async function timeTapToFrame(page: Page, tap: () => Promise<void>): Promise<number> {
   await tap();
@@ -70,7 +70,7 @@ document.getElementById('watch').addEventListener('click', () => {
 async function newContext(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
-  await context.addInitScript(firstFrameProbe);
+  await context.addInitScript({ content: FIRST_FRAME_PROBE });
   return { context, page: await context.newPage() };
 }
 

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { MovieApp } from './MovieApp';
+import { getConfigService, resetSharedServicesForTests } from './services/shared';
+import { navigatorKey } from './navigation/navigator';
+import { AppConfig } from './core/config/AppConfig';
+
+// The boot page's own work is covered beside it; here only the root's re-theming matters.
+vi.mock('./screens/splash/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" /> }));
+
+const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);
+
+beforeEach(() => resetSharedServicesForTests());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  navigatorKey.attach(null);
+});
+
+describe('MovieApp', () => {
+  it('themes at once with the defaults and re-themes when a late load finishes', async () => {
+    let answer!: (r: Response) => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        const path = url.slice(AppConfig.apiBaseUrl.length);
+        if (path === '/app/config') return new Promise<Response>((r) => (answer = r));
+        return Promise.resolve(new Response('{"data":{}}', { status: 200, headers: { 'content-type': 'application/json' } }));
+      }),
+    );
+    render(<MovieApp />);
+    expect(rootVar('--ion-color-primary')).toBe('#E50914');
+    expect(rootVar('--kv-border-radius')).toBe('8px');
+
+    const load = getConfigService().load();
+    await act(async () => {
+      answer(new Response(JSON.stringify({ data: { app_name: 'Kinovale', theme: { primary_color: '#1E88E5', border_radius: 20 } } }), { status: 200, headers: { 'content-type': 'application/json' } }));
+      await load;
+    });
+    expect(rootVar('--ion-color-primary')).toBe('#1E88E5');
+    expect(rootVar('--ion-color-primary-rgb')).toBe('30, 136, 229');
+    expect(rootVar('--kv-border-radius')).toBe('20px');
+    expect(document.title).toBe('Kinovale');
+  });
+});
