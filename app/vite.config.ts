@@ -22,6 +22,7 @@ export const ionicTreeshake = {
     { test: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
     { test: /[\\/]node_modules[\\/]@stencil[\\/]react-output-target[\\/]/, sideEffects: false },
     { test: /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]/, sideEffects: false },
+    { test: /^\0kv-split:/, sideEffects: false },
   ],
   manualPureFunctions: [
     'createComponent',
@@ -49,6 +50,8 @@ export function ionicPerComponentModules(): Plugin {
   const PREFIX = '\0kv-split:';
   const components = new Map<string, string>();
   const icons = new Map<string, string>();
+  const OVERLAYS = ['IonModal', 'IonPopover', 'IonAlert', 'IonToast', 'IonLoading', 'IonActionSheet'];
+  let overlaysSource = '';
   const load = () => {
     if (components.size) return;
     const reactSrc = fs.readFileSync(require.resolve('@ionic/react'), 'utf8');
@@ -66,6 +69,11 @@ export function ionicPerComponentModules(): Plugin {
           `export const ${m[1]} = /*@__PURE__*/ createComponent({\n${m[2]}\n});\n`,
       );
     }
+    // Inline overlays are built by a factory the library keeps to itself; they come from a second
+    // copy of the library module instead, which the bundler shakes down to the overlays used. Its
+    // only context (nested overlays) is private to overlays, so both copies can live side by side.
+    for (const name of OVERLAYS) components.set(name, `export { ${name} } from '${PREFIX}overlays';\n`);
+    overlaysSource = reactSrc;
     const iconSrc = fs.readFileSync(path.join(path.dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8');
     for (const m of iconSrc.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], `export default ${m[2]};\n`);
   };
@@ -92,6 +100,7 @@ export function ionicPerComponentModules(): Plugin {
       if (!id.startsWith(PREFIX)) return null;
       load();
       const key = id.slice(PREFIX.length);
+      if (key === 'overlays') return overlaysSource;
       return key.startsWith('icon:') ? icons.get(key.slice(5)) : components.get(key);
     },
     transform(code, id) {

@@ -16,7 +16,9 @@ import { _initFirebase } from './firebaseOptions';
 import { recordFatalError } from './platform/crashReporting';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The back gesture goes through Ionic's handler chain on every platform (overlays first, then the
+  // page stack); browsers never send the event, Android's WebView does.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   await _initFirebase();
   createRoot(document.getElementById('root')!, {
     // Only uncaught framework errors go to crash reporting (a no-op until cloud set-up enabled it).

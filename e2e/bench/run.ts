@@ -181,7 +181,7 @@ async function main(): Promise<void> {
     const cfg = (await server.api('GET', '/app/config')).body;
     const appName: string = cfg?.data?.app_name ?? 'Movie Platform';
     const bareReady = async (page: Page) => {
-      await page.locator('ion-button.hydrated[data-testid="ready"]').waitFor({ state: 'visible' });
+      await page.locator('ion-button.hydrated#ready').waitFor({ state: 'visible' });
     };
     const ctx: BenchContext = {
       browser,

@@ -44,6 +44,12 @@ const FIRST_FRAME_PROBE = `(() => {
 })();`;
 
 async function timeTapToFrame(page: Page, tap: () => Promise<void>): Promise<number> {
+  // Earlier taps (the Movie tab) don't count.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __frame?: number };
+    w.__tap = undefined;
+    w.__frame = undefined;
+  });
   await tap();
   await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame !== undefined, undefined, { timeout: 60_000 });
   return page.evaluate(() => {

@@ -176,3 +176,22 @@ test('the lock hides the controls and ignores taps; unlocking restores them', as
   await showControls(page);
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
 });
+
+test('fullscreen shows the same stream with the quality and subtitle row, and closing returns inline', async ({ page, server }) => {
+  await rent(page, server);
+  await openPlayer(page, server);
+  await expectPlaying(page, 1);
+  await showControls(page);
+  await page.getByRole('button', { name: 'Fullscreen', exact: true }).click();
+  const full = page.getByTestId('fullscreen-page');
+  await expect(full).toBeVisible();
+  await expect(full.locator('video')).toHaveCount(1);
+  await full.getByTestId('video-player').tap({ position: { x: 100, y: 100 } });
+  await expect(full.getByRole('button', { name: 'Quality' })).toBeVisible();
+  await expect(full.getByRole('button', { name: 'Subtitles' })).toBeVisible();
+  const t = await full.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+  await full.getByRole('button', { name: 'Close fullscreen' }).click();
+  await expect(full).toHaveCount(0);
+  await expect(page.getByTestId('video-player').locator('video')).toHaveCount(1);
+  await expectPlaying(page, t + 0.5);
+});

@@ -5,7 +5,7 @@
  * Every reply is JSON: `{ data }` on success, `{ message }` on any error, so the app's message
  * bar always has something readable to show.
  */
-import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawServerDefault, type RawRequestDefaultExpression, type RawReplyDefaultExpression } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyBaseLogger, type RawServerDefault, type RawRequestDefaultExpression, type RawReplyDefaultExpression } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { DB, Dialect } from './db/schema.js';
@@ -44,6 +44,16 @@ export interface BuildOptions {
   dialect: Dialect;
   services?: Partial<Services>;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (stdout unless given; tests read it). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/**
+ * The request URL as the log shows it. A stream address carries its signature in the path and
+ * is a bearer permission for as long as it lives, so that segment is masked.
+ */
+export function loggedUrl(url: string): string {
+  return url.replace(/(\/video\/stream\/[^/]*\/[^/]*\/[^/]*\/)[^/?#]+/, '$1[redacted]');
 }
 
 export type RoutePlugin = (app: App, deps: Deps) => Promise<void>;
@@ -55,6 +65,16 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
           level: 'info',
           // Tokens and codes travel in headers and bodies; never write either to the log.
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+              remotePort: req.socket?.remotePort,
+            }),
+          },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
     trustProxy: opts.settings.trustProxy,

@@ -92,6 +92,9 @@ describe.each(dialects)('operator CLI on %s', (dialect) => {
     [['legal', 'set', 'faq', '--title', 'X'], /exactly one of --body or --file/],
     [['user', 'create', '--name', 'No Mail'], /--email must be an e-mail address/],
     [['user', 'create', '--email', 'asha@example.test'], /already exists/],
+    [['user', 'create', '--email', 'new@example.test', '--mobile', '+91 98765 43210'], /mobile \+919876543210 already exists/],
+    [['user', 'create', '--email', 'new@example.test', '--password', 'short'], /at least 8 characters/],
+    [['user', 'create', '--email', 'new@example.test', '--mobile', '12345'], /--mobile must be an Indian mobile number/],
     [['session', 'create', '--email', 'ghost@example.test'], /No user with e-mail/],
   ])('refuses %j with a clear message', async (args, message) => {
     await expect(admin(t, ...args)).rejects.toThrow(message);

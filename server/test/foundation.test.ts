@@ -24,6 +24,21 @@ describe.each(dialects)('session lookup on %s', (dialect) => {
     expect(res.statusCode).toBe(401);
   });
 
+  // PostgreSQL refuses numbers beyond its integer columns with an error; they must read as bad input.
+  it.each([
+    ['GET', '/cast/2147483648', undefined, 'id'],
+    ['DELETE', '/account/favorites/99999999999', undefined, 'id'],
+    ['POST', '/account/favorites', { type: 'media', target_id: 2147483648 }, 'target_id'],
+    ['POST', '/rental/validate-coupon', { plan_id: 99999999999, coupon_code: 'WELCOME10' }, 'plan_id'],
+    ['POST', '/rental/create-order', { plan_id: 2147483648 }, 'plan_id'],
+    ['POST', '/video/progress', { progress_seconds: 10, total_seconds: 99999999999 }, 'total_seconds'],
+  ] as const)('answers %s %s with a number beyond the stored range as a 400', async (method, url, payload, field) => {
+    const { auth } = await t.login();
+    const res = await t.app.inject({ method, url: `/api/v1${url}`, headers: auth, payload: payload as any });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(field);
+  });
+
   it('answers unknown API paths with a JSON message', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/nope' });
     expect(res.statusCode).toBe(404);

@@ -9,6 +9,9 @@ import { filmsRoot } from '../src/media/library.js';
 import { renditionsOf, subtitlesOf } from '../src/db/repos/playback.js';
 import { openDatabase } from '../src/db/index.js';
 
+// ffmpeg runs for real here; a loaded machine (browsers running beside us) can slow it tenfold.
+const FFMPEG_MS = 120_000;
+
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-ingest-'));
 const clip = path.join(work, 'clip.mp4');
 const silent = path.join(work, 'silent.mp4');
@@ -19,7 +22,7 @@ const badVtt = path.join(work, 'bad.vtt');
 
 beforeAll(() => {
   const lavfi = (extra: string[], out: string) =>
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=24:duration=3', ...extra, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out]);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=24:duration=3', ...extra, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out], { timeout: FFMPEG_MS });
   lavfi(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'aac'], clip);
   lavfi([], silent);
   fs.writeFileSync(garbage, Buffer.from('this is not a video at all'.repeat(100)));
@@ -78,13 +81,13 @@ describe.each(dialects)('film ingest on %s', (dialect) => {
       ['hi', 'Hindi', 1],
     ]);
     expect(fs.readFileSync(path.join(dir, 'subtitles/hi.vtt'), 'utf8')).toContain('नमस्ते');
-  });
+  }, FFMPEG_MS);
 
   it('adds a silent track to a clip without audio', async () => {
     const media = await ingestFilm(t.db, t.settings, { file: silent, subtitles: [], preset: 'ultrafast', now: t.clock.now() });
     const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', path.join(filmsRoot(t.dataDir), media.folder, media.progressive_file)], { encoding: 'utf8' });
     expect(out.split('\n').filter(Boolean).sort()).toEqual(['audio', 'video']);
-  });
+  }, FFMPEG_MS);
 
   it.each([
     ['a file that is not a video', () => ({ file: garbage, subtitles: [] }), /^Cannot read .*garbage\.mp4/],
@@ -96,7 +99,7 @@ describe.each(dialects)('film ingest on %s', (dialect) => {
     await expect(ingestFilm(t.db, t.settings, { ...input(), now: t.clock.now() })).rejects.toThrow(message);
     expect(await t.db.selectFrom('film_media').select('id').execute()).toEqual(before);
     expect(fs.readdirSync(filmsRoot(t.dataDir)).filter((n) => n.startsWith('.tmp-'))).toEqual([]);
-  });
+  }, FFMPEG_MS);
 });
 
 describe('ingest command', () => {
@@ -110,6 +113,7 @@ describe('ingest command', () => {
       const r = spawnSync(path.resolve('../node_modules/.bin/tsx'), ['src/cli/ingest.ts', 'clip.mp4', '--subtitle', 'en:English:en.vtt', '--preset', 'ultrafast'], {
         encoding: 'utf8',
         env: { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: work },
+        timeout: FFMPEG_MS,
       });
       expect(r.stderr).toBe('');
       expect(r.status).toBe(0);
@@ -118,7 +122,7 @@ describe('ingest command', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, FFMPEG_MS);
 
   it('exits with the reason when the input is unreadable', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-ingest-cli-'));
@@ -126,6 +130,7 @@ describe('ingest command', () => {
       const r = spawnSync(path.resolve('../node_modules/.bin/tsx'), ['src/cli/ingest.ts', garbage], {
         encoding: 'utf8',
         env: { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: work },
+        timeout: FFMPEG_MS,
       });
       expect(r.status).toBe(1);
       expect(r.stderr).toContain(`Cannot read ${garbage}`);

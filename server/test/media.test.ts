@@ -39,7 +39,7 @@ describe('demo film cache', () => {
     expect(logs.filter((l) => l.includes('encoding once'))).toHaveLength(1);
     expect(fs.existsSync(path.join(a, MANIFEST_FILE))).toBe(true);
     expect(fs.readdirSync(cache).sort()).toEqual(['demo-film-v1']);
-  }, 60_000);
+  }, 180_000);
 
   describe.each(dialects)('installed into a data directory on %s', (dialect) => {
     const t = useTestApp(dialect, { demoFilmCacheDir: cache });

@@ -198,6 +198,19 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
     t.clock.advance(168 * HOUR);
   });
 
+  it('two orders paid at the same moment: the rentals still run one after the other', async () => {
+    const [p48, p7d] = await plans(t);
+    const { auth, userId } = await t.login();
+    const a = (await post(t, '/rental/create-order', auth, { plan_id: p48.id })).json().data;
+    const b = (await post(t, '/rental/create-order', auth, { plan_id: p7d.id })).json().data;
+    const res = await Promise.all([post(t, '/rental/verify-payment', auth, devVerify(a.order_id, 'pay_dev_s1')), post(t, '/rental/verify-payment', auth, devVerify(b.order_id, 'pay_dev_s2'))]);
+    expect(res.map((r) => r.statusCode)).toEqual([200, 200]);
+    const [first, second] = res.map((r) => r.json().data.rental).sort((x, y) => x.starts_at.localeCompare(y.starts_at));
+    expect(second.starts_at).toBe(first.expires_at);
+    expect(await count(t, 'rentals', userId)).toBe(2);
+    t.clock.advance(300 * HOUR);
+  });
+
   it('a one-minute plan from the operator command expires on the clock', async () => {
     const lines = await admin(t, 'plan', 'add', '--name', 'Test', '--price', '10', '--minutes', '1');
     expect(lines[0]).toMatch(/Added plan \d+: Test, ₹10, 0.02 hours/);

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
 import { registerFilmMedia } from '../src/db/repos/playback.js';
+import { buildApp } from '../src/app.js';
 import { filmsRoot } from '../src/media/library.js';
 
 const TTL = 120;
@@ -244,6 +246,24 @@ describe.each(dialects)('film playback on %s', (dialect) => {
       const res = await t.app.inject({ method: 'GET', url: local(d.progressive_url), headers: { range } });
       expect(res.statusCode).toBe(416);
       expect(res.headers['content-range']).toBe(`bytes */${MP4.length}`);
+    });
+
+    it('keeps stream signatures and session tokens out of the request log', async () => {
+      const lines: string[] = [];
+      const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+      const logged = await buildApp({ settings: t.settings, db: t.db, dialect: t.dialect, services: t.services, logger: true, logStream });
+      try {
+        const d = (await logged.inject({ method: 'GET', url: '/api/v1/video/access', headers: viewer.auth })).json().data;
+        const signature = local(d.master_playlist).split('/')[8];
+        expect((await logged.inject({ method: 'GET', url: local(d.qualities[0].url) })).statusCode).toBe(200);
+        const log = lines.join('');
+        expect(log).toContain('/api/v1/video/stream/');
+        expect(log).toContain('[redacted]');
+        expect(log).not.toContain(signature);
+        expect(log).not.toContain(viewer.token);
+      } finally {
+        await logged.close();
+      }
     });
 
     it('reports the entitlement', async () => {

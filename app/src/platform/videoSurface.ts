@@ -44,6 +44,8 @@ export interface VideoSurfaceController {
 
 export interface VideoSurface {
   create(url: string, options: CreateOptions): VideoSurfaceController;
+  /** Starts loading the player's code while the caller is still asking for addresses. */
+  warmUp?(): void;
 }
 
 /** A failure reported by the platform's player, with its code and, when it has one, a message. */
@@ -73,7 +75,13 @@ type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
 function loadHls(): Promise<HlsModule> {
-  if (!hlsModule) hlsModule = import('hls.js');
+  if (!hlsModule) {
+    hlsModule = import('hls.js').catch((e: unknown) => {
+      // A failed download must not stick: Retry loads it again.
+      hlsModule = null;
+      throw e;
+    });
+  }
   return hlsModule;
 }
 
@@ -114,12 +122,9 @@ class WebVideoController implements VideoSurfaceController {
     }
   }
 
-  private waiting = false;
-
-  private sync(ev?: Event): void {
+  private sync(): void {
     const el = this.element;
     if (!el || this.disposed) return;
-    void ev;
     const duration = Number.isFinite(el.duration) ? el.duration * 1000 : 0;
     // HAVE_FUTURE_DATA (3) means playback can go on without stalling.
     const buffering = this.value.isInitialized && !el.paused && !el.ended && (el.seeking || el.readyState < 3);
@@ -269,6 +274,9 @@ class WebVideoController implements VideoSurfaceController {
 const webSurface = {
   create(url, options) {
     return new WebVideoController(url, options);
+  },
+  warmUp() {
+    if (typeof window !== 'undefined' && 'MediaSource' in window) void loadHls().catch(() => {});
   },
 } satisfies VideoSurface;
 

@@ -9,7 +9,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { hash } from '@node-rs/argon2';
 import type { AdminCommands, AdminContext } from './types.js';
 import { commands as filmCommands } from './filmAdmin.js';
 import { commands as playbackCommands } from './playbackAdmin.js';
@@ -26,6 +25,7 @@ import {
   type Json,
 } from '../db/repos/appSettings.js';
 import { createSession, publicUser } from '../auth/session.js';
+import { createUser, hashPassword, normalizeEmail, normalizeMobile, passwordProblem, UniqueViolation } from '../db/repos/users.js';
 
 /** Bad usage: the message is printed and the process exits with 1. */
 export class UsageError extends Error {}
@@ -80,15 +80,6 @@ const hexColour = (flag: string, v: string) => {
 
 /** Null for an empty value, so `--logo ""` clears it. */
 const orNull = (v: string) => (v === '' ? null : v);
-
-function normaliseMobile(raw: string): string {
-  const digits = raw.replace(/[\s()-]/g, '');
-  const m = /^(?:\+?91)?([6-9]\d{9})$/.exec(digits);
-  if (!m) throw new UsageError('--mobile must be an Indian mobile number, e.g. +919876543210');
-  return `+91${m[1]}`;
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const USAGE = {
   settingsGet: 'settings get [key]',
@@ -259,32 +250,36 @@ const foundation: AdminCommands = {
       if (sub !== 'create') throw new UsageError(`Usage: ${USAGE.userCreate}`);
       const { flags, positionals } = parse(rest, ['email', 'name', 'password', 'mobile'], USAGE.userCreate);
       noPositionals(positionals, USAGE.userCreate);
-      const email = (flags.email ?? '').trim().toLowerCase();
-      if (!EMAIL.test(email)) throw new UsageError(`--email must be an e-mail address\nUsage: ${USAGE.userCreate}`);
+      // The same rules as sign-up, so an operator's account is one the app can sign in to.
+      const email = normalizeEmail(flags.email ?? '');
+      if (!email) throw new UsageError(`--email must be an e-mail address\nUsage: ${USAGE.userCreate}`);
       if (flags.password === '') throw new UsageError('--password must not be empty');
-      const mobile = flags.mobile ? normaliseMobile(flags.mobile) : null;
+      const weak = flags.password ? passwordProblem(flags.password) : null;
+      if (weak) throw new UsageError(`--password: ${weak}`);
+      let mobile: string | null = null;
+      if (flags.mobile) {
+        mobile = normalizeMobile(flags.mobile);
+        if (!mobile) throw new UsageError('--mobile must be an Indian mobile number, e.g. +919876543210');
+      }
       const { db, services } = ctx.deps;
-      const taken = await db
-        .selectFrom('users')
-        .select(['email', 'mobile'])
-        .where((eb) => (mobile ? eb.or([eb('email', '=', email), eb('mobile', '=', mobile)]) : eb('email', '=', email)))
-        .executeTakeFirst();
-      if (taken) throw new UsageError(taken.email === email ? `A user with e-mail ${email} already exists` : `A user with mobile ${mobile} already exists`);
-      const now = services.clock.now().toISOString();
-      const row = await db
-        .insertInto('users')
-        .values({
-          email,
-          mobile,
-          name: flags.name?.trim() || null,
-          profile_image: null,
-          password_hash: flags.password ? await hash(flags.password) : null,
-          firebase_uid: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      let row;
+      try {
+        row = await createUser(
+          db,
+          {
+            email,
+            mobile,
+            name: flags.name?.trim() || null,
+            profile_image: null,
+            password_hash: flags.password ? await hashPassword(flags.password) : null,
+            firebase_uid: null,
+          },
+          services.clock.now().toISOString(),
+        );
+      } catch (e) {
+        if (!(e instanceof UniqueViolation)) throw e;
+        throw new UsageError(e.column === 'mobile' ? `A user with mobile ${mobile} already exists` : `A user with e-mail ${email} already exists`);
+      }
       ctx.out(JSON.stringify(publicUser(row)));
     },
   },

@@ -1,5 +1,5 @@
 /** The cast and crew directory and one person's profile. */
-import { Type } from 'typebox';
+import { IdParams } from '../schemas.js';
 import type { RoutePlugin } from '../app.js';
 import { notFound } from '../errors.js';
 import { currentMovie } from '../db/repos/movies.js';
@@ -28,7 +28,7 @@ const routes: RoutePlugin = async (app, deps) => {
 
   app.get(
     '/cast/:id',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { params: IdParams } },
     async (request) => {
       const c = await castById(db, request.params.id);
       if (!c) throw notFound('Cast member not found');

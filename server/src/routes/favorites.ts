@@ -1,5 +1,6 @@
 /** The viewer's favourites: add (idempotent), list, remove (only their own). */
 import { Type } from 'typebox';
+import { Id, IdParams } from '../schemas.js';
 import type { RoutePlugin } from '../app.js';
 import { notFound } from '../errors.js';
 import { requireUser } from '../auth/session.js';
@@ -20,7 +21,7 @@ const routes: RoutePlugin = async (app, deps) => {
       schema: {
         body: Type.Object({
           type: Type.Union([Type.Literal('cast'), Type.Literal('movie'), Type.Literal('media')]),
-          target_id: Type.Integer({ minimum: 1 }),
+          target_id: Id(),
         }),
       },
     },
@@ -40,7 +41,7 @@ const routes: RoutePlugin = async (app, deps) => {
 
   app.delete(
     '/account/favorites/:id',
-    { preHandler: auth, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { preHandler: auth, schema: { params: IdParams } },
     async (request) => {
       // Someone else's favourite answers like a missing one: ids say nothing about other accounts.
       if (!(await deleteFavorite(db, request.user!.id, request.params.id))) throw notFound('Favorite not found');

@@ -4,6 +4,7 @@
  * shows them and relays the gateway's answer for verification.
  */
 import { Type } from 'typebox';
+import { Id } from '../schemas.js';
 import type { RoutePlugin } from '../app.js';
 import { badRequest, conflict, forbidden, HttpError, notFound, unavailable } from '../errors.js';
 import { requireUser } from '../auth/session.js';
@@ -13,6 +14,7 @@ import { checkCoupon, couponById, normalizeCode } from '../db/repos/coupons.js';
 import { insertOrder, orderByGatewayId, publicPayment, settledOutcome, settleOrder, type OrderRow } from '../db/repos/payments.js';
 import { PaymentGatewayError, type PaymentGateway } from '../services/paymentGateway.js';
 import type { PlanRow } from '../db/repos/rentals.js';
+import { isUniqueViolation } from '../db/errors.js';
 
 const CURRENCY = 'INR';
 
@@ -36,11 +38,6 @@ const publicPlan = (p: PlanRow) => ({
   duration_hours: hoursOf(p.duration_minutes),
   duration_minutes: p.duration_minutes,
 });
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
-}
 
 const routes: RoutePlugin = async (app, deps) => {
   const { db, services } = deps;
@@ -66,7 +63,7 @@ const routes: RoutePlugin = async (app, deps) => {
     '/rental/validate-coupon',
     {
       preHandler: auth,
-      schema: { body: Type.Object({ coupon_code: Type.String({ maxLength: 64 }), plan_id: Type.Integer({ minimum: 1 }) }) },
+      schema: { body: Type.Object({ coupon_code: Type.String({ maxLength: 64 }), plan_id: Id() }) },
     },
     async (request) => {
       const code = normalizeCode(request.body.coupon_code);
@@ -95,7 +92,7 @@ const routes: RoutePlugin = async (app, deps) => {
     {
       preHandler: auth,
       schema: {
-        body: Type.Object({ plan_id: Type.Integer({ minimum: 1 }), coupon_code: Type.Optional(Type.String({ maxLength: 64 })) }),
+        body: Type.Object({ plan_id: Id(), coupon_code: Type.Optional(Type.String({ maxLength: 64 })) }),
       },
     },
     async (request) => {

@@ -13,6 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Type } from 'typebox';
+import { Count } from '../schemas.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../app.js';
 import { forbidden, notFound, unavailable } from '../errors.js';
@@ -73,8 +74,8 @@ function sendMediaFile(request: FastifyRequest, reply: FastifyReply, file: strin
 }
 
 const ProgressBody = Type.Object({
-  progress_seconds: Type.Integer({ minimum: 0 }),
-  total_seconds: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  progress_seconds: Count(),
+  total_seconds: Type.Optional(Type.Union([Count(), Type.Null()])),
   quality: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
   completed: Type.Optional(Type.Boolean()),
 });

@@ -17,6 +17,10 @@ export function loadOrCreateSecret(dataDir: string, name: string, bytes = 32): s
   if (typeof all[name] === 'string' && all[name].length > 0) return all[name];
   all[name] = crypto.randomBytes(bytes).toString('base64url');
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
+  // Written aside and renamed over, so a crash mid-write never leaves a file that reads as empty
+  // (which would replace every secret at the next start).
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
+  fs.renameSync(tmp, file);
   return all[name];
 }

@@ -420,3 +420,24 @@ describe('quality switch', () => {
     h.session.dispose();
   });
 });
+
+describe('overlapping rental check', () => {
+  it('an expiry during the start is not undone when the start then succeeds', async () => {
+    let answer!: (r: Reply) => void;
+    const h = harness({
+      access: { progressive_url: 'P' },
+      entitlement: () => ({ data: { active: false } }),
+      reply: () => new Promise<Reply>((r) => (answer = r)),
+    });
+    h.session.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(h.session._error).toBe(RENTAL_EXPIRED);
+    answer({ status: 200 });
+    await settle();
+    expect(h.session._error).toBe(RENTAL_EXPIRED);
+    expect(h.controllers).toHaveLength(0);
+    h.session.dispose();
+  });
+});

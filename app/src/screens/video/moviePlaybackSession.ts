@@ -180,6 +180,8 @@ export class MoviePlaybackSession extends Observable {
   /** The stream the current controller plays, for re-checking its address after a playback failure. */
   private _currentChoice: StreamChoice | null = null;
   private _failureHandled = new WeakSet<VideoSurfaceController>();
+  /** Counts expiries, so a start that was waiting meanwhile can tell it has been overtaken. */
+  private _expiries = 0;
 
   constructor(private deps: SessionDeps = defaultSessionDeps()) {
     super();
@@ -191,6 +193,7 @@ export class MoviePlaybackSession extends Observable {
 
   /** Creation of the screen. */
   start(): void {
+    this.deps.surface.warmUp?.();
     void this._init();
     this._rentalTimer = setInterval(() => void this._checkRental(), RENTAL_CHECK_INTERVAL_MS);
   }
@@ -205,6 +208,9 @@ export class MoviePlaybackSession extends Observable {
 
   async _init(): Promise<void> {
     this._candidates = [];
+    // An expiry while this start is waiting ends it: it must not bring playback back.
+    const epoch = this._expiries;
+    const stale = () => this._disposed || this._expiries !== epoch;
     try {
       const res = await this.deps.api.get('/video/access', true);
       const data = res.data;
@@ -222,20 +228,22 @@ export class MoviePlaybackSession extends Observable {
       for (const choice of this._candidates) {
         try {
           await this._verifyStreamReachable(choice);
+          if (stale()) return;
           await this._loadVideo(choice);
+          if (stale()) return;
           if (this._quality === null) this._quality = choice.label;
           this._loading = false;
           this._error = null;
           this._rebuild();
           return;
         } catch (e) {
-          if (e instanceof Superseded) throw e;
+          if (e instanceof Superseded || stale()) throw new Superseded();
           last = e;
         }
       }
       throw last ?? new Error('All stream modes failed');
     } catch (e) {
-      if (e instanceof Superseded || this._disposed) return;
+      if (e instanceof Superseded || stale()) return;
       this._error = _friendlyError(e);
       this._loading = false;
       this._rebuild();
@@ -348,6 +356,7 @@ export class MoviePlaybackSession extends Observable {
   }
 
   async _expirePlayback(message: string): Promise<void> {
+    this._expiries += 1;
     const c = this._controller;
     this._controller = null;
     this._currentChoice = null;

@@ -2,12 +2,13 @@
  * The fullscreen player page: landscape, system bars hidden, and on closing the system UI mode,
  * the allowed orientations and the window brightness put back before the returned promise settles.
  */
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { popPage, pushPage } from '../../navigation/navigator';
 import { getBrightnessService } from '../../platform/brightness';
 import { getSystemUiService } from '../../platform/fullscreen';
 import type { VideoSurfaceController } from '../../platform/videoSurface';
 import { EnhancedVideoPlayer, STANDARD_SPEEDS } from './EnhancedVideoPlayer';
+import { releaseVideosWithin } from './videoHost';
 
 /** What the page shows, read live from the caller so a new controller or track appears at once. */
 export interface FullscreenSnapshot {
@@ -66,8 +67,25 @@ interface PageProps {
 
 export function _FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward, onClosed }: PageProps) {
   const snap = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => onClosed, [onClosed]);
-  const close = () => void popPage().catch(() => {});
+  const release = () => {
+    if (root.current) releaseVideosWithin(root.current);
+  };
+  const close = () => {
+    release();
+    void popPage().catch(() => {});
+  };
+
+  // The system back action pops the page without our button: give the picture back before the
+  // page leaves the document.
+  useEffect(() => {
+    const page = root.current?.closest('.ion-page');
+    if (!page) return;
+    page.addEventListener('ionViewWillLeave', release);
+    return () => page.removeEventListener('ionViewWillLeave', release);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // Leaving browser fullscreen (Esc, system back) closes the page too.
   useEffect(() => {
@@ -81,7 +99,7 @@ export function _FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward
   }, []);
 
   return (
-    <div className="ion-page kv-fullscreen-page" style={{ background: '#000' }} data-testid="fullscreen-page">
+    <div ref={root} className="kv-fullscreen-page" style={{ position: 'absolute', inset: 0, background: '#000' }} data-testid="fullscreen-page">
       {snap.controller ? (
         <EnhancedVideoPlayer
           controller={snap.controller}

@@ -34,3 +34,20 @@ export function attachVideo(el: HTMLVideoElement, host: HTMLElement): () => void
     else if (el.parentElement === host) park(el);
   };
 }
+
+/**
+ * Hands back every element shown inside `root` before `root` leaves the document (a page being
+ * popped): done after the removal it would come too late, since the removal pauses the video.
+ */
+export function releaseVideosWithin(root: HTMLElement): void {
+  for (const el of Array.from(root.querySelectorAll('video'))) {
+    const stack = hosts.get(el);
+    if (!stack) continue;
+    const kept = stack.filter((h) => !root.contains(h));
+    if (kept.length === stack.length) continue;
+    stack.splice(0, stack.length, ...kept);
+    const next = stack[stack.length - 1];
+    if (next && next.isConnected) next.appendChild(el);
+    else park(el);
+  }
+}

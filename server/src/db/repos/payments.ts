@@ -54,6 +54,12 @@ export async function settleOrder(
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows ?? 0) !== 1) return null;
 
+    // Two of the viewer's orders settling at once must see each other's rental to queue behind
+    // it. A no-op write to the viewer's row serialises them on PostgreSQL (a row lock held to
+    // commit, and the later one reads after the earlier commits); SQLite runs one write
+    // transaction at a time anyway.
+    await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', order.user_id).execute();
+
     const payment = await trx
       .insertInto('payments')
       .values({

@@ -7,6 +7,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { DB } from '../schema.js';
 import type { UsersTable } from '../tables/foundation.js';
 import type { UserRow } from '../../auth/session.js';
+import { isUniqueViolation } from '../errors.js';
 
 export type { UserRow };
 
@@ -118,9 +119,7 @@ export class UniqueViolation extends Error {
 
 function asUniqueViolation(err: any): unknown {
   // SQLite: "UNIQUE constraint failed: users.email"; PostgreSQL: code 23505 with the index name.
-  const sqlite = err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-  const pg = err?.code === '23505';
-  if (!sqlite && !pg) return err;
+  if (!isUniqueViolation(err)) return err;
   const where = `${err.constraint ?? ''} ${err.message ?? ''}`;
   for (const column of ['firebase_uid', 'email', 'mobile'] as const) {
     if (where.includes(column)) return new UniqueViolation(column);
