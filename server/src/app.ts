@@ -107,6 +107,12 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // Read by services/urls.ts so every family builds public addresses the same way.
   app.decorateRequest('publicBaseUrl', opts.settings.publicBaseUrl);
 
+  // PostgreSQL cannot store a NUL character in text and fails the whole statement; refuse such
+  // input up front, the same on both databases, instead of answering 500.
+  app.addHook('preValidation', async (request) => {
+    if (hasNulText(request.body)) throw new HttpError(400, 'Text must not contain null characters');
+  });
+
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
@@ -122,6 +128,12 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   );
   await siteRoutes(app, deps);
   return app;
+}
+
+function hasNulText(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (depth > 32 || v === null || typeof v !== 'object' || Buffer.isBuffer(v)) return false;
+  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNulText(x, depth + 1));
 }
 
 /** "email is required" style text from an ajv error list. */

@@ -16,3 +16,12 @@ export const Count = (opts: { minimum?: number; maximum?: number } = {}) => Type
 
 /** `/:id` path parameters. */
 export const IdParams = Type.Object({ id: Id() });
+
+/**
+ * An optional text with a loose upper bound only: the handlers give the friendly refusals
+ * ("Please enter your name"), which a schema message could not.
+ */
+export const OptText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+/** The push token the app sends with a sign-in or device registration (null: it has none). */
+export const FcmToken = () => Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]));

@@ -104,6 +104,24 @@ describe.each(dialects)('password accounts on %s', (dialect) => {
     expect((await post(t, '/auth/login', { email: body.email, password: body.password }, { ip: newIp() })).statusCode).toBe(200);
   });
 
+  it('counts guesses sent all at once against the limit, not only those already answered', async () => {
+    const { body } = await register(t);
+    const tries = LIMITS.loginPerAccount.limit + 5;
+    const res = await Promise.all(Array.from({ length: tries }, () => post(t, '/auth/login', { email: body.email, password: 'wrong password' }, { ip: newIp() })));
+    const statuses = res.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(LIMITS.loginPerAccount.limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    t.clock.advance(LIMITS.loginPerAccount.windowMs);
+  });
+
+  it('does not count successful sign-ins against the address', async () => {
+    const ip = newIp();
+    const { body } = await register(t);
+    for (let i = 0; i < LIMITS.loginPerAddress.limit + 2; i++) {
+      expect((await post(t, '/auth/login', { email: body.email, password: body.password }, { ip })).statusCode).toBe(200);
+    }
+  });
+
   it('limits failed logins per address across accounts', async () => {
     const ip = newIp();
     for (let i = 0; i < LIMITS.loginPerAddress.limit; i++) {

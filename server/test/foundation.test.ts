@@ -39,6 +39,19 @@ describe.each(dialects)('session lookup on %s', (dialect) => {
     expect(res.json().message).toContain(field);
   });
 
+  // PostgreSQL cannot store NUL in text; both databases refuse it alike, and nothing is stored.
+  it.each([
+    ['/auth/register', { name: 'Asha\u0000', email: 'nul@example.test', password: 'long enough' }],
+    ['/account/device', { device_id: 'dev_\u0000' }],
+    ['/ratings', { rating: 4, review: 'fine\u0000' }],
+  ])('refuses text with a NUL character on %s', async (url, payload) => {
+    const { auth } = await t.login();
+    const res = await t.app.inject({ method: 'POST', url: `/api/v1${url}`, headers: auth, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Text must not contain null characters');
+    expect(await t.db.selectFrom('users').select('id').where('email', '=', 'nul@example.test').executeTakeFirst()).toBeUndefined();
+  });
+
   it('answers unknown API paths with a JSON message', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/nope' });
     expect(res.statusCode).toBe(404);

@@ -10,11 +10,17 @@ import { isObject, type JsonObject } from '../core/json';
 import { User } from '../models/User';
 import { FirebaseLoginResult } from '../models/FirebaseLoginResult';
 import { tokenStore } from '../platform/tokenStore';
-import { PushNotificationService } from './PushNotificationService';
-import { FirebaseGoogleAuthService, GoogleSignInCancelledException } from './FirebaseGoogleAuthService';
-import { FirebasePhoneAuthService } from './FirebasePhoneAuthService';
 
 const INVALID_SESSION = 'Invalid login response from server';
+
+// Cloud identity and push registration are loaded by the operations that use them, so the boot
+// and welcome pages carry neither.
+const loadGoogleAuth = () => import('./FirebaseGoogleAuthService');
+const loadPhoneAuth = () => import('./FirebasePhoneAuthService');
+const loadPush = () => import('./PushNotificationService').then((m) => m.PushNotificationService);
+/** Never fails, like the registration itself. */
+const syncPush = () => loadPush().then((push) => push.syncWithBackend(), () => {});
+const pushExtras = () => loadPush().then((push) => push.authExtras());
 
 /** The reply's `data`, or the whole reply when `data` is absent or null. */
 const dataOrWhole = (reply: JsonObject): unknown => (reply.data === undefined || reply.data === null ? reply : reply.data);
@@ -43,7 +49,7 @@ export class AuthService extends Observable {
         ApiClient.bearerToken = this.token;
         const res = await ApiClient.get('/auth/me', true);
         this.user = User.fromJson(res.data);
-        await PushNotificationService.syncWithBackend();
+        await syncPush();
       } catch {
         await this.logout();
         return;
@@ -64,10 +70,10 @@ export class AuthService extends Observable {
 
   loginWithPassword(email: string, password: string): Promise<void> {
     return this._signIn(async () => {
-      const body = { email, password, ...(await PushNotificationService.authExtras()) };
+      const body = { email, password, ...(await pushExtras()) };
       const res = await ApiClient.post('/auth/login', body);
       await this._saveSession(res.data);
-      await PushNotificationService.syncWithBackend();
+      await syncPush();
     });
   }
 
@@ -75,10 +81,10 @@ export class AuthService extends Observable {
     return this._signIn(async () => {
       const body: JsonObject = { name, email, password };
       if (mobile !== '') body.mobile = mobile;
-      Object.assign(body, await PushNotificationService.authExtras());
+      Object.assign(body, await pushExtras());
       const res = await ApiClient.post('/auth/register', body);
       await this._saveSession(res.data);
-      await PushNotificationService.syncWithBackend();
+      await syncPush();
     });
   }
 
@@ -92,7 +98,7 @@ export class AuthService extends Observable {
 
   verifyBackendOtp(code: string, mobile: string): Promise<FirebaseLoginResult> {
     return this._signIn(async () => {
-      const body = { mobile, code, ...(await PushNotificationService.authExtras()) };
+      const body = { mobile, code, ...(await pushExtras()) };
       const res = await ApiClient.post('/auth/otp/verify', body);
       return this._completeOtpLogin(dataOrWhole(res));
     });
@@ -100,7 +106,7 @@ export class AuthService extends Observable {
 
   loginWithFirebaseOtp(idToken: string): Promise<FirebaseLoginResult> {
     return this._signIn(async () => {
-      const body = { id_token: idToken, ...(await PushNotificationService.authExtras()) };
+      const body = { id_token: idToken, ...(await pushExtras()) };
       const res = await ApiClient.post('/auth/firebase-login', body);
       return this._completeOtpLogin(dataOrWhole(res));
     });
@@ -109,6 +115,10 @@ export class AuthService extends Observable {
   /** null when the user closed the account chooser. */
   async loginWithGoogle(): Promise<FirebaseLoginResult | null> {
     this.notify();
+    const { FirebaseGoogleAuthService, GoogleSignInCancelledException } = await loadGoogleAuth().catch((e: unknown) => {
+      this.notify();
+      throw e;
+    });
     try {
       const credential = await FirebaseGoogleAuthService.instance.signIn();
       const idToken = await credential.user.getIdToken();
@@ -116,7 +126,7 @@ export class AuthService extends Observable {
       const body: JsonObject = { id_token: idToken };
       const displayName = credential.user.displayName;
       if (displayName) body.name = displayName;
-      Object.assign(body, await PushNotificationService.authExtras());
+      Object.assign(body, await pushExtras());
       const res = await ApiClient.post('/auth/firebase-login', body);
       const result = await this._completeOtpLogin(dataOrWhole(res));
       this.notify();
@@ -168,11 +178,17 @@ export class AuthService extends Observable {
       // the in-memory session is gone either way
     }
     try {
+      const { FirebaseGoogleAuthService } = await loadGoogleAuth();
       await FirebaseGoogleAuthService.instance.signOut();
     } catch {
       // never fails by contract; belt and braces
     }
-    await new FirebasePhoneAuthService().signOut();
+    try {
+      const { FirebasePhoneAuthService } = await loadPhoneAuth();
+      await new FirebasePhoneAuthService().signOut();
+    } catch {
+      // an unreachable module leaves no cloud session to end in this process
+    }
     this.notify();
   }
 
@@ -202,7 +218,7 @@ export class AuthService extends Observable {
   async _completeOtpLogin(value: unknown): Promise<FirebaseLoginResult> {
     const session = this._unwrapSession(value);
     await this._saveSession(session);
-    await PushNotificationService.syncWithBackend();
+    await syncPush();
     const needsProfileSetup = session.is_new_user === true || !this.user?.name;
     return new FirebaseLoginResult(needsProfileSetup);
   }

@@ -14,7 +14,6 @@ import { firebaseCore } from '../platform/firebaseCore';
 import { preferences } from '../platform/preferences';
 import { showMessage } from '../widgets/messageBar';
 import { DefaultFirebaseOptions } from '../firebaseOptions';
-import { NotificationsScreen } from '../screens/account/NotificationsScreen';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 const DEVICE_ID_KEY = 'device_id';
@@ -27,10 +26,13 @@ function makeDeviceId(): string {
   return `dev_${Date.now()}_${Math.floor(Math.random() * 1_000_000_000)}`;
 }
 
+/** The page (and its header parts) is loaded when it is opened, not with the first page. */
 function openNotifications(): void {
   const nav = navigatorKey.current;
   if (!nav) return;
-  void nav.push(() => createElement(NotificationsScreen)).catch(() => {});
+  void import('../screens/account/NotificationsScreen')
+    .then(({ NotificationsScreen }) => nav.push(() => createElement(NotificationsScreen)))
+    .catch(() => {});
 }
 
 export type { PushMessage };

@@ -1,14 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { getAuthService } from '../services/shared';
-import { FirebaseGoogleAuthService, GoogleSignInCancelledException } from '../services/FirebaseGoogleAuthService';
 import type { FirebaseLoginResult } from '../models/FirebaseLoginResult';
-import { showMessage } from './messageBar';
+import { errorText } from '../core/api/ApiException';
 import { replacePage } from '../navigation/navigator';
 import { openMainApp } from '../navigation/openMainApp';
-import { ProfileSetupScreen } from '../screens/auth/ProfileSetupScreen';
-import '../screens/auth/formParts';
 import { AppThemeExt } from '../core/theme/AppThemeExt';
+
+// The button sits on the welcome page; what only follows a tap (the profile form with its fields,
+// the cloud identity and its error texts, the message bar) is loaded then.
+const loadMessageBar = () => import('./messageBar');
+const loadProfileSetup = () => import('../screens/auth/ProfileSetupScreen');
+const loadGoogleAuth = () => import('../services/FirebaseGoogleAuthService');
 
 /** The four-colour "G": arcs on the circle from 0.08 s to 0.92 s, then the blue bar. */
 function _GoogleMark({ size = 20 }: { size?: number }) {
@@ -60,8 +63,11 @@ export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
   const _finish = async (result: FirebaseLoginResult) => {
     onSuccess?.();
     if (!shown.current) return;
-    if (result.needsProfileSetup) await replacePage(() => <ProfileSetupScreen onSuccess={onSuccess} />);
-    else if (!onSuccess) await openMainApp();
+    if (result.needsProfileSetup) {
+      const { ProfileSetupScreen } = await loadProfileSetup();
+      if (!shown.current) return;
+      await replacePage(() => <ProfileSetupScreen onSuccess={onSuccess} />);
+    } else if (!onSuccess) await openMainApp();
   };
 
   const _signIn = async () => {
@@ -76,13 +82,14 @@ export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
       await _finish(result);
       setBusyBoth(false);
     } catch (e) {
-      if (e instanceof GoogleSignInCancelledException) {
+      const google = await loadGoogleAuth().catch(() => null);
+      if (google && e instanceof google.GoogleSignInCancelledException) {
         setBusyBoth(false);
         return;
       }
       if (!shown.current) return;
-      const message = FirebaseGoogleAuthService.friendlyErrorMessage(e);
-      if (message !== '') void showMessage(message);
+      const message = google ? google.FirebaseGoogleAuthService.friendlyErrorMessage(e) : errorText(e);
+      if (message !== '') void loadMessageBar().then(({ showMessage }) => showMessage(message), () => {});
       setBusyBoth(false);
     }
   };

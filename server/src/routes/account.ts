@@ -3,6 +3,7 @@
  * (POST /account/device). Other /account/* paths belong to their own families.
  */
 import { Type } from 'typebox';
+import { FcmToken, OptText as Text } from '../schemas.js';
 import type { RoutePlugin } from '../app.js';
 import { optionalUser, publicUser, requireUser } from '../auth/session.js';
 import { badRequest, conflict } from '../errors.js';
@@ -21,11 +22,10 @@ export const ACCOUNT_MESSAGES = {
   deviceMissing: 'device_id is required',
 } as const;
 
-const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const ProfileBody = Type.Object({ name: Text(1000), email: Text(1000), mobile: Text(100) });
 const DeviceBody = Type.Object({
   device_id: Type.String({ maxLength: 200 }),
-  fcm_token: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+  fcm_token: FcmToken(),
   platform: Type.Optional(Type.String({ maxLength: 20 })),
 });
 

@@ -9,6 +9,7 @@
  */
 import crypto from 'node:crypto';
 import { Type } from 'typebox';
+import { FcmToken, OptText as Text } from '../schemas.js';
 import type { FastifyReply } from 'fastify';
 import type { Deps, RoutePlugin } from '../app.js';
 import { createSession, hashToken, newToken, publicUser, requireUser, type UserRow } from '../auth/session.js';
@@ -91,10 +92,8 @@ export const MESSAGES = {
 
 const PushExtras = {
   device_id: Type.Optional(Type.String({ maxLength: 200 })),
-  fcm_token: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+  fcm_token: FcmToken(),
 };
-// Loose upper bounds only; the friendly checks are in the handlers.
-const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 const LoginBody = Type.Object({ email: Text(1000), password: Text(1000), ...PushExtras });
 const RegisterBody = Type.Object({ name: Text(1000), email: Text(1000), password: Text(1000), mobile: Text(100), ...PushExtras });
@@ -156,14 +155,15 @@ const routes: RoutePlugin = async (app, deps) => {
       [`login:account:${email}`, LIMITS.loginPerAccount],
     ];
     guard(reply, checks, MESSAGES.loginLimited);
+    // Counted before the (slow) check, so guesses sent all at once cannot all pass the guard;
+    // a right password takes its attempt back.
+    record(checks);
     const user = await findUserByEmail(db, email);
     let ok = false;
     if (user?.password_hash) ok = await verifyPassword(user.password_hash, password);
     else await burnPasswordCheck(password);
-    if (!user || !ok) {
-      record(checks);
-      throw unauthorized(MESSAGES.loginFailed);
-    }
+    if (!user || !ok) throw unauthorized(MESSAGES.loginFailed);
+    limiter.unrecord(checks[0][0]);
     limiter.reset(checks[1][0]);
     return signIn(user, body);
   });

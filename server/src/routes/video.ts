@@ -23,6 +23,7 @@ import { currentMovie, movieStats } from '../db/repos/movies.js';
 import { currentFilmMedia, filmMediaById, progressOf, renditionsOf, saveProgress, subtitlesOf, upsertRating } from '../db/repos/playback.js';
 import { CONTENT_TYPES, filmsRoot, resolveMediaFile } from '../media/library.js';
 import type { MediaSigner } from '../services/mediaSigner.js';
+import { publicOrigin } from '../services/urls.js';
 
 export const MESSAGES = {
   noRental: 'You have no active rental for this movie. Rent it to start watching.',
@@ -100,7 +101,6 @@ const routes: RoutePlugin = async (app, deps) => {
     if (!services.mediaSigner) throw unavailable(MESSAGES.noSigner);
     return services.mediaSigner;
   };
-  const origin = (request: FastifyRequest) => settings.publicBaseUrl || `${request.protocol}://${request.host}`;
 
   app.get('/video/access', { preHandler: auth }, async (request) => {
     const viewer = request.user!;
@@ -114,7 +114,7 @@ const routes: RoutePlugin = async (app, deps) => {
     const expiresMs = Math.min(now.getTime() + settings.mediaUrlTtlSeconds * 1000, Date.parse(rental.expires_at));
     const expiresAt = Math.floor(expiresMs / 1000);
     const signature = signer().sign({ viewerId: viewer.id, mediaId: media.id, expiresAt });
-    const base = `${origin(request)}/api/v1/video/stream/${media.id}/${viewer.id}/${expiresAt}/${signature}/`;
+    const base = `${publicOrigin({ request, settings })}/api/v1/video/stream/${media.id}/${viewer.id}/${expiresAt}/${signature}/`;
     const [renditions, tracks, progress] = await Promise.all([renditionsOf(db, media.id), subtitlesOf(db, media.id), progressOf(db, viewer.id, movie.id)]);
     // A viewer who finished the film starts it again from the beginning.
     const resumeAt = progress && !progress.completed ? Math.min(progress.progress_seconds, media.duration_seconds) : 0;

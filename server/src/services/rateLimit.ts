@@ -35,6 +35,11 @@ export class RateLimiter {
     if (++this.sinceSweep >= 1000) this.sweep(now, rule.windowMs);
   }
 
+  /** Takes back the latest attempt of `key` (one counted up front that turned out fine). */
+  unrecord(key: string): void {
+    this.hits.get(key)?.pop();
+  }
+
   /** Forgets `key` (e.g. after a successful sign-in). */
   reset(key: string): void {
     this.hits.delete(key);

@@ -4,13 +4,16 @@ import { callOutline } from 'ionicons/icons';
 import { useAuthService, useConfigService, getAuthService } from '../../services/shared';
 import { AppLogo } from '../../widgets/shared/AppLogo';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
-import { pushPage } from '../../navigation/navigator';
+import { pushPage, type PageFactory } from '../../navigation/navigator';
 import { openMainApp } from '../../navigation/openMainApp';
 import { textAt } from '../../core/theme/AppThemeExt';
 import { text } from '../../core/json';
-import { LoginScreen } from './LoginScreen';
-import { RegisterScreen } from './RegisterScreen';
-import { PhoneOtpScreen } from './PhoneOtpScreen';
+
+/** The forms load on tap, so the welcome page carries none of them. */
+const onTap = (load: () => Promise<PageFactory>) => () => void load().then(pushPage).catch(() => {});
+const openPhoneOtp = onTap(() => import('./PhoneOtpScreen').then(({ PhoneOtpScreen }) => () => <PhoneOtpScreen />));
+const openLogin = onTap(() => import('./LoginScreen').then(({ LoginScreen }) => () => <LoginScreen />));
+const openRegister = onTap(() => import('./RegisterScreen').then(({ RegisterScreen }) => () => <RegisterScreen />));
 
 /** The front door: Google, phone one-time password or e-mail. */
 export function AuthWelcomeScreen() {
@@ -46,14 +49,14 @@ export function AuthWelcomeScreen() {
         <p style={{ textAlign: 'center', color: textAt(0.7), margin: 0 }}>Sign in with Google, or use your mobile number for a one-time password.</p>
         <div style={{ flex: 1, minHeight: 32 }} />
         <GoogleSignInButton />
-        <IonButton expand="block" style={{ marginTop: 12 }} onClick={() => void pushPage(() => <PhoneOtpScreen />)}>
+        <IonButton expand="block" style={{ marginTop: 12 }} onClick={openPhoneOtp}>
           <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           Continue with Phone OTP
         </IonButton>
-        <IonButton expand="block" fill="outline" style={{ marginTop: 12 }} onClick={() => void pushPage(() => <LoginScreen />)}>
+        <IonButton expand="block" fill="outline" style={{ marginTop: 12 }} onClick={openLogin}>
           Login with Email
         </IonButton>
-        <IonButton expand="block" fill="clear" style={{ marginTop: 4, marginBottom: 16 }} onClick={() => void pushPage(() => <RegisterScreen />)}>
+        <IonButton expand="block" fill="clear" style={{ marginTop: 4, marginBottom: 16 }} onClick={openRegister}>
           Create account with email
         </IonButton>
       </div>
