@@ -242,14 +242,16 @@ describe('Google and logout', () => {
     expect(id.signOut).toHaveBeenCalled();
   });
 
-  it('logout clears everything, calls no backend, and survives missing Firebase', async () => {
-    setIdentityForTests(identityWith({ isAvailable: async () => false, googleSignOut: async () => Promise.reject(new Error('x')) }));
+  it('logout clears everything, ends the cloud session, calls no backend, and survives missing Firebase', async () => {
+    const id = identityWith({ isAvailable: async () => false, googleSignOut: async () => Promise.reject(new Error('x')) });
+    setIdentityForTests(id);
     const calls = fakeFetch({ 'POST /auth/login': { body: session() }, 'POST /account/device': { body: {} } });
     const auth = new AuthService();
     await auth.loginWithPassword('a@b.c', 'pw');
     const before = calls.length;
     await auth.logout();
     expect([auth.user, auth.token, ApiClient.bearerToken, tokens.value]).toEqual([null, null, null, null]);
+    expect(id.signOut).toHaveBeenCalled();
     expect(calls).toHaveLength(before);
   });
 });

@@ -6,6 +6,7 @@ import { memoryPreferences, setPreferencesForTests } from '../platform/preferenc
 import { setMessagingForTests, type MessagingAdapter } from '../platform/messaging';
 import { navigatorKey, type RootNavigator } from '../navigation/navigator';
 import { setMessagePresenterForTests, type MessageBarOptions } from '../widgets/messageBar';
+import { NotificationsScreen } from '../screens/account/NotificationsScreen';
 
 function fakeNavigator(): RootNavigator & { push: ReturnType<typeof vi.fn> } {
   return { push: vi.fn(async () => {}), replace: vi.fn(async () => {}), setRoot: vi.fn(async () => {}), pop: vi.fn(async () => {}), canGoBack: async () => false };
@@ -101,10 +102,12 @@ describe('message handlers', () => {
     expect(shown.map(([t]) => t)).toEqual(['A: B', ': only body']);
     expect(shown[0][1].action?.label).toBe('View');
     shown[0][1].action!.onTap();
-    expect(nav.push).toHaveBeenCalledTimes(1);
+    // The page is loaded on the tap, so it arrives a moment later.
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    expect(nav.push.mock.calls[0][0]().type).toBe(NotificationsScreen);
   });
 
-  it('without a navigator nothing is shown; a tapped notification opens the page when one exists', () => {
+  it('without a navigator nothing is shown; a tapped notification opens the page when one exists', async () => {
     const shown: string[] = [];
     setMessagePresenterForTests(async (t) => void shown.push(t));
     PushNotificationService.onForegroundMessage({ notification: { title: 'A', body: 'B' } });
@@ -113,6 +116,6 @@ describe('message handlers', () => {
     const nav = fakeNavigator();
     navigatorKey.attach(nav);
     PushNotificationService.onMessageOpenedApp({});
-    expect(nav.push).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
   });
 });

@@ -13,10 +13,17 @@ describe('AuthWelcomeScreen', () => {
     const { container, findByText } = render(<AuthWelcomeScreen />);
     expect(await findByText('Sign in with Google, or use your mobile number for a one-time password.')).toBeInTheDocument();
     expect(await findByText('Continue with Google')).toBeInTheDocument();
-    fireEvent.click(button(container, 'Continue with Phone OTP'));
-    fireEvent.click(button(container, 'Login with Email'));
-    fireEvent.click(button(container, 'Create account with email'));
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['push PhoneOtpScreen', 'push LoginScreen', 'push RegisterScreen']));
+    // Each form is loaded on its tap, so every push is awaited before the next tap.
+    const expected: string[] = [];
+    for (const [label, page] of [
+      ['Continue with Phone OTP', 'PhoneOtpScreen'],
+      ['Login with Email', 'LoginScreen'],
+      ['Create account with email', 'RegisterScreen'],
+    ]) {
+      fireEvent.click(button(container, label));
+      expected.push(`push ${page}`);
+      await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(expected));
+    }
   });
 
   it('a signed-in user sees only a spinner and goes on to the shell', async () => {
