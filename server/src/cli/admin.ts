@@ -20,7 +20,7 @@ import {
   saveLegalPage,
   deleteLegalPage,
   setSettings,
-  SETTING_SPECS,
+  SETTING_RULES,
   SettingError,
   type Json,
 } from '../db/repos/appSettings.js';
@@ -109,7 +109,7 @@ const foundation: AdminCommands = {
           return;
         }
         const value = await getSetting(ctx.deps.db, positionals[0]);
-        if (value === undefined) throw new UsageError(`No setting named "${positionals[0]}". Known settings: ${Object.keys(SETTING_SPECS).join(', ')}`);
+        if (value === undefined) throw new UsageError(`No setting named "${positionals[0]}". Known settings: ${Object.keys(SETTING_RULES).join(', ')}`);
         ctx.out(JSON.stringify(value));
         return;
       }
@@ -118,7 +118,7 @@ const foundation: AdminCommands = {
         const [key, raw] = rest;
         let value = settingValue(raw);
         // A colour or version typed without quotes parses as a number; the declared type decides.
-        if (SETTING_SPECS[key] && typeof SETTING_SPECS[key].default === 'string' && typeof value !== 'string' && value !== null) value = raw;
+        if (SETTING_RULES[key] && typeof SETTING_RULES[key].default === 'string' && typeof value !== 'string' && value !== null) value = raw;
         await store(ctx, { [key]: value });
         ctx.out(`${key} = ${JSON.stringify(await getSetting(ctx.deps.db, key))}`);
         return;

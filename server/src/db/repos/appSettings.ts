@@ -12,7 +12,7 @@ import type { DB } from '../schema.js';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
-export interface SettingSpec {
+export interface SettingRule {
   default: Json;
   /** What an operator is told when the value has the wrong form; null when it is fine. */
   check(value: unknown): string | null;
@@ -22,43 +22,43 @@ export interface SettingSpec {
 const HEX_COLOUR = /^#?([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 const VERSION = /^(\d+)(\.\d+)*$/;
 
-const text = (help: string, def: string): SettingSpec => ({
+const text = (help: string, def: string): SettingRule => ({
   default: def,
   help,
   check: (v) => (typeof v === 'string' ? null : 'must be a text'),
 });
-const optionalText = (help: string): SettingSpec => ({
+const optionalText = (help: string): SettingRule => ({
   default: null,
   help,
   check: (v) => (v === null || typeof v === 'string' ? null : 'must be a text or null'),
 });
-const flag = (help: string, def: boolean): SettingSpec => ({
+const flag = (help: string, def: boolean): SettingRule => ({
   default: def,
   help,
   check: (v) => (typeof v === 'boolean' ? null : 'must be true or false'),
 });
-const colour = (help: string, def: string): SettingSpec => ({
+const colour = (help: string, def: string): SettingRule => ({
   default: def,
   help,
   check: (v) => (typeof v === 'string' && HEX_COLOUR.test(v) ? null : 'must be a colour like #E50914 (6 or 8 hex digits)'),
 });
-const wholeNumber = (help: string, def: number, max: number): SettingSpec => ({
+const wholeNumber = (help: string, def: number, max: number): SettingRule => ({
   default: def,
   help,
   check: (v) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max ? null : `must be a whole number from 0 to ${max}`),
 });
-const version = (help: string): SettingSpec => ({
+const version = (help: string): SettingRule => ({
   default: '',
   help,
   check: (v) => (typeof v === 'string' && (v === '' || VERSION.test(v)) ? null : 'must be a version like 1.2.0 (or empty)'),
 });
 /** An absolute http(s) address, a path on this server (`/storage/…`), or null. */
-const address = (help: string): SettingSpec => ({
+const address = (help: string): SettingRule => ({
   default: null,
   help,
   check: (v) => (v === null || (typeof v === 'string' && isAddress(v)) ? null : 'must be an http(s) address or a /path on this server'),
 });
-const optionalAddressText = (help: string): SettingSpec => ({
+const optionalAddressText = (help: string): SettingRule => ({
   default: '',
   help,
   check: (v) => (typeof v === 'string' && (v === '' || isAddress(v)) ? null : 'must be an http(s) address (or empty)'),
@@ -75,7 +75,7 @@ export function isAddress(v: string): boolean {
 }
 
 /** The foundation's keys. Defaults are what an unconfigured server answers. */
-export const SETTING_SPECS: Record<string, SettingSpec> = {
+export const SETTING_RULES: Record<string, SettingRule> = {
   'config.app_name': text('name shown by the app', 'Kinovale'),
   'config.app_logo': address('logo address (absolute, or /storage/… on this server)'),
   'config.app_icon': address('icon address (absolute, or /storage/… on this server)'),
@@ -113,9 +113,9 @@ const KEY_FORM = /^[a-z][a-z0-9_]*(\.[a-z0-9][a-z0-9_-]*)+$/;
 /** Why `value` can't be stored under `key`, or null when it can. */
 export function checkSetting(key: string, value: unknown): string | null {
   if (!KEY_FORM.test(key)) return `"${key}" is not a setting name (use dotted lower-case names like config.app_name)`;
-  const spec = SETTING_SPECS[key];
-  if (spec) {
-    const problem = spec.check(value);
+  const rule = SETTING_RULES[key];
+  if (rule) {
+    const problem = rule.check(value);
     return problem ? `${key} ${problem}` : null;
   }
   if (key.startsWith('legal.')) return 'Legal pages are changed with "legal set <slug> …"';
@@ -133,9 +133,9 @@ function decode(raw: string): Json | undefined {
 
 /** The stored value when present and well-formed, else the declared default (undefined for unknown keys). */
 function effective(key: string, stored: Json | undefined): Json | undefined {
-  const spec = SETTING_SPECS[key];
-  if (!spec) return stored;
-  if (stored === undefined || spec.check(stored) !== null) return spec.default;
+  const rule = SETTING_RULES[key];
+  if (!rule) return stored;
+  if (stored === undefined || rule.check(stored) !== null) return rule.default;
   return stored;
 }
 
@@ -159,7 +159,7 @@ export async function storedSettings(db: DB): Promise<Map<string, StoredRow>> {
 export async function allSettings(db: DB): Promise<Record<string, Json>> {
   const stored = await storedSettings(db);
   const out: Record<string, Json> = {};
-  for (const key of Object.keys(SETTING_SPECS)) out[key] = effective(key, stored.get(key)?.value)!;
+  for (const key of Object.keys(SETTING_RULES)) out[key] = effective(key, stored.get(key)?.value)!;
   for (const [key, row] of stored) {
     if (!(key in out) && !key.startsWith('legal.')) out[key] = row.value;
   }
