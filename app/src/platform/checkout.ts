@@ -88,6 +88,19 @@ class Handlers {
   fail(raw: unknown): void {
     this.failure?.(failureFrom(raw));
   }
+
+  /** The client both implementations share, around their own way of opening the checkout. */
+  client(open: (options: CheckoutOptions) => void): CheckoutClient {
+    return {
+      onSuccess: (fn) => void (this.success = fn),
+      onFailure: (fn) => void (this.failure = fn),
+      clear: () => {
+        this.success = null;
+        this.failure = null;
+      },
+      open,
+    };
+  }
 }
 
 function parseMaybeJson(raw: unknown): unknown {
@@ -151,64 +164,48 @@ function loadRazorpayScript(): Promise<RazorpayWebConstructor> {
 
 export function createWebCheckout(): CheckoutClient {
   const h = new Handlers();
-  return {
-    onSuccess: (fn) => void (h.success = fn),
-    onFailure: (fn) => void (h.failure = fn),
-    clear: () => {
-      h.success = null;
-      h.failure = null;
-    },
-    open(options) {
-      if (!options.key) {
-        h.fail({ description: 'No checkout key' });
-        return;
-      }
-      loadRazorpayScript().then(
-        (Razorpay) => {
-          let settled = false;
-          const rzp = new Razorpay({
-            ...options,
-            handler: (response: unknown) => {
-              settled = true;
-              h.succeed(response);
-            },
-            modal: {
-              ondismiss: () => {
-                if (!settled) h.fail({ code: 2, description: 'Payment cancelled' });
-              },
-            },
-          });
-          rzp.on('payment.failed', (response) => {
+  return h.client((options) => {
+    if (!options.key) {
+      h.fail({ description: 'No checkout key' });
+      return;
+    }
+    loadRazorpayScript().then(
+      (Razorpay) => {
+        let settled = false;
+        const rzp = new Razorpay({
+          ...options,
+          handler: (response: unknown) => {
             settled = true;
-            h.fail(response);
-          });
-          rzp.open();
-        },
-        (e) => h.fail(e),
-      );
-    },
-  } satisfies CheckoutClient;
+            h.succeed(response);
+          },
+          modal: {
+            ondismiss: () => {
+              if (!settled) h.fail({ code: 2, description: 'Payment cancelled' });
+            },
+          },
+        });
+        rzp.on('payment.failed', (response) => {
+          settled = true;
+          h.fail(response);
+        });
+        rzp.open();
+      },
+      (e) => h.fail(e),
+    );
+  }) satisfies CheckoutClient;
 }
 
 export function createNativeCheckout(): CheckoutClient {
   const h = new Handlers();
-  return {
-    onSuccess: (fn) => void (h.success = fn),
-    onFailure: (fn) => void (h.failure = fn),
-    clear: () => {
-      h.success = null;
-      h.failure = null;
-    },
-    open(options) {
-      import('capacitor-razorpay')
-        // The plugin's declared option type is narrower than what its native side accepts.
-        .then(({ Checkout }) => Checkout.open(options as unknown as { key: string; amount: string }))
-        .then(
-          (result) => h.succeed(result),
-          (e) => h.fail(e),
-        );
-    },
-  } satisfies CheckoutClient;
+  return h.client((options) => {
+    import('capacitor-razorpay')
+      // The plugin's declared option type is narrower than what its native side accepts.
+      .then(({ Checkout }) => Checkout.open(options as unknown as { key: string; amount: string }))
+      .then(
+        (result) => h.succeed(result),
+        (e) => h.fail(e),
+      );
+  }) satisfies CheckoutClient;
 }
 
 let factoryOverride: (() => CheckoutClient) | null = null;

@@ -16,10 +16,10 @@ export class TimeoutError extends Error {
   }
 }
 
-/** Resolves with the promise, or rejects with TimeoutError after `ms`; the work itself goes on. */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+/** Resolves with the promise, or rejects with `onTimeout()` (TimeoutError) after `ms`; the work itself goes on. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error = () => new TimeoutError()): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
+    const timer = setTimeout(() => reject(onTimeout()), ms);
     promise.then(
       (v) => {
         clearTimeout(timer);

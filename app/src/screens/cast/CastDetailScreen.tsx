@@ -191,7 +191,8 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
                 {gallery.map((g, i) => (
                   <img
                     key={i}
-                    src={AssetUrl.resolve(text(obj(g).image_path)) ?? undefined}
+                    // A picture without an address stays an empty tile rather than an empty src.
+                    src={AssetUrl.resolve(text(obj(g).image_path)) || undefined}
                     alt={`Gallery picture ${i + 1}`}
                     style={{ width: 130, height: 130, flex: '0 0 130px', objectFit: 'cover', borderRadius: 12 }}
                   />

@@ -3,7 +3,7 @@
  * playback, with progress reports at each ten-second mark, a rental check every 30 s, renewal of
  * the signed addresses on a 403, and expiry. Kept free of React so it runs against fakes.
  */
-import { ApiClient } from '../../core/api/ApiClient';
+import { ApiClient, withTimeout } from '../../core/api/ApiClient';
 import { errorText } from '../../core/api/ApiException';
 import { isObject, type JsonObject } from '../../core/json';
 import { Observable } from '../../services/observable';
@@ -138,22 +138,6 @@ export function defaultSessionDeps(): SessionDeps {
     fetch: (url, init) => fetch(url, init),
     surface: getVideoSurface(),
   };
-}
-
-function withLimit<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 export class MoviePlaybackSession extends Observable {
@@ -316,7 +300,7 @@ export class MoviePlaybackSession extends Observable {
     this._controller = c;
     this._currentChoice = choice;
     try {
-      await withLimit(c.initialize(), VIDEO_INIT_LIMIT_MS, () => new VideoLoadTimeout());
+      await withTimeout(c.initialize(), VIDEO_INIT_LIMIT_MS, () => new VideoLoadTimeout());
     } catch (e) {
       this._guard(c);
       if (e instanceof VideoPlatformError) throw new Error(e.message || e.code);

@@ -1,6 +1,7 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { AppThemeExt, primaryAt } from '../../core/theme/AppThemeExt';
+import { usePressFeedback } from './pressFeedback';
 
 export interface AnimatedSectionCardProps {
   child?: ReactNode;
@@ -19,34 +20,14 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 /** A card that lifts on hover and sinks on press; only tappable cards react to presses. */
 export function AnimatedSectionCard({ child, children, onTap, borderRadius, color, padding, className, style }: AnimatedSectionCardProps) {
-  const [hovered, setHoveredState] = useState(false);
-  const [pressed, setPressedState] = useState(false);
+  const { hovered, pressed, tappable, surface } = usePressFeedback(onTap, true);
   const radius = borderRadius ?? AppThemeExt.cardRadius;
-  const tappable = onTap !== undefined;
-
-  const _setHovered = (v: boolean) => setHoveredState((old) => (old === v ? old : v));
-  const _setPressed = (v: boolean) => {
-    if (tappable) setPressedState((old) => (old === v ? old : v));
-  };
 
   const scale = pressed ? 0.98 : hovered ? 1.02 : 1.0;
   return (
     <div
       className={['kv-section-card', tappable ? 'ion-activatable' : '', className ?? ''].filter(Boolean).join(' ')}
-      data-hovered={hovered}
-      data-pressed={pressed}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      onClick={onTap}
-      onKeyDown={tappable ? (e) => (e.key === 'Enter' || e.key === ' ') && onTap() : undefined}
-      onPointerEnter={(e) => e.pointerType === 'mouse' && _setHovered(true)}
-      onPointerLeave={() => {
-        _setHovered(false);
-        _setPressed(false);
-      }}
-      onPointerDown={() => _setPressed(true)}
-      onPointerUp={() => _setPressed(false)}
-      onPointerCancel={() => _setPressed(false)}
+      {...surface}
       style={{
         ...AppThemeExt.interactiveCardDecoration(radius, color, hovered, pressed),
         position: 'relative',
