@@ -61,6 +61,9 @@ describe.each(dialects)('remote configuration on %s', (dialect) => {
     });
     expect(data.maintenance).not.toHaveProperty('message');
     expect((await get(t, '/app/version')).json().data.android_minimum).toBe('1.1');
+    // A cleared prompt text is left out, so the app falls back to its own wording.
+    await setSettings(t.db, { 'version.update_message': '' }, now);
+    expect((await get(t, '/app/version')).json().data).not.toHaveProperty('update_message');
     const splash = (await get(t, '/app/splash', { host: 'films.example.test' })).json().data;
     expect(splash).toMatchObject({ app_name: 'Premiere Night', logo_image: 'https://cdn.example.test/splash.png', show_loading: true, duration_ms: 2000 });
   });

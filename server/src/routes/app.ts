@@ -62,7 +62,7 @@ const VersionReply = Type.Object({
     android_minimum: Type.String(),
     android_store_url: Type.String(),
     android_download_url: Type.String(),
-    update_message: Type.String(),
+    update_message: Type.Optional(Type.String()),
   }),
 });
 
@@ -140,7 +140,8 @@ const routes: RoutePlugin = async (app, { db, settings }) => {
         android_minimum: str(s['version.android_minimum']),
         android_store_url: str(s['version.android_store_url']),
         android_download_url: str(s['version.android_download_url']),
-        update_message: str(s['version.update_message']),
+        // Left out when cleared, so the app shows its own default text rather than an empty prompt.
+        update_message: str(s['version.update_message']) || undefined,
       },
     };
   });
