@@ -8,6 +8,7 @@ import { memoryTokenStore, setTokenStoreForTests } from '../platform/tokenStore'
 import { memoryPreferences, setPreferencesForTests } from '../platform/preferences';
 import { setMessagingForTests } from '../platform/messaging';
 import { setIdentityForTests, type IdentityAdapter } from '../platform/identity';
+import { fakeIdentity } from '../platform/identity.testkit';
 
 type Reply = { status?: number; body: unknown } | (() => never);
 interface Call {
@@ -207,15 +208,7 @@ describe('sign-in requests', () => {
 describe('Google and logout', () => {
   function identityWith(over: Partial<IdentityAdapter>): IdentityAdapter & { signOut: ReturnType<typeof vi.fn> } {
     return {
-      isAvailable: async () => true,
-      preparePhoneAuth: async () => {},
-      verifyPhoneNumber: async () => {},
-      signInWithPhoneCredential: async () => ({ user: { displayName: null, getIdToken: async () => null } }),
-      currentUserIdToken: async () => null,
-      googleAccount: async () => ({ idToken: 'g', accessToken: 'a' }),
-      signInWithGoogle: async () => ({ user: { displayName: 'Asha G', getIdToken: async () => 'fb-id' } }),
-      googleSignOut: async () => {},
-      ...over,
+      ...fakeIdentity({ signInWithGoogle: async () => ({ user: { displayName: 'Asha G', getIdToken: async () => 'fb-id' } }), ...over }),
       signOut: vi.fn(async () => {}),
     };
   }

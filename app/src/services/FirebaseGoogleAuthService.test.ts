@@ -1,22 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseGoogleAuthService, GoogleSignInCancelledException } from './FirebaseGoogleAuthService';
 import { FirebasePhoneAuthService } from './FirebasePhoneAuthService';
-import { IdentityError, NativeSignInError, setIdentityForTests, type IdentityAdapter } from '../platform/identity';
-
-function fake(over: Partial<IdentityAdapter> = {}): IdentityAdapter {
-  return {
-    isAvailable: async () => true,
-    preparePhoneAuth: async () => {},
-    verifyPhoneNumber: async () => {},
-    signInWithPhoneCredential: async () => ({ user: { displayName: null, getIdToken: async () => null } }),
-    currentUserIdToken: async () => null,
-    signOut: async () => {},
-    googleAccount: async () => ({ idToken: 'g-id', accessToken: 'g-access' }),
-    signInWithGoogle: async () => ({ user: { displayName: 'Asha', getIdToken: async () => 'fb-id' } }),
-    googleSignOut: async () => {},
-    ...over,
-  };
-}
+import { IdentityError, NativeSignInError, setIdentityForTests } from '../platform/identity';
+import { fakeIdentity as fake } from '../platform/identity.testkit';
 
 afterEach(() => {
   setIdentityForTests(null);

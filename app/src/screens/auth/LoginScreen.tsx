@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { getAuthService } from '../../services/shared';
-import { errorText } from '../../core/api/ApiException';
-import { showMessage } from '../../widgets/messageBar';
+import { PageHeader } from '../../widgets/shared/PageHeader';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
 import { pushPage } from '../../navigation/navigator';
 import { openMainApp } from '../../navigation/openMainApp';
 import { AppThemeExt } from '../../core/theme/AppThemeExt';
-import { EyeToggle, Field, SubmitButton, useMounted } from './formParts';
+import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
 import { PasswordResetScreen } from './PasswordResetScreen';
 import { PhoneOtpScreen } from './PhoneOtpScreen';
 
@@ -18,25 +17,17 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
-  const mounted = useMounted();
+  const { busy: _loading, mounted, run } = useBusySubmit();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [_loading, setLoading] = useState(false);
   const [_obscurePassword, setObscure] = useState(true);
 
-  const _login = async () => {
-    if (_loading) return;
-    setLoading(true);
-    try {
+  const _login = () =>
+    run(async () => {
       await getAuthService().loginWithPassword(email.trim(), password);
       onLoggedIn?.();
       if (mounted.current && !onLoggedIn) await openMainApp();
-    } catch (e) {
-      void showMessage(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
+    });
 
   const form = (
     <div style={{ padding: 20 }}>
@@ -79,14 +70,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   if (onLoggedIn) return <IonContent>{form}</IonContent>;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Login" />
       <IonContent>{form}</IonContent>
     </>
   );

@@ -1,37 +1,29 @@
 import { useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
-import { errorText } from '../../core/api/ApiException';
 import { showMessage } from '../../widgets/messageBar';
+import { PageHeader } from '../../widgets/shared/PageHeader';
 import { popPage, replacePage } from '../../navigation/navigator';
-import { EyeToggle, Field, SubmitButton, useMounted } from './formParts';
+import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
 import { RegisterScreen } from './RegisterScreen';
 
 export function PasswordResetScreen() {
-  const mounted = useMounted();
+  const { busy: _loading, mounted, run } = useBusySubmit();
   const [email, setEmail] = useState('');
   const [resetToken, setResetToken] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [_loading, setLoading] = useState(false);
   const [_resetRequested, setResetRequested] = useState(false);
   const [_obscurePassword, setObscure] = useState(true);
 
-  const _requestReset = async () => {
-    if (_loading) return;
-    setLoading(true);
-    try {
+  const _requestReset = () =>
+    run(async () => {
       const devToken = await getAuthService().requestPasswordReset(email.trim());
       if (!mounted.current) return;
       setResetRequested(true);
       if (devToken) setResetToken(devToken);
       void showMessage(devToken !== null ? 'Dev reset token filled in below.' : 'If that email exists, check your inbox.');
-    } catch (e) {
-      void showMessage(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
+    });
 
   const _resetPassword = async () => {
     if (_loading) return;
@@ -39,29 +31,17 @@ export function PasswordResetScreen() {
       void showMessage('Passwords do not match');
       return;
     }
-    setLoading(true);
-    try {
+    await run(async () => {
       await getAuthService().resetPassword(email.trim(), password, resetToken.trim());
       void showMessage('Password updated. Please login.');
       if (mounted.current) await popPage();
-    } catch (e) {
-      void showMessage(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    });
   };
 
   const pwType = _obscurePassword ? 'password' : 'text';
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Reset Password</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Reset Password" />
       <IonContent>
         <div style={{ padding: 20 }}>
           <Field label="Email" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} />

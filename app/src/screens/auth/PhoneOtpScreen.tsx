@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
 import { FirebasePhoneAuthService } from '../../services/FirebasePhoneAuthService';
 import type { FirebaseLoginResult } from '../../models/FirebaseLoginResult';
 import type { PhoneCredential } from '../../platform/identity';
 import { showMessage } from '../../widgets/messageBar';
+import { PageHeader } from '../../widgets/shared/PageHeader';
 import { popPage, replacePage } from '../../navigation/navigator';
 import { openMainApp } from '../../navigation/openMainApp';
 import { AppThemeExt } from '../../core/theme/AppThemeExt';
@@ -138,14 +139,7 @@ export function PhoneOtpScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Phone Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Phone Login" />
       <IonContent>
         <div style={{ padding: 24 }}>
           <h2 style={{ fontSize: 22, fontWeight: 700, margin: '0 0 8px' }}>Enter your mobile number</h2>

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
 import { ApiClient } from '../../core/api/ApiClient';
-import { errorText } from '../../core/api/ApiException';
 import { showMessage } from '../../widgets/messageBar';
+import { PageHeader } from '../../widgets/shared/PageHeader';
 import { openMainApp } from '../../navigation/openMainApp';
-import { Field, SubmitButton, useMounted } from './formParts';
+import { Field, SubmitButton, useBusySubmit } from './formParts';
 
 export interface ProfileSetupScreenProps {
   /** The host's callback (a sign-in sheet); the shell opens afterwards in every case. */
@@ -13,10 +13,9 @@ export interface ProfileSetupScreenProps {
 }
 
 export function ProfileSetupScreen({ onSuccess }: ProfileSetupScreenProps) {
-  const mounted = useMounted();
+  const { busy: _loading, mounted, run } = useBusySubmit();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
-  const [_loading, setLoading] = useState(false);
 
   const _save = async () => {
     if (_loading) return;
@@ -25,8 +24,7 @@ export function ProfileSetupScreen({ onSuccess }: ProfileSetupScreenProps) {
       void showMessage('Please enter your name');
       return;
     }
-    setLoading(true);
-    try {
+    await run(async () => {
       const body: Record<string, string> = { name: fullName };
       if (email.trim() !== '') body.email = email.trim();
       await ApiClient.put('/account', body);
@@ -34,20 +32,12 @@ export function ProfileSetupScreen({ onSuccess }: ProfileSetupScreenProps) {
       if (!mounted.current) return;
       onSuccess?.();
       await openMainApp();
-    } catch (e) {
-      void showMessage(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    });
   };
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Complete Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Complete Profile" back={false} />
       <IonContent>
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', minHeight: '100%', boxSizing: 'border-box' }}>
           <h2 style={{ fontSize: 22, fontWeight: 700, margin: '8px 0 6px' }}>Almost done!</h2>

@@ -1,21 +1,20 @@
 import { useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
-import { errorText } from '../../core/api/ApiException';
 import { showMessage } from '../../widgets/messageBar';
+import { PageHeader } from '../../widgets/shared/PageHeader';
 import { replacePage } from '../../navigation/navigator';
 import { openMainApp } from '../../navigation/openMainApp';
-import { EyeToggle, Field, SubmitButton, useMounted } from './formParts';
+import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
 import { LoginScreen } from './LoginScreen';
 
 export function RegisterScreen() {
-  const mounted = useMounted();
+  const { busy: _loading, mounted, run } = useBusySubmit();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [_loading, setLoading] = useState(false);
   const [_obscurePassword, setObscure] = useState(true);
 
   const _register = async () => {
@@ -24,29 +23,17 @@ export function RegisterScreen() {
       void showMessage('Passwords do not match');
       return;
     }
-    setLoading(true);
-    try {
+    await run(async () => {
       await getAuthService().register(email.trim(), mobile.trim(), name.trim(), password);
       // A registered user goes straight to the shell, without profile set-up.
       if (mounted.current) await openMainApp();
-    } catch (e) {
-      void showMessage(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    });
   };
 
   const pwType = _obscurePassword ? 'password' : 'text';
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Create Account</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Create Account" />
       <IonContent>
         <div style={{ padding: 20 }}>
           <Field label="Full Name" autocapitalize="words" autocomplete="name" value={name} onChange={setName} />

@@ -1,8 +1,10 @@
-/** Pieces the sign-in forms share: fields, the password eye, the busy submit button. */
-import { useEffect, useRef, type ReactNode } from 'react';
+/** Pieces the sign-in forms share: fields, the password eye, the busy submit button and its guard. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { errorText } from '../../core/api/ApiException';
+import { showMessage } from '../../widgets/messageBar';
 
 // The message bar is an ion-toast, which must be registered before the first message can show.
 defineToast();
@@ -17,6 +19,27 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return ref;
+}
+
+/**
+ * A form's one submit at a time: `run` is ignored while a submit is under way, shows any failure in
+ * the message bar, and clears the busy flag afterwards unless the screen has gone.
+ */
+export function useBusySubmit() {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const run = async (work: () => Promise<void>): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      void showMessage(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, mounted, run };
 }
 
 type InputMode = 'text' | 'email' | 'tel' | 'numeric';

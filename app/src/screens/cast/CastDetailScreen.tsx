@@ -3,7 +3,7 @@
  * page) and starts outlined on every visit: the page does not ask the server what it holds.
  */
 import { useEffect, useRef, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { at, cameraOutline, heart, heartOutline, logoFacebook, playCircleOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/ApiClient';
 import { AssetUrl } from '../../core/config/AssetUrl';
@@ -13,6 +13,7 @@ import { openExternalUrl } from '../../platform/urlLauncher';
 import { getAuthService } from '../../services/shared';
 import { showMessage } from '../../widgets/messageBar';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { PageHeader } from '../../widgets/shared/PageHeader';
 import { detailRoleLabel } from './castRoles';
 
 const SOCIAL_PLATFORMS = [
@@ -86,21 +87,10 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
     if (mounted.current) void showMessage('Added to favorites');
   };
 
-  const header = (actions?: React.ReactNode) => (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="#" />
-        </IonButtons>
-        {actions}
-      </IonToolbar>
-    </IonHeader>
-  );
-
   if (_loading) {
     return (
       <>
-        {header()}
+        <PageHeader noBorder />
         <IonContent>
           <AppLoadingView message="Loading profile..." />
         </IonContent>
@@ -111,7 +101,7 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
   if (!_data) {
     return (
       <>
-        {header()}
+        <PageHeader noBorder />
         <IonContent>
           <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>Not found</div>
         </IonContent>
@@ -128,8 +118,9 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
 
   return (
     <>
-      {header(
-        <IonButtons slot="end">
+      <PageHeader
+        noBorder
+        end={
           <button
             type="button"
             aria-label="Favourite"
@@ -139,8 +130,8 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
           >
             <IonIcon icon={_favorite ? heart : heartOutline} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>
-        </IonButtons>,
-      )}
+        }
+      />
       <IonContent>
         <div
           style={{

@@ -2,8 +2,8 @@
  * The Cast tab: the cast and crew directory with role filters. The chosen filter survives a
  * pull-to-refresh (even when the new directory has nobody in that role), but not leaving the tab.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowForward, people, peopleOutline, person, filmOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/ApiClient';
 import { AssetUrl } from '../../core/config/AssetUrl';
@@ -12,39 +12,19 @@ import { AppThemeExt } from '../../core/theme/AppThemeExt';
 import { pushPage } from '../../navigation/navigator';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { useScreenLoad } from '../useScreenLoad';
 import { CastDetailScreen } from './CastDetailScreen';
 import { availableFilters, filteredCast, roleColor, roleKey, roleLabel, withOpacity } from './castRoles';
 
+async function fetchCast(): Promise<JsonObject[]> {
+  const res = await ApiClient.get('/cast');
+  return list(res.data).filter(isObject);
+}
+
 export default function CastScreen() {
-  const [_loading, setLoading] = useState(true);
-  const [_cast, setCast] = useState<JsonObject[]>([]);
+  const { loading: _loading, data, onRefresh } = useScreenLoad(fetchCast, { spinnerOnReload: true });
+  const _cast = data ?? [];
   const [_filter, setFilter] = useState('all');
-  const mounted = useRef(false);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const res = await ApiClient.get('/cast');
-      if (!mounted.current) return;
-      setCast(list(res.data).filter(isObject));
-      setLoading(false);
-    } catch {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _load();
-    e.detail.complete();
-  };
 
   if (_loading) {
     return (

@@ -6,8 +6,8 @@
  * word on access, so a rental the server still calls active past its end shows "Expired" above
  * a working "Watch" button.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, checkmarkCircle, filmOutline, hourglassOutline, person, play, star, timeOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/ApiClient';
 import { AssetUrl } from '../../core/config/AssetUrl';
@@ -18,6 +18,7 @@ import { pushPage } from '../../navigation/navigator';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { RentalButton } from '../../widgets/rental/RentalButton';
 import { CastDetailScreen } from '../cast/CastDetailScreen';
+import { useScreenLoad } from '../useScreenLoad';
 
 export const SHORT_DESCRIPTION_LENGTH = 180;
 
@@ -79,53 +80,30 @@ function openCast(id: unknown): void {
   void pushPage(() => <CastDetailScreen castId={id} />);
 }
 
-export default function MovieScreen() {
-  const [_loading, setLoading] = useState(true);
-  const [page, setPage] = useState<Loaded | null>(null);
-  const [_expanded, setExpanded] = useState(false);
-  const mounted = useRef(false);
-
-  const _load = useCallback(async () => {
-    let loaded: Loaded | null = null;
-    try {
-      const res = await ApiClient.get('/movie/details');
-      const details = res.data;
-      if (!isObject(details)) throw new Error('No movie details');
-      let rental: JsonObject | undefined;
-      try {
-        const r = await ApiClient.get('/rental/current', true);
-        rental = isObject(r.data) ? r.data : undefined;
-      } catch {
-        rental = undefined;
-      }
-      loaded = {
-        movie: Movie.fromJson(details),
-        cast: list(details.cast).filter(isObject),
-        stats: isObject(details.stats) ? details.stats : undefined,
-        rentalEnabled: details.rental_enabled === true,
-        rental,
-      };
-    } catch {
-      loaded = null;
-    }
-    if (!mounted.current) return;
-    // A failed reload keeps what is on screen.
-    if (loaded) setPage(loaded);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _load();
-    e.detail.complete();
+/** The page's data; a failure throws, so a failed reload keeps what is on screen. */
+async function fetchMoviePage(): Promise<Loaded> {
+  const res = await ApiClient.get('/movie/details');
+  const details = res.data;
+  if (!isObject(details)) throw new Error('No movie details');
+  let rental: JsonObject | undefined;
+  try {
+    const r = await ApiClient.get('/rental/current', true);
+    rental = isObject(r.data) ? r.data : undefined;
+  } catch {
+    rental = undefined;
+  }
+  return {
+    movie: Movie.fromJson(details),
+    cast: list(details.cast).filter(isObject),
+    stats: isObject(details.stats) ? details.stats : undefined,
+    rentalEnabled: details.rental_enabled === true,
+    rental,
   };
+}
+
+export default function MovieScreen() {
+  const { loading: _loading, data: page, reload: _load, onRefresh } = useScreenLoad(fetchMoviePage);
+  const [_expanded, setExpanded] = useState(false);
 
   if (_loading) {
     return (

@@ -7,6 +7,7 @@ import { AnimatedSectionCard } from './AnimatedSectionCard';
 import { AnimatedActionButton } from './AnimatedActionButton';
 import { AppSectionHeader } from './AppSectionHeader';
 import { AppLoadingView } from './AppLoadingView';
+import { PageHeader } from './PageHeader';
 
 describe('AppStatusChip', () => {
   it.each([
@@ -105,5 +106,23 @@ describe('small views', () => {
     expect(screen.getByRole('status').textContent).toBe('');
     rerender(<AppLoadingView message="Loading videos" />);
     expect(screen.getByText('Loading videos')).toBeInTheDocument();
+  });
+});
+
+describe('PageHeader', () => {
+  const favourite = <button type="button">Favourite</button>;
+  it.each([
+    ['a titled page', { title: 'Login' }, 'Login', true, null, false],
+    ['a page without a way back', { title: 'Complete Profile', back: false }, 'Complete Profile', false, null, false],
+    ['an untitled page with end buttons and no border', { noBorder: true, end: favourite }, null, true, 'Favourite', true],
+  ])('%s', (_case, props, title, back, end, borderless) => {
+    const { container } = render(<PageHeader {...props} />);
+    const groups = [...container.querySelectorAll('ion-toolbar > ion-buttons')];
+    expect(container.querySelector('ion-title')?.textContent ?? null).toBe(title);
+    // The back button leads; the end buttons come after the title.
+    expect(!!groups[0]?.querySelector('ion-back-button')).toBe(back);
+    // Ionic's slot handling hides a button group's children from textContent, so the button is read itself.
+    expect(groups.find((g) => !g.querySelector('ion-back-button'))?.querySelector('button')?.textContent ?? null).toBe(end);
+    expect(container.querySelector('ion-header')?.classList.contains('ion-no-border')).toBe(borderless);
   });
 });

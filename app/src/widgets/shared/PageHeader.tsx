@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+export interface PageHeaderProps {
+  title?: string;
+  /** False on a page that must not be left backwards (profile set-up right after sign-in). */
+  back?: boolean;
+  /** Buttons at the toolbar's end. */
+  end?: ReactNode;
+  /** A header without its bottom border, for pages whose content starts with a picture. */
+  noBorder?: boolean;
+}
+
+/** The toolbar of a page pushed on the stack: the back button, the title, optional end buttons. */
+export function PageHeader({ title, back = true, end, noBorder = false }: PageHeaderProps) {
+  return (
+    <IonHeader className={noBorder ? 'ion-no-border' : undefined}>
+      <IonToolbar>
+        {back ? (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+        ) : null}
+        {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
+        {end !== undefined ? <IonButtons slot="end">{end}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
