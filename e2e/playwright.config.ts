@@ -1,27 +1,8 @@
-import { execSync } from 'node:child_process';
 import os from 'node:os';
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from './device';
 
-/** Debian's Chromium, found on PATH (or named by CHROMIUM_PATH); Playwright never downloads one. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-export const chromiumArgs = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
+export const chromiumArgs = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
 export default defineConfig({
   testDir: './tests',
@@ -35,12 +16,7 @@ export default defineConfig({
   globalSetup: './globalSetup.ts',
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    ...PHONE,
     locale: 'en-US',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',

@@ -18,17 +18,10 @@ import { build } from 'vite';
 import { ionicPerComponentModules, ionicTreeshake } from '../../app/vite.config';
 import { startServer, repoRoot } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
+import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CPU_THROTTLING = 4;
-const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
 
 /** A page under test: where it lives and how to tell it is ready for input. */
 export interface Target {
@@ -160,10 +153,6 @@ function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>
       resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => srv.close(() => r())) });
     }),
   );
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
 async function main(): Promise<void> {

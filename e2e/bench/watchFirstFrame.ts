@@ -8,15 +8,9 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { repoRoot, startServer } from '../fixtures';
 import type { BenchContext, Measurement, Row } from './run';
+import { PHONE } from '../device';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
