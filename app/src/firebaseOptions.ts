@@ -4,6 +4,7 @@
  */
 import { ApiClient } from './core/api/ApiClient';
 import { isObject, text } from './core/json';
+import { enableCrashReporting } from './platform/crashReporting';
 import type { FirebaseOptionsRecord } from './platform/firebaseCore';
 
 /** The legacy default bucket domain, used when the server names a project but no bucket. */
@@ -123,7 +124,6 @@ export async function _initFirebase(): Promise<void> {
     }
     const { PushNotificationService } = await import('./services/PushNotificationService');
     await core.setBackgroundMessageHandler((m) => PushNotificationService._firebaseMessagingBackgroundHandler(m));
-    const { enableCrashReporting } = await import('./platform/crashReporting');
     enableCrashReporting();
     await core.requestNotificationPermission();
     await core.setForegroundPresentationOptions();

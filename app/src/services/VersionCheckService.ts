@@ -6,6 +6,7 @@ import { ApiClient } from '../core/api/ApiClient';
 import { obj, text } from '../core/json';
 import { installedVersion } from '../platform/appInfo';
 import { openExternalUrl } from '../platform/urlLauncher';
+import { alertController } from '@ionic/core/components';
 
 export const FALLBACK_INSTALLED_VERSION = '1.0.8';
 const DEFAULT_UPDATE_MESSAGE = 'A newer version of Kinovale is available.';
@@ -27,10 +28,8 @@ export interface UpdatePrompt {
 export type UpdateDialog = (prompt: UpdatePrompt) => Promise<void>;
 
 const ionicDialog: UpdateDialog = async (p) => {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
+  // The controllers are on the first page already (the message bar uses them); the alert element is not.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
   const buttons = [];
   if (!p.required) buttons.push({ text: 'Later', role: 'cancel' });
