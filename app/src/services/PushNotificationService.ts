@@ -14,7 +14,6 @@ import { firebaseCore } from '../platform/firebaseCore';
 import { preferences } from '../platform/preferences';
 import { showMessage } from '../widgets/messageBar';
 import { DefaultFirebaseOptions } from '../firebaseOptions';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 const DEVICE_ID_KEY = 'device_id';
 
@@ -104,8 +103,6 @@ export const PushNotificationService = {
     const n = message?.notification;
     if (!n) return;
     if (!navigatorKey.current) return;
-    // The bar is an ion-toast, registered on first use.
-    defineToast();
     void showMessage(`${n.title ?? ''}: ${n.body ?? ''}`, {
       action: { label: 'View', onTap: openNotifications },
     });

@@ -4,10 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api/ApiClient';
 import { errorText } from '../core/api/ApiException';
 import { showMessage } from './messageBar';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-
-// The message bar is an ion-toast, which has to be registered before the first message can show.
-defineToast();
 
 const STAR_PX = 40;
 

@@ -2,12 +2,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { errorText } from '../../core/api/ApiException';
 import { showMessage } from '../../widgets/messageBar';
-
-// The message bar is an ion-toast, which must be registered before the first message can show.
-defineToast();
 
 /** Whether the screen is still shown; continuations check it before touching state. */
 export function useMounted(): { readonly current: boolean } {

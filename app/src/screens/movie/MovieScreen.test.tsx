@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import MovieScreen, { isRentalActive, rentalExpiryText, shortDescription } from './MovieScreen';
-import { fakeServer, newestSheet } from '../../widgets/rental/fakeServer.testkit';
+import { cleanupWithSheets, fakeServer, newestSheet } from '../../widgets/rental/fakeServer.testkit';
 import { navigatorKey, type PageFactory } from '../../navigation/navigator';
 import { resetSharedServicesForTests } from '../../services/shared';
 import { setCheckoutFactoryForTests } from '../../platform/checkout';
@@ -96,9 +96,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  cleanup();
-  await new Promise((r) => setTimeout(r, 300));
-  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+  await cleanupWithSheets();
   ApiClient.bearerToken = null;
   vi.restoreAllMocks();
   navigatorKey.attach(null);

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RentalButton } from './RentalButton';
-import { fakeServer, newestSheet } from './fakeServer.testkit';
+import { cleanupWithSheets, fakeServer, newestSheet } from './fakeServer.testkit';
 import { setCheckoutFactoryForTests, type CheckoutClient, type CheckoutOptions, type CheckoutSuccess, type CheckoutFailure } from '../../platform/checkout';
 import { setMessagePresenterForTests } from '../messageBar';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
@@ -73,11 +73,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Ionic moves presented sheets out of the render container, so cleanup does not reach them,
-  // and a sheet still closing finishes after it.
-  cleanup();
-  await new Promise((r) => setTimeout(r, 300));
-  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+  await cleanupWithSheets();
   ApiClient.bearerToken = null;
   vi.restoreAllMocks();
   setMessagePresenterForTests(null);

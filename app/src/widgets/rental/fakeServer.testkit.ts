@@ -2,6 +2,7 @@
  * A fake backend for component tests: answers `fetch` by "METHOD /path" under the API base and
  * records every call with its decoded body and whether it carried the session token.
  */
+import { cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
 import { AppConfig } from '../../core/config/AppConfig';
 
@@ -53,4 +54,14 @@ export function newestSheet(marker: string): HTMLElement {
   const sheets = [...document.querySelectorAll('ion-modal')].filter((m) => m.textContent?.includes(marker));
   if (sheets.length === 0) throw new Error(`No sheet shows "${marker}"`);
   return sheets.sort((a, b) => idOf(b) - idOf(a))[0] as HTMLElement;
+}
+
+/**
+ * Unmounts the screen and removes its sheets. Ionic moves presented sheets out of the render
+ * container, so `cleanup` does not reach them, and a sheet still closing finishes after it.
+ */
+export async function cleanupWithSheets(): Promise<void> {
+  cleanup();
+  await new Promise((r) => setTimeout(r, 300));
+  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
 }
