@@ -1,0 +1,71 @@
+/**
+ * The import layers, checked by `npm run lint`.
+ *
+ * App: core → platform → models/api → services → widgets → screens → navigation. A module may
+ * import its own layer and the ones before it. The one way upwards is the page stack and the page
+ * openers in src/navigation/: any layer may ask for a page to be opened, and the openers load the
+ * screen with a dynamic import, so no screen is ever bundled into, or imported by, a lower layer.
+ */
+const app = 'app/src/';
+const appLayers = [
+  ['core', [`^${app}core/`, `^${app}vite-env\\.d\\.ts$`]],
+  ['platform', [`^${app}platform/`, `^${app}firebaseOptions\\.ts$`]],
+  ['models/api', [`^${app}models/`, `^${app}api/`]],
+  ['services', [`^${app}services/`]],
+  ['widgets', [`^${app}widgets/`]],
+  ['screens', [`^${app}screens/`]],
+  ['navigation', [`^${app}navigation/`]],
+];
+// What every layer may reach: asking for a page, never the page itself.
+const openers = [`^${app}navigation/(openers|navigator)\\.tsx?$`];
+// Shared test doubles sit outside the layers.
+const testKit = [`^${app}test/`, '\\.test\\.tsx?$', '\\.testkit\\.tsx?$'];
+
+const appLayerRules = appLayers.slice(0, -1).map(([name, paths], i) => ({
+  name: `app-layer-${name.replace('/', '-')}`,
+  comment: `${name} may import only ${appLayers.slice(0, i + 1).map(([n]) => n).join(', ')} (and the page openers)`,
+  severity: 'error',
+  from: { path: paths, pathNot: testKit },
+  to: { path: appLayers.slice(i + 1).flatMap(([, p]) => p), pathNot: openers },
+}));
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'Import cycles (a lazily loaded page is not part of its opener\'s cycle)',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+    },
+    ...appLayerRules,
+    {
+      name: 'app-openers-load-screens-lazily',
+      comment: 'The page openers import screens only with import(), so opening a page never pulls it into the caller',
+      severity: 'error',
+      from: { path: openers },
+      to: { path: `^${app}screens/`, dynamic: false },
+    },
+    {
+      name: 'app-screen-families',
+      comment: 'A screen opens another family\'s page through the navigation openers, not by importing it',
+      severity: 'error',
+      from: { path: `^${app}screens/([^/]+)/`, pathNot: testKit },
+      to: { path: `^${app}screens/`, pathNot: [`^${app}screens/$1/`, `^${app}screens/[^/]+$`] },
+    },
+    {
+      name: 'app-screens-only-from-navigation',
+      comment: 'Only the navigation module (and the root, for the boot page) imports screens',
+      severity: 'error',
+      from: { path: `^${app}`, pathNot: [`^${app}(navigation|screens)/`, `^${app}MovieApp\\.tsx$`, ...testKit] },
+      to: { path: `^${app}screens/` },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['node_modules', '/dist/', '^server/data/', '^e2e/\\.cache/'] },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
+  },
+};
