@@ -12,6 +12,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
+/** The built app the journeys drive; `E2E_APP_DIST` points them at another build folder. */
+export const appDist = process.env.E2E_APP_DIST || path.join(repoRoot, 'app/dist');
 export const demoFilmCache = process.env.KINOVALE_DEMO_FILM_CACHE || path.join(repoRoot, 'e2e/.cache/demo-film');
 
 export interface ServerHandle {
@@ -76,7 +78,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     KINOVALE_SEED_DEMO: 'true',
     KINOVALE_DEMO_FILM: 'false',
     KINOVALE_DEMO_FILM_CACHE: demoFilmCache,
-    KINOVALE_APP_DIST: path.join(repoRoot, 'app/dist'),
+    KINOVALE_APP_DIST: appDist,
     DATABASE_URL: '',
     ...extraEnv,
   };

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { demoFilmCache, repoRoot } from './fixtures';
+import { appDist, demoFilmCache, repoRoot } from './fixtures';
 
 export default async function globalSetup() {
   // The journeys drive the built app; fail early with a clear hint when it is missing.
-  const index = path.join(repoRoot, 'app/dist/index.html');
+  const index = path.join(appDist, 'index.html');
   if (!fs.existsSync(index)) {
     throw new Error(`The app is not built (${index} missing). Run: npm -w app run build`);
   }
