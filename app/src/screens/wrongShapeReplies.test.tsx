@@ -9,8 +9,8 @@ import MovieScreen from './movie/MovieScreen';
 import CastScreen from './cast/CastScreen';
 import { CastDetailScreen } from './cast/CastDetailScreen';
 import { RentalButton } from '../widgets/rental/RentalButton';
-import { fakeServer, type FakeReply } from '../widgets/rental/fakeServer.testkit';
-import { setCheckoutFactoryForTests } from '../platform/checkout';
+import { fakeApi, type FakeReply } from '../test/fakeApi';
+import { fakeCheckout, restoreFakeCheckout } from '../test/fakeCheckout';
 import { resetSharedServicesForTests } from '../services/shared';
 
 vi.mock('./auth/LoginScreen', () => ({ LoginScreen: () => null }));
@@ -19,14 +19,14 @@ setupIonicReact({ mode: 'md', animated: false });
 
 beforeEach(() => {
   resetSharedServicesForTests();
-  setCheckoutFactoryForTests(() => ({ onSuccess() {}, onFailure() {}, open() {}, clear() {} }));
+  fakeCheckout();
 });
 
 afterEach(() => {
   cleanup();
   document.querySelectorAll('ion-modal').forEach((m) => m.remove());
   vi.restoreAllMocks();
-  setCheckoutFactoryForTests(null);
+  restoreFakeCheckout();
 });
 
 const reply = (data: unknown): FakeReply => ({ json: { data } });
@@ -67,13 +67,13 @@ it.each<[string, () => ReactElement, Record<string, FakeReply>, string]>([
     'Rent — from ₹',
   ],
 ])('%s shows its fall-back', async (_name, ui, routes, expected) => {
-  fakeServer(routes);
+  fakeApi(routes);
   render(ui());
   expect(await screen.findByText(expected)).toBeInTheDocument();
 });
 
 it('gives a gallery picture without an address no src at all', async () => {
-  fakeServer({ 'GET /cast/1': reply({ name: 'A', gallery: [{ image_path: 'http://img.test/a.jpg' }, {}, 'x'] }) });
+  fakeApi({ 'GET /cast/1': reply({ name: 'A', gallery: [{ image_path: 'http://img.test/a.jpg' }, {}, 'x'] }) });
   render(<CastDetailScreen castId={1} />);
   const pictures = await screen.findAllByAltText(/^Gallery picture/);
   expect(pictures.map((p) => p.getAttribute('src'))).toEqual(['http://img.test/a.jpg', null, null]);

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import CastScreen from './CastScreen';
 import { CastDetailScreen, socialLinks } from './CastDetailScreen';
 import { availableFilters, detailRoleLabel, roleLabel } from './castRoles';
-import { fakeServer } from '../../widgets/rental/fakeServer.testkit';
+import { fakeApi } from '../../test/fakeApi';
 import { navigatorKey, type PageFactory } from '../../navigation/navigator';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
 import { setMessagePresenterForTests } from '../../widgets/messageBar';
@@ -59,7 +59,7 @@ describe('role filters', () => {
 
 describe('CastScreen', () => {
   it('shows the counts, narrows the grid by role and opens a profile', async () => {
-    fakeServer({ 'GET /cast': { json: { data: CAST } } });
+    fakeApi({ 'GET /cast': { json: { data: CAST } } });
     render(<CastScreen />);
     expect(await screen.findByText('4 members')).toBeInTheDocument();
     expect(screen.getByText('2 actors')).toBeInTheDocument();
@@ -78,7 +78,7 @@ describe('CastScreen', () => {
   });
 
   it('shows no filter row when everyone has the same role', async () => {
-    fakeServer({ 'GET /cast': { json: { data: CAST.slice(0, 2) } } });
+    fakeApi({ 'GET /cast': { json: { data: CAST.slice(0, 2) } } });
     render(<CastScreen />);
     expect(await screen.findByText('2 members')).toBeInTheDocument();
     expect(screen.queryByRole('tablist', { name: 'Role filters' })).toBeNull();
@@ -88,7 +88,7 @@ describe('CastScreen', () => {
     ['an empty list', { json: { data: [] } }],
     ['a failed request', { status: 500, json: { message: 'down' } }],
   ])('shows the empty directory for %s', async (_n, reply) => {
-    fakeServer({ 'GET /cast': reply });
+    fakeApi({ 'GET /cast': reply });
     render(<CastScreen />);
     expect(await screen.findByText('No cast members yet')).toBeInTheDocument();
     expect(screen.getByText('Cast and crew will appear here once added.')).toBeInTheDocument();
@@ -96,7 +96,7 @@ describe('CastScreen', () => {
   });
 
   it('shows the photo fall-back when a photo fails to load', async () => {
-    fakeServer({ 'GET /cast': { json: { data: CAST.slice(0, 1) } } });
+    fakeApi({ 'GET /cast': { json: { data: CAST.slice(0, 1) } } });
     render(<CastScreen />);
     const img = await screen.findByAltText('Asha Rao');
     expect(screen.queryByTestId('photo-fallback')).toBeNull();
@@ -116,7 +116,7 @@ describe('CastDetailScreen', () => {
   };
 
   it('shows the profile with its links and gallery; a missing role starts the pill with " • "', async () => {
-    fakeServer({ 'GET /cast/3': { json: { data: PROFILE } } });
+    fakeApi({ 'GET /cast/3': { json: { data: PROFILE } } });
     render(<CastDetailScreen castId={3} />);
     expect(await screen.findByText('Dev Menon')).toBeInTheDocument();
     expect(screen.getByText('Grew up by the sea.')).toBeInTheDocument();
@@ -129,7 +129,7 @@ describe('CastDetailScreen', () => {
   });
 
   it('falls back for a missing biography and hides empty sections', async () => {
-    fakeServer({ 'GET /cast/3': { json: { data: { id: 3, name: 'X', role_type: 'actor' } } } });
+    fakeApi({ 'GET /cast/3': { json: { data: { id: 3, name: 'X', role_type: 'actor' } } } });
     render(<CastDetailScreen castId={3} />);
     expect(await screen.findByText('No biography available.')).toBeInTheDocument();
     expect(screen.getByText('Actor')).toBeInTheDocument();
@@ -141,7 +141,7 @@ describe('CastDetailScreen', () => {
     ['a 404', { status: 404, json: { message: 'Cast member not found' } }],
     ['no data', { json: {} }],
   ])('shows "Not found" for %s', async (_n, reply) => {
-    fakeServer({ 'GET /cast/9': reply });
+    fakeApi({ 'GET /cast/9': reply });
     render(<CastDetailScreen castId={9} />);
     expect(await screen.findByText('Not found')).toBeInTheDocument();
   });
@@ -151,7 +151,7 @@ describe('CastDetailScreen', () => {
     auth.token = 'tok';
     auth.user = User.fromJson({ id: 1 });
     ApiClient.bearerToken = 'tok';
-    const server = fakeServer({ 'GET /cast/3': { json: { data: PROFILE } }, 'POST /account/favorites': { json: { data: { id: 1 } } } });
+    const server = fakeApi({ 'GET /cast/3': { json: { data: PROFILE } }, 'POST /account/favorites': { json: { data: { id: 1 } } } });
     render(<CastDetailScreen castId={3} />);
     await screen.findByText('Dev Menon');
     const heart = screen.getByRole('button', { name: 'Favourite' });
@@ -174,7 +174,7 @@ describe('CastDetailScreen', () => {
       getAuthService().token = 'tok';
       getAuthService().user = User.fromJson({ id: 1 });
     }
-    const server = fakeServer({ 'GET /cast/3': { json: { data: PROFILE } }, 'POST /account/favorites': reply });
+    const server = fakeApi({ 'GET /cast/3': { json: { data: PROFILE } }, 'POST /account/favorites': reply });
     render(<CastDetailScreen castId={3} />);
     await screen.findByText('Dev Menon');
     fireEvent.click(screen.getByRole('button', { name: 'Favourite' }));

@@ -1,10 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import MovieScreen, { isRentalActive, rentalExpiryText, shortDescription } from './MovieScreen';
-import { cleanupWithSheets, fakeServer, newestSheet } from '../../widgets/rental/fakeServer.testkit';
+import { fakeApi } from '../../test/fakeApi';
+import { fakeCheckout, restoreFakeCheckout } from '../../test/fakeCheckout';
+import { cleanupWithSheets, newestSheet } from '../../test/sheets';
 import { navigatorKey, type PageFactory } from '../../navigation/navigator';
 import { resetSharedServicesForTests } from '../../services/shared';
-import { setCheckoutFactoryForTests } from '../../platform/checkout';
 import { getAuthService } from '../../services/shared';
 import { User } from '../../models/User';
 import { ApiClient } from '../../core/api/ApiClient';
@@ -92,7 +93,7 @@ beforeEach(() => {
     pop: async () => {},
     canGoBack: async () => false,
   });
-  setCheckoutFactoryForTests(() => ({ onSuccess() {}, onFailure() {}, open() {}, clear() {} }));
+  fakeCheckout();
 });
 
 afterEach(async () => {
@@ -100,12 +101,12 @@ afterEach(async () => {
   ApiClient.bearerToken = null;
   vi.restoreAllMocks();
   navigatorKey.attach(null);
-  setCheckoutFactoryForTests(null);
+  restoreFakeCheckout();
 });
 
 describe('MovieScreen', () => {
   it('shows the film, its chips, the cast row and the rent control', async () => {
-    fakeServer({
+    fakeApi({
       'GET /movie/details': { json: { data: film() } },
       'GET /rental/current': { status: 401, json: { message: 'Unauthorized' } },
       'GET /rental/plans': { json: { data: [{ id: 1, price: 149 }] } },
@@ -132,7 +133,7 @@ describe('MovieScreen', () => {
   });
 
   it('prefers the statistics and leaves out the empty chips', async () => {
-    fakeServer({
+    fakeApi({
       'GET /movie/details': {
         json: { data: film({ duration: 0, certificate: null, cast: [], rental_enabled: 'true', stats: { average_rating: 4, ratings_count: 3, comments_count: 9 } }) },
       },
@@ -149,7 +150,7 @@ describe('MovieScreen', () => {
   });
 
   it('prints the film rating with one decimal when there are no statistics', async () => {
-    fakeServer({ 'GET /movie/details': { json: { data: { id: 1, title: 'T' } } } });
+    fakeApi({ 'GET /movie/details': { json: { data: { id: 1, title: 'T' } } } });
     render(<MovieScreen />);
     expect(await screen.findByText('0.0 (0 ratings)')).toBeInTheDocument();
     expect(screen.getByText('No description available.')).toBeInTheDocument();
@@ -158,7 +159,7 @@ describe('MovieScreen', () => {
 
   it('shows "Watch" with the time left for an active rental and opens the player', async () => {
     const expires = new Date(Date.now() + (47 * 60 + 59) * MIN + 30_000).toISOString();
-    const server = fakeServer({
+    const server = fakeApi({
       'GET /movie/details': { json: { data: film() } },
       'GET /rental/current': { json: { data: { status: 'active', active: true, expires_at: expires } } },
     });
@@ -177,7 +178,7 @@ describe('MovieScreen', () => {
     ['no object', { json: { data: [] } }],
     ['a text id', { json: { data: { id: '1', title: 'T' } } }],
   ])('shows "No movie available" for %s', async (_n, reply) => {
-    fakeServer({ 'GET /movie/details': reply });
+    fakeApi({ 'GET /movie/details': reply });
     render(<MovieScreen />);
     expect(await screen.findByText('No movie available')).toBeInTheDocument();
   });
@@ -191,7 +192,7 @@ describe('MovieScreen', () => {
     auth.user = User.fromJson({ id: 1, email: 'v@example.in' });
     ApiClient.bearerToken = 'tok';
     let rented = false;
-    const server = fakeServer({
+    const server = fakeApi({
       'GET /movie/details': () =>
         Promise.resolve(!rented || reloadWorks ? { json: { data: film() } } : { status: 500, json: { message: 'down' } }),
       'GET /rental/current': () =>

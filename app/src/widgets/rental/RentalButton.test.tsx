@@ -1,8 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RentalButton } from './RentalButton';
-import { cleanupWithSheets, fakeServer, newestSheet } from './fakeServer.testkit';
-import { setCheckoutFactoryForTests, type CheckoutClient, type CheckoutOptions, type CheckoutSuccess, type CheckoutFailure } from '../../platform/checkout';
+import { fakeApi } from '../../test/fakeApi';
+import { fakeCheckout, type FakeCheckouts } from '../../test/fakeCheckout';
+import { cleanupWithSheets, newestSheet } from '../../test/sheets';
 import { setMessagePresenterForTests } from '../messageBar';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
@@ -30,29 +31,6 @@ function signIn(u: { email?: string; mobile?: string } = { email: 'viewer@exampl
   auth.user = User.fromJson({ id: 1, name: 'Viewer', ...u });
 }
 
-class FakeCheckout implements CheckoutClient {
-  static last: FakeCheckout | null = null;
-  success: ((r: CheckoutSuccess) => void) | null = null;
-  failure: ((r: CheckoutFailure) => void) | null = null;
-  opened: CheckoutOptions[] = [];
-  constructor() {
-    FakeCheckout.last = this;
-  }
-  onSuccess(h: (r: CheckoutSuccess) => void) {
-    this.success = h;
-  }
-  onFailure(h: (r: CheckoutFailure) => void) {
-    this.failure = h;
-  }
-  open(o: CheckoutOptions) {
-    this.opened.push(o);
-  }
-  clear() {
-    this.success = null;
-    this.failure = null;
-  }
-}
-
 const PLANS = { json: { data: [{ id: 11, name: '48 Hours', duration_hours: 48, price: 149 }, { id: 12, duration_hours: 168, price: 99 }] } };
 const DEV_ORDER = { json: { data: { order_id: 'order_dev_1', dev_payment: true, key_id: 'rzp_test_ignored', total_amount: 149 } } };
 
@@ -61,15 +39,15 @@ setupIonicReact({ mode: 'md', animated: false });
 
 let messages: string[];
 let opened: string[];
+let checkouts: FakeCheckouts;
 
 beforeEach(() => {
   resetSharedServicesForTests();
   messages = [];
   opened = [];
   setMessagePresenterForTests(async (t) => void messages.push(t));
-  setCheckoutFactoryForTests(() => new FakeCheckout());
+  checkouts = fakeCheckout();
   setUrlLauncherForTests({ open: async (u) => (opened.push(u), true) });
-  FakeCheckout.last = null;
 });
 
 afterEach(async () => {
@@ -77,7 +55,7 @@ afterEach(async () => {
   ApiClient.bearerToken = null;
   vi.restoreAllMocks();
   setMessagePresenterForTests(null);
-  setCheckoutFactoryForTests(null);
+  checkouts.restore();
   setUrlLauncherForTests(null);
 });
 
@@ -100,7 +78,7 @@ describe('RentalButton faces', () => {
     ['data that is not a list', { json: { data: { id: 1 } } }],
     ['a failed request', { status: 500, json: { message: 'boom' } }],
   ])('shows "Coming Soon" for %s', async (_name, reply) => {
-    fakeServer({ 'GET /rental/plans': reply });
+    fakeApi({ 'GET /rental/plans': reply });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     expect(await screen.findByText('Coming Soon')).toBeInTheDocument();
     expect(screen.getByText('Rental plans not available yet')).toBeInTheDocument();
@@ -109,7 +87,7 @@ describe('RentalButton faces', () => {
 
   it('shows a spinner while loading, then names the first plan price (not the lowest)', async () => {
     let release!: () => void;
-    fakeServer({ 'GET /rental/plans': () => new Promise((r) => (release = () => r(PLANS))) });
+    fakeApi({ 'GET /rental/plans': () => new Promise((r) => (release = () => r(PLANS))) });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     expect(screen.getByLabelText('Loading plans')).toBeInTheDocument();
     await waitFor(() => expect(release).toBeDefined());
@@ -120,7 +98,7 @@ describe('RentalButton faces', () => {
 
 describe('the plans sheet', () => {
   it('lists the plans with fall-back titles and opens the legal pages outside the app', async () => {
-    fakeServer({ 'GET /rental/plans': PLANS });
+    fakeApi({ 'GET /rental/plans': PLANS });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     expect(sheet().getByText('48 Hours')).toBeInTheDocument();
@@ -134,7 +112,7 @@ describe('the plans sheet', () => {
 
   it('shows a valid coupon in green, a refused one in red, and clears the line for blank text', async () => {
     signIn();
-    const server = fakeServer({
+    const server = fakeApi({
       'GET /rental/plans': PLANS,
       'POST /rental/validate-coupon': (c) => (c.body.coupon_code === 'WELCOME10' ? { json: { data: { discount: 14.9 } } } : { status: 422, json: { message: 'Invalid coupon code' } }),
     });
@@ -168,7 +146,7 @@ describe('renting', () => {
   it('verifies a development order without a checkout, sending the unvalidated coupon with the chosen plan', async () => {
     signIn();
     const onRented = vi.fn();
-    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
+    const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
     render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
     typeCoupon(' FEST ');
@@ -181,12 +159,12 @@ describe('renting', () => {
     expect(verify.body.razorpay_order_id).toBe('order_dev_1');
     expect(verify.body.razorpay_payment_id).toMatch(/^pay_dev_\d{13,}$/);
     expect(verify.body.razorpay_signature).toHaveLength(13);
-    expect(FakeCheckout.last!.opened).toEqual([]);
+    expect(checkouts.last().opened).toEqual([]);
   });
 
   it('leaves out a blank coupon from the order', async () => {
     signIn();
-    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
+    const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     typeCoupon('   ');
@@ -198,7 +176,7 @@ describe('renting', () => {
   it('runs the checkout for a real order and verifies its success once', async () => {
     signIn({ email: '', mobile: '9876543210' });
     const onRented = vi.fn();
-    const server = fakeServer({
+    const server = fakeApi({
       'GET /rental/plans': PLANS,
       'POST /rental/create-order': { json: { data: { order_id: 'order_9', key_id: 'rzp_test_k', total_amount: 19.99 } } },
       'POST /rental/verify-payment': { json: { data: {} } },
@@ -206,12 +184,12 @@ describe('renting', () => {
     render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
     fireEvent.click(sheet().getByText('48 Hours'));
-    const checkout = FakeCheckout.last!;
+    const checkout = checkouts.last();
     await waitFor(() => expect(checkout.opened).toHaveLength(1));
     expect(checkout.opened[0]).toMatchObject({ key: 'rzp_test_k', amount: 1999, currency: 'INR', order_id: 'order_9', prefill: { contact: '9876543210' } });
     expect(checkout.opened[0].prefill).not.toHaveProperty('email');
 
-    act(() => checkout.success!({ paymentId: 'pay_1', orderId: 'order_9', signature: 'abc' }));
+    act(() => checkout.succeed({ paymentId: 'pay_1', orderId: 'order_9', signature: 'abc' }));
     await waitFor(() => expect(messages).toEqual(['Payment successful!']));
     expect(onRented).toHaveBeenCalledTimes(1);
     expect(server.callsTo('POST', '/rental/verify-payment')[0].body).toEqual({ razorpay_order_id: 'order_9', razorpay_payment_id: 'pay_1', razorpay_signature: 'abc' });
@@ -220,7 +198,7 @@ describe('renting', () => {
   it('reports a cancelled checkout and a refused verification without calling onRented', async () => {
     signIn();
     const onRented = vi.fn();
-    const server = fakeServer({
+    const server = fakeApi({
       'GET /rental/plans': PLANS,
       'POST /rental/create-order': { json: { data: { order_id: 'order_9', key_id: 'rzp_test_k', total_amount: 149 } } },
       'POST /rental/verify-payment': { status: 400, json: { message: 'Payment signature is invalid' } },
@@ -228,12 +206,12 @@ describe('renting', () => {
     render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
     fireEvent.click(sheet().getByText('48 Hours'));
-    const checkout = FakeCheckout.last!;
+    const checkout = checkouts.last();
     await waitFor(() => expect(checkout.opened).toHaveLength(1));
-    act(() => checkout.failure!({ code: 2 }));
+    act(() => checkout.fail({ code: 2 }));
     expect(messages).toEqual(['Payment could not be completed']);
     expect(server.callsTo('POST', '/rental/verify-payment')).toHaveLength(0);
-    act(() => checkout.success!({ paymentId: 'pay_x', orderId: 'order_9', signature: 'forged' }));
+    act(() => checkout.succeed({ paymentId: 'pay_x', orderId: 'order_9', signature: 'forged' }));
     await waitFor(() => expect(messages).toEqual(['Payment could not be completed', 'Payment signature is invalid']));
     expect(onRented).not.toHaveBeenCalled();
   });
@@ -244,22 +222,22 @@ describe('renting', () => {
     ['a refusal', { status: 409, json: { message: 'You already have an active rental' } }, 'You already have an active rental'],
   ])('shows the failure for an order with %s', async (_name, reply, text) => {
     signIn();
-    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': reply });
+    const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': reply });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     fireEvent.click(sheet().getByText('48 Hours'));
     await waitFor(() => expect(messages).toEqual([text]));
-    expect(FakeCheckout.last!.opened).toEqual([]);
+    expect(checkouts.last().opened).toEqual([]);
     expect(server.callsTo('POST', '/rental/verify-payment')).toHaveLength(0);
   });
 
   it('clears the checkout handlers when it goes away', async () => {
-    fakeServer({ 'GET /rental/plans': PLANS });
+    fakeApi({ 'GET /rental/plans': PLANS });
     const { unmount } = render(<RentalButton label="Rent" onRented={() => {}} />);
     await screen.findByText('Rent — from ₹149');
     unmount();
-    expect(FakeCheckout.last!.success).toBeNull();
-    expect(FakeCheckout.last!.failure).toBeNull();
+    expect(checkouts.last().success).toBeNull();
+    expect(checkouts.last().failure).toBeNull();
   });
 });
 
@@ -268,7 +246,7 @@ describe('the sign-in gate', () => {
     const auth = getAuthService();
     auth.token = 'stale';
     auth.user = null; // a token without a user is not a session
-    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
+    const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     fireEvent.click(sheet().getByText('Plan'));
@@ -279,7 +257,7 @@ describe('the sign-in gate', () => {
   });
 
   it('stops without a word when the sheet is closed without signing in', async () => {
-    const server = fakeServer({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER });
+    const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     fireEvent.click(sheet().getByText('48 Hours'));
