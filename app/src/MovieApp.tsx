@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
 import { applyTheme } from './core/theme/theme';
 import { ionNavNavigator, navigatorKey } from './navigation/navigator';
+import { SignInSheetHost } from './navigation/SignInSheetHost';
 import { AppBootstrap } from './screens/splash/AppBootstrap';
 
 // A stable root: ion-nav resets its stack whenever its `root` property changes.
@@ -65,6 +66,7 @@ function ThemedApp() {
   return (
     <IonApp>
       <IonNav ref={attach} root={bootPage} swipeGesture={false} />
+      <SignInSheetHost />
     </IonApp>
   );
 }

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigation } from './AppNavigation';
-import { openMainApp } from './openMainApp';
-import { navigatorKey, type PageFactory } from './navigator';
+import { openMainApp } from './openers';
+import { fakeNavigator } from '../test/fakeNavigator';
 import { getNavigationService, resetSharedServicesForTests } from '../services/shared';
+import { TAB_IDS, tabAt, tabIndex, type TabId } from '../services/NavigationService';
 
 // The real tab screens belong to their own families; the shell only decides which one exists.
 for (const [path, label] of [
@@ -19,7 +20,6 @@ for (const [path, label] of [
 }
 
 beforeEach(() => resetSharedServicesForTests());
-afterEach(() => navigatorKey.attach(null));
 
 const LABELS = ['Home', 'Videos', 'Movie', 'Fans', 'Cast', 'Profile'];
 
@@ -38,6 +38,7 @@ describe('AppNavigation', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Cast' }));
     expect(await screen.findByText('Cast screen')).toBeInTheDocument();
     expect(screen.queryByText('Home screen')).not.toBeInTheDocument();
+    expect(getNavigationService().current).toBe('cast');
     expect(getNavigationService().currentIndex).toBe(4);
     expect(screen.getByRole('tab', { name: 'Cast' })).toHaveAttribute('aria-selected', 'true');
   });
@@ -45,7 +46,7 @@ describe('AppNavigation', () => {
   it('follows a tab change made elsewhere', async () => {
     render(<AppNavigation />);
     await screen.findByText('Home screen');
-    act(() => getNavigationService().goTo(1));
+    act(() => getNavigationService().goTo('videos'));
     expect(await screen.findByText('Videos screen')).toBeInTheDocument();
   });
 });
@@ -55,22 +56,45 @@ describe('NavigationService.goTo', () => {
     const nav = getNavigationService();
     const listener = vi.fn();
     nav.subscribe(listener);
-    nav.goTo(0);
+    nav.goTo('home');
     expect(listener).not.toHaveBeenCalled();
-    nav.goTo(5);
-    nav.goTo(5);
+    nav.goTo('profile');
+    nav.goTo('profile');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a tab id that is not one of the six', () => {
+    const nav = getNavigationService();
+    nav.goTo('settings' as TabId);
+    expect(nav.current).toBe('home');
+  });
+});
+
+describe('the tab table', () => {
+  it('keeps the bar order as the wire numbering', () => {
+    expect(TAB_IDS.map((t) => tabIndex(t))).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(TAB_IDS).toEqual(['home', 'videos', 'movie', 'fans', 'cast', 'profile']);
+  });
+
+  it.each([
+    [2, 'movie'],
+    [5, 'profile'],
+    [6, 'home'],
+    [-1, 'home'],
+    [1.5, 'home'],
+    [Number.NaN, 'home'],
+  ])('position %s reads as %s', (position, tab) => {
+    expect(tabAt(position)).toBe(tab);
   });
 });
 
 describe('openMainApp', () => {
   it('replaces the whole stack with the shell, on the tab last selected', async () => {
-    getNavigationService().goTo(5);
-    const roots: PageFactory[] = [];
-    navigatorKey.attach({ push: async () => {}, replace: async () => {}, setRoot: async (p) => void roots.push(p), pop: async () => {}, canGoBack: async () => false });
+    getNavigationService().goTo('profile');
+    const nav = fakeNavigator();
     await openMainApp();
-    expect(roots).toHaveLength(1);
-    render(roots[0]());
+    expect(nav.log()).toEqual(['setRoot AppNavigation']);
+    render(nav.stack[0]());
     expect(await screen.findByText('Profile screen')).toBeInTheDocument();
   });
 });

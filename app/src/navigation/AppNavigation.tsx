@@ -7,27 +7,30 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 're
 import { IonIcon } from '@ionic/react';
 import { film, filmOutline, home, homeOutline, people, peopleCircle, peopleCircleOutline, peopleOutline, person, personOutline, playCircle, playCircleOutline } from 'ionicons/icons';
 import { useNavigationService } from '../services/shared';
+import type { TabId } from '../services/NavigationService';
 import { AppLoadingView } from '../widgets/shared/AppLoadingView';
 
 interface TabSpec {
+  id: TabId;
   label: string;
   icon: string;
   selectedIcon: string;
   screen: LazyExoticComponent<ComponentType>;
 }
 
+/** In bar order, which is the order of TAB_IDS. */
 export const TABS: readonly TabSpec[] = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home, screen: lazy(() => import('../screens/home/HomeScreen')) },
-  { label: 'Videos', icon: playCircleOutline, selectedIcon: playCircle, screen: lazy(() => import('../screens/video/VideoScreen')) },
-  { label: 'Movie', icon: filmOutline, selectedIcon: film, screen: lazy(() => import('../screens/movie/MovieScreen')) },
-  { label: 'Fans', icon: peopleCircleOutline, selectedIcon: peopleCircle, screen: lazy(() => import('../screens/fans/FansScreen')) },
-  { label: 'Cast', icon: peopleOutline, selectedIcon: people, screen: lazy(() => import('../screens/cast/CastScreen')) },
-  { label: 'Profile', icon: personOutline, selectedIcon: person, screen: lazy(() => import('../screens/account/AccountScreen')) },
+  { id: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, screen: lazy(() => import('../screens/home/HomeScreen')) },
+  { id: 'videos', label: 'Videos', icon: playCircleOutline, selectedIcon: playCircle, screen: lazy(() => import('../screens/video/VideoScreen')) },
+  { id: 'movie', label: 'Movie', icon: filmOutline, selectedIcon: film, screen: lazy(() => import('../screens/movie/MovieScreen')) },
+  { id: 'fans', label: 'Fans', icon: peopleCircleOutline, selectedIcon: peopleCircle, screen: lazy(() => import('../screens/fans/FansScreen')) },
+  { id: 'cast', label: 'Cast', icon: peopleOutline, selectedIcon: people, screen: lazy(() => import('../screens/cast/CastScreen')) },
+  { id: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person, screen: lazy(() => import('../screens/account/AccountScreen')) },
 ];
 
 export function AppNavigation() {
   const navigation = useNavigationService();
-  const index = Math.min(Math.max(navigation.currentIndex, 0), TABS.length - 1);
+  const index = Math.max(TABS.findIndex((t) => t.id === navigation.current), 0);
   const Screen = TABS[index].screen;
   return (
     <div className="kv-shell">
@@ -42,7 +45,7 @@ export function AppNavigation() {
         {TABS.map((t, i) => {
           const selected = i === index;
           return (
-            <button key={t.label} type="button" role="tab" className="kv-tab" aria-selected={selected} onClick={() => navigation.goTo(i)}>
+            <button key={t.label} type="button" role="tab" className="kv-tab" aria-selected={selected} onClick={() => navigation.goTo(t.id)}>
               <span className="kv-tab-icon">
                 <IonIcon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
               </span>

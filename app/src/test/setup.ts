@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { resetNavigatorFakes } from './fakeNavigator';
 
 // jsdom lacks these; Ionic reads them at start.
 if (!window.matchMedia) {
@@ -19,4 +20,6 @@ if (!window.matchMedia) {
 
 afterEach(() => {
   cleanup();
+  // No case inherits another's page stack or sign-in sheet.
+  resetNavigatorFakes();
 });

@@ -1,0 +1,108 @@
+/**
+ * The page openers: the one way any layer asks for a page. Each loads its screen with import(),
+ * so the caller never carries the page (nor its imports) and no import cycle runs through a page.
+ *
+ * Pages go on the root page stack (navigator.ts). The sign-in sheet needs a host mounted by the
+ * root (SignInSheetHost); it registers itself here, as tests register a fake.
+ */
+import { createElement, lazy, type ComponentType } from 'react';
+import { pushPage, replacePage, setRootPage, type PageFactory } from './navigator';
+
+export type { TabId } from '../services/NavigationService';
+export { TAB_IDS, tabAt, tabIndex } from '../services/NavigationService';
+
+export interface OpenOptions {
+  /** The new page takes the place of the top one, so back skips the page that opened it. */
+  replace?: boolean;
+}
+
+const put = (page: PageFactory, opts?: OpenOptions) => (opts?.replace ? replacePage(page) : pushPage(page));
+
+/** Enters the main shell and throws away every page behind it (sign-in pages included). */
+export async function openMainApp(): Promise<void> {
+  const { AppNavigation } = await import('./AppNavigation');
+  await setRootPage(() => createElement(AppNavigation));
+}
+
+/** The welcome page as the only page: after sign-out no page of the previous user stays behind. */
+export async function openWelcome(): Promise<void> {
+  const { AuthWelcomeScreen } = await import('../screens/auth/AuthWelcomeScreen');
+  await setRootPage(() => createElement(AuthWelcomeScreen));
+}
+
+/** Starts loading the welcome page ahead of `openWelcome` (the boot does, while it waits). */
+export function preloadWelcome(): void {
+  import('../screens/auth/AuthWelcomeScreen').catch(() => {});
+}
+
+/** The login form as a page of its own (it opens the shell once signed in). */
+export async function openSignIn(opts?: OpenOptions): Promise<void> {
+  const { LoginScreen } = await import('../screens/auth/LoginScreen');
+  await put(() => createElement(LoginScreen), opts);
+}
+
+export async function openRegister(opts?: OpenOptions): Promise<void> {
+  const { RegisterScreen } = await import('../screens/auth/RegisterScreen');
+  await put(() => createElement(RegisterScreen), opts);
+}
+
+export async function openPasswordReset(opts?: OpenOptions): Promise<void> {
+  const { PasswordResetScreen } = await import('../screens/auth/PasswordResetScreen');
+  await put(() => createElement(PasswordResetScreen), opts);
+}
+
+export async function openPhoneOtp(opts?: OpenOptions): Promise<void> {
+  const { PhoneOtpScreen } = await import('../screens/auth/PhoneOtpScreen');
+  await put(() => createElement(PhoneOtpScreen), opts);
+}
+
+export interface ProfileSetupOptions extends OpenOptions {
+  /** The sign-in host's callback, called once the profile is saved (the shell opens anyway). */
+  onSuccess?: () => void;
+}
+
+export async function openProfileSetup(opts: ProfileSetupOptions = {}): Promise<void> {
+  const { ProfileSetupScreen } = await import('../screens/auth/ProfileSetupScreen');
+  await put(() => createElement(ProfileSetupScreen, { onSuccess: opts.onSuccess }), opts);
+}
+
+export async function openCastProfile(castId: number): Promise<void> {
+  const { CastDetailScreen } = await import('../screens/cast/CastDetailScreen');
+  await pushPage(() => createElement(CastDetailScreen, { castId }));
+}
+
+export async function openMoviePlayer(): Promise<void> {
+  const { default: FullMoviePlayerScreen } = await import('../screens/video/FullMoviePlayerScreen');
+  await pushPage(() => createElement(FullMoviePlayerScreen));
+}
+
+export async function openNotifications(): Promise<void> {
+  const { NotificationsScreen } = await import('../screens/account/NotificationsScreen');
+  await pushPage(() => createElement(NotificationsScreen));
+}
+
+/**
+ * The sign-in gate inside a tab (the Profile tab of a guest): the login form given `onLoggedIn`,
+ * loaded when first shown. Render it under a Suspense boundary.
+ */
+export const EmbeddedSignIn: ComponentType<{ onLoggedIn: () => void }> = lazy(() =>
+  import('../screens/auth/LoginScreen').then(({ LoginScreen }) => ({ default: LoginScreen })),
+);
+
+/** Shows the login form in a bottom sheet; resolves true once signed in, false when dismissed. */
+export type SignInSheetPresenter = () => Promise<boolean>;
+
+let signInSheet: SignInSheetPresenter | null = null;
+
+/** The host (or a test) takes over the sign-in sheet; the returned function hands it back. */
+export function registerSignInSheet(presenter: SignInSheetPresenter): () => void {
+  signInSheet = presenter;
+  return () => {
+    if (signInSheet === presenter) signInSheet = null;
+  };
+}
+
+/** Without a host nobody can sign in, which reads as a dismissed sheet. */
+export function openSignInSheet(): Promise<boolean> {
+  return signInSheet ? signInSheet().catch(() => false) : Promise.resolve(false);
+}
