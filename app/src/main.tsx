@@ -12,7 +12,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './core/theme/theme.css';
 import { MovieApp } from './MovieApp';
-import { _initFirebase } from './firebaseOptions';
+import { _initFirebase } from './services/cloudSetup';
 import { recordFatalError } from './platform/crashReporting';
 
 async function main(): Promise<void> {

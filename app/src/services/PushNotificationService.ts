@@ -6,13 +6,13 @@
  * Every cloud and network step swallows its failures: without Firebase the device id still exists
  * and sign-in works as usual.
  */
-import { createElement } from 'react';
 import { ApiClient } from '../core/api/ApiClient';
 import { navigatorKey } from '../navigation/navigator';
+import { openNotifications as openNotificationsPage } from '../navigation/openers';
 import { messaging, type PushMessage } from '../platform/messaging';
 import { firebaseCore } from '../platform/firebaseCore';
 import { preferences } from '../platform/preferences';
-import { showMessage } from '../widgets/messageBar';
+import { showMessage } from '../platform/messageBar';
 import { DefaultFirebaseOptions } from '../firebaseOptions';
 
 const DEVICE_ID_KEY = 'device_id';
@@ -25,13 +25,10 @@ function makeDeviceId(): string {
   return `dev_${Date.now()}_${Math.floor(Math.random() * 1_000_000_000)}`;
 }
 
-/** The page (and its header parts) is loaded when it is opened, not with the first page. */
+/** Only once the page stack exists (a tap can bring the app up before the root is built). */
 function openNotifications(): void {
-  const nav = navigatorKey.current;
-  if (!nav) return;
-  void import('../screens/account/NotificationsScreen')
-    .then(({ NotificationsScreen }) => nav.push(() => createElement(NotificationsScreen)))
-    .catch(() => {});
+  if (!navigatorKey.current) return;
+  void openNotificationsPage().catch(() => {});
 }
 
 export type { PushMessage };

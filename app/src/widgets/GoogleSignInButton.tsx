@@ -3,14 +3,12 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { getAuthService } from '../services/shared';
 import type { FirebaseLoginResult } from '../models/FirebaseLoginResult';
 import { errorText } from '../core/api/ApiException';
-import { replacePage } from '../navigation/navigator';
-import { openMainApp } from '../navigation/openMainApp';
+import { openMainApp, openProfileSetup } from '../navigation/openers';
 import { AppThemeExt } from '../core/theme/AppThemeExt';
 
 // The button sits on the welcome page; what only follows a tap (the profile form with its fields,
-// the cloud identity and its error texts, the message bar) is loaded then.
-const loadMessageBar = () => import('./messageBar');
-const loadProfileSetup = () => import('../screens/auth/ProfileSetupScreen');
+// which its opener loads, the cloud identity and its error texts, the message bar) is loaded then.
+const loadMessageBar = () => import('../platform/messageBar');
 const loadGoogleAuth = () => import('../services/FirebaseGoogleAuthService');
 
 /** The four-colour "G": arcs on the circle from 0.08 s to 0.92 s, then the blue bar. */
@@ -64,9 +62,7 @@ export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
     onSuccess?.();
     if (!shown.current) return;
     if (result.needsProfileSetup) {
-      const { ProfileSetupScreen } = await loadProfileSetup();
-      if (!shown.current) return;
-      await replacePage(() => <ProfileSetupScreen onSuccess={onSuccess} />);
+      await openProfileSetup({ replace: true, onSuccess });
     } else if (!onSuccess) await openMainApp();
   };
 

@@ -3,13 +3,23 @@
  * every screen follows the configured colours and radius without knowing where they come from.
  * Sizes and weights of the look live in theme.css; only what the server decides is set here.
  */
-import type { ConfigService } from '../../services/ConfigService';
 import { Color } from './Color';
+
+/** What the theme reads from the remote configuration (ConfigService provides it). */
+export interface ThemeSource {
+  readonly primaryColor: Color;
+  readonly accentColor: Color;
+  readonly backgroundColor: Color;
+  readonly cardBackground: Color;
+  readonly textColor: Color;
+  readonly borderRadius: number;
+  readonly appName: string;
+}
 
 const ERROR = new Color(0xffcf6679);
 
 /** The variable set for one configuration; pure, so it can be checked without a document. */
-export function themeVariables(config: ConfigService): Record<string, string> {
+export function themeVariables(config: ThemeSource): Record<string, string> {
   const P = config.primaryColor;
   const A = config.accentColor;
   const B = config.backgroundColor;
@@ -58,7 +68,7 @@ function ionicColor(name: string, c: Color, contrast: Color): Record<string, str
 }
 
 /** Writes the variables on :root and names the document after the app. */
-export function applyTheme(config: ConfigService, root: HTMLElement = document.documentElement): void {
+export function applyTheme(config: ThemeSource, root: HTMLElement = document.documentElement): void {
   for (const [k, v] of Object.entries(themeVariables(config))) root.style.setProperty(k, v);
   if (typeof document !== 'undefined') document.title = config.appName;
 }

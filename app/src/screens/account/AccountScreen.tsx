@@ -2,12 +2,11 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { createElement } from 'react';
+import { Suspense } from 'react';
 import { useAuthService, getAuthService } from '../../services/shared';
-import { setRootPage } from '../../navigation/navigator';
-import { useMounted } from '../auth/formParts';
-import { LoginScreen } from '../auth/LoginScreen';
-import { AuthWelcomeScreen } from '../auth/AuthWelcomeScreen';
+import { EmbeddedSignIn, openWelcome } from '../../navigation/openers';
+import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { useMounted } from '../useMounted';
 
 /** Asks "Log out?"; anything but the "Log out" button counts as no. */
 export type ConfirmLogout = () => Promise<boolean>;
@@ -38,13 +37,19 @@ export default function AccountScreen() {
   const auth = useAuthService();
   const mounted = useMounted();
 
-  if (!auth.isLoggedIn) return <LoginScreen onLoggedIn={() => {}} />;
+  if (!auth.isLoggedIn) {
+    return (
+      <Suspense fallback={<AppLoadingView />}>
+        <EmbeddedSignIn onLoggedIn={() => {}} />
+      </Suspense>
+    );
+  }
 
   const _logout = async () => {
     if (!(await confirmLogout()) || !mounted.current) return;
     await getAuthService().logout();
     // The whole stack goes, so no page of the previous user stays behind.
-    if (mounted.current) await setRootPage(() => createElement(AuthWelcomeScreen));
+    if (mounted.current) await openWelcome();
   };
 
   const user = auth.user!;

@@ -4,16 +4,12 @@ import { callOutline } from 'ionicons/icons';
 import { useAuthService, useConfigService, getAuthService } from '../../services/shared';
 import { AppLogo } from '../../widgets/shared/AppLogo';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
-import { pushPage, type PageFactory } from '../../navigation/navigator';
-import { openMainApp } from '../../navigation/openMainApp';
+import { openMainApp, openPhoneOtp, openRegister, openSignIn } from '../../navigation/openers';
 import { textAt } from '../../core/theme/AppThemeExt';
 import { text } from '../../core/json';
 
-/** The forms load on tap, so the welcome page carries none of them. */
-const onTap = (load: () => Promise<PageFactory>) => () => void load().then(pushPage).catch(() => {});
-const openPhoneOtp = onTap(() => import('./PhoneOtpScreen').then(({ PhoneOtpScreen }) => () => <PhoneOtpScreen />));
-const openLogin = onTap(() => import('./LoginScreen').then(({ LoginScreen }) => () => <LoginScreen />));
-const openRegister = onTap(() => import('./RegisterScreen').then(({ RegisterScreen }) => () => <RegisterScreen />));
+/** The forms load on tap (the openers import them lazily), so the welcome page carries none of them. */
+const onTap = (open: () => Promise<void>) => () => void open().catch(() => {});
 
 /** The front door: Google, phone one-time password or e-mail. */
 export function AuthWelcomeScreen() {
@@ -49,14 +45,14 @@ export function AuthWelcomeScreen() {
         <p style={{ textAlign: 'center', color: textAt(0.7), margin: 0 }}>Sign in with Google, or use your mobile number for a one-time password.</p>
         <div style={{ flex: 1, minHeight: 32 }} />
         <GoogleSignInButton />
-        <IonButton expand="block" style={{ marginTop: 12 }} onClick={openPhoneOtp}>
+        <IonButton expand="block" style={{ marginTop: 12 }} onClick={onTap(openPhoneOtp)}>
           <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           Continue with Phone OTP
         </IonButton>
-        <IonButton expand="block" fill="outline" style={{ marginTop: 12 }} onClick={openLogin}>
+        <IonButton expand="block" fill="outline" style={{ marginTop: 12 }} onClick={onTap(() => openSignIn())}>
           Login with Email
         </IonButton>
-        <IonButton expand="block" fill="clear" style={{ marginTop: 4, marginBottom: 16 }} onClick={openRegister}>
+        <IonButton expand="block" fill="clear" style={{ marginTop: 4, marginBottom: 16 }} onClick={onTap(() => openRegister())}>
           Create account with email
         </IonButton>
       </div>

@@ -4,12 +4,9 @@ import { lockClosedOutline } from 'ionicons/icons';
 import { getAuthService } from '../../services/shared';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
-import { pushPage } from '../../navigation/navigator';
-import { openMainApp } from '../../navigation/openMainApp';
+import { openMainApp, openPasswordReset, openPhoneOtp } from '../../navigation/openers';
 import { AppThemeExt } from '../../core/theme/AppThemeExt';
 import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
-import { PasswordResetScreen } from './PasswordResetScreen';
-import { PhoneOtpScreen } from './PhoneOtpScreen';
 
 export interface LoginScreenProps {
   /** Given when the screen is a sign-in gate inside another screen, which then decides where to go. */
@@ -54,13 +51,13 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
         end={<EyeToggle obscured={_obscurePassword} onToggle={() => setObscure((o) => !o)} />}
       />
       <div style={{ textAlign: 'right' }}>
-        <IonButton fill="clear" size="small" onClick={() => void pushPage(() => <PasswordResetScreen />)}>
+        <IonButton fill="clear" size="small" onClick={() => void openPasswordReset().catch(() => {})}>
           Forgot password?
         </IonButton>
       </div>
       <SubmitButton label="Login" busy={_loading} onClick={() => void _login()} />
       {!onLoggedIn ? (
-        <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void pushPage(() => <PhoneOtpScreen />)}>
+        <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void openPhoneOtp().catch(() => {})}>
           Login with phone OTP
         </IonButton>
       ) : null}

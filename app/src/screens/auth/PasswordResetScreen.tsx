@@ -3,9 +3,9 @@ import { IonButton, IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
 import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
-import { popPage, replacePage } from '../../navigation/navigator';
+import { popPage } from '../../navigation/navigator';
+import { openRegister } from '../../navigation/openers';
 import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
-import { RegisterScreen } from './RegisterScreen';
 
 export function PasswordResetScreen() {
   const { busy: _loading, mounted, run } = useBusySubmit();
@@ -62,7 +62,7 @@ export function PasswordResetScreen() {
           ) : (
             <SubmitButton label="Send Reset Link" busy={_loading} onClick={() => void _requestReset()} />
           )}
-          <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void replacePage(() => <RegisterScreen />)}>
+          <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void openRegister({ replace: true }).catch(() => {})}>
             Need an account? Register
           </IonButton>
         </div>

@@ -6,11 +6,10 @@ import type { FirebaseLoginResult } from '../../models/FirebaseLoginResult';
 import type { PhoneCredential } from '../../platform/identity';
 import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
-import { popPage, replacePage } from '../../navigation/navigator';
-import { openMainApp } from '../../navigation/openMainApp';
+import { popPage } from '../../navigation/navigator';
+import { openMainApp, openProfileSetup } from '../../navigation/openers';
 import { AppThemeExt } from '../../core/theme/AppThemeExt';
 import { Field, SubmitButton, useMounted } from './formParts';
-import { ProfileSetupScreen } from './ProfileSetupScreen';
 
 const FIREBASE_NOT_READY =
   'Firebase is not ready on this device, so SMS cannot be sent. Use Google sign-in, or rebuild the app with google-services.json.';
@@ -64,7 +63,7 @@ export function PhoneOtpScreen() {
   };
 
   const _finishLogin = async (result: FirebaseLoginResult) => {
-    if (result.needsProfileSetup) await replacePage(() => <ProfileSetupScreen />);
+    if (result.needsProfileSetup) await openProfileSetup({ replace: true });
     else await openMainApp();
   };
 

@@ -4,7 +4,7 @@ import { getAuthService } from '../../services/shared';
 import { ApiClient } from '../../core/api/ApiClient';
 import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
-import { openMainApp } from '../../navigation/openMainApp';
+import { openMainApp } from '../../navigation/openers';
 import { Field, SubmitButton, useBusySubmit } from './formParts';
 
 export interface ProfileSetupScreenProps {

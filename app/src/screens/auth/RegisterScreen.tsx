@@ -3,10 +3,8 @@ import { IonButton, IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
 import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
-import { replacePage } from '../../navigation/navigator';
-import { openMainApp } from '../../navigation/openMainApp';
+import { openMainApp, openSignIn } from '../../navigation/openers';
 import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
-import { LoginScreen } from './LoginScreen';
 
 export function RegisterScreen() {
   const { busy: _loading, mounted, run } = useBusySubmit();
@@ -49,7 +47,7 @@ export function RegisterScreen() {
           />
           <Field label="Confirm Password" type={pwType} autocomplete="new-password" value={confirm} onChange={setConfirm} onSubmit={() => void _register()} />
           <SubmitButton label="Register" busy={_loading} onClick={() => void _register()} />
-          <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void replacePage(() => <LoginScreen />)}>
+          <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void openSignIn({ replace: true }).catch(() => {})}>
             Already have an account? Login
           </IonButton>
         </div>

@@ -1,21 +1,12 @@
 /** Pieces the sign-in forms share: fields, the password eye, the busy submit button and its guard. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { errorText } from '../../core/api/ApiException';
 import { showMessage } from '../../widgets/messageBar';
+import { useMounted } from '../useMounted';
 
-/** Whether the screen is still shown; continuations check it before touching state. */
-export function useMounted(): { readonly current: boolean } {
-  const ref = useRef(true);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return ref;
-}
+export { useMounted };
 
 /**
  * A form's one submit at a time: `run` is ignored while a submit is under way, shows any failure in

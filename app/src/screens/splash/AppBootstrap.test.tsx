@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { _boot } from './AppBootstrap';
-import { navigatorKey, type PageFactory, type RootNavigator } from '../../navigation/navigator';
+import { fakeNavigator } from '../../test/fakeNavigator';
 import { getAuthService, getConfigService, resetSharedServicesForTests } from '../../services/shared';
 import { setUpdateDialogForTests } from '../../services/VersionCheckService';
 import { setAppInfoForTests } from '../../platform/appInfo';
@@ -22,19 +22,6 @@ function serve(data: Record<string, unknown>) {
   );
 }
 
-function fakeNavigator() {
-  const replaced: PageFactory[] = [];
-  const nav: RootNavigator = {
-    push: async () => {},
-    replace: async (p) => void replaced.push(p),
-    setRoot: async () => {},
-    pop: async () => {},
-    canGoBack: async () => false,
-  };
-  navigatorKey.attach(nav);
-  return replaced;
-}
-
 function signedIn(yes: boolean) {
   const auth = getAuthService();
   vi.spyOn(auth, 'init').mockResolvedValue();
@@ -48,7 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.attach(null);
   setUpdateDialogForTests(null);
   setAppInfoForTests(null);
 });
@@ -63,19 +49,19 @@ describe('_boot', () => {
   ])('goes to %s', async (_n, session, config, expected) => {
     serve({ '/app/config': config, ...splash });
     signedIn(session);
-    const replaced = fakeNavigator();
+    const nav = fakeNavigator();
     await _boot({ mounted: true });
-    expect(replaced).toHaveLength(1);
-    render(replaced[0]());
+    expect(nav.stack).toHaveLength(1);
+    render(nav.stack[0]());
     expect(await screen.findByText(expected)).toBeInTheDocument();
   });
 
   it('shows the configured maintenance texts', async () => {
     serve({ '/app/config': { maintenance_mode: true, maintenance: { title: 'Back soon', message: 'Upgrading the servers.' } }, ...splash });
     signedIn(false);
-    const replaced = fakeNavigator();
+    const nav = fakeNavigator();
     await _boot({ mounted: true });
-    render(replaced[0]());
+    render(nav.stack[0]());
     expect(screen.getByText('Back soon')).toBeInTheDocument();
     expect(screen.getByText('Upgrading the servers.')).toBeInTheDocument();
   });
@@ -83,37 +69,37 @@ describe('_boot', () => {
   it('starts with the fallback configuration when the server is unreachable', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
     signedIn(false);
-    const replaced = fakeNavigator();
+    const nav = fakeNavigator();
     await _boot({ mounted: true });
     expect(getConfigService().appName).toBe('Movie Platform');
-    render(replaced[0]());
+    render(nav.stack[0]());
     expect(await screen.findByText('welcome page')).toBeInTheDocument();
   });
 
   it('waits for the update prompt before moving on', async () => {
     serve({ '/app/config': {}, ...splash, '/app/version': { android_latest: '1.0.9' } });
     signedIn(false);
-    const replaced = fakeNavigator();
+    const nav = fakeNavigator();
     let close!: () => void;
     setUpdateDialogForTests(() => new Promise<void>((r) => (close = r)));
     const done = _boot({ mounted: true });
     await vi.waitFor(() => expect(close).toBeTypeOf('function'));
-    expect(replaced).toHaveLength(0);
+    expect(nav.ops).toHaveLength(0);
     close();
     await done;
-    expect(replaced).toHaveLength(1);
+    expect(nav.ops).toHaveLength(1);
   });
 
   it('navigates nowhere when the boot page went away while waiting', async () => {
     serve({ '/app/config': {}, ...splash });
     signedIn(true);
-    const replaced = fakeNavigator();
+    const nav = fakeNavigator();
     const context = { mounted: true };
     const auth = getAuthService();
     vi.mocked(auth.init).mockImplementation(async () => {
       context.mounted = false;
     });
     await _boot(context);
-    expect(replaced).toHaveLength(0);
+    expect(nav.ops).toHaveLength(0);
   });
 });

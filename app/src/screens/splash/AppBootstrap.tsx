@@ -4,14 +4,13 @@
  */
 import { createElement, useEffect } from 'react';
 import { withTimeout } from '../../core/api/ApiClient';
-import { replacePage, type PageFactory } from '../../navigation/navigator';
+import { replacePage } from '../../navigation/navigator';
+import { openMainApp, openWelcome, preloadWelcome } from '../../navigation/openers';
 import { getAuthService, getConfigService } from '../../services/shared';
 import { VersionCheckService, type BootContext } from '../../services/VersionCheckService';
 
 // The next pages load while the boot waits on the network, so the boot page itself paints at once.
 const loadMaintenance = () => import('./MaintenanceScreen');
-const loadWelcome = () => import('../auth/AuthWelcomeScreen');
-const loadShell = () => import('../../navigation/AppNavigation');
 
 /** The boot waits this long for the configuration; a later answer still re-themes the app. */
 export const BOOT_CONFIG_LIMIT_MS = 8_000;
@@ -19,8 +18,7 @@ export const BOOT_CONFIG_LIMIT_MS = 8_000;
 export async function _boot(context: BootContext): Promise<void> {
   const config = getConfigService();
   const auth = getAuthService();
-  const welcome = loadWelcome();
-  welcome.catch(() => {});
+  preloadWelcome();
   try {
     await withTimeout(config.load(), BOOT_CONFIG_LIMIT_MS);
   } catch {
@@ -34,19 +32,16 @@ export async function _boot(context: BootContext): Promise<void> {
   if (!context.mounted) return;
   await VersionCheckService.maybePrompt(context);
   if (!context.mounted) return;
-  let next: PageFactory;
+  // The boot page is the only page, so each next page becomes the whole stack.
   if (config.maintenanceMode) {
     const { MaintenanceScreen } = await loadMaintenance();
-    next = () => createElement(MaintenanceScreen, { config });
+    if (!context.mounted) return;
+    await replacePage(() => createElement(MaintenanceScreen, { config }));
   } else if (!auth.isLoggedIn) {
-    const { AuthWelcomeScreen } = await welcome;
-    next = () => createElement(AuthWelcomeScreen);
+    await openWelcome();
   } else {
-    const { AppNavigation } = await loadShell();
-    next = () => createElement(AppNavigation);
+    await openMainApp();
   }
-  if (!context.mounted) return;
-  await replacePage(next);
 }
 
 export function AppBootstrap() {
