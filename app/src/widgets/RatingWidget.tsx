@@ -1,10 +1,12 @@
 /** One to five stars and an optional review, sent to /ratings for the signed-in viewer. */
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../core/api/ApiClient';
 import { errorText } from '../core/api/ApiException';
+import { submitRating } from '../api/playback';
 import { showMessage } from './messageBar';
+import styles from './RatingWidget.module.css';
 
+/** One star's width; the bar's width in the CSS is five of these. */
 const STAR_PX = 40;
 
 export function RatingWidget() {
@@ -31,7 +33,7 @@ export function RatingWidget() {
     if (rating === 0 || submitting) return;
     setSubmitting(true);
     try {
-      await ApiClient.post('/ratings', { rating: Math.trunc(rating), review }, true);
+      await submitRating(rating, review);
       if (shown.current) void showMessage('Review submitted!');
     } catch (e) {
       if (shown.current) void showMessage(errorText(e));
@@ -41,13 +43,14 @@ export function RatingWidget() {
   };
 
   return (
-    <div className="kv-rating" style={{ margin: '0 0 16px', padding: 16, background: 'var(--kv-card-background)', borderRadius: 'var(--kv-border-radius)', textAlign: 'left' }}>
-      <div style={{ fontWeight: 700, marginBottom: 8 }}>Rate this movie</div>
+    <div className={`kv-rating ${styles.card}`}>
+      <div className={styles.title}>Rate this movie</div>
       <div
         ref={bar}
         role="radiogroup"
         aria-label="Stars"
-        style={{ display: 'flex', touchAction: 'none', width: STAR_PX * 5 }}
+        className={styles.stars}
+        data-dragging={dragging}
         onPointerDown={(e) => {
           setDragging(true);
           setRating(starsAt(e.clientX));
@@ -67,17 +70,8 @@ export function RatingWidget() {
             aria-checked={rating === n}
             aria-label={n === 1 ? '1 star' : `${n} stars`}
             onClick={() => setRating(n)}
-            style={{
-              width: STAR_PX,
-              height: STAR_PX,
-              padding: 0,
-              border: 0,
-              background: 'transparent',
-              fontSize: 34,
-              lineHeight: `${STAR_PX}px`,
-              color: n <= rating ? '#ffc107' : 'var(--ion-color-medium)',
-              textShadow: dragging && n <= rating ? '0 0 8px rgba(255, 193, 7, 0.8)' : 'none',
-            }}
+            className={styles.star}
+            data-lit={n <= rating}
           >
             ★
           </button>
@@ -89,36 +83,15 @@ export function RatingWidget() {
         aria-label="Review"
         value={review}
         onChange={(e) => setReview(e.currentTarget.value)}
-        style={{
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          marginTop: 8,
-          padding: 8,
-          border: '1px solid var(--ion-color-medium)',
-          borderRadius: 4,
-          background: 'transparent',
-          color: 'var(--ion-text-color)',
-          font: 'inherit',
-          resize: 'none',
-        }}
+        className={styles.review}
       />
       <button
         type="button"
-        className="kv-rating-submit"
+        className={`kv-rating-submit ${styles.submit}`}
         disabled={submitting}
         onClick={() => void submit()}
-        style={{
-          marginTop: 8,
-          minHeight: 40,
-          padding: '0 16px',
-          border: 0,
-          borderRadius: 'var(--kv-border-radius)',
-          background: 'var(--ion-color-primary)',
-          color: 'var(--ion-color-primary-contrast)',
-        }}
       >
-        {submitting ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} aria-label="Submitting" /> : 'Submit Review'}
+        {submitting ? <IonSpinner name="crescent" className={styles.spinner} aria-label="Submitting" /> : 'Submit Review'}
       </button>
     </div>
   );

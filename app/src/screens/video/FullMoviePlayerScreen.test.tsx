@@ -4,7 +4,8 @@ import type { JsonObject } from '../../core/json';
 import { navigatorKey, type RootNavigator } from '../../navigation/navigator';
 import type { VideoSurface, VideoSurfaceController, VideoValue } from '../../platform/videoSurface';
 import FullMoviePlayerScreen from './FullMoviePlayerScreen';
-import type { SessionDeps } from './moviePlaybackSession';
+import { playbackApiOver } from '../../api/playback';
+import type { SessionDeps } from '../../services/playback/moviePlaybackSession';
 
 function fakeController(): VideoSurfaceController {
   let value: VideoValue = { isInitialized: false, isPlaying: false, isBuffering: false, position: 0, duration: 0, size: { width: 0, height: 0 }, errorDescription: null };
@@ -27,10 +28,10 @@ function fakeController(): VideoSurfaceController {
 function deps(access: () => Promise<unknown>): SessionDeps {
   const surface: VideoSurface = { create: () => fakeController() };
   return {
-    api: {
+    api: playbackApiOver({
       get: async (path) => (path === '/video/access' ? ({ data: await access() } as JsonObject) : { data: { active: true } }),
       post: async () => ({}),
-    },
+    }),
     fetch: async () => new Response('#EXTM3U\n', { status: 200 }),
     surface,
   };

@@ -6,7 +6,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowBack, film, lockClosed, lockOpen, text as subtitlesIcon } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { JsonObject } from '../../core/json';
 import { popPage } from '../../navigation/navigator';
 import { useObservable } from '../../services/observable';
 import { EnhancedVideoPlayer, STANDARD_SPEEDS } from '../../widgets/player/EnhancedVideoPlayer';
@@ -16,45 +15,34 @@ import { PopupMenu } from '../../widgets/player/PopupMenu';
 import { RatingWidget } from '../../widgets/RatingWidget';
 import { showMessage } from '../../widgets/messageBar';
 import { SubtitleOverlay } from '../../widgets/subtitles/SubtitleOverlay';
-import {
-  _normalizedQualities,
-  isRentalOverMessage,
-  MoviePlaybackSession,
-  qualityChoice,
-  trackList,
-  trackName,
-  type SessionDeps,
-} from './moviePlaybackSession';
+import type { QualityOption, SubtitleTrack } from '../../models/PlaybackAccess';
+import { isRentalOverMessage, MoviePlaybackSession, qualityChoice, type SessionDeps } from '../../services/playback/moviePlaybackSession';
 
 export interface FullMoviePlayerScreenProps {
   /** Tests inject fakes here; the app opens the page without props. */
   deps?: SessionDeps;
 }
 
-function optLabel(q: JsonObject): string | null {
-  return typeof q.label === 'string' ? q.label : typeof q.label === 'number' ? String(q.label) : null;
-}
-
 interface MenusProps {
   session: MoviePlaybackSession;
-  qualities: JsonObject[];
-  tracks: JsonObject[];
+  qualities: readonly QualityOption[];
+  tracks: readonly SubtitleTrack[];
   color?: string;
 }
 
 function QualityMenu({ session, qualities, color }: Omit<MenusProps, 'tracks'>) {
-  const labelled = qualities.filter((q) => optLabel(q) !== null);
+  const labelled = qualities.filter((q) => q.inMenu && q.label !== null);
   return (
     <PopupMenu
       icon={film}
       ariaLabel="Quality"
       color={color}
       entries={labelled.map((q) => {
-        const l = optLabel(q)!;
+        const l = q.label!;
         return { label: l === session._quality ? `${l} ✓` : l, value: l };
       })}
       onSelect={(label) => {
-        const choice = qualityChoice(qualities, label);
+        const choice = qualityChoice(session._access, label);
         if (choice) void session._switchQuality(label, choice.url, choice.kind);
       }}
     />
@@ -67,7 +55,7 @@ function SubtitleMenu({ session, tracks, color }: Omit<MenusProps, 'qualities'>)
       icon={subtitlesIcon}
       ariaLabel="Subtitles"
       color={color}
-      entries={[{ label: 'Off', value: null }, ...tracks.map((t) => ({ label: trackName(t), value: trackName(t) }))]}
+      entries={[{ label: 'Off', value: null }, ...tracks.map((t) => ({ label: t.name, value: t.name }))]}
       onSelect={(value) => session.chooseSubtitle(value)}
     />
   );
@@ -95,9 +83,9 @@ export default function FullMoviePlayerScreen({ deps }: FullMoviePlayerScreenPro
     return () => session.dispose();
   }, [session]);
 
-  const qualities = _normalizedQualities(session._access);
-  const tracks = trackList(session._access);
-  const subtitleUrl = typeof session._subtitle?.url === 'string' ? session._subtitle.url : null;
+  const qualities = session._access?.qualities ?? [];
+  const tracks = session._access?.subtitles ?? [];
+  const subtitleUrl = session._subtitle?.url ?? null;
   const subtitleOverlay = <SubtitleOverlay url={subtitleUrl} position={session._position} />;
   const topActions = buildTopActions({ session, qualities, tracks });
 

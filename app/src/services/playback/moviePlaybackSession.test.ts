@@ -2,15 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonObject } from '../../core/json';
 import { VideoPlatformError, type CreateOptions, type VideoSurface, type VideoSurfaceController, type VideoValue } from '../../platform/videoSurface';
-import {
-  _buildStreamCandidates,
-  _friendlyError,
-  _normalizedQualities,
-  AUTHORIZATION_EXPIRED,
-  MoviePlaybackSession,
-  RENTAL_EXPIRED,
-  type SessionApi,
-} from './moviePlaybackSession';
+import { playbackApiOver, type RestCalls } from '../../api/playback';
+import { playbackAccessFrom } from '../../models/PlaybackAccess';
+import { _buildStreamCandidates, _friendlyError, AUTHORIZATION_EXPIRED, MoviePlaybackSession, qualityChoice, RENTAL_EXPIRED } from './moviePlaybackSession';
 
 class FakeController implements VideoSurfaceController {
   value: VideoValue = { isInitialized: false, isPlaying: false, isBuffering: false, position: 0, duration: 0, size: { width: 0, height: 0 }, errorDescription: null };
@@ -59,7 +53,7 @@ interface Harness {
   controllers: FakeController[];
   posts: JsonObject[];
   fetched: string[];
-  api: SessionApi & { get: ReturnType<typeof vi.fn> };
+  api: RestCalls & { get: ReturnType<typeof vi.fn> };
 }
 
 type Reply = { status: number; body?: string };
@@ -99,7 +93,7 @@ function harness(opts: {
     const r = await (opts.reply ?? (() => ({ status: 200, body: '#EXTM3U\n' })))(url);
     return new Response(r.body ?? '', { status: r.status });
   };
-  const session = new MoviePlaybackSession({ api, fetch: fetchFake, surface });
+  const session = new MoviePlaybackSession({ api: playbackApiOver(api), fetch: fetchFake, surface });
   return { session, controllers, posts, fetched, api };
 }
 
@@ -129,9 +123,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const candidates = (access: JsonObject) => _buildStreamCandidates(playbackAccessFrom(access)!);
+
 describe('_buildStreamCandidates', () => {
   it('orders qualities by preference, then the full file, then the master playlist, without repeats', () => {
-    const c = _buildStreamCandidates({
+    const c = candidates({
       qualities: [
         { label: '1080p', stream_type: 'hls', url: 'A' },
         { label: '720p', url: 'B' },
@@ -159,7 +155,7 @@ describe('_buildStreamCandidates', () => {
     ],
     ['full file as "source"', { progressive_url: 'P' }, ['P']],
   ])('%s', (_name, access, urls) => {
-    expect(_buildStreamCandidates(access as JsonObject).map((c) => c.url)).toEqual(urls);
+    expect(candidates(access).map((c) => c.url)).toEqual(urls);
   });
 });
 
@@ -193,14 +189,12 @@ describe('_friendlyError', () => {
   });
 });
 
-describe('_normalizedQualities', () => {
-  it('fills url and playlist_url from each other, keeps backend order, drops entries without an address', () => {
-    expect(
-      _normalizedQualities({ qualities: [{ label: '1080p', playlist_url: 'A' }, 'junk', { label: '720p', url: 'B' }] }),
-    ).toEqual([
-      { label: '1080p', url: 'A', playlist_url: 'A' },
-      { label: '720p', url: 'B', playlist_url: 'B' },
-    ]);
+describe('qualityChoice', () => {
+  it('finds the stream of a menu label, addresses from playlist_url when url is absent', () => {
+    const access = playbackAccessFrom({ qualities: [{ label: '1080p', playlist_url: 'A', stream_type: 'hls' }, 'junk', { label: '720p', url: 'B' }] });
+    expect(qualityChoice(access, '1080p')).toMatchObject({ url: 'A', kind: 'hls' });
+    expect(qualityChoice(access, '720p')).toMatchObject({ url: 'B', kind: 'progressive' });
+    expect(qualityChoice(access, '4k')).toBeNull();
   });
 });
 
@@ -215,7 +209,7 @@ describe('start sequence', () => {
     expect(h.controllers[0].options).toMatchObject({ format: 'hls', headers: { Accept: '*/*' } });
     expect(h.controllers[0].seeks).toEqual([]);
     expect(h.session._quality).toBe('720p');
-    expect(h.session._subtitle?.label).toBe('Hindi');
+    expect(h.session._subtitle?.name).toBe('Hindi');
     h.session.dispose();
   });
 
@@ -265,7 +259,7 @@ describe('start sequence', () => {
       reply: () => new Promise(() => {}),
     });
     const session = new MoviePlaybackSession({
-      api: h.api,
+      api: playbackApiOver(h.api),
       surface: { create: () => { throw new Error('not reached'); } },
       fetch: (_u, init) =>
         new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted', 'AbortError')))),

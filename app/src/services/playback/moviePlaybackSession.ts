@@ -3,10 +3,11 @@
  * playback, with progress reports at each ten-second mark, a rental check every 30 s, renewal of
  * the signed addresses on a 403, and expiry. Kept free of React so it runs against fakes.
  */
-import { ApiClient, withTimeout } from '../../core/api/ApiClient';
+import { withTimeout } from '../../core/api/ApiClient';
 import { errorText } from '../../core/api/ApiException';
-import { isObject, type JsonObject } from '../../core/json';
-import { Observable } from '../../services/observable';
+import { playbackApiOver, type PlaybackApi } from '../../api/playback';
+import type { PlaybackAccess, QualityOption, StreamChoice, StreamKind, SubtitleTrack } from '../../models/PlaybackAccess';
+import { Observable } from '../observable';
 import {
   getVideoSurface,
   VideoPlatformError,
@@ -14,13 +15,7 @@ import {
   type VideoSurfaceController,
 } from '../../platform/videoSurface';
 
-export type StreamKind = 'hls' | 'progressive';
-
-export interface StreamChoice {
-  readonly url: string;
-  readonly kind: StreamKind;
-  readonly label: string | null;
-}
+export type { StreamChoice, StreamKind } from '../../models/PlaybackAccess';
 
 export const RENTAL_CHECK_INTERVAL_MS = 30_000;
 export const ADDRESS_CHECK_LIMIT_MS = 15_000;
@@ -31,15 +26,8 @@ export const AUTHORIZATION_EXPIRED = 'Playback authorization expired. Tap retry 
 
 const QUALITY_RANK: Record<string, number> = { '720p': 0, '480p': 1, '360p': 2, '1080p': 3 };
 
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 /** Access record → candidates: qualities by preferred rank, then the full file, then the master playlist. */
-export function _buildStreamCandidates(access: JsonObject | null | undefined): StreamChoice[] {
+export function _buildStreamCandidates(access: PlaybackAccess): StreamChoice[] {
   const out: StreamChoice[] = [];
   const seen = new Set<string>();
   const add = (url: string, kind: StreamKind, label: string | null) => {
@@ -47,22 +35,11 @@ export function _buildStreamCandidates(access: JsonObject | null | undefined): S
     seen.add(url);
     out.push({ url, kind, label });
   };
-  const a = access ?? {};
-  if (Array.isArray(a.qualities)) {
-    const entries = a.qualities.filter(
-      (q): q is JsonObject => isObject(q) && ((q.url !== undefined && q.url !== null) || (q.playlist_url !== undefined && q.playlist_url !== null)),
-    );
-    const rank = (q: JsonObject) => (typeof q.label === 'string' && q.label in QUALITY_RANK ? QUALITY_RANK[q.label] : 9);
-    // Array.prototype.sort is stable, so equal ranks keep the backend's order.
-    const sorted = [...entries].sort((x, y) => rank(x) - rank(y));
-    for (const q of sorted) {
-      const url = textOf(q.url !== undefined && q.url !== null ? q.url : q.playlist_url) ?? '';
-      const kind: StreamKind = textOf(q.stream_type) === 'hls' ? 'hls' : 'progressive';
-      add(url, kind, textOf(q.label));
-    }
-  }
-  if (typeof a.progressive_url === 'string' && a.progressive_url !== '') add(a.progressive_url, 'progressive', 'source');
-  if (typeof a.master_playlist === 'string' && a.master_playlist !== '') add(a.master_playlist, 'hls', 'auto');
+  const rank = (q: QualityOption) => (q.label !== null && q.label in QUALITY_RANK ? QUALITY_RANK[q.label] : 9);
+  // Array.prototype.sort is stable, so equal ranks keep the backend's order.
+  for (const q of [...access.qualities].sort((x, y) => rank(x) - rank(y))) add(q.url, q.kind, q.label);
+  if (access.progressiveUrl !== '') add(access.progressiveUrl, 'progressive', 'source');
+  if (access.masterPlaylist !== '') add(access.masterPlaylist, 'hls', 'auto');
   return out;
 }
 
@@ -120,13 +97,8 @@ class Superseded extends Error {
   }
 }
 
-export interface SessionApi {
-  get(path: string, auth: boolean): Promise<JsonObject>;
-  post(path: string, body: unknown, auth: boolean): Promise<JsonObject>;
-}
-
 export interface SessionDeps {
-  api: SessionApi;
+  api: PlaybackApi;
   /** Plain GET for address checks: no token, no REST client. */
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   surface: VideoSurface;
@@ -134,7 +106,7 @@ export interface SessionDeps {
 
 export function defaultSessionDeps(): SessionDeps {
   return {
-    api: { get: (p, auth) => ApiClient.get(p, auth), post: (p, b, auth) => ApiClient.post(p, b, auth) },
+    api: playbackApiOver(),
     fetch: (url, init) => fetch(url, init),
     surface: getVideoSurface(),
   };
@@ -146,10 +118,10 @@ export class MoviePlaybackSession extends Observable {
   _locked = false;
   _error: string | null = null;
   _progressSeconds = 0;
-  _access: JsonObject | null = null;
+  _access: PlaybackAccess | null = null;
   _ratingPrompted = false;
   _quality: string | null = null;
-  _subtitle: JsonObject | null = null;
+  _subtitle: SubtitleTrack | null = null;
   /** Milliseconds. */
   _position = 0;
   _candidates: StreamChoice[] = [];
@@ -196,17 +168,12 @@ export class MoviePlaybackSession extends Observable {
     const epoch = this._expiries;
     const stale = () => this._disposed || this._expiries !== epoch;
     try {
-      const res = await this.deps.api.get('/video/access', true);
-      const data = res.data;
-      if (!isObject(data)) throw new Error('Invalid playback access response');
-      this._access = { ...data };
-      this._progressSeconds = readResume(data.resume);
-      const tracks = Array.isArray(data.subtitles) ? data.subtitles : [];
-      if (tracks.length > 0) {
-        const chosen = tracks.find((t) => isObject(t) && t.is_default === true) ?? tracks[0];
-        this._subtitle = isObject(chosen) ? chosen : null;
-      }
-      this._candidates = _buildStreamCandidates(this._access);
+      const access = await this.deps.api.access();
+      this._access = access;
+      if (access.resumeSeconds === null) throw new Error('Invalid resume point');
+      this._progressSeconds = access.resumeSeconds;
+      if (access.initialSubtitle !== undefined) this._subtitle = access.initialSubtitle;
+      this._candidates = _buildStreamCandidates(access);
       if (this._candidates.length === 0) throw new Error('No stream URL available');
       let last: unknown = null;
       for (const choice of this._candidates) {
@@ -321,10 +288,7 @@ export class MoviePlaybackSession extends Observable {
       const p = c.value.position;
       const wasPlaying = c.value.isPlaying;
       await c.pause();
-      const res = await this.deps.api.get('/video/access', true);
-      const data = res.data;
-      if (!isObject(data)) throw new Error('Invalid playback access response');
-      this._access = { ...data };
+      this._access = await this.deps.api.access();
       const fresh = _buildStreamCandidates(this._access);
       if (fresh.length === 0) return;
       await this._loadVideo(fresh[0]);
@@ -360,10 +324,8 @@ export class MoviePlaybackSession extends Observable {
 
   async _checkRental(): Promise<void> {
     try {
-      const res = await this.deps.api.get('/video/entitlement', true);
-      const data = res.data === undefined || res.data === null ? {} : res.data;
-      if (!isObject(data)) throw new Error('Invalid entitlement response');
-      if (data.active !== true) await this._expirePlayback(RENTAL_EXPIRED);
+      const { active } = await this.deps.api.entitlement();
+      if (!active) await this._expirePlayback(RENTAL_EXPIRED);
     } catch (e) {
       const t = errorText(e).toLowerCase();
       if (t.includes('active rental') || t.includes('expired') || t.includes('403')) await this._expirePlayback(RENTAL_EXPIRED);
@@ -414,16 +376,12 @@ export class MoviePlaybackSession extends Observable {
     const c = this._controller;
     // Without a known length a report can't say "completed", nor carry a meaningless 0 s total.
     const total = c && c.value.duration >= 1000 ? Math.trunc(c.value.duration / 1000) : null;
-    const body = {
+    return this.deps.api.saveProgress({
       progress_seconds: this._progressSeconds,
       total_seconds: total,
       quality: this._quality,
       completed: total === null ? false : this._progressSeconds >= total - 30,
-    };
-    return this.deps.api.post('/video/progress', body, true).then(
-      () => {},
-      () => {},
-    );
+    });
   }
 
   async _switchQuality(label: string, address: string, kind: StreamKind): Promise<void> {
@@ -459,7 +417,7 @@ export class MoviePlaybackSession extends Observable {
   /** "Off" is null; otherwise the first track whose label (else language) is `value`. */
   chooseSubtitle(value: string | null): void {
     if (value === null) this._subtitle = null;
-    else this._subtitle = trackList(this._access).find((t) => trackName(t) === value) ?? null;
+    else this._subtitle = this._access?.subtitles.find((t) => t.name === value) ?? null;
     this._rebuild();
   }
 
@@ -479,42 +437,7 @@ export class MoviePlaybackSession extends Observable {
   }
 }
 
-function readResume(resume: unknown): number {
-  if (resume === undefined || resume === null) return 0;
-  if (!isObject(resume)) throw new Error('Invalid resume point');
-  const v = resume.progress_seconds;
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error('Invalid resume point');
-  return v;
-}
-
-/** `_access.subtitles` as track objects (other entries are skipped). */
-export function trackList(access: JsonObject | null): JsonObject[] {
-  const s = access?.subtitles;
-  return Array.isArray(s) ? s.filter(isObject) : [];
-}
-
-export function trackName(t: JsonObject): string {
-  return textOf(t.label) ?? textOf(t.language) ?? 'Subtitle';
-}
-
-/** The quality menu's list: backend order, `url`/`playlist_url` filled from each other. */
-export function _normalizedQualities(access: JsonObject | null): JsonObject[] {
-  const q = access?.qualities;
-  if (!Array.isArray(q)) return [];
-  return q
-    .map((e) => {
-      const c: JsonObject = isObject(e) ? { ...e } : {};
-      if (c.url === undefined || c.url === null) c.url = c.playlist_url ?? null;
-      if (c.playlist_url === undefined || c.playlist_url === null) c.playlist_url = c.url;
-      return c;
-    })
-    .filter((c) => c.url !== null || c.playlist_url !== null);
-}
-
-export function qualityChoice(qualities: JsonObject[], label: string): StreamChoice | null {
-  const q = qualities.find((e) => textOf(e.label) === label);
-  if (!q) return null;
-  const url = textOf(q.url !== undefined && q.url !== null ? q.url : q.playlist_url) ?? '';
-  return { url, kind: textOf(q.stream_type) === 'hls' ? 'hls' : 'progressive', label };
+/** The quality the menu names `label`, as a stream to switch to. */
+export function qualityChoice(access: PlaybackAccess | null, label: string): StreamChoice | null {
+  return access?.qualities.find((q) => q.label === label) ?? null;
 }
