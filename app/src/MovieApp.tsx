@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
 import { applyTheme } from './core/theme/theme';
 import { ionNavNavigator, navigatorKey } from './navigation/navigator';
+import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
 import { SignInSheetHost } from './navigation/SignInSheetHost';
 import { AppBootstrap } from './screens/splash/AppBootstrap';
 
@@ -30,8 +31,9 @@ function usePushResync(): void {
 }
 
 /**
- * The system back gesture pops the root stack; at its bottom (the shell, or the welcome page after
- * a sign-out) it leaves the app. Overlays register above this priority and close first.
+ * The system back gesture (and, on the web build, the browser's back button) pops the root stack;
+ * at its bottom (the shell, or the welcome page after a sign-out) it leaves the app on Android and
+ * stays put in a browser. Overlays and menus register above this priority and close first.
  */
 function useHardwareBack(): void {
   useEffect(() => {
@@ -58,10 +60,15 @@ function ThemedApp() {
     applyTheme(config);
   }, [config, version]);
   const navRef = useRef<HTMLIonNavElement | null>(null);
+  const stopHistory = useRef<(() => void) | null>(null);
   const attach = (el: HTMLIonNavElement | null) => {
     if (el === navRef.current) return;
     navRef.current = el;
     navigatorKey.attach(el ? ionNavNavigator(el) : null);
+    stopHistory.current?.();
+    stopHistory.current = null;
+    // In a browser the back button walks the history; on Android the system back reaches Ionic.
+    if (el && !Capacitor.isNativePlatform()) stopHistory.current = syncBackWithHistory(windowHistory(), ionNavStack(el), () => runBackChain());
   };
   return (
     <IonApp>
