@@ -3,23 +3,23 @@ import CastScreen from './CastScreen';
 import { CastDetailScreen, socialLinks } from './CastDetailScreen';
 import { availableFilters, detailRoleLabel, roleLabel } from './castRoles';
 import { fakeApi } from '../../test/fakeApi';
-import { navigatorKey, type PageFactory } from '../../navigation/navigator';
+import { castListFrom, castMemberFrom, castProfileFrom } from '../../models/Cast';
+import { fakeNavigator, type FakeNavigator } from '../../test/fakeNavigator';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
 import { setMessagePresenterForTests } from '../../widgets/messageBar';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { ApiClient } from '../../core/api/ApiClient';
 import { User } from '../../models/User';
 
-let pushed: PageFactory[];
+let nav: FakeNavigator;
 let messages: string[];
 let opened: string[];
 
 beforeEach(() => {
   resetSharedServicesForTests();
-  pushed = [];
   messages = [];
   opened = [];
-  navigatorKey.attach({ push: async (p) => void pushed.push(p), replace: async () => {}, setRoot: async () => {}, pop: async () => {}, canGoBack: async () => true });
+  nav = fakeNavigator();
   setMessagePresenterForTests(async (t) => void messages.push(t));
   setUrlLauncherForTests({ open: async (u) => (opened.push(u), true) });
 });
@@ -27,7 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  navigatorKey.attach(null);
   setMessagePresenterForTests(null);
   setUrlLauncherForTests(null);
   ApiClient.bearerToken = null;
@@ -43,7 +42,7 @@ const CAST = [
 describe('role filters', () => {
   it('orders the keys by character code after "all", counting a missing role as other', () => {
     const cast = [{ role_type: 'sound_design' }, {}, { role_type: 'sound_design' }];
-    const filters = availableFilters(cast);
+    const filters = availableFilters(castListFrom(cast));
     expect(filters).toEqual(['all', 'other', 'sound_design']);
     expect(filters.map(roleLabel)).toEqual(['All', 'Crew', 'sound design']);
   });
@@ -53,7 +52,7 @@ describe('role filters', () => {
     [{ role_type: 'sound_design' }, 'Sound_design'],
     [{}, ''],
   ])('the profile labels %j as %j', (member, label) => {
-    expect(detailRoleLabel(member)).toBe(label);
+    expect(detailRoleLabel(castMemberFrom(member)!)).toBe(label);
   });
 });
 
@@ -74,7 +73,7 @@ describe('CastScreen', () => {
     expect(screen.queryByText('Asha Rao')).toBeNull();
 
     fireEvent.click(screen.getByText('Dev Menon'));
-    expect(pushed).toHaveLength(1);
+    await waitFor(() => expect(nav.log()).toEqual(['push CastDetailScreen']));
   });
 
   it('shows no filter row when everyone has the same role', async () => {
@@ -185,10 +184,11 @@ describe('CastDetailScreen', () => {
   });
 
   it('keeps only platforms with an address, in their fixed order', () => {
-    expect(socialLinks({ social: { youtube: 'y', facebook: ' f ', twitter: ' ', instagram: null } }).map((l) => [l.label, l.url])).toEqual([
+    const linksOf = (profile: object) => socialLinks(castProfileFrom(profile)!.social);
+    expect(linksOf({ social: { youtube: 'y', facebook: ' f ', twitter: ' ', instagram: null } }).map((l) => [l.label, l.url])).toEqual([
       ['Facebook', 'f'],
       ['YouTube', 'y'],
     ]);
-    expect(socialLinks({})).toEqual([]);
+    expect(linksOf({})).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 /** Role keys of the cast directory: one table gives both the label and the colour. */
-import { text, type JsonObject } from '../../core/json';
+import type { CastMember } from '../../models/Cast';
 
 const ROLES: Record<string, { label: string; color: string | null }> = {
   all: { label: 'All', color: null },
@@ -16,8 +16,8 @@ const ROLES: Record<string, { label: string; color: string | null }> = {
 const has = (key: string) => Object.prototype.hasOwnProperty.call(ROLES, key);
 
 /** A member's role key: the text form of `role_type`, "other" when there is none. */
-export function roleKey(member: JsonObject): string {
-  return text(member.role_type) || 'other';
+export function roleKey(member: CastMember): string {
+  return member.roleType || 'other';
 }
 
 export function roleLabel(key: string): string {
@@ -29,24 +29,24 @@ export function roleColor(key: string): string {
   return (has(key) ? ROLES[key].color : null) ?? ROLES.other.color!;
 }
 
-/** The colour at an opacity, as CSS. */
-export function withOpacity(hex: string, opacity: number): string {
+/** "#RRGGBB" as "r, g, b", for CSS that mixes in its own opacity: rgba(var(--x), 0.15). */
+export function rgbChannels(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
 }
 
 /** "all" and then the distinct role keys present, in character-code order. */
-export function availableFilters(cast: JsonObject[]): string[] {
+export function availableFilters(cast: readonly CastMember[]): string[] {
   const keys = [...new Set(cast.map(roleKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return ['all', ...keys];
 }
 
-export function filteredCast(cast: JsonObject[], filter: string): JsonObject[] {
+export function filteredCast(cast: readonly CastMember[], filter: string): readonly CastMember[] {
   return filter === 'all' ? cast : cast.filter((m) => roleKey(m) === filter);
 }
 
 /** The profile page's own form: the key with its first character upper-cased ("" when none). */
-export function detailRoleLabel(member: JsonObject): string {
-  const key = text(member.role_type);
+export function detailRoleLabel(member: CastMember): string {
+  const key = member.roleType;
   return key ? key[0].toUpperCase() + key.slice(1) : '';
 }
