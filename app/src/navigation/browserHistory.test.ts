@@ -45,9 +45,18 @@ function fakeBrowser(initialState: unknown = null) {
 }
 
 /** A page stack with an overlay flag: the back chain closes the overlay first, then pops. */
-function fakeStack(depth = 1) {
+interface FakeStack {
+  depth: number;
+  overlayOpen: boolean;
+  backs: number;
+  port: StackPort;
+  set(depthNow: number): void;
+  runBack(): Promise<void>;
+}
+
+function fakeStack(depth = 1): FakeStack {
   let listener: (() => void) | null = null;
-  const s = {
+  const s: FakeStack = {
     depth,
     overlayOpen: false,
     backs: 0,
@@ -57,7 +66,7 @@ function fakeStack(depth = 1) {
         listener = l;
         return () => (listener = null);
       },
-    } satisfies StackPort,
+    },
     set(depthNow: number) {
       s.depth = depthNow;
       listener?.();

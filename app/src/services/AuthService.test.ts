@@ -8,7 +8,7 @@ import { memoryTokenStore, setTokenStoreForTests } from '../platform/tokenStore'
 import { memoryPreferences, setPreferencesForTests } from '../platform/preferences';
 import { setMessagingForTests } from '../platform/messaging';
 import { setIdentityForTests, type IdentityAdapter } from '../platform/identity';
-import { fakeIdentity } from '../platform/identity.testkit';
+import { fakeIdentity } from '../test/fakeIdentity';
 
 type Reply = { status?: number; body: unknown } | (() => never);
 interface Call {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseGoogleAuthService, GoogleSignInCancelledException } from './FirebaseGoogleAuthService';
 import { FirebasePhoneAuthService } from './FirebasePhoneAuthService';
 import { IdentityError, NativeSignInError, setIdentityForTests } from '../platform/identity';
-import { fakeIdentity as fake } from '../platform/identity.testkit';
+import { fakeIdentity as fake } from '../test/fakeIdentity';
 
 afterEach(() => {
   setIdentityForTests(null);

@@ -4,13 +4,8 @@ import { AppConfig } from '../core/config/AppConfig';
 import { ApiClient } from '../core/api/ApiClient';
 import { memoryPreferences, setPreferencesForTests } from '../platform/preferences';
 import { setMessagingForTests, type MessagingAdapter } from '../platform/messaging';
-import { navigatorKey, type RootNavigator } from '../navigation/navigator';
-import { setMessagePresenterForTests, type MessageBarOptions } from '../widgets/messageBar';
-import { NotificationsScreen } from '../screens/account/NotificationsScreen';
-
-function fakeNavigator(): RootNavigator & { push: ReturnType<typeof vi.fn> } {
-  return { push: vi.fn(async () => {}), replace: vi.fn(async () => {}), setRoot: vi.fn(async () => {}), pop: vi.fn(async () => {}), canGoBack: async () => false };
-}
+import { setMessagePresenterForTests, type MessageBarOptions } from '../platform/messageBar';
+import { fakeNavigator } from '../test/fakeNavigator';
 
 let bodies: unknown[];
 let refresh: ((t: string) => void) | null;
@@ -48,7 +43,6 @@ afterEach(() => {
   setPreferencesForTests(null);
   setMessagingForTests(null);
   setMessagePresenterForTests(null);
-  navigatorKey.attach(null);
 });
 
 describe('device id and token', () => {
@@ -93,7 +87,6 @@ describe('device id and token', () => {
 describe('message handlers', () => {
   it('a foreground notification shows "title: body" with a View action that opens the notifications page', async () => {
     const nav = fakeNavigator();
-    navigatorKey.attach(nav);
     const shown: [string, MessageBarOptions][] = [];
     setMessagePresenterForTests(async (t, o) => void shown.push([t, o]));
     PushNotificationService.onForegroundMessage({ notification: { title: 'A', body: 'B' } });
@@ -103,8 +96,8 @@ describe('message handlers', () => {
     expect(shown[0][1].action?.label).toBe('View');
     shown[0][1].action!.onTap();
     // The page is loaded on the tap, so it arrives a moment later.
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
-    expect(nav.push.mock.calls[0][0]().type).toBe(NotificationsScreen);
+    // The page is loaded on first use, which can take a while in a cold test run.
+    await vi.waitFor(() => expect(nav.log()).toEqual(['push NotificationsScreen']), { timeout: 10_000 });
   });
 
   it('without a navigator nothing is shown; a tapped notification opens the page when one exists', async () => {
@@ -114,8 +107,8 @@ describe('message handlers', () => {
     PushNotificationService.onMessageOpenedApp({});
     expect(shown).toEqual([]);
     const nav = fakeNavigator();
-    navigatorKey.attach(nav);
     PushNotificationService.onMessageOpenedApp({});
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    // The page is loaded on first use, which can take a while in a cold test run.
+    await vi.waitFor(() => expect(nav.log()).toEqual(['push NotificationsScreen']), { timeout: 10_000 });
   });
 });

@@ -13,7 +13,7 @@ import { memoryPreferences, setPreferencesForTests } from '../platform/preferenc
 import { setMessagingForTests } from '../platform/messaging';
 import { setMessagePresenterForTests } from '../platform/messageBar';
 import type { IdentityAdapter } from '../platform/identity';
-import { FAKE_API_BASE, restoreFakeApi, type FakeRoute } from './fakeApi';
+import { FAKE_API_BASE, fakeApi, restoreFakeApi, type FakeCall, type FakeRoute } from './fakeApi';
 import { installIdentity, noFirebase, resetIdentityFake } from './fakeIdentity';
 
 /** Push registration after a sign-in: answered, not recorded. */
@@ -49,4 +49,9 @@ export function captureMessages(): string[] {
   const shown: string[] = [];
   setMessagePresenterForTests(async (t) => void shown.push(t));
   return shown;
+}
+
+/** The fake backend of a sign-in flow: `routes` recorded, push registration answered quietly. */
+export function fakeBackend(routes: Record<string, FakeRoute>): FakeCall[] {
+  return fakeApi(routes, { quiet: DEVICE_ROUTES }).calls;
 }

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, waitFor } from '@testing-library/react';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import { IdentityError, NativeSignInError, type IdentityAdapter } from '../platform/identity';
-import { captureMessages, fakeFetch, fakeNavigator, isDisabled, noFirebase, pageName, setUpScreenTest, tearDownScreenTest } from '../screens/auth/testKit';
+import { fakeNavigator } from '../test/fakeNavigator';
+import { freshAppState, resetAppState, captureMessages, fakeBackend } from '../test/appState';
+import { isDisabled } from '../test/formDriver';
+import { noFirebase } from '../test/fakeIdentity';
 
-afterEach(() => tearDownScreenTest());
+afterEach(() => resetAppState());
 
 const googleIdentity = (over: Partial<IdentityAdapter> = {}): IdentityAdapter => ({
   ...noFirebase,
@@ -19,7 +22,7 @@ const press = (container: HTMLElement) => fireEvent.click(container.querySelecto
 
 describe('GoogleSignInButton', () => {
   it('without Firebase shows the not-configured text and returns to idle', async () => {
-    setUpScreenTest(noFirebase);
+    freshAppState(noFirebase);
     const shown = captureMessages();
     const { container, findByText } = render(<GoogleSignInButton />);
     press(container);
@@ -31,42 +34,42 @@ describe('GoogleSignInButton', () => {
     ['closed chooser', { googleAccount: async () => null }],
     ['native cancel 12501', { googleAccount: async () => Promise.reject(new NativeSignInError('12501')) }],
   ])('%s shows nothing', async (_label, over) => {
-    setUpScreenTest(googleIdentity(over as Partial<IdentityAdapter>));
+    freshAppState(googleIdentity(over as Partial<IdentityAdapter>));
     const shown = captureMessages();
-    const ops = fakeNavigator();
+    const nav = fakeNavigator();
     const { container, findByText } = render(<GoogleSignInButton />);
     press(container);
     expect(await findByText('Continue with Google')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 10));
     expect(shown).toEqual([]);
-    expect(ops).toEqual([]);
+    expect(nav.ops).toEqual([]);
   });
 
   it('welcome page: an existing user goes to the shell, a new one to profile set-up', async () => {
-    setUpScreenTest(googleIdentity());
-    const ops = fakeNavigator();
-    fakeFetch({ 'POST /auth/firebase-login': { body: reply(false) } });
+    freshAppState(googleIdentity());
+    const nav = fakeNavigator();
+    fakeBackend({ 'POST /auth/firebase-login': { json: reply(false) } });
     const first = render(<GoogleSignInButton />);
     press(first.container);
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['setRoot AppNavigation']));
+    await waitFor(() => expect(nav.log()).toEqual(['setRoot AppNavigation']));
     first.unmount();
 
-    fakeFetch({ 'POST /auth/firebase-login': { body: reply(true) } });
+    fakeBackend({ 'POST /auth/firebase-login': { json: reply(true) } });
     const second = render(<GoogleSignInButton />);
     press(second.container);
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['setRoot AppNavigation', 'replace ProfileSetupScreen']));
+    await waitFor(() => expect(nav.log()).toEqual(['setRoot AppNavigation', 'replace ProfileSetupScreen']));
   });
 
   it('in a sign-in sheet an existing user only runs the host callback', async () => {
-    setUpScreenTest(googleIdentity());
-    const ops = fakeNavigator();
-    fakeFetch({ 'POST /auth/firebase-login': { body: reply(false) } });
+    freshAppState(googleIdentity());
+    const nav = fakeNavigator();
+    fakeBackend({ 'POST /auth/firebase-login': { json: reply(false) } });
     const onSuccess = vi.fn();
     const { container } = render(<GoogleSignInButton onSuccess={onSuccess} />);
     press(container);
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r, 10));
-    expect(ops).toEqual([]);
+    expect(nav.ops).toEqual([]);
   });
 
   it('is disabled while busy, so a second press starts nothing', async () => {
@@ -76,7 +79,7 @@ describe('GoogleSignInButton', () => {
       await gate;
       return null;
     });
-    setUpScreenTest(googleIdentity({ googleAccount }));
+    freshAppState(googleIdentity({ googleAccount }));
     const { container } = render(<GoogleSignInButton />);
     press(container);
     await waitFor(() => expect(isDisabled(container.querySelector('ion-button'))).toBe(true));
@@ -87,7 +90,7 @@ describe('GoogleSignInButton', () => {
   });
 
   it('a network failure shows the friendly text', async () => {
-    setUpScreenTest(googleIdentity({ signInWithGoogle: async () => Promise.reject(new IdentityError('network-request-failed', 'x')) }));
+    freshAppState(googleIdentity({ signInWithGoogle: async () => Promise.reject(new IdentityError('network-request-failed', 'x')) }));
     const shown = captureMessages();
     const { container } = render(<GoogleSignInButton />);
     press(container);

@@ -2,19 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, waitFor } from '@testing-library/react';
 import { PhoneOtpScreen, _isFirebaseSetupError } from './PhoneOtpScreen';
 import { IdentityError, type IdentityAdapter, type PhoneVerificationHandlers } from '../../platform/identity';
-import { button, captureMessages, fakeFetch, fakeNavigator, noFirebase, pageName, setUpScreenTest, tearDownScreenTest, type } from './testKit';
+import { fakeNavigator } from '../../test/fakeNavigator';
+import { freshAppState, resetAppState, captureMessages, fakeBackend } from '../../test/appState';
+import { button, type } from '../../test/formDriver';
+import { noFirebase } from '../../test/fakeIdentity';
 
-afterEach(() => tearDownScreenTest());
+afterEach(() => resetAppState());
 
 const newUser = { data: { token: 't', user: { id: 2, name: null, mobile: '+919876543210' }, is_new_user: true } };
 const knownUser = { data: { token: 't', user: { id: 2, name: 'Ravi' }, is_new_user: false } };
 
 describe('without Firebase', () => {
-  beforeEach(() => setUpScreenTest(noFirebase));
+  beforeEach(() => freshAppState(noFirebase));
 
   it('the backend dev code: straight to the code step, verify by the backend, a new user to profile set-up', async () => {
-    const ops = fakeNavigator();
-    const calls = fakeFetch({ 'POST /auth/otp/send': { body: { data: { dev_otp: '482913' } } }, 'POST /auth/otp/verify': { body: newUser } });
+    const nav = fakeNavigator();
+    const calls = fakeBackend({ 'POST /auth/otp/send': { json: { data: { dev_otp: '482913' } } }, 'POST /auth/otp/verify': { json: newUser } });
     const shown = captureMessages();
     const { container } = render(<PhoneOtpScreen />);
     await type(container, 'Mobile Number', '98765 43210');
@@ -23,12 +26,12 @@ describe('without Firebase', () => {
     expect(calls[0].body).toEqual({ mobile: '+919876543210' });
     await type(container, '6-digit OTP', '482913');
     fireEvent.click(button(container, 'Verify OTP'));
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['replace ProfileSetupScreen']));
+    await waitFor(() => expect(nav.log()).toEqual(['replace ProfileSetupScreen']));
     expect(calls[1].body).toMatchObject({ mobile: '+919876543210', code: '482913' });
   });
 
   it('no dev code from the backend: the Firebase-not-ready text', async () => {
-    fakeFetch({ 'POST /auth/otp/send': { body: { data: {} } } });
+    fakeBackend({ 'POST /auth/otp/send': { json: { data: {} } } });
     const shown = captureMessages();
     const { container } = render(<PhoneOtpScreen />);
     fireEvent.click(button(container, 'Send OTP'));
@@ -39,7 +42,7 @@ describe('without Firebase', () => {
   });
 
   it('a wrong code keeps the code step; "Change number" leaves it', async () => {
-    fakeFetch({ 'POST /auth/otp/send': { body: { data: { dev_otp: '1' } } }, 'POST /auth/otp/verify': { status: 400, body: { message: 'Incorrect code' } } });
+    fakeBackend({ 'POST /auth/otp/send': { json: { data: { dev_otp: '1' } } }, 'POST /auth/otp/verify': { status: 400, json: { message: 'Incorrect code' } } });
     const shown = captureMessages();
     const { container, queryByText } = render(<PhoneOtpScreen />);
     fireEvent.click(button(container, 'Send OTP'));
@@ -67,12 +70,12 @@ describe('with Firebase', () => {
       signInWithPhoneCredential: vi.fn(async () => ({ user: { displayName: null, getIdToken: async () => 'fb' } })),
       currentUserIdToken: async () => 'fb-id-token',
     };
-    setUpScreenTest(identity);
+    freshAppState(identity);
   });
 
   it('code sent, then the typed code signs in through /auth/firebase-login into the shell', async () => {
-    const ops = fakeNavigator();
-    const calls = fakeFetch({ 'POST /auth/firebase-login': { body: knownUser } });
+    const nav = fakeNavigator();
+    const calls = fakeBackend({ 'POST /auth/firebase-login': { json: knownUser } });
     const shown = captureMessages();
     const { container } = render(<PhoneOtpScreen />);
     await type(container, 'Mobile Number', '09876543210');
@@ -82,27 +85,27 @@ describe('with Firebase', () => {
     await waitFor(() => expect(shown).toEqual(['If a browser check opens, complete it. The SMS is sent after that.', 'OTP sent to +919876543210']));
     await type(container, '6-digit OTP', '123456');
     fireEvent.click(button(container, 'Verify OTP'));
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['setRoot AppNavigation']));
+    await waitFor(() => expect(nav.log()).toEqual(['setRoot AppNavigation']));
     expect(identity.signInWithPhoneCredential).toHaveBeenCalledWith({ kind: 'phone', verificationId: 'vid', smsCode: '123456' });
     expect(calls[0].body).toMatchObject({ id_token: 'fb-id-token' });
   });
 
   it('an automatic verification signs in without showing the code input', async () => {
-    const ops = fakeNavigator();
-    fakeFetch({ 'POST /auth/firebase-login': { body: knownUser } });
+    const nav = fakeNavigator();
+    fakeBackend({ 'POST /auth/firebase-login': { json: knownUser } });
     captureMessages();
     const { container, queryByText } = render(<PhoneOtpScreen />);
     await type(container, 'Mobile Number', '9876543210');
     fireEvent.click(button(container, 'Send OTP'));
     await waitFor(() => expect(handlers).not.toBeNull());
     handlers!.completed({ kind: 'phone', signedIn: true });
-    await waitFor(() => expect(ops.map((o) => o.op)).toEqual(['setRoot']));
+    await waitFor(() => expect(nav.ops.map((o) => o.op)).toEqual(['setRoot']));
     expect(identity.signInWithPhoneCredential).toHaveBeenCalledWith({ kind: 'phone', signedIn: true });
     expect(queryByText('Verify OTP')).toBeNull();
   });
 
   it('phone sign-in not enabled in the project falls back to the backend before any message', async () => {
-    fakeFetch({ 'POST /auth/otp/send': { body: { data: { dev_otp: '777' } } } });
+    fakeBackend({ 'POST /auth/otp/send': { json: { data: { dev_otp: '777' } } } });
     const shown = captureMessages();
     const { container } = render(<PhoneOtpScreen />);
     await type(container, 'Mobile Number', '9876543210');

@@ -4,16 +4,18 @@ import { RegisterScreen } from './RegisterScreen';
 import { PasswordResetScreen } from './PasswordResetScreen';
 import { ProfileSetupScreen } from './ProfileSetupScreen';
 import { getAuthService } from '../../services/shared';
-import { button, captureMessages, fakeFetch, fakeNavigator, input, pageName, setUpScreenTest, tearDownScreenTest, type } from './testKit';
+import { fakeNavigator } from '../../test/fakeNavigator';
+import { freshAppState, resetAppState, captureMessages, fakeBackend } from '../../test/appState';
+import { button, input, type } from '../../test/formDriver';
 
-beforeEach(() => setUpScreenTest());
-afterEach(() => tearDownScreenTest());
+beforeEach(() => freshAppState());
+afterEach(() => resetAppState());
 
 const session = { data: { token: 't1', user: { id: 1, name: 'Asha' } } };
 
 describe('RegisterScreen', () => {
   it('passwords that differ by a trailing space are refused on the device', async () => {
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     const shown = captureMessages();
     const { container } = render(<RegisterScreen />);
     await type(container, 'Password', 'secret');
@@ -24,8 +26,8 @@ describe('RegisterScreen', () => {
   });
 
   it('sends trimmed fields (inner spaces of the mobile kept) and opens the shell', async () => {
-    const ops = fakeNavigator();
-    const calls = fakeFetch({ 'POST /auth/register': { body: session } });
+    const nav = fakeNavigator();
+    const calls = fakeBackend({ 'POST /auth/register': { json: session } });
     const { container } = render(<RegisterScreen />);
     await type(container, 'Full Name', ' Asha Rao ');
     await type(container, 'Email', ' a@b.c ');
@@ -33,24 +35,24 @@ describe('RegisterScreen', () => {
     await type(container, 'Password', 'pw1');
     await type(container, 'Confirm Password', 'pw1');
     fireEvent.click(button(container, 'Register'));
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['setRoot AppNavigation']));
+    await waitFor(() => expect(nav.log()).toEqual(['setRoot AppNavigation']));
     expect(calls[0].body).toMatchObject({ name: 'Asha Rao', email: 'a@b.c', mobile: '98765 43210', password: 'pw1' });
   });
 
   it('the login link replaces the page', async () => {
-    const ops = fakeNavigator();
+    const nav = fakeNavigator();
     const { container } = render(<RegisterScreen />);
     fireEvent.click(button(container, 'Already have an account? Login'));
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['replace LoginScreen']));
+    await waitFor(() => expect(nav.log()).toEqual(['replace LoginScreen']));
   });
 });
 
 describe('PasswordResetScreen', () => {
   it('dev server: fills the token, refuses a mismatch, updates and closes the page without signing in', async () => {
-    const ops = fakeNavigator();
-    const calls = fakeFetch({
-      'POST /auth/forgot-password': { body: { data: { dev_reset_token: 'tok-9' } } },
-      'POST /auth/reset-password': { body: { data: {} } },
+    const nav = fakeNavigator();
+    const calls = fakeBackend({
+      'POST /auth/forgot-password': { json: { data: { dev_reset_token: 'tok-9' } } },
+      'POST /auth/reset-password': { json: { data: {} } },
     });
     const shown = captureMessages();
     const { container } = render(<PasswordResetScreen />);
@@ -67,21 +69,21 @@ describe('PasswordResetScreen', () => {
 
     await type(container, 'Confirm New Password', 'new-pw');
     fireEvent.click(button(container, 'Update Password'));
-    await waitFor(() => expect(ops.map((o) => o.op)).toEqual(['pop']));
+    await waitFor(() => expect(nav.ops.map((o) => o.op)).toEqual(['pop']));
     expect(shown[2]).toBe('Password updated. Please login.');
     expect(calls[1].body).toEqual({ email: 'a@b.c', token: 'tok-9', password: 'new-pw' });
     expect(getAuthService().isLoggedIn).toBe(false);
   });
 
   it('without a dev token: the inbox text; a failure keeps the first step', async () => {
-    fakeFetch({ 'POST /auth/forgot-password': { body: { data: {} } } });
+    fakeBackend({ 'POST /auth/forgot-password': { json: { data: {} } } });
     const shown = captureMessages();
     const first = render(<PasswordResetScreen />);
     fireEvent.click(button(first.container, 'Send Reset Link'));
     await waitFor(() => expect(shown).toEqual(['If that email exists, check your inbox.']));
     first.unmount();
 
-    fakeFetch({ 'POST /auth/forgot-password': { status: 429, body: { message: 'Too many requests' } } });
+    fakeBackend({ 'POST /auth/forgot-password': { status: 429, json: { message: 'Too many requests' } } });
     const second = render(<PasswordResetScreen />);
     fireEvent.click(button(second.container, 'Send Reset Link'));
     await waitFor(() => expect(shown[1]).toBe('Too many requests'));
@@ -89,16 +91,16 @@ describe('PasswordResetScreen', () => {
   });
 
   it('the register link replaces the page', async () => {
-    const ops = fakeNavigator();
+    const nav = fakeNavigator();
     const { container } = render(<PasswordResetScreen />);
     fireEvent.click(button(container, 'Need an account? Register'));
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['replace RegisterScreen']));
+    await waitFor(() => expect(nav.log()).toEqual(['replace RegisterScreen']));
   });
 });
 
 describe('ProfileSetupScreen', () => {
   it('an empty name is refused on the device', async () => {
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     const shown = captureMessages();
     const { container } = render(<ProfileSetupScreen />);
     await type(container, 'Full Name', '   ');
@@ -108,15 +110,15 @@ describe('ProfileSetupScreen', () => {
   });
 
   it('saves, refreshes the session user, runs the host callback and still opens the shell', async () => {
-    const ops = fakeNavigator();
+    const nav = fakeNavigator();
     const auth = getAuthService();
     await auth._saveSession({ token: 't', user: { id: 1, name: '' } });
-    const calls = fakeFetch({ 'PUT /account': { body: { data: {} } }, 'GET /auth/me': { body: { data: { id: 1, name: 'Asha' } } } });
+    const calls = fakeBackend({ 'PUT /account': { json: { data: {} } }, 'GET /auth/me': { json: { data: { id: 1, name: 'Asha' } } } });
     const onSuccess = vi.fn();
     const { container } = render(<ProfileSetupScreen onSuccess={onSuccess} />);
     await type(container, 'Full Name', ' Asha ');
     fireEvent.click(button(container, 'Continue'));
-    await waitFor(() => expect(ops.map((o) => `${o.op} ${pageName(o)}`)).toEqual(['setRoot AppNavigation']));
+    await waitFor(() => expect(nav.log()).toEqual(['setRoot AppNavigation']));
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(calls[0]).toMatchObject({ method: 'PUT', path: '/account', body: { name: 'Asha' } });
     expect(calls[0].body).not.toHaveProperty('email');

@@ -1,0 +1,82 @@
+/**
+ * The browser's back button on the web build: it pops the app's page stack, closes an open sheet
+ * before any page, and at the bottom of the stack keeps the viewer in the app.
+ */
+import type { Page } from '@playwright/test';
+import { expect, gotoApp, signInAs, test } from '../fixtures';
+
+/** Back as the browser's button does it; the app may answer by moving forward again. */
+async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+}
+
+async function expectStillInApp(page: Page, origin: string): Promise<void> {
+  expect(page.url().startsWith(origin)).toBe(true);
+  await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
+}
+
+test('back leaves a cast profile for the Cast tab and stays in the app at the bottom', async ({ page, server }) => {
+  await signInAs(page, server, { email: `nav-${Date.now()}@example.com`, name: 'Back Presser' });
+  const cast = (await server.api('GET', '/cast')).body.data as Array<{ id: number; name: string }>;
+  const person = cast[0];
+
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Cast' }).click();
+  await page.getByText(person.name, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'About' })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Cast', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expectStillInApp(page, server.baseURL);
+
+  await pressBack(page);
+  await page.waitForTimeout(500);
+  await expectStillInApp(page, server.baseURL);
+  await expect(page.getByRole('tab', { name: 'Cast', exact: true })).toHaveAttribute('aria-selected', 'true');
+
+  // The stack still works after the bottom was reached: a profile opens and back closes it again.
+  await page.getByText(person.name, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'About' })).toHaveCount(0);
+  await expectStillInApp(page, server.baseURL);
+});
+
+test('back closes the open plan sheet before anything else', async ({ page, server }) => {
+  await signInAs(page, server, { email: `sheet-${Date.now()}@example.com`, name: 'Sheet Closer' });
+  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ price: number }>;
+
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Movie' }).click();
+  await page.getByText(`Rent — from ₹${plans[0].price}`).click();
+  await expect(page.getByText('Choose Rental Plan')).toBeVisible();
+
+  await pressBack(page);
+  await expect(page.getByText('Choose Rental Plan')).toBeHidden();
+  await expect(page.getByText(`Rent — from ₹${plans[0].price}`)).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Movie' })).toHaveAttribute('aria-selected', 'true');
+  await expectStillInApp(page, server.baseURL);
+
+  // The sheet opens again, and back once more closes it again rather than leaving the tab.
+  await page.getByText(`Rent — from ₹${plans[0].price}`).click();
+  await expect(page.getByText('Choose Rental Plan')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByText('Choose Rental Plan')).toBeHidden();
+  await expectStillInApp(page, server.baseURL);
+});
+
+test('back from a sign-in form returns to the welcome page, which stays', async ({ page, server }) => {
+  await gotoApp(page, server);
+  await page.getByText('Login with Email').click();
+  await expect(page.getByText('Forgot password?')).toBeVisible();
+
+  await pressBack(page);
+  await expect(page.getByText('Forgot password?')).toBeHidden();
+  await expect(page.getByText('Create account with email')).toBeVisible();
+
+  await pressBack(page);
+  await page.waitForTimeout(500);
+  expect(page.url().startsWith(server.baseURL)).toBe(true);
+  await expect(page.getByText('Create account with email')).toBeVisible();
+});
