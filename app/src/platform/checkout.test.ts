@@ -1,6 +1,6 @@
 import { checkoutOptionsFor, createWebCheckout, RAZORPAY_CHECKOUT_SCRIPT } from './checkout';
 
-const order = { key_id: 'rzp_test_1', total_amount: 149, order_id: 'order_1' };
+const order = { keyId: 'rzp_test_1', totalAmount: 149, currency: 'INR', orderId: 'order_1' };
 
 describe('checkoutOptionsFor', () => {
   it('builds the options in their fixed order', () => {
@@ -16,14 +16,9 @@ describe('checkoutOptionsFor', () => {
     [19.99, 1999],
     [149, 14900],
     [0.015, 2],
-    ['89.5', 8950],
+    [89.5, 8950],
   ])('turns %s rupees into %s paise', (total, paise) => {
-    expect(checkoutOptionsFor({ ...order, total_amount: total }, null).amount).toBe(paise);
-  });
-
-  it('falls back to INR', () => {
-    expect(checkoutOptionsFor(order, null).currency).toBe('INR');
-    expect(checkoutOptionsFor({ ...order, currency: '' }, null).currency).toBe('INR');
+    expect(checkoutOptionsFor({ ...order, totalAmount: total }, null).amount).toBe(paise);
   });
 
   it.each([

@@ -11,7 +11,7 @@
  * whole paise) and the prefill rules.
  */
 import { Capacitor } from '@capacitor/core';
-import { isObject, num, optText, type JsonObject } from '../core/json';
+import { isObject, optText } from '../core/json';
 
 export const RAZORPAY_CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
 
@@ -51,16 +51,22 @@ export interface CheckoutUser {
   mobile?: string | null;
 }
 
-/**
- * The options for an order object from the server. `total_amount` is in rupees and may carry
- * paise as decimals (19.99), so it is scaled and rounded to whole paise.
- */
-export function checkoutOptionsFor(order: JsonObject, user: CheckoutUser | null | undefined): CheckoutOptions {
+/** What the checkout needs from the server's order. */
+export interface CheckoutOrder {
+  keyId: string;
+  /** Rupees, possibly with paise as decimals (19.99). */
+  totalAmount: number;
+  currency: string;
+  orderId: string;
+}
+
+/** The options for an order; the amount is scaled and rounded to whole paise. */
+export function checkoutOptionsFor(order: CheckoutOrder, user: CheckoutUser | null | undefined): CheckoutOptions {
   const options: CheckoutOptions = {
-    key: optText(order.key_id) ?? '',
-    amount: Math.round(num(order.total_amount, 0) * 100),
-    currency: optText(order.currency) || 'INR',
-    order_id: optText(order.order_id) ?? '',
+    key: order.keyId,
+    amount: Math.round(order.totalAmount * 100),
+    currency: order.currency,
+    order_id: order.orderId,
     name: 'Kinovale Rental',
     description: 'Movie rental payment',
     theme: { color: '#E50914' },

@@ -8,12 +8,10 @@ import type { ReactElement } from 'react';
 import MovieScreen from './movie/MovieScreen';
 import CastScreen from './cast/CastScreen';
 import { CastDetailScreen } from './cast/CastDetailScreen';
-import { RentalButton } from '../widgets/rental/RentalButton';
+import { RentalButton } from './movie/RentalButton';
 import { fakeApi, type FakeReply } from '../test/fakeApi';
 import { fakeCheckout, restoreFakeCheckout } from '../test/fakeCheckout';
 import { resetSharedServicesForTests } from '../services/shared';
-
-vi.mock('./auth/LoginScreen', () => ({ LoginScreen: () => null }));
 
 setupIonicReact({ mode: 'md', animated: false });
 

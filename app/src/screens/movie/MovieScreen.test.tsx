@@ -1,18 +1,16 @@
 import { setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import MovieScreen, { isRentalActive, rentalExpiryText, shortDescription } from './MovieScreen';
+import MovieScreen, { rentalExpiryText, shortDescription } from './MovieScreen';
+import { currentRentalFrom, isRentalActive } from '../../models/Rental';
 import { fakeApi } from '../../test/fakeApi';
 import { fakeCheckout, restoreFakeCheckout } from '../../test/fakeCheckout';
 import { cleanupWithSheets, newestSheet } from '../../test/sheets';
-import { navigatorKey, type PageFactory } from '../../navigation/navigator';
+import { fakeNavigator, type FakeNavigator } from '../../test/fakeNavigator';
 import { resetSharedServicesForTests } from '../../services/shared';
 import { getAuthService } from '../../services/shared';
 import { User } from '../../models/User';
 import { ApiClient } from '../../core/api/ApiClient';
 import { setMessagePresenterForTests } from '../../widgets/messageBar';
-
-vi.mock('../auth/LoginScreen', () => ({ LoginScreen: () => null }));
-vi.mock('../video/FullMoviePlayerScreen', () => ({ default: () => <div>Player page</div> }));
 
 // Sheets open and close at once, so one case's sheet is gone before the next case starts.
 setupIonicReact({ mode: 'md', animated: false });
@@ -30,7 +28,7 @@ describe('rentalExpiryText', () => {
     [20_000, 'Expires in 0m'],
     [-1000, 'Expired'],
   ])('%s ms ahead reads %s', (ms, expected) => {
-    expect(rentalExpiryText({ expires_at: at(ms) }, NOW)).toBe(expected);
+    expect(rentalExpiryText(currentRentalFrom({ expires_at: at(ms) }), NOW)).toBe(expected);
   });
 
   it.each([
@@ -39,7 +37,7 @@ describe('rentalExpiryText', () => {
     ['an unparsable date', { expires_at: 'next tuesday' }],
     ['a number', { expires_at: 1767225600000 }],
   ])('gives no text for %s', (_n, rental) => {
-    expect(rentalExpiryText(rental, NOW)).toBeNull();
+    expect(rentalExpiryText(currentRentalFrom(rental), NOW)).toBeNull();
   });
 });
 
@@ -50,7 +48,7 @@ describe('active rental and description', () => {
     [{ status: 'expired', active: 'true' }, false],
     [{}, false],
   ])('%j counts as active: %s', (rental, expected) => {
-    expect(isRentalActive(rental)).toBe(expected);
+    expect(isRentalActive(currentRentalFrom(rental))).toBe(expected);
   });
 
   it('shows 180 characters whole and cuts 181 to 180 plus "..."', () => {
@@ -81,18 +79,11 @@ const film = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let pushed: PageFactory[];
+let nav: FakeNavigator;
 
 beforeEach(() => {
   resetSharedServicesForTests();
-  pushed = [];
-  navigatorKey.attach({
-    push: async (p) => void pushed.push(p),
-    replace: async () => {},
-    setRoot: async () => {},
-    pop: async () => {},
-    canGoBack: async () => false,
-  });
+  nav = fakeNavigator();
   fakeCheckout();
 });
 
@@ -100,7 +91,6 @@ afterEach(async () => {
   await cleanupWithSheets();
   ApiClient.bearerToken = null;
   vi.restoreAllMocks();
-  navigatorKey.attach(null);
   restoreFakeCheckout();
 });
 
@@ -129,7 +119,7 @@ describe('MovieScreen', () => {
     expect(screen.getByText('x'.repeat(180) + '...')).toBeInTheDocument();
 
     fireEvent.click(screen.getByText('Asha Rao'));
-    expect(pushed).toHaveLength(1);
+    await waitFor(() => expect(nav.log()).toEqual(['push CastDetailScreen']));
   });
 
   it('prefers the statistics and leaves out the empty chips', async () => {
@@ -166,9 +156,7 @@ describe('MovieScreen', () => {
     render(<MovieScreen />);
     expect(await screen.findByText('Expires in 47h 59m')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Watch'));
-    await waitFor(() => expect(pushed).toHaveLength(1));
-    render(pushed[0]());
-    expect(screen.getByText('Player page')).toBeInTheDocument();
+    await waitFor(() => expect(nav.log()).toEqual(['push FullMoviePlayerScreen']));
     expect(server.callsTo('GET', '/rental/current')[0]).toBeDefined();
     expect(server.callsTo('GET', '/rental/plans')).toHaveLength(0);
   });

@@ -4,25 +4,12 @@ import { RentalButton } from './RentalButton';
 import { fakeApi } from '../../test/fakeApi';
 import { fakeCheckout, type FakeCheckouts } from '../../test/fakeCheckout';
 import { cleanupWithSheets, newestSheet } from '../../test/sheets';
-import { setMessagePresenterForTests } from '../messageBar';
+import { setMessagePresenterForTests } from '../../widgets/messageBar';
+import { fakeSignInSheet } from '../../test/fakeNavigator';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
 import { User } from '../../models/User';
 import { ApiClient } from '../../core/api/ApiClient';
-
-// The sign-in sheet embeds the real login screen; here a stand-in signs in with one tap.
-vi.mock('../../screens/auth/LoginScreen', () => ({
-  LoginScreen: ({ onLoggedIn }: { onLoggedIn?: () => void }) => (
-    <button
-      onClick={() => {
-        signIn({ email: 'viewer@example.in', mobile: '' });
-        onLoggedIn?.();
-      }}
-    >
-      Fake sign in
-    </button>
-  ),
-}));
 
 function signIn(u: { email?: string; mobile?: string } = { email: 'viewer@example.in', mobile: '9876543210' }) {
   const auth = getAuthService();
@@ -246,30 +233,26 @@ describe('the sign-in gate', () => {
     const auth = getAuthService();
     auth.token = 'stale';
     auth.user = null; // a token without a user is not a session
+    const signInSheet = fakeSignInSheet({ answer: true, before: () => signIn({ email: 'viewer@example.in', mobile: '' }) });
     const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     fireEvent.click(sheet().getByText('Plan'));
-    await waitFor(() => newestSheet('Fake sign in'));
-    fireEvent.click(within(newestSheet('Fake sign in')).getByText('Fake sign in'));
     await waitFor(() => expect(messages).toEqual(['Rental activated!']));
+    expect(signInSheet.opened).toBe(1);
     expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 12 });
   });
 
   it('stops without a word when the sheet is closed without signing in', async () => {
+    const signInSheet = fakeSignInSheet();
     const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     await openSheet();
     fireEvent.click(sheet().getByText('48 Hours'));
-    await waitFor(() => newestSheet('Fake sign in'));
-    const signInSheet = newestSheet('Fake sign in') as HTMLIonModalElement;
-    await act(async () => {
-      await signInSheet.dismiss();
-    });
-    await waitFor(() => expect(signInSheet.textContent).not.toContain('Fake sign in'));
+    await waitFor(() => expect(signInSheet.isOpen).toBe(true));
+    act(() => signInSheet.finish(false));
     await new Promise((r) => setTimeout(r, 50));
     expect(server.callsTo('POST', '/rental/create-order')).toHaveLength(0);
     expect(messages).toEqual([]);
   });
 });
-
