@@ -4,7 +4,7 @@ import { getAuthService } from '../services/shared';
 import type { FirebaseLoginResult } from '../models/FirebaseLoginResult';
 import { errorText } from '../core/api/ApiException';
 import { openMainApp, openProfileSetup } from '../navigation/openers';
-import { AppThemeExt } from '../core/theme/AppThemeExt';
+import styles from './GoogleSignInButton.module.css';
 
 // The button sits on the welcome page; what only follows a tap (the profile form with its fields,
 // which its opener loads, the cloud identity and its error texts, the message bar) is loaded then.
@@ -27,7 +27,7 @@ function _GoogleMark({ size = 20 }: { size?: number }) {
     return <path d={`M ${x1} ${y1} A ${r} ${r} 0 ${large} 1 ${x2} ${y2}`} stroke={color} strokeWidth={stroke} fill="none" strokeLinecap="butt" />;
   };
   return (
-    <svg width={s} height={s} viewBox="0 0 1 1" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg width={s} height={s} viewBox="0 0 1 1" aria-hidden="true" className={styles.mark}>
       {arc(-0.25, 1.7, '#4285F4')}
       {arc(1.45, 1.0, '#34A853')}
       {arc(2.45, 0.7, '#FBBC05')}
@@ -96,14 +96,14 @@ export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
       fill="outline"
       disabled={busy}
       onClick={() => void _signIn()}
-      style={{ '--border-color': AppThemeExt.surfaceBorder, '--color': 'var(--ion-text-color)', '--padding-top': '12px', '--padding-bottom': '12px' } as React.CSSProperties}
+      className={styles.button}
     >
       {busy ? (
-        <IonSpinner name="crescent" aria-label="Loading" style={{ width: 22, height: 22 }} />
+        <IonSpinner name="crescent" aria-label="Loading" className={styles.spinner} />
       ) : (
-        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+        <span className={styles.content}>
           <_GoogleMark size={20} />
-          <span style={{ fontWeight: 600 }}>Continue with Google</span>
+          <span className={styles.label}>Continue with Google</span>
         </span>
       )}
     </IonButton>

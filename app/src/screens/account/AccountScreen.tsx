@@ -7,6 +7,7 @@ import { useAuthService, getAuthService } from '../../services/shared';
 import { EmbeddedSignIn, openWelcome } from '../../navigation/openers';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { useMounted } from '../useMounted';
+import styles from './AccountScreen.module.css';
 
 /** Asks "Log out?"; anything but the "Log out" button counts as no. */
 export type ConfirmLogout = () => Promise<boolean>;
@@ -55,13 +56,13 @@ export default function AccountScreen() {
   const user = auth.user!;
   return (
     <IonContent>
-      <div style={{ padding: '8px 16px 28px' }}>
-        <h2 style={{ fontSize: 20, fontWeight: 700 }}>{user.name || user.mobile}</h2>
-        {user.email ? <p style={{ margin: '4px 0' }}>{user.email}</p> : null}
+      <div className={styles.body}>
+        <h2 className={styles.name}>{user.name || user.mobile}</h2>
+        {user.email ? <p className={styles.email}>{user.email}</p> : null}
         <IonButton
           expand="block"
           fill="outline"
-          style={{ marginTop: 24, '--color': '#D32F2F', '--border-color': '#EF9A9A', '--padding-top': '14px', '--padding-bottom': '14px' } as React.CSSProperties}
+          className={styles.logout}
           onClick={() => void _logout()}
         >
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />

@@ -5,8 +5,8 @@ import { useAuthService, useConfigService, getAuthService } from '../../services
 import { AppLogo } from '../../widgets/shared/AppLogo';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
 import { openMainApp, openPhoneOtp, openRegister, openSignIn } from '../../navigation/openers';
-import { textAt } from '../../core/theme/AppThemeExt';
 import { text } from '../../core/json';
+import styles from './Auth.module.css';
 
 /** The forms load on tap (the openers import them lazily), so the welcome page carries none of them. */
 const onTap = (open: () => Promise<void>) => () => void open().catch(() => {});
@@ -28,7 +28,7 @@ export function AuthWelcomeScreen() {
   if (auth.isLoggedIn) {
     return (
       <IonContent>
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <div className={styles.centred}>
           <IonSpinner name="crescent" aria-label="Loading" />
         </div>
       </IonContent>
@@ -38,21 +38,21 @@ export function AuthWelcomeScreen() {
   const logo = config.appLogoUrl ?? text(config.splash.logo_image, '');
   return (
     <IonContent className="ion-padding">
-      <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', padding: '0 8px', boxSizing: 'border-box' }}>
-        <div style={{ flex: 1, minHeight: 32 }} />
+      <div className={styles.welcome}>
+        <div className={styles.welcomeGap} />
         <AppLogo logoImage={logo} />
-        <h1 style={{ textAlign: 'center', fontWeight: 700, fontSize: 32, margin: '20px 0 8px' }}>{config.appName}</h1>
-        <p style={{ textAlign: 'center', color: textAt(0.7), margin: 0 }}>Sign in with Google, or use your mobile number for a one-time password.</p>
-        <div style={{ flex: 1, minHeight: 32 }} />
+        <h1 className={styles.welcomeName}>{config.appName}</h1>
+        <p className={styles.welcomeHint}>Sign in with Google, or use your mobile number for a one-time password.</p>
+        <div className={styles.welcomeGap} />
         <GoogleSignInButton />
-        <IonButton expand="block" style={{ marginTop: 12 }} onClick={onTap(openPhoneOtp)}>
+        <IonButton expand="block" className={styles.choice} onClick={onTap(openPhoneOtp)}>
           <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           Continue with Phone OTP
         </IonButton>
-        <IonButton expand="block" fill="outline" style={{ marginTop: 12 }} onClick={onTap(() => openSignIn())}>
+        <IonButton expand="block" fill="outline" className={styles.choice} onClick={onTap(() => openSignIn())}>
           Login with Email
         </IonButton>
-        <IonButton expand="block" fill="clear" style={{ marginTop: 4, marginBottom: 16 }} onClick={onTap(() => openRegister())}>
+        <IonButton expand="block" fill="clear" className={styles.lastChoice} onClick={onTap(() => openRegister())}>
           Create account with email
         </IonButton>
       </div>

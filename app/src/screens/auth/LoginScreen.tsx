@@ -5,8 +5,8 @@ import { getAuthService } from '../../services/shared';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
 import { openMainApp, openPasswordReset, openPhoneOtp } from '../../navigation/openers';
-import { AppThemeExt } from '../../core/theme/AppThemeExt';
 import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
+import styles from './Auth.module.css';
 
 export interface LoginScreenProps {
   /** Given when the screen is a sign-in gate inside another screen, which then decides where to go. */
@@ -27,18 +27,18 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     });
 
   const form = (
-    <div style={{ padding: 20 }}>
+    <div className={styles.form}>
       {onLoggedIn ? (
-        <div style={{ textAlign: 'center', marginBottom: 20 }}>
-          <IonIcon icon={lockClosedOutline} aria-hidden="true" style={{ fontSize: 64, color: 'var(--ion-color-primary)' }} />
-          <div style={{ fontSize: 20, fontWeight: 700, marginTop: 8 }}>Sign in to continue</div>
+        <div className={styles.gate}>
+          <IonIcon icon={lockClosedOutline} aria-hidden="true" className={styles.gateIcon} />
+          <div className={styles.gateTitle}>Sign in to continue</div>
         </div>
       ) : null}
       <GoogleSignInButton onSuccess={onLoggedIn} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '18px 0' }}>
-        <div style={{ flex: 1, height: 1, background: AppThemeExt.surfaceBorder }} />
-        <span style={{ color: AppThemeExt.mutedText }}>or</span>
-        <div style={{ flex: 1, height: 1, background: AppThemeExt.surfaceBorder }} />
+      <div className={styles.divider}>
+        <div className={styles.dividerLine} />
+        <span className={styles.dividerText}>or</span>
+        <div className={styles.dividerLine} />
       </div>
       <Field label="Email" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} />
       <Field
@@ -50,14 +50,14 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
         onSubmit={() => void _login()}
         end={<EyeToggle obscured={_obscurePassword} onToggle={() => setObscure((o) => !o)} />}
       />
-      <div style={{ textAlign: 'right' }}>
+      <div className={styles.end}>
         <IonButton fill="clear" size="small" onClick={() => void openPasswordReset().catch(() => {})}>
           Forgot password?
         </IonButton>
       </div>
       <SubmitButton label="Login" busy={_loading} onClick={() => void _login()} />
       {!onLoggedIn ? (
-        <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void openPhoneOtp().catch(() => {})}>
+        <IonButton expand="block" fill="clear" className={styles.linkButton} onClick={() => void openPhoneOtp().catch(() => {})}>
           Login with phone OTP
         </IonButton>
       ) : null}

@@ -6,6 +6,7 @@ import { PageHeader } from '../../widgets/shared/PageHeader';
 import { popPage } from '../../navigation/navigator';
 import { openRegister } from '../../navigation/openers';
 import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
+import styles from './Auth.module.css';
 
 export function PasswordResetScreen() {
   const { busy: _loading, mounted, run } = useBusySubmit();
@@ -43,7 +44,7 @@ export function PasswordResetScreen() {
     <>
       <PageHeader title="Reset Password" />
       <IonContent>
-        <div style={{ padding: 20 }}>
+        <div className={styles.form}>
           <Field label="Email" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} />
           {_resetRequested ? (
             <>
@@ -62,7 +63,7 @@ export function PasswordResetScreen() {
           ) : (
             <SubmitButton label="Send Reset Link" busy={_loading} onClick={() => void _requestReset()} />
           )}
-          <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void openRegister({ replace: true }).catch(() => {})}>
+          <IonButton expand="block" fill="clear" className={styles.linkButton} onClick={() => void openRegister({ replace: true }).catch(() => {})}>
             Need an account? Register
           </IonButton>
         </div>

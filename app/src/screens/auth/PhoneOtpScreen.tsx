@@ -8,8 +8,8 @@ import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { popPage } from '../../navigation/navigator';
 import { openMainApp, openProfileSetup } from '../../navigation/openers';
-import { AppThemeExt } from '../../core/theme/AppThemeExt';
 import { Field, SubmitButton, useMounted } from './formParts';
+import styles from './Auth.module.css';
 
 const FIREBASE_NOT_READY =
   'Firebase is not ready on this device, so SMS cannot be sent. Use Google sign-in, or rebuild the app with google-services.json.';
@@ -140,9 +140,9 @@ export function PhoneOtpScreen() {
     <>
       <PageHeader title="Phone Login" />
       <IonContent>
-        <div style={{ padding: 24 }}>
-          <h2 style={{ fontSize: 22, fontWeight: 700, margin: '0 0 8px' }}>Enter your mobile number</h2>
-          <p style={{ color: AppThemeExt.mutedText, margin: '0 0 20px' }}>A one-time SMS is sent by Firebase. Complete the browser check if it appears.</p>
+        <div className={styles.formWide}>
+          <h2 className={styles.title}>Enter your mobile number</h2>
+          <p className={styles.hint}>A one-time SMS is sent by Firebase. Complete the browser check if it appears.</p>
           <Field
             label="Mobile Number"
             placeholder="9876543210"
@@ -156,7 +156,7 @@ export function PhoneOtpScreen() {
           {codeStep ? (
             <>
               <Field label="6-digit OTP" type="text" inputMode="numeric" maxlength={6} value={code} onChange={setCode} onSubmit={() => void _verifyOtp()} />
-              <div style={{ textAlign: 'right' }}>
+              <div className={styles.end}>
                 <IonButton
                   fill="clear"
                   size="small"
@@ -175,15 +175,15 @@ export function PhoneOtpScreen() {
           <SubmitButton
             label={codeStep ? 'Verify OTP' : 'Send OTP'}
             busy={busy}
-            spinnerSize={22}
-            spinnerColor="#fff"
+           
+            prominentSpinner
             onClick={() => void (codeStep ? _verifyOtp() : _sendOtp())}
           />
           {codeStep && !busy ? (
             <IonButton
               expand="block"
               fill="clear"
-              style={{ marginTop: 8 }}
+              className={styles.linkButton}
               onClick={() => {
                 setCodeStep(false);
                 setBackendMode(false);
@@ -193,7 +193,7 @@ export function PhoneOtpScreen() {
               Resend OTP
             </IonButton>
           ) : null}
-          <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void popPage()}>
+          <IonButton expand="block" fill="clear" className={styles.linkButton} onClick={() => void popPage()}>
             Back to login options
           </IonButton>
         </div>

@@ -6,6 +6,7 @@ import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { openMainApp } from '../../navigation/openers';
 import { Field, SubmitButton, useBusySubmit } from './formParts';
+import styles from './Auth.module.css';
 
 export interface ProfileSetupScreenProps {
   /** The host's callback (a sign-in sheet); the shell opens afterwards in every case. */
@@ -39,13 +40,13 @@ export function ProfileSetupScreen({ onSuccess }: ProfileSetupScreenProps) {
     <>
       <PageHeader title="Complete Profile" back={false} />
       <IonContent>
-        <div style={{ padding: 20, display: 'flex', flexDirection: 'column', minHeight: '100%', boxSizing: 'border-box' }}>
-          <h2 style={{ fontSize: 22, fontWeight: 700, margin: '8px 0 6px' }}>Almost done!</h2>
-          <p style={{ color: '#757575', margin: '0 0 20px' }}>Add a few details to finish setup.</p>
+        <div className={`${styles.form} ${styles.fill}`}>
+          <h2 className={styles.setupTitle}>Almost done!</h2>
+          <p className={styles.setupHint}>Add a few details to finish setup.</p>
           <Field label="Full Name" autocapitalize="words" autocomplete="name" value={name} onChange={setName} />
           <Field label="Email (optional)" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} onSubmit={() => void _save()} />
-          <div style={{ flex: 1 }} />
-          <SubmitButton label="Continue" busy={_loading} onClick={() => void _save()} spinnerSize={22} spinnerColor="#fff" />
+          <div className={styles.grow} />
+          <SubmitButton label="Continue" busy={_loading} onClick={() => void _save()} prominentSpinner />
         </div>
       </IonContent>
     </>

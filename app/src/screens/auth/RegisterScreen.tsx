@@ -5,6 +5,7 @@ import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { openMainApp, openSignIn } from '../../navigation/openers';
 import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
+import styles from './Auth.module.css';
 
 export function RegisterScreen() {
   const { busy: _loading, mounted, run } = useBusySubmit();
@@ -33,7 +34,7 @@ export function RegisterScreen() {
     <>
       <PageHeader title="Create Account" />
       <IonContent>
-        <div style={{ padding: 20 }}>
+        <div className={styles.form}>
           <Field label="Full Name" autocapitalize="words" autocomplete="name" value={name} onChange={setName} />
           <Field label="Email" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} />
           <Field label="Mobile (optional)" type="tel" inputMode="tel" prefix="+91 " value={mobile} onChange={setMobile} />
@@ -47,7 +48,7 @@ export function RegisterScreen() {
           />
           <Field label="Confirm Password" type={pwType} autocomplete="new-password" value={confirm} onChange={setConfirm} onSubmit={() => void _register()} />
           <SubmitButton label="Register" busy={_loading} onClick={() => void _register()} />
-          <IonButton expand="block" fill="clear" style={{ marginTop: 8 }} onClick={() => void openSignIn({ replace: true }).catch(() => {})}>
+          <IonButton expand="block" fill="clear" className={styles.linkButton} onClick={() => void openSignIn({ replace: true }).catch(() => {})}>
             Already have an account? Login
           </IonButton>
         </div>

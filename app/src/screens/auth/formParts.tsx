@@ -5,6 +5,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { errorText } from '../../core/api/ApiException';
 import { showMessage } from '../../widgets/messageBar';
 import { useMounted } from '../useMounted';
+import styles from './Auth.module.css';
 
 export { useMounted };
 
@@ -51,7 +52,7 @@ export interface FieldProps {
 export function Field({ label, value, onChange, type = 'text', inputMode, autocapitalize, placeholder, maxlength, disabled, prefix, onSubmit, end, autocomplete }: FieldProps) {
   return (
     <IonInput
-      className="kv-field"
+      className={`kv-field ${styles.field}`}
       data-label={label}
       label={label}
       labelPlacement="floating"
@@ -74,10 +75,9 @@ export function Field({ label, value, onChange, type = 'text', inputMode, autoca
       onKeyDown={(e) => {
         if (e.key === 'Enter' && onSubmit) onSubmit();
       }}
-      style={{ marginBottom: 14 }}
     >
       {prefix ? (
-        <span slot="start" style={{ opacity: 0.8 }}>
+        <span slot="start" className={styles.prefix}>
           {prefix}
         </span>
       ) : null}
@@ -99,18 +99,18 @@ export function SubmitButton({
   label,
   busy,
   onClick,
-  spinnerSize = 20,
-  spinnerColor,
+  prominentSpinner = false,
 }: {
   label: string;
   busy: boolean;
   onClick: () => void;
-  spinnerSize?: number;
-  spinnerColor?: string;
+  /** A larger white spinner, on the pages that finish a sign-in. */
+  prominentSpinner?: boolean;
 }) {
+  const spinnerClass = prominentSpinner ? `${styles.spinner} ${styles.spinnerProminent}` : styles.spinner;
   return (
-    <IonButton expand="block" disabled={busy} onClick={() => !busy && onClick()} style={{ marginTop: 8 }}>
-      {busy ? <IonSpinner name="crescent" aria-label="Loading" style={{ width: spinnerSize, height: spinnerSize, color: spinnerColor }} /> : label}
+    <IonButton expand="block" disabled={busy} onClick={() => !busy && onClick()} className={styles.submit}>
+      {busy ? <IonSpinner name="crescent" aria-label="Loading" className={spinnerClass} /> : label}
     </IonButton>
   );
 }

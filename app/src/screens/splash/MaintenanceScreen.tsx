@@ -2,6 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { buildOutline } from 'ionicons/icons';
 import type { ConfigService } from '../../services/ConfigService';
 import { text } from '../../core/json';
+import styles from './MaintenanceScreen.module.css';
 
 export interface MaintenanceScreenProps {
   config: ConfigService;
@@ -14,13 +15,10 @@ export function MaintenanceScreen({ config }: MaintenanceScreenProps) {
   const message = text(m.message, 'We are performing scheduled maintenance. Please try again later.');
   return (
     <IonContent>
-      <div
-        className="kv-maintenance"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', minHeight: '100%', padding: 32, boxSizing: 'border-box' }}
-      >
-        <IonIcon icon={buildOutline} aria-hidden="true" style={{ fontSize: 80, color: 'var(--ion-color-primary)' }} />
-        <h1 style={{ margin: '24px 0 0', fontSize: 24, fontWeight: 400, lineHeight: 1.33 }}>{title}</h1>
-        <p style={{ margin: '16px 0 0', fontSize: 14, lineHeight: 1.43 }}>{message}</p>
+      <div className={`kv-maintenance ${styles.page}`}>
+        <IonIcon icon={buildOutline} aria-hidden="true" className={styles.icon} />
+        <h1 className={styles.title}>{title}</h1>
+        <p className={styles.message}>{message}</p>
       </div>
     </IonContent>
   );

@@ -1,5 +1,4 @@
 import { IonSpinner } from '@ionic/react';
-import { textAt } from '../../core/theme/AppThemeExt';
 
 export interface AppLoadingViewProps {
   message?: string;
@@ -7,13 +6,9 @@ export interface AppLoadingViewProps {
 
 export function AppLoadingView({ message }: AppLoadingViewProps) {
   return (
-    <div
-      className="app-loading-view"
-      role="status"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}
-    >
+    <div className="app-loading-view" role="status">
       <IonSpinner name="circular" color="primary" aria-label="Loading" />
-      {message ? <p style={{ margin: '16px 0 0', color: textAt(0.6) }}>{message}</p> : null}
+      {message ? <p>{message}</p> : null}
     </div>
   );
 }

@@ -9,14 +9,12 @@ export interface AppLogoProps {
 
 export const BUILT_IN_LOGO = `${import.meta.env.BASE_URL}assets/images/kinovale_logo.png`;
 
-const box = { maxWidth: 260, width: '100%', height: 'auto', display: 'block', margin: '0 auto' } as const;
-
 function BuiltInLogo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return <IonIcon icon={film} aria-label="Logo" style={{ fontSize: 114.4, color: '#F44336', display: 'block', margin: '0 auto' }} />;
+    return <IonIcon icon={film} aria-label="Logo" className="app-logo-fallback" />;
   }
-  return <img className="app-logo-builtin" src={BUILT_IN_LOGO} alt="Logo" style={{ ...box, imageRendering: 'auto' }} onError={() => setFailed(true)} />;
+  return <img className="app-logo-builtin" src={BUILT_IN_LOGO} alt="Logo" onError={() => setFailed(true)} />;
 }
 
 /** The configured logo, with the built-in one shown while it loads and when it cannot be loaded. */
@@ -30,10 +28,9 @@ export function AppLogo({ logoImage }: AppLogoProps) {
       {status !== 'loaded' ? <BuiltInLogo /> : null}
       {status !== 'failed' ? (
         <img
-          className="app-logo-network"
+          className={status === 'loaded' ? 'app-logo-network' : 'app-logo-network app-logo-pending'}
           src={address}
           alt="Logo"
-          style={{ ...box, display: status === 'loaded' ? 'block' : 'none' }}
           onLoad={() => setState({ address, status: 'loaded' })}
           onError={() => setState({ address, status: 'failed' })}
         />
