@@ -10,6 +10,7 @@ import { popPage } from '../../navigation/navigator';
 import { useObservable } from '../../services/observable';
 import { EnhancedVideoPlayer, STANDARD_SPEEDS } from '../../widgets/player/EnhancedVideoPlayer';
 import '../../widgets/player/player.css';
+import styles from './FullMoviePlayerScreen.module.css';
 import { openImmersiveVideoFullscreen, type FullscreenSnapshot } from '../../widgets/player/openImmersiveVideoFullscreen';
 import { PopupMenu } from '../../widgets/player/PopupMenu';
 import { RatingWidget } from '../../widgets/RatingWidget';
@@ -64,7 +65,7 @@ function SubtitleMenu({ session, tracks, color }: Omit<MenusProps, 'qualities'>)
 function buildTopActions({ session, qualities, tracks }: MenusProps): ReactNode | null {
   if (qualities.length < 2 && tracks.length === 0) return null;
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div className={styles.topActions}>
       {qualities.length >= 2 ? <QualityMenu session={session} qualities={qualities} color="#fff" /> : null}
       {tracks.length > 0 ? <SubtitleMenu session={session} tracks={tracks} color="#fff" /> : null}
     </div>
@@ -121,17 +122,17 @@ export default function FullMoviePlayerScreen({ deps }: FullMoviePlayerScreenPro
   let body: ReactNode;
   if (session._loading) {
     body = (
-      <div className="kv-center" role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <IonSpinner name="crescent" style={{ color: '#fff' }} />
-        <div style={{ marginTop: 16, color: 'rgba(255,255,255,0.54)', fontSize: 13 }}>Loading movie…</div>
+      <div className={`kv-center ${styles.loading}`} role="status">
+        <IonSpinner name="crescent" className={styles.loadingSpinner} />
+        <div className={styles.loadingText}>Loading movie…</div>
       </div>
     );
   } else if (session._error !== null) {
     const rentalOver = isRentalOverMessage(session._error);
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 24, textAlign: 'center' }}>
-        <IonIcon icon={alertCircle} style={{ fontSize: 48, color: 'rgba(255,255,255,0.54)' }} aria-hidden="true" />
-        <p role="alert" style={{ margin: '16px 0', color: '#fff' }}>
+      <div className={styles.failure}>
+        <IonIcon icon={alertCircle} className={styles.failureIcon} aria-hidden="true" />
+        <p role="alert" className={styles.failureText}>
           {session._error}
         </p>
         <IonButton onClick={rentalOver ? leave : () => session.retry()}>{rentalOver ? 'Back' : 'Retry'}</IonButton>
@@ -159,7 +160,7 @@ export default function FullMoviePlayerScreen({ deps }: FullMoviePlayerScreenPro
   return (
     <>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#000', '--color': '#fff' } as React.CSSProperties}>
+        <IonToolbar className={styles.toolbar}>
           <IonButtons slot="start">
             <button type="button" className="kv-icon-button" aria-label="Go back" onClick={leave}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -176,14 +177,14 @@ export default function FullMoviePlayerScreen({ deps }: FullMoviePlayerScreenPro
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} style={{ '--background': '#000' } as React.CSSProperties}>
-        <div style={{ position: 'relative', width: '100%', height: '100%', background: '#000', color: '#fff' }}>{body}</div>
+      <IonContent scrollY={false} className={styles.content}>
+        <div className={styles.stage}>{body}</div>
       </IonContent>
       <IonModal isOpen={ratingOpen} onDidDismiss={() => setRatingOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]}>
-        <div style={{ padding: 16 }}>
-          <div style={{ fontSize: 18, fontWeight: 700 }}>Enjoyed the movie?</div>
-          <div style={{ marginTop: 8 }}>Rate your experience</div>
-          <div style={{ marginTop: 16 }}>
+        <div className={styles.ratingSheet}>
+          <div className={styles.ratingTitle}>Enjoyed the movie?</div>
+          <div className={styles.ratingLine}>Rate your experience</div>
+          <div className={styles.ratingControl}>
             <RatingWidget />
           </div>
         </div>

@@ -20,7 +20,7 @@ import {
   volumeHigh,
   volumeMute,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { aspectRatioOf, type VideoSurfaceController } from '../../platform/videoSurface';
 import { getBrightnessService } from '../../platform/brightness';
 import { getVolumeService, type VolumeService } from '../../platform/volume';
@@ -383,15 +383,15 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
 
       {locked ? (
         <div className="kv-player-veil" data-testid="lock-veil">
-          <IonIcon icon={lockClosed} style={{ fontSize: 48, color: '#fff' }} aria-hidden="true" />
+          <IonIcon icon={lockClosed} className="kv-player-lock-icon" aria-hidden="true" />
         </div>
       ) : null}
 
       <div className={`kv-player-indicator${indicator.visible ? ' is-visible' : ''}`} role="status" aria-hidden={!indicator.visible}>
-        <IonIcon icon={indicator.icon} style={{ fontSize: 28 }} aria-hidden="true" />
+        <IonIcon icon={indicator.icon} className="kv-player-indicator-icon" aria-hidden="true" />
         <div className="kv-player-indicator-label">{indicator.label}</div>
-        <div className="kv-player-indicator-bar">
-          <div style={{ width: `${indicator.value * 100}%` }} />
+        <div className="kv-player-indicator-bar" style={{ '--kv-indicator-level': indicator.value } as CSSProperties}>
+          <div />
         </div>
         <div className="kv-player-indicator-value">{`${Math.round(indicator.value * 100)}%`}</div>
       </div>
@@ -402,18 +402,17 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
         className={`kv-player-controls${controlsOn ? ' is-visible' : ''}`}
         data-testid="player-controls"
         aria-hidden={!controlsOn}
-        style={{ pointerEvents: controlsOn ? 'auto' : 'none' }}
       >
         {isFullscreen && props.topActions ? (
           <div className="kv-player-top">
             <button type="button" className="kv-icon-button" aria-label="Close fullscreen" onClick={props.onToggleFullscreen}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
-            <div style={{ flex: 1 }} />
+            <div className="kv-player-spacer" />
             {props.topActions}
           </div>
         ) : null}
-        <div style={{ flex: 1 }} />
+        <div className="kv-player-spacer" />
         <div className="kv-player-time">
           <span data-testid="player-position">{_formatDuration(v.position)}</span>
           <input
@@ -447,7 +446,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
           >
             <IonIcon icon={volume.current <= 0 ? volumeMute : volumeHigh} aria-hidden="true" />
           </button>
-          <div style={{ flex: 1 }} />
+          <div className="kv-player-spacer" />
           <PopupMenu
             icon={speedometer}
             ariaLabel="Playback speed"

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import './player.css';
 import { createPortal } from 'react-dom';
 
 export interface PopupMenuEntry<T> {
@@ -17,32 +18,6 @@ export interface PopupMenuProps<T> {
   /** Shown beside the icon (the current speed). */
   caption?: string;
 }
-
-const menuStyle: CSSProperties = {
-  position: 'fixed',
-  zIndex: 100000,
-  minWidth: 120,
-  background: 'var(--kv-card-background, var(--ion-background-color))',
-  color: 'var(--ion-text-color)',
-  borderRadius: 'var(--kv-border-radius, 8px)',
-  boxShadow: '0 4px 16px rgba(0,0,0,0.5)',
-  padding: '4px 0',
-  maxHeight: '70vh',
-  overflowY: 'auto',
-};
-
-const itemStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  height: 48,
-  padding: '0 16px',
-  border: 0,
-  background: 'transparent',
-  color: 'inherit',
-  textAlign: 'left',
-  fontSize: 15,
-  whiteSpace: 'nowrap',
-};
 
 /** An icon button with a small menu, drawn above everything (the app bar would clip it). */
 export function PopupMenu<T>({ icon, ariaLabel, entries, onSelect, color, caption }: PopupMenuProps<T>) {
@@ -64,12 +39,12 @@ export function PopupMenu<T>({ icon, ariaLabel, entries, onSelect, color, captio
       <button
         ref={button}
         type="button"
-        className="kv-icon-button"
+        className="kv-icon-button kv-menu-button"
         aria-label={ariaLabel}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         data-control
-        style={{ color: color ?? 'inherit' }}
+        style={color ? ({ '--kv-menu-button-color': color } as CSSProperties) : undefined}
         onClick={() => setAnchor(anchor ? null : (button.current?.getBoundingClientRect() ?? null))}
       >
         <IonIcon icon={icon} aria-hidden="true" />
@@ -79,18 +54,17 @@ export function PopupMenu<T>({ icon, ariaLabel, entries, onSelect, color, captio
         ? createPortal(
             <div
               className="kv-menu-veil"
-              style={{ position: 'fixed', inset: 0, zIndex: 99999 }}
               onPointerDown={(e) => {
                 if (e.target === e.currentTarget) setAnchor(null);
               }}
             >
-              <div role="menu" aria-label={ariaLabel} style={{ ...menuStyle, top: Math.max(8, top), right }}>
+              <div role="menu" aria-label={ariaLabel} className="kv-menu" style={{ top: Math.max(8, top), right }}>
                 {entries.map((e, i) => (
                   <button
                     key={i}
                     type="button"
                     role="menuitem"
-                    style={itemStyle}
+                    className="kv-menu-item"
                     onClick={() => {
                       setAnchor(null);
                       onSelect(e.value);

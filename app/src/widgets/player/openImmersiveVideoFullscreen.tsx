@@ -99,7 +99,7 @@ export function _FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward
   }, []);
 
   return (
-    <div ref={root} className="kv-fullscreen-page" style={{ position: 'absolute', inset: 0, background: '#000' }} data-testid="fullscreen-page">
+    <div ref={root} className="kv-fullscreen-page" data-testid="fullscreen-page">
       {snap.controller ? (
         <EnhancedVideoPlayer
           controller={snap.controller}
@@ -115,7 +115,7 @@ export function _FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward
         />
       ) : (
         // The stream was released (rental over): nothing to show but a way out.
-        <button type="button" className="kv-icon-button" aria-label="Close fullscreen" onClick={close} style={{ color: '#fff' }}>
+        <button type="button" className="kv-icon-button kv-fullscreen-close" aria-label="Close fullscreen" onClick={close}>
           ✕
         </button>
       )}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { _parseVtt, cueTextAt, type SubtitleCue } from './SubtitleCue';
+import styles from './SubtitleOverlay.module.css';
 
 export interface SubtitleOverlayProps {
   /** The WebVTT file of the chosen track; absent or empty means no subtitles. */
@@ -36,27 +37,6 @@ export async function _loadVtt(url: string): Promise<SubtitleCue[] | null> {
   }
 }
 
-const box: React.CSSProperties = {
-  position: 'absolute',
-  left: 16,
-  right: 16,
-  bottom: 48,
-  display: 'flex',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-
-const bubble: React.CSSProperties = {
-  padding: '8px 12px',
-  background: 'rgba(0, 0, 0, 0.75)',
-  borderRadius: 4,
-  color: '#fff',
-  fontSize: 16,
-  lineHeight: 1.3,
-  textAlign: 'center',
-  whiteSpace: 'pre-line',
-};
-
 /** Draws the cue for `position` of the track at `url`; a track that can't be loaded shows nothing new. */
 export function SubtitleOverlay({ url, position }: SubtitleOverlayProps) {
   const [state, setState] = useState<{ cues: SubtitleCue[]; loadedUrl: string | null }>({ cues: [], loadedUrl: null });
@@ -86,8 +66,8 @@ export function SubtitleOverlay({ url, position }: SubtitleOverlayProps) {
   const current = cueTextAt(state.cues, position);
   if (current === null) return null;
   return (
-    <div style={box} className="kv-subtitle" data-testid="subtitle-overlay">
-      <div style={bubble}>{current}</div>
+    <div className={`kv-subtitle ${styles.box}`} data-testid="subtitle-overlay">
+      <div className={styles.bubble}>{current}</div>
     </div>
   );
 }
