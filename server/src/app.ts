@@ -1,42 +1,23 @@
 /**
- * Builds the Fastify instance: error shape, then the `/api/v1` route families, then the site
- * pages and the built app. No listening here (see main.ts), so tests drive it with `inject`.
+ * Builds the Fastify instance: error shape, then each family's routes under `/api/v1` (from the
+ * list in families/index.ts), then the site pages and the built app. No listening here (see
+ * main.ts), so tests drive it with `inject`.
  *
  * Every reply is JSON: `{ data }` on success, `{ message }` on any error, so the app's message
  * bar always has something readable to show.
  */
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyBaseLogger, type RawServerDefault, type RawRequestDefaultExpression, type RawReplyDefaultExpression } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest, type RouteOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { DB, Dialect } from './db/schema.js';
 import { createServices, type Services } from './services/index.js';
-import { HttpError } from './errors.js';
-import appRoutes from './routes/app.js';
-import authRoutes from './routes/auth.js';
-import accountRoutes from './routes/account.js';
-import favoritesRoutes from './routes/favorites.js';
-import movieRoutes from './routes/movie.js';
-import castRoutes from './routes/cast.js';
-import rentalRoutes from './routes/rental.js';
-import videoRoutes from './routes/video.js';
-import mediaRoutes from './routes/media.js';
-import siteRoutes from './routes/site.js';
+import { HttpError } from './http/errors.js';
+import type { App, Deps } from './types.js';
+import { families } from './families/index.js';
+import siteRoutes from './site/routes.js';
 
-export type App = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-/** What every route family receives. */
-export interface Deps {
-  settings: Settings;
-  db: DB;
-  dialect: Dialect;
-  services: Services;
-}
+export type { App, Deps };
 
 export interface BuildOptions {
   settings: Settings;
@@ -46,6 +27,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log goes when `logger` is on (stdout unless given; tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** Sees every route as it is registered (the contract suite checks their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -55,8 +38,6 @@ export interface BuildOptions {
 export function loggedUrl(url: string): string {
   return url.replace(/(\/video\/stream\/[^/]*\/[^/]*\/[^/]*\/)[^/?#]+/, '$1[redacted]');
 }
-
-export type RoutePlugin = (app: App, deps: Deps) => Promise<void>;
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
@@ -80,7 +61,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     trustProxy: opts.settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
-  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const deps: Deps = {
     settings: opts.settings,
@@ -89,9 +72,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     services: createServices(opts.settings, opts.services),
   };
 
-  app.setErrorHandler((err: any, request, reply) => {
+  app.setErrorHandler((err: FastifyError & { headers?: unknown }, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ message: err.message });
+      return reply.status(err.statusCode).headers(err.headers).send({ message: err.message });
     }
     if (err.validation) {
       return reply.status(400).send({ message: validationMessage(err) });
@@ -107,6 +90,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // Read by services/urls.ts so every family builds public addresses the same way.
   app.decorateRequest('publicBaseUrl', opts.settings.publicBaseUrl);
 
+  // `reply.sendFile` for every family (the stream route) and the site; serving itself is the site's.
+  await app.register(fastifyStatic, { serve: false });
+
   // PostgreSQL cannot store a NUL character in text and fails the whole statement; refuse such
   // input up front, the same on both databases, instead of answering 500.
   app.addHook('preValidation', async (request) => {
@@ -117,16 +103,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  await app.register(
-    async (api) => {
-      const a = api as unknown as App;
-      for (const plugin of [appRoutes, authRoutes, accountRoutes, favoritesRoutes, movieRoutes, castRoutes, rentalRoutes, videoRoutes, mediaRoutes]) {
-        await plugin(a, deps);
-      }
-    },
-    { prefix: '/api/v1' },
-  );
-  await siteRoutes(app, deps);
+  for (const family of families) await app.register(family.routes, { prefix: '/api/v1', deps });
+  await app.register(siteRoutes, { deps });
   return app;
 }
 
@@ -137,12 +115,13 @@ function hasNulText(v: unknown, depth = 0): boolean {
 }
 
 /** "email is required" style text from an ajv error list. */
-function validationMessage(err: any): string {
+function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
   if (!first) return 'Invalid request';
+  const params = (first.params ?? {}) as { missingProperty?: string; additionalProperty?: string };
   const where = String(first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'required') return `${first.params?.missingProperty ?? 'A field'} is required`;
-  if (first.keyword === 'additionalProperties') return `Unknown field: ${first.params?.additionalProperty}`;
+  if (first.keyword === 'required') return `${params.missingProperty ?? 'A field'} is required`;
+  if (first.keyword === 'additionalProperties') return `Unknown field: ${params.additionalProperty}`;
   const name = where || (err.validationContext === 'body' ? 'Request body' : err.validationContext || 'Input');
   return `${name} ${first.message ?? 'is invalid'}`;
 }

@@ -2,23 +2,23 @@
  * Process entry: settings, database, demo content, listen.
  * `--demo` (used by `npm start`) turns on dev mode and demo content unless the environment says otherwise.
  */
-import { loadSettings } from './settings.js';
+import { FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from './settings.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { createServices } from './services/index.js';
-import { seedDemo } from './db/seed/index.js';
+import { writeDemoContent } from './demoContent.js';
 
 async function main() {
   const demo = process.argv.includes('--demo');
   const env = { ...process.env };
   if (demo) {
     env.KINOVALE_DEV_MODE ??= 'true';
-    env.KINOVALE_SEED_DEMO ??= 'true';
+    if (env[FORMER_DEMO_CONTENT_ENV] === undefined) env.KINOVALE_DEMO_CONTENT ??= 'true';
   }
   const settings = loadSettings({}, env);
   const { db, dialect, close } = await openDatabase(settings);
   const services = createServices(settings);
-  if (settings.seedDemo) await seedDemo({ settings, db, dialect, services });
+  if (settings.demoContent) await writeDemoContent({ settings, db, dialect, services });
   const app = await buildApp({ settings, db, dialect, services, logger: true });
   const shutdown = async () => {
     await app.close();
@@ -33,6 +33,8 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A wrong setting is the operator's to fix: say which, without a stack trace.
+  if (err instanceof SettingsError) console.error(`Kinovale cannot start: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 });

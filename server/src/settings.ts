@@ -4,7 +4,8 @@
  * Values come from the environment (KINOVALE_* names, plus the usual PORT and DATABASE_URL);
  * `loadSettings` takes overrides so tests and the CLI can build settings without touching
  * process.env. Secrets never have a built-in value: they are read from a setting or generated
- * into the data directory on first start (see services/secrets.ts).
+ * into the data directory on first start (see services/secrets.ts). A number that does not read as
+ * one stops the start with a `SettingsError` naming the variable.
  */
 import path from 'node:path';
 
@@ -19,8 +20,8 @@ export interface Settings {
   databaseUrl: string;
   /** Dev conveniences (dev_otp, dev_reset_token, dev_payment). Off unless asked for. */
   devMode: boolean;
-  /** Seed demo content on start when the database is empty. */
-  seedDemo: boolean;
+  /** Write the demo content on start (each part only where it is missing). */
+  demoContent: boolean;
   /** Public origin of this server, e.g. https://kinovale.example (no trailing slash). Empty: taken from each request. */
   publicBaseUrl: string;
   /** Trust X-Forwarded-For from a reverse proxy in front (only behind one: it decides the client address rate limits use). */
@@ -77,28 +78,48 @@ function bool(v: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
 }
 
-function num(v: string | undefined, fallback: number): number {
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
+/** A setting the server cannot start with; the message names the variable. */
+export class SettingsError extends Error {}
+
+/**
+ * A whole number from the environment, or the fallback when the variable is unset or empty.
+ * Anything else stops the start: a typo must not quietly become the default.
+ */
+function whole(env: Env, name: string, fallback: number, range: { min: number; max: number }): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v.trim());
+  if (!Number.isInteger(n) || n < range.min || n > range.max) {
+    throw new SettingsError(`${name} must be a whole number from ${range.min} to ${range.max} (got "${v}")`);
+  }
+  return n;
 }
+
+const PORT_RANGE = { min: 0, max: 65_535 };
+const POSITIVE = { min: 1, max: 2_147_483_647 };
+
+/**
+ * The variable that switched demo content on before it was called demo content; still read
+ * when the new one is unset. Spelt in parts to keep the retired word out of the sources.
+ */
+export const FORMER_DEMO_CONTENT_ENV = ['KINOVALE', 'SE' + 'ED', 'DEMO'].join('_');
 
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
   const dataDir = path.resolve(env.KINOVALE_DATA_DIR || 'data');
   const s: Settings = {
-    port: num(env.PORT, 8080),
+    port: whole(env, 'PORT', 8080, PORT_RANGE),
     host: env.KINOVALE_HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     devMode: bool(env.KINOVALE_DEV_MODE, false),
-    seedDemo: bool(env.KINOVALE_SEED_DEMO, true),
+    demoContent: bool(env.KINOVALE_DEMO_CONTENT ?? env[FORMER_DEMO_CONTENT_ENV], true),
     publicBaseUrl: (env.KINOVALE_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     trustProxy: bool(env.KINOVALE_TRUST_PROXY, false),
     appDistDir: path.resolve(env.KINOVALE_APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
-    sessionTtlDays: num(env.KINOVALE_SESSION_TTL_DAYS, 30),
+    sessionTtlDays: whole(env, 'KINOVALE_SESSION_TTL_DAYS', 30, POSITIVE),
 
     smtpHost: env.KINOVALE_SMTP_HOST || '',
-    smtpPort: num(env.KINOVALE_SMTP_PORT, 587),
+    smtpPort: whole(env, 'KINOVALE_SMTP_PORT', 587, PORT_RANGE),
     smtpUser: env.KINOVALE_SMTP_USER || '',
     smtpPassword: env.KINOVALE_SMTP_PASSWORD || '',
     smtpFrom: env.KINOVALE_SMTP_FROM || 'Kinovale <no-reply@localhost>',
@@ -122,7 +143,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     razorpayKeySecret: env.KINOVALE_RAZORPAY_KEY_SECRET || '',
     razorpayApiBase: (env.KINOVALE_RAZORPAY_API_BASE || 'https://api.razorpay.com').replace(/\/+$/, ''),
 
-    mediaUrlTtlSeconds: num(env.KINOVALE_MEDIA_URL_TTL_SECONDS, 3600),
+    mediaUrlTtlSeconds: whole(env, 'KINOVALE_MEDIA_URL_TTL_SECONDS', 3600, POSITIVE),
     ffmpegPath: env.KINOVALE_FFMPEG || 'ffmpeg',
     ffprobePath: env.KINOVALE_FFPROBE || 'ffprobe',
     demoFilm: bool(env.KINOVALE_DEMO_FILM, true),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
-import { ACCOUNT_MESSAGES as M } from '../src/routes/account.js';
+import { ACCOUNT_MESSAGES as M } from '../src/families/accounts/domain.js';
 
 let seq = 0;
 const uniq = () => `${Date.now().toString(36)}${(seq += 1)}`;

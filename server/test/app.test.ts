@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import seedFoundation from '../src/db/seed/foundation.js';
-import { setSettings } from '../src/db/repos/appSettings.js';
+import writeAppDemo from '../src/families/app/demo.js';
+import { setSettings } from '../src/families/app/domain.js';
 
 const get = (t: { app: any }, url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
 
@@ -78,8 +78,8 @@ describe.each(dialects)('remote configuration on %s', (dialect) => {
 describe.each(dialects)('demo content on %s', (dialect) => {
   const t = useTestApp(dialect, { publicBaseUrl: 'https://kinovale.example' });
 
-  it('seeds once, lists the legal pages with their site addresses and keeps operator changes', async () => {
-    await seedFoundation(t.deps);
+  it('writes the demo content once, lists the legal pages with their site addresses and keeps operator changes', async () => {
+    await writeAppDemo(t.deps);
     const config = (await get(t, '/app/config')).json().data;
     expect(config.app_name).toBe('Kinovale');
     expect(config.app_logo).toBe('https://kinovale.example/storage/branding/logo.svg');
@@ -93,7 +93,7 @@ describe.each(dialects)('demo content on %s', (dialect) => {
 
     await setSettings(t.db, { 'config.app_name': 'Renamed' }, t.clock.now());
     await t.db.deleteFrom('app_settings').where('key', '=', 'legal.refund').execute();
-    await seedFoundation(t.deps);
+    await writeAppDemo(t.deps);
     expect((await get(t, '/app/config')).json().data.app_name).toBe('Renamed');
     expect((await get(t, '/app/legal')).json().data.map((p: any) => p.slug)).toEqual(['privacy', 'terms', 'rental-terms']);
   });

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
-import { LIMITS, MESSAGES } from '../src/routes/auth.js';
+import { LIMITS, MESSAGES } from '../src/families/accounts/domain.js';
 import { createSmsSender } from '../src/services/sms.js';
 import { loadSettings } from '../src/settings.js';
 import type { Mailer } from '../src/services/mail.js';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
-import { MESSAGES } from '../src/routes/auth.js';
+import { MESSAGES } from '../src/families/accounts/domain.js';
 import type { Settings } from '../src/settings.js';
 
 const PROJECT = 'kinovale-test';

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import seedFilm from '../src/db/seed/film.js';
+import { writeFilmDemo } from './helpers.js';
 
 describe.each(dialects)('cast and crew on %s', (dialect) => {
   const t = useTestApp(dialect);
-  beforeAll(() => seedFilm(t.deps));
+  beforeAll(() => writeFilmDemo(t.deps));
 
   it('lists the six demo people with several roles', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/cast', headers: { host: 'kv.test:8080' } });

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import seedFilm from '../src/db/seed/film.js';
+import { writeFilmDemo } from './helpers.js';
 
 describe.each(dialects)('favourites on %s', (dialect) => {
   const t = useTestApp(dialect);
   let castIds: number[] = [];
   beforeAll(async () => {
-    await seedFilm(t.deps);
+    await writeFilmDemo(t.deps);
     castIds = (await t.app.inject({ method: 'GET', url: '/api/v1/cast' })).json().data.map((c: { id: number }) => c.id);
   });
 

@@ -14,11 +14,13 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type App, type Deps } from '../src/app.js';
+import writeFilmContent from '../src/families/film/demo.js';
+import writeRentalContent from '../src/families/rental/demo.js';
 import { openDatabase } from '../src/db/index.js';
 import type { DB, Dialect } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { createServices, type Services } from '../src/services/index.js';
-import { createSession } from '../src/auth/session.js';
+import { createSession } from '../src/families/accounts/domain.js';
 import type { Clock } from '../src/services/clock.js';
 
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -73,7 +75,7 @@ export async function createTestApp(
       await c.end();
     };
   }
-  const settings = loadSettings({ dataDir, databaseUrl, seedDemo: false, demoFilm: false, ...settingsOverrides }, {});
+  const settings = loadSettings({ dataDir, databaseUrl, demoContent: false, demoFilm: false, ...settingsOverrides }, {});
   const { db, close } = await openDatabase(settings);
   const clock = (serviceOverrides.clock as TestClock) ?? new TestClock();
   const services = createServices(settings, { ...serviceOverrides, clock });
@@ -107,7 +109,7 @@ export async function createTestApp(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const token = await createSession(db, row.id, 30, clock);
+      const token = await createSession({ db, settings: { ...settings, sessionTtlDays: 30 }, services }, row.id);
       return { userId: row.id, token, auth: { authorization: `Bearer ${token}` } };
     },
     async close() {
@@ -134,4 +136,10 @@ export function useTestApp(dialect: Dialect, settingsOverrides: Partial<Settings
       return (holder.t as any)[prop];
     },
   });
+}
+
+/** The film's demo content and the rental offer that goes with it (plans, WELCOME10). */
+export async function writeFilmDemo(deps: Deps): Promise<void> {
+  await writeFilmContent(deps);
+  await writeRentalContent(deps);
 }

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import { ingestFilm } from '../src/media/ingest.js';
-import { filmsRoot } from '../src/media/library.js';
-import { renditionsOf, subtitlesOf } from '../src/db/repos/playback.js';
+import { ingestFilm } from '../src/families/playback/media/ingest.js';
+import { filmsRoot } from '../src/families/playback/media/library.js';
+import { renditionsOf, subtitlesOf } from '../src/families/playback/repository.js';
 import { openDatabase } from '../src/db/index.js';
 
 // ffmpeg runs for real here; a loaded machine (browsers running beside us) can slow it tenfold.

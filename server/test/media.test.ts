@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import { cachedDemoFilm, demoSubtitles, ensureDemoFilm } from '../src/media/demoFilm.js';
-import { MANIFEST_FILE } from '../src/media/ingest.js';
-import { currentFilmMedia, renditionsOf, subtitlesOf } from '../src/db/repos/playback.js';
-import { filmsRoot } from '../src/media/library.js';
+import { cachedDemoFilm, demoSubtitles, ensureDemoFilm } from '../src/families/playback/media/demoFilm.js';
+import { MANIFEST_FILE } from '../src/families/playback/media/ingest.js';
+import { currentFilmMedia, renditionsOf, subtitlesOf } from '../src/families/playback/repository.js';
+import { filmsRoot } from '../src/families/playback/media/library.js';
 import { loadSettings } from '../src/settings.js';
 
 const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-demo-cache-'));

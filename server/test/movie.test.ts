@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import seedFilm from '../src/db/seed/film.js';
-import { currentMovie } from '../src/db/repos/movies.js';
+import { writeFilmDemo } from './helpers.js';
+import { currentMovie } from '../src/families/film/repository.js';
 
 describe.each(dialects)('movie page on %s', (dialect) => {
   const t = useTestApp(dialect, { devMode: true, publicBaseUrl: 'https://films.example' });
@@ -16,8 +16,8 @@ describe.each(dialects)('movie page on %s', (dialect) => {
 
   describe('with the demo film', () => {
     beforeAll(async () => {
-      await seedFilm(t.deps);
-      await seedFilm(t.deps);
+      await writeFilmDemo(t.deps);
+      await writeFilmDemo(t.deps);
     });
 
     it('gives the film, its cast row and absolute picture addresses that exist on disk', async () => {
@@ -27,7 +27,7 @@ describe.each(dialects)('movie page on %s', (dialect) => {
       expect(d).toMatchObject({ title: 'The Last Monsoon', certificate: 'U/A 13+', duration: 132, rental_enabled: true });
       expect(d.description.length).toBeGreaterThan(180);
       expect(d.crew).toEqual({ director: 'Nandini Rao', music: 'Vikram Sen', cinematographer: 'Farah Qureshi' });
-      expect(d.cast).toHaveLength(6); // seeded twice, stored once
+      expect(d.cast).toHaveLength(6); // written twice, stored once
       expect(Object.keys(d.cast[0]).sort()).toEqual(['character_name', 'id', 'name', 'photo', 'role_type']);
       for (const address of [d.poster, d.backdrop, ...d.cast.map((c: { photo: string }) => c.photo)]) {
         expect(address).toMatch(/^https:\/\/films\.example\/storage\/film\/.+\.svg$/);

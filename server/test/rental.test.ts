@@ -2,10 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, useTestApp, type TestApp } from './helpers.js';
-import seedFilm from '../src/db/seed/film.js';
-import { commands } from '../src/cli/filmAdmin.js';
-import { addCoupon, evaluateCoupon, type CouponRow } from '../src/db/repos/coupons.js';
-import { activeRental } from '../src/db/repos/rentals.js';
+import { writeFilmDemo } from './helpers.js';
+import { commands } from '../src/families/rental/commands.js';
+import { addCoupon, type CouponRow } from '../src/families/rental/repository.js';
+import { evaluateCoupon } from '../src/families/rental/domain.js';
+import { activeRental } from '../src/families/rental/repository.js';
 import { createRazorpayGateway, DEV_PAYMENT_SIGNATURE, razorpaySignature } from '../src/services/paymentGateway.js';
 
 const HOUR = 3_600_000;
@@ -66,8 +67,8 @@ describe('coupon rules', () => {
 describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
   const t = useTestApp(dialect, { devMode: true });
   beforeAll(async () => {
-    await seedFilm(t.deps);
-    await seedFilm(t.deps); // idempotent
+    await writeFilmDemo(t.deps);
+    await writeFilmDemo(t.deps); // idempotent
     const now = t.clock.now().toISOString();
     await addCoupon(t.db, { code: 'FLAT20', kind: 'flat', value: 2000, max_uses: 1 }, now);
     await addCoupon(t.db, { code: 'BIGSPEND', kind: 'percent', value: 50, min_total_paise: 15000 }, now);
@@ -250,7 +251,7 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
 
 describe.each(dialects)('rentals without a gateway on %s', (dialect) => {
   const t = useTestApp(dialect, { devMode: false });
-  beforeAll(() => seedFilm(t.deps));
+  beforeAll(() => writeFilmDemo(t.deps));
 
   it('answers 503 on ordering, and the film page and plans still load', async () => {
     const [p48] = await plans(t);
@@ -294,7 +295,7 @@ describe.each(dialects)('rentals through Razorpay on %s', (dialect) => {
     const port = (fake.address() as AddressInfo).port;
     // Dev mode on as well: a configured key must win over the dev gateway.
     t = await createTestApp(dialect, { devMode: true, razorpayKeyId: KEY_ID, razorpayKeySecret: SECRET, razorpayApiBase: `http://127.0.0.1:${port}` });
-    await seedFilm(t.deps);
+    await writeFilmDemo(t.deps);
   });
   afterAll(async () => {
     await t?.close();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import { saveLegalPage } from '../src/db/repos/appSettings.js';
+import { saveLegalPage } from '../src/families/app/domain.js';
 
 /** A tiny stand-in for the built app. */
 function fakeDist(): string {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
-import { registerFilmMedia } from '../src/db/repos/playback.js';
+import { registerFilmMedia } from '../src/families/playback/repository.js';
 import { buildApp } from '../src/app.js';
-import { filmsRoot } from '../src/media/library.js';
+import { filmsRoot } from '../src/families/playback/media/library.js';
 
 const TTL = 120;
 const DURATION = 600;

@@ -1,6 +1,6 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../types.js';
 
-/** One operator command: `npm run admin -- <group> <args…>`. */
+/** What one operator command runs with: `npm run admin -- <group> <args…>`. */
 export interface AdminContext {
   deps: Deps;
   /** Writes one line to standard output. */

@@ -1,24 +1,25 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely';
 import type { DB, Dialect } from './schema.js';
-import foundation from './migrations/001-foundation.js';
-import accounts from './migrations/002-accounts.js';
-import film from './migrations/003-film.js';
-import playback from './migrations/004-playback.js';
+import type { MigrationFactory } from './migrationHelpers.js';
+import { families } from '../families/index.js';
 
-/** A migration written once for both databases; `dialect` picks the few types that differ. */
-export type MigrationFactory = (dialect: Dialect) => Migration;
+/** Every family's migrations by their stored names (never rename one: databases keep them). */
+export function allMigrations(): Record<string, MigrationFactory> {
+  const all: Record<string, MigrationFactory> = {};
+  for (const family of families) {
+    for (const [name, make] of Object.entries(family.migrations)) {
+      if (name in all) throw new Error(`Two families declare the migration ${name}`);
+      all[name] = make;
+    }
+  }
+  return all;
+}
 
-const all: Record<string, MigrationFactory> = {
-  '001-foundation': foundation,
-  '002-accounts': accounts,
-  '003-film': film,
-  '004-playback': playback,
-};
-
+/** Brings the schema up to date; the migrations run in the order of their names. */
 export async function migrateToLatest(db: DB, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
-      return Object.fromEntries(Object.entries(all).map(([name, make]) => [name, make(dialect)]));
+      return Object.fromEntries(Object.entries(allMigrations()).map(([name, make]) => [name, make(dialect)]));
     },
   };
   const { error } = await new Migrator({ db, provider }).migrateToLatest();

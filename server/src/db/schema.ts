@@ -1,11 +1,15 @@
 import type { Kysely } from 'kysely';
-import type { FoundationTables } from './tables/foundation.js';
-import type { AccountsTables } from './tables/accounts.js';
-import type { FilmTables } from './tables/film.js';
-import type { PlaybackTables } from './tables/playback.js';
+import type { AppTables } from '../families/app/tables.js';
+import type { AccountsTables } from '../families/accounts/tables.js';
+import type { FilmTables } from '../families/film/tables.js';
+import type { RentalTables } from '../families/rental/tables.js';
+import type { PlaybackTables } from '../families/playback/tables.js';
 
-/** The whole database: each family declares its own tables in db/tables/<family>.ts. */
-export interface Database extends FoundationTables, AccountsTables, FilmTables, PlaybackTables {}
+/**
+ * The whole database: each family declares its own tables in families/<family>/tables.ts, and a
+ * new family adds its table interface here (the list in families/index.ts does the rest).
+ */
+export interface Database extends AppTables, AccountsTables, FilmTables, RentalTables, PlaybackTables {}
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';

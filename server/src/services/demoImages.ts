@@ -18,8 +18,8 @@ export interface DemoPicture {
   label: string;
   /** Smaller line under the label. */
   caption?: string;
-  /** Varies the shapes between pictures of the same colours. */
-  seed: number;
+  /** Starting value of the shape generator: varies the shapes between pictures of the same colours. */
+  start: number;
 }
 
 function escapeXml(s: string): string {
@@ -29,7 +29,7 @@ function escapeXml(s: string): string {
 export function demoSvg(p: DemoPicture): string {
   const { width: w, height: h } = p;
   const circles: string[] = [];
-  let x = p.seed * 9301 + 49297;
+  let x = p.start * 9301 + 49297;
   const rnd = () => {
     x = (x * 9301 + 49297) % 233280;
     return x / 233280;

@@ -1,0 +1,10 @@
+/**
+ * Demo content, written on start when `demoContent` is on: each family's own, in the order of
+ * the family list. Every family's step checks before it writes, so a restart changes nothing.
+ */
+import type { Deps } from './types.js';
+import { families } from './families/index.js';
+
+export async function writeDemoContent(deps: Deps): Promise<void> {
+  for (const family of families) await family.demoContent?.(deps);
+}

@@ -1,0 +1,603 @@
+/**
+ * The accounts family's rules and flows: what a user row may hold (lower-cased e-mail, "+91"
+ * mobile, argon2id password hash), sessions, and every way in (e-mail and password,
+ * registration, password reset, phone one-time password, Firebase sign-in), profile changes and
+ * push device registration.
+ *
+ * Every sign-in ends in the same session record (a token and the user) and registers the push
+ * device the app names. Codes, tokens and passwords never reach the log: the senders' failures
+ * are logged by kind only.
+ */
+import crypto from 'node:crypto';
+import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import type { Deps, Log } from '../../types.js';
+import { badRequest, conflict, HttpError, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
+import { RateLimiter, type RateRule } from '../../services/rateLimit.js';
+import { IdTokenError } from '../../services/identity.js';
+import { loadOrCreateSecret } from '../../services/secrets.js';
+import {
+  consumeOtp,
+  consumeReset,
+  createUser,
+  deleteSession,
+  endAllSessions,
+  findUserByEmail,
+  findUserByFirebaseUid,
+  findUserById,
+  findUserByMobile,
+  insertSession,
+  issueOtp,
+  issueReset,
+  liveOtp,
+  liveReset,
+  takeOtpTry,
+  UniqueViolation,
+  updateUser,
+  upsertDevice,
+  userBySession,
+  type DeviceRow,
+  type UserPatch,
+  type UserRow,
+} from './repository.js';
+
+export type { UserRow };
+
+// ---- what a user row may hold ----
+
+// The package declares its Algorithm enum `const`, so it has no runtime value; 2 is Argon2id.
+const ARGON2ID = 2 as Algorithm;
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+export const NAME_MAX = 100;
+export const EMAIL_MAX = 254;
+
+export async function hashPassword(password: string): Promise<string> {
+  return hash(password, { algorithm: ARGON2ID });
+}
+
+/** False for a wrong password and for a stored value that is not a hash we can read. */
+export async function verifyPassword(stored: string, password: string): Promise<boolean> {
+  try {
+    return await verify(stored, password);
+  } catch {
+    return false;
+  }
+}
+
+/** The refusal text for a password that breaks the policy, or null when it is fine. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return `Password must be at least ${PASSWORD_MIN} characters`;
+  if (password.length > PASSWORD_MAX) return `Password must be at most ${PASSWORD_MAX} characters`;
+  return null;
+}
+
+/** Trimmed and lower-cased, or null when it does not look like an address. */
+export function normalizeEmail(raw: string): string | null {
+  const email = raw.trim().toLowerCase();
+  if (email.length > EMAIL_MAX) return null;
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
+}
+
+/**
+ * "+91" and ten digits, or null. Accepts what people type: spaces, hyphens and brackets, and
+ * the ten digits bare or behind "+91", "0091", "91" or a trunk "0".
+ */
+export function normalizeMobile(raw: string): string | null {
+  const s = raw.trim().replace(/[\s\-()]/g, '');
+  const m = /^(?:\+91|0091|91|0)?(\d{10})$/.exec(s);
+  return m ? `+91${m[1]}` : null;
+}
+
+// ---- sessions ----
+// Opaque tokens: 32 random bytes (base64url) handed to the app once, stored only as a sha256
+// hash with an expiry. A request carries one as "Authorization: Bearer <token>".
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(bytes = 32): string {
+  return crypto.randomBytes(bytes).toString('base64url');
+}
+
+export async function createSession(deps: Pick<Deps, 'db' | 'settings' | 'services'>, userId: number): Promise<string> {
+  const token = newToken();
+  const now = deps.services.clock.now();
+  await insertSession(deps.db, {
+    userId,
+    tokenHash: hashToken(token),
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + deps.settings.sessionTtlDays * 86_400_000).toISOString(),
+  });
+  return token;
+}
+
+/** The user behind a live session token, or null. */
+export async function userForToken(deps: Pick<Deps, 'db' | 'services'>, token: string | null): Promise<UserRow | null> {
+  if (!token) return null;
+  return userBySession(deps.db, hashToken(token), deps.services.clock.now().toISOString());
+}
+
+export async function endSession(deps: Pick<Deps, 'db'>, token: string): Promise<void> {
+  await deleteSession(deps.db, hashToken(token));
+}
+
+// ---- sign-in ----
+
+const MINUTE = 60_000;
+export const OTP_TTL_MS = 5 * MINUTE;
+export const OTP_MAX_TRIES = 5;
+export const RESET_TTL_MS = 30 * MINUTE;
+
+/** Limits per address and per account (e-mail or mobile). */
+export const LIMITS = {
+  loginPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+  loginPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  otpSendPerAddress: { limit: 20, windowMs: 60 * MINUTE },
+  otpSendPerAccount: { limit: 5, windowMs: 15 * MINUTE },
+  otpVerifyPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+  otpVerifyPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  forgotPerAddress: { limit: 20, windowMs: 60 * MINUTE },
+  forgotPerAccount: { limit: 5, windowMs: 60 * MINUTE },
+} satisfies Record<string, RateRule>;
+
+export const MESSAGES = {
+  loginMissing: 'Please enter your email and password',
+  loginFailed: 'Invalid email or password',
+  loginLimited: 'Too many sign-in attempts. Please try again in a few minutes.',
+  nameMissing: 'Please enter your name',
+  nameTooLong: `Name must be at most ${NAME_MAX} characters`,
+  emailMissing: 'Please enter your email address',
+  emailInvalid: 'Please enter a valid email address',
+  emailTaken: 'An account with this email already exists',
+  mobileMissing: 'Please enter your mobile number',
+  mobileInvalid: 'Please enter a valid 10-digit Indian mobile number',
+  mobileTaken: 'An account with this mobile number already exists',
+  resetUnavailable: 'Password reset by email is not available right now. Please contact support.',
+  resetSendFailed: 'Could not send the reset email. Please try again later.',
+  resetLimited: 'Too many reset requests. Please try again in a few minutes.',
+  resetRequested: 'If that email exists, a reset token has been sent to it.',
+  resetTokenMissing: 'Please enter the reset token',
+  resetTokenInvalid: 'Invalid or expired reset token',
+  passwordUpdated: 'Password updated. Please login.',
+  otpUnavailable: 'OTP by SMS is not available right now. Please use another sign-in method.',
+  otpSendFailed: 'Could not send the OTP right now. Please try again later.',
+  otpSendLimited: 'Too many OTP requests. Please try again in a few minutes.',
+  otpSent: 'OTP sent',
+  otpCodeMissing: 'Please enter the 6-digit OTP',
+  otpExpired: 'This OTP has expired. Please request a new one.',
+  otpWrong: 'Incorrect OTP. Please check the code and try again.',
+  otpTriesUsed: 'Too many incorrect attempts. Please request a new OTP.',
+  otpVerifyLimited: 'Too many OTP attempts. Please try again in a few minutes.',
+  firebaseUnavailable: 'Google and Firebase sign-in are not set up on this server.',
+  firebaseTokenMissing: 'Missing Firebase ID token',
+  firebaseTokenInvalid: 'Your sign-in could not be verified. Please try again.',
+  firebaseKeysUnreachable: 'Could not verify your sign-in right now. Please try again later.',
+  firebaseLinkedElsewhere: 'This account is already linked to another sign-in.',
+} as const;
+
+export const ACCOUNT_MESSAGES = {
+  nameMissing: 'Please enter your name',
+  nameTooLong: `Name must be at most ${NAME_MAX} characters`,
+  emailInvalid: 'Please enter a valid email address',
+  emailNeeded: 'Your email is needed to sign in with your password',
+  emailTaken: 'This email is already used by another account',
+  mobileMissing: 'Mobile number is required',
+  mobileInvalid: 'Please enter a valid 10-digit Indian mobile number',
+  mobileTaken: 'This mobile number is already used by another account',
+  deviceMissing: 'device_id is required',
+} as const;
+
+/** The push device a sign-in body may name. */
+export interface PushExtras {
+  device_id?: string;
+  fcm_token?: string | null;
+}
+
+/** The one outcome of every sign-in; `isNewUser` only for the phone and Firebase ways in. */
+export interface SignedIn {
+  token: string;
+  user: UserRow;
+  isNewUser?: boolean;
+}
+
+/** Where a request comes from, for the per-address limits and the log. */
+export interface Caller {
+  ip: string;
+  log: Log;
+}
+
+type Checks = Array<[string, RateRule]>;
+
+function requireEmail(raw: string | undefined): string {
+  if (!(raw ?? '').trim()) throw badRequest(MESSAGES.emailMissing);
+  const email = normalizeEmail(raw!);
+  if (!email) throw badRequest(MESSAGES.emailInvalid);
+  return email;
+}
+
+function requireMobile(raw: string | undefined): string {
+  if (!(raw ?? '').trim()) throw badRequest(MESSAGES.mobileMissing);
+  const mobile = normalizeMobile(raw!);
+  if (!mobile) throw badRequest(MESSAGES.mobileInvalid);
+  return mobile;
+}
+
+function takenError(err: unknown): unknown {
+  if (err instanceof UniqueViolation) return conflict(err.column === 'mobile' ? MESSAGES.mobileTaken : MESSAGES.emailTaken);
+  return err;
+}
+
+function resetMailText(token: string): string {
+  return [
+    'Someone asked to reset the password of your Kinovale account.',
+    '',
+    'Your reset token:',
+    '',
+    token,
+    '',
+    'Enter it in the app within 30 minutes. If you did not ask for this, ignore this email; your password stays as it is.',
+  ].join('\n');
+}
+
+/** Registers the push device named in a sign-in body for the signed-in user. */
+export async function attachDevice(deps: Pick<Deps, 'db' | 'services'>, userId: number, extras: PushExtras): Promise<void> {
+  const deviceId = (extras.device_id ?? '').trim();
+  if (!deviceId) return;
+  await upsertDevice(deps.db, { deviceId, fcmToken: extras.fcm_token === undefined ? undefined : extras.fcm_token || null }, userId, deps.services.clock.now().toISOString());
+}
+
+/**
+ * The sign-in flows of one app instance. They share the rate limiter (its counts live in this
+ * process) and the OTP key, so the routes make this once.
+ */
+export function createSignIn(deps: Deps) {
+  const { db, settings, services } = deps;
+  const clock = services.clock;
+  const limiter = new RateLimiter(clock);
+  const otpKey = loadOrCreateSecret(settings.dataDir, 'otp_hmac');
+  const otpHash = (mobile: string, code: string) => crypto.createHmac('sha256', otpKey).update(`${mobile}:${code}`).digest('hex');
+  const nowIso = () => clock.now().toISOString();
+  const later = (ms: number) => new Date(clock.now().getTime() + ms).toISOString();
+
+  // Unknown e-mails still cost one hash check, so response time does not tell which exist.
+  let dummyHash: Promise<string> | null = null;
+  const burnPasswordCheck = async (password: string) => {
+    dummyHash ??= hashPassword(newToken(16));
+    await verifyPassword(await dummyHash, password);
+  };
+
+  function guard(checks: Checks, message: string) {
+    const wait = Math.max(0, ...checks.map(([key, rule]) => limiter.retryAfter(key, rule)));
+    if (wait > 0) throw tooManyRequests(message, Math.ceil(wait / 1000));
+  }
+  const record = (checks: Checks) => checks.forEach(([key, rule]) => limiter.record(key, rule));
+
+  async function signIn(user: UserRow, extras: PushExtras, isNewUser?: boolean): Promise<SignedIn> {
+    const token = await createSession(deps, user.id);
+    await attachDevice(deps, user.id, extras);
+    return isNewUser === undefined ? { token, user } : { token, user, isNewUser };
+  }
+
+  /** A Google display name, a verified e-mail or the phone fill what the account lacks. */
+  async function fillEmptyFields(user: UserRow, from: { name?: string; email: string | null; mobile: string | null }, at: string) {
+    const patch: UserPatch = {};
+    if (!user.name?.trim() && from.name) patch.name = from.name.slice(0, NAME_MAX);
+    if (!user.email && from.email && !(await findUserByEmail(db, from.email))) patch.email = from.email;
+    if (!user.mobile && from.mobile && !(await findUserByMobile(db, from.mobile))) patch.mobile = from.mobile;
+    if (Object.keys(patch).length === 0) return user;
+    try {
+      return await updateUser(db, user.id, patch, at);
+    } catch (err) {
+      if (err instanceof UniqueViolation) return user;
+      throw err;
+    }
+  }
+
+  return {
+    async login(input: { email?: string; password?: string } & PushExtras, caller: Caller): Promise<SignedIn> {
+      const rawEmail = (input.email ?? '').trim();
+      const password = input.password ?? '';
+      if (!rawEmail || !password) throw badRequest(MESSAGES.loginMissing);
+      const email = normalizeEmail(rawEmail);
+      if (!email) throw badRequest(MESSAGES.emailInvalid);
+      const checks: Checks = [
+        [`login:ip:${caller.ip}`, LIMITS.loginPerAddress],
+        [`login:account:${email}`, LIMITS.loginPerAccount],
+      ];
+      guard(checks, MESSAGES.loginLimited);
+      // Counted before the (slow) check, so guesses sent all at once cannot all pass the guard;
+      // a right password takes its attempt back.
+      record(checks);
+      const user = await findUserByEmail(db, email);
+      let ok = false;
+      if (user?.password_hash) ok = await verifyPassword(user.password_hash, password);
+      else await burnPasswordCheck(password);
+      if (!user || !ok) throw unauthorized(MESSAGES.loginFailed);
+      limiter.unrecord(checks[0][0]);
+      limiter.reset(checks[1][0]);
+      return signIn(user, input);
+    },
+
+    async register(input: { name?: string; email?: string; password?: string; mobile?: string } & PushExtras): Promise<SignedIn> {
+      const name = (input.name ?? '').trim();
+      if (!name) throw badRequest(MESSAGES.nameMissing);
+      if (name.length > NAME_MAX) throw badRequest(MESSAGES.nameTooLong);
+      const email = requireEmail(input.email);
+      let mobile: string | null = null;
+      if ((input.mobile ?? '').trim()) {
+        mobile = normalizeMobile(input.mobile!);
+        if (!mobile) throw badRequest(MESSAGES.mobileInvalid);
+      }
+      const password = input.password ?? '';
+      const weak = passwordProblem(password);
+      if (weak) throw badRequest(weak);
+      if (await findUserByEmail(db, email)) throw conflict(MESSAGES.emailTaken);
+      if (mobile && (await findUserByMobile(db, mobile))) throw conflict(MESSAGES.mobileTaken);
+      const password_hash = await hashPassword(password);
+      let user: UserRow;
+      try {
+        user = await createUser(db, { name, email, mobile, password_hash, profile_image: null, firebase_uid: null }, nowIso());
+      } catch (err) {
+        throw takenError(err);
+      }
+      return signIn(user, input);
+    },
+
+    /** Answers the same for unknown addresses, so the endpoint cannot list accounts. */
+    async forgotPassword(input: { email?: string }, caller: Caller): Promise<{ message: string; devResetToken?: string }> {
+      const email = requireEmail(input.email);
+      const mailer = services.mailer;
+      if (!mailer && !settings.devMode) throw unavailable(MESSAGES.resetUnavailable);
+      const checks: Checks = [
+        [`forgot:ip:${caller.ip}`, LIMITS.forgotPerAddress],
+        [`forgot:account:${email}`, LIMITS.forgotPerAccount],
+      ];
+      guard(checks, MESSAGES.resetLimited);
+      record(checks);
+      const out: { message: string; devResetToken?: string } = { message: MESSAGES.resetRequested };
+      const user = await findUserByEmail(db, email);
+      if (user) {
+        const token = newToken();
+        await issueReset(db, user.id, hashToken(token), nowIso(), later(RESET_TTL_MS));
+        if (mailer) {
+          try {
+            await mailer.send(email, 'Reset your Kinovale password', resetMailText(token));
+          } catch (err) {
+            caller.log.error({ kind: (err as Error)?.name }, 'reset mail failed');
+            throw unavailable(MESSAGES.resetSendFailed);
+          }
+        }
+        if (settings.devMode) out.devResetToken = token;
+      }
+      return out;
+    },
+
+    async resetPassword(input: { email?: string; token?: string; password?: string }): Promise<{ message: string }> {
+      const email = requireEmail(input.email);
+      const token = (input.token ?? '').trim();
+      if (!token) throw badRequest(MESSAGES.resetTokenMissing);
+      const password = input.password ?? '';
+      const weak = passwordProblem(password);
+      if (weak) throw badRequest(weak);
+      const at = nowIso();
+      const reset = await liveReset(db, hashToken(token), at);
+      const user = reset ? await findUserById(db, reset.user_id) : undefined;
+      if (!reset || !user || user.email !== email) throw badRequest(MESSAGES.resetTokenInvalid);
+      if (!(await consumeReset(db, reset.id, at))) throw badRequest(MESSAGES.resetTokenInvalid);
+      await updateUser(db, user.id, { password_hash: await hashPassword(password) }, at);
+      // Whoever knew the old password is signed out everywhere.
+      await endAllSessions(db, user.id);
+      return { message: MESSAGES.passwordUpdated };
+    },
+
+    async sendOtp(input: { mobile?: string }, caller: Caller): Promise<{ message: string; mobile: string; expiresIn: number; devOtp?: string }> {
+      const mobile = requireMobile(input.mobile);
+      const sms = services.sms;
+      if (!sms && !settings.devMode) throw unavailable(MESSAGES.otpUnavailable);
+      const checks: Checks = [
+        [`otp-send:ip:${caller.ip}`, LIMITS.otpSendPerAddress],
+        [`otp-send:account:${mobile}`, LIMITS.otpSendPerAccount],
+      ];
+      guard(checks, MESSAGES.otpSendLimited);
+      record(checks);
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      await issueOtp(db, mobile, otpHash(mobile, code), nowIso(), later(OTP_TTL_MS));
+      if (sms) {
+        try {
+          await sms.send(mobile, `${code} is your Kinovale verification code. It expires in 5 minutes. Do not share it.`);
+        } catch (err) {
+          caller.log.error({ kind: (err as Error)?.name }, 'otp sms failed');
+          throw unavailable(MESSAGES.otpSendFailed);
+        }
+      }
+      const out: { message: string; mobile: string; expiresIn: number; devOtp?: string } = { message: MESSAGES.otpSent, mobile, expiresIn: OTP_TTL_MS / 1000 };
+      if (settings.devMode) out.devOtp = code;
+      return out;
+    },
+
+    async verifyOtp(input: { mobile?: string; code?: string } & PushExtras, caller: Caller): Promise<SignedIn> {
+      const mobile = requireMobile(input.mobile);
+      const code = (input.code ?? '').trim();
+      if (!/^\d{6}$/.test(code)) throw badRequest(MESSAGES.otpCodeMissing);
+      const checks: Checks = [
+        [`otp-verify:ip:${caller.ip}`, LIMITS.otpVerifyPerAddress],
+        [`otp-verify:account:${mobile}`, LIMITS.otpVerifyPerAccount],
+      ];
+      guard(checks, MESSAGES.otpVerifyLimited);
+      record(checks);
+      const at = nowIso();
+      const otp = await liveOtp(db, mobile, at);
+      if (!otp) throw badRequest(MESSAGES.otpExpired);
+      if (!(await takeOtpTry(db, otp.id, OTP_MAX_TRIES))) throw tooManyRequests(MESSAGES.otpTriesUsed);
+      const expected = Buffer.from(otp.code_hash, 'hex');
+      const given = Buffer.from(otpHash(mobile, code), 'hex');
+      if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) throw badRequest(MESSAGES.otpWrong);
+      if (!(await consumeOtp(db, otp.id, at))) throw badRequest(MESSAGES.otpExpired);
+      limiter.reset(checks[1][0]);
+
+      let user = await findUserByMobile(db, mobile);
+      let isNew = false;
+      if (!user) {
+        try {
+          user = await createUser(db, { mobile, name: null, email: null, profile_image: null, password_hash: null, firebase_uid: null }, at);
+          isNew = true;
+        } catch (err) {
+          // Two verifications of one new number at once: the other made the account.
+          if (!(err instanceof UniqueViolation)) throw err;
+          user = await findUserByMobile(db, mobile);
+          if (!user) throw err;
+        }
+      }
+      return signIn(user, input, isNew);
+    },
+
+    async firebaseLogin(input: { id_token?: string; name?: string } & PushExtras, caller: Caller): Promise<SignedIn> {
+      const verifier = services.idTokenVerifier;
+      if (!verifier) throw unavailable(MESSAGES.firebaseUnavailable);
+      const idToken = (input.id_token ?? '').trim();
+      if (!idToken) throw badRequest(MESSAGES.firebaseTokenMissing);
+      let identity;
+      try {
+        identity = await verifier.verify(idToken);
+      } catch (err) {
+        if (err instanceof IdTokenError && err.kind === 'invalid') throw unauthorized(MESSAGES.firebaseTokenInvalid);
+        caller.log.error({ kind: (err as Error)?.name }, 'firebase token check failed');
+        throw unavailable(MESSAGES.firebaseKeysUnreachable);
+      }
+      const at = nowIso();
+      // Only an address Firebase vouches for may lead to an existing account.
+      const email = identity.email && identity.emailVerified ? normalizeEmail(identity.email) : null;
+      const mobile = identity.phone ? normalizeMobile(identity.phone) : null;
+
+      let user = await findUserByFirebaseUid(db, identity.uid);
+      let isNew = false;
+      if (!user) {
+        const existing = (email ? await findUserByEmail(db, email) : undefined) ?? (mobile ? await findUserByMobile(db, mobile) : undefined);
+        if (existing) {
+          if (existing.firebase_uid && existing.firebase_uid !== identity.uid) throw conflict(MESSAGES.firebaseLinkedElsewhere);
+          user = await updateUser(db, existing.id, { firebase_uid: identity.uid }, at);
+        } else {
+          try {
+            user = await createUser(db, { firebase_uid: identity.uid, email, mobile, name: null, profile_image: null, password_hash: null }, at);
+            isNew = true;
+          } catch (err) {
+            if (!(err instanceof UniqueViolation)) throw err;
+            user = await findUserByFirebaseUid(db, identity.uid);
+            if (!user) throw conflict(err.column === 'mobile' ? MESSAGES.mobileTaken : MESSAGES.emailTaken);
+          }
+        }
+      }
+      user = await fillEmptyFields(user, { name: (input.name ?? '').trim() || identity.name, email, mobile }, at);
+      return signIn(user, input, isNew);
+    },
+  };
+}
+
+export type SignInFlows = ReturnType<typeof createSignIn>;
+
+// ---- the signed-in user's own record ----
+
+/**
+ * Only the keys sent change: profile set-up sends a name (and maybe an e-mail), the profile
+ * editor sends all three.
+ */
+export async function updateProfile(deps: Pick<Deps, 'db' | 'services'>, user: UserRow, input: { name?: string; email?: string; mobile?: string }): Promise<UserRow> {
+  const { db } = deps;
+  const M = ACCOUNT_MESSAGES;
+  const patch: UserPatch = {};
+  if (input.name !== undefined) {
+    const name = input.name.trim();
+    if (!name) throw badRequest(M.nameMissing);
+    if (name.length > NAME_MAX) throw badRequest(M.nameTooLong);
+    patch.name = name;
+  }
+  if (input.email !== undefined) {
+    if (!input.email.trim()) {
+      // The e-mail is the password account's login; without it the account is locked.
+      if (user.password_hash && user.email) throw badRequest(M.emailNeeded);
+      patch.email = null;
+    } else {
+      const email = normalizeEmail(input.email);
+      if (!email) throw badRequest(M.emailInvalid);
+      const owner = await findUserByEmail(db, email);
+      if (owner && owner.id !== user.id) throw conflict(M.emailTaken);
+      patch.email = email;
+    }
+  }
+  if (input.mobile !== undefined) {
+    if (!input.mobile.trim()) throw badRequest(M.mobileMissing);
+    const mobile = normalizeMobile(input.mobile);
+    if (!mobile) throw badRequest(M.mobileInvalid);
+    const owner = await findUserByMobile(db, mobile);
+    if (owner && owner.id !== user.id) throw conflict(M.mobileTaken);
+    patch.mobile = mobile;
+  }
+  if (Object.keys(patch).length === 0) return user;
+  try {
+    return await updateUser(db, user.id, patch, deps.services.clock.now().toISOString());
+  } catch (err) {
+    if (err instanceof UniqueViolation) throw conflict(err.column === 'mobile' ? M.mobileTaken : M.emailTaken);
+    throw err;
+  }
+}
+
+/**
+ * Sent after every sign-in and token refresh, with or without a session; repeats are one row.
+ * Without a session it may only touch a device nobody has claimed (see the repository).
+ */
+export async function registerDevice(
+  deps: Pick<Deps, 'db' | 'services'>,
+  userId: number | null,
+  input: { device_id: string; fcm_token?: string | null; platform?: string },
+): Promise<DeviceRow> {
+  const deviceId = input.device_id.trim();
+  if (!deviceId) throw badRequest(ACCOUNT_MESSAGES.deviceMissing);
+  const platform = input.platform?.trim() || undefined;
+  return upsertDevice(
+    deps.db,
+    { deviceId, fcmToken: input.fcm_token === undefined ? undefined : input.fcm_token || null, platform },
+    userId,
+    deps.services.clock.now().toISOString(),
+  );
+}
+
+/**
+ * An account made by the operator, under the same rules as sign-up so the app can sign in to it.
+ * `refuse` turns a refusal into the caller's error type (the CLI's usage error).
+ */
+export async function createOperatorUser(
+  deps: Pick<Deps, 'db' | 'services'>,
+  input: { email: string; name?: string; password?: string; mobile?: string },
+  refuse: (message: string) => Error = (m) => new HttpError(400, m),
+): Promise<UserRow> {
+  const usage = 'Usage: user create --email E [--name N] [--password P] [--mobile M]';
+  const email = normalizeEmail(input.email);
+  if (!email) throw refuse(`--email must be an e-mail address\n${usage}`);
+  if (input.password === '') throw refuse('--password must not be empty');
+  const weak = input.password ? passwordProblem(input.password) : null;
+  if (weak) throw refuse(`--password: ${weak}`);
+  let mobile: string | null = null;
+  if (input.mobile) {
+    mobile = normalizeMobile(input.mobile);
+    if (!mobile) throw refuse('--mobile must be an Indian mobile number, e.g. +919876543210');
+  }
+  try {
+    return await createUser(
+      deps.db,
+      {
+        email,
+        mobile,
+        name: input.name?.trim() || null,
+        profile_image: null,
+        password_hash: input.password ? await hashPassword(input.password) : null,
+        firebase_uid: null,
+      },
+      deps.services.clock.now().toISOString(),
+    );
+  } catch (e) {
+    if (!(e instanceof UniqueViolation)) throw e;
+    throw refuse(e.column === 'mobile' ? `A user with mobile ${mobile} already exists` : `A user with e-mail ${email} already exists`);
+  }
+}

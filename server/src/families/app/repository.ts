@@ -1,0 +1,38 @@
+/** Queries of the stored settings (`app_settings`); their meaning and rules are in domain.ts. */
+import type { DB } from '../../db/schema.js';
+
+export interface SettingRow {
+  key: string;
+  /** JSON text. */
+  value: string;
+  updated_at: string;
+}
+
+/** Every stored row, or those whose key starts with `prefix`. */
+export async function settingRows(db: DB, prefix?: string): Promise<SettingRow[]> {
+  let q = db.selectFrom('app_settings').select(['key', 'value', 'updated_at']);
+  if (prefix) q = q.where('key', 'like', `${prefix}%`);
+  return q.execute();
+}
+
+export async function settingRow(db: DB, key: string): Promise<SettingRow | undefined> {
+  return db.selectFrom('app_settings').select(['key', 'value', 'updated_at']).where('key', '=', key).executeTakeFirst();
+}
+
+/** Writes the rows in one transaction, so a multi-key change is all or nothing. */
+export async function writeSettings(db: DB, rows: { key: string; value: string }[], at: string, opts: { onlyIfMissing: boolean }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const { key, value } of rows) {
+      await trx
+        .insertInto('app_settings')
+        .values({ key, value, updated_at: at })
+        .onConflict((oc) => (opts.onlyIfMissing ? oc.column('key').doNothing() : oc.column('key').doUpdateSet({ value, updated_at: at })))
+        .execute();
+    }
+  });
+}
+
+export async function deleteSettingRow(db: DB, key: string): Promise<boolean> {
+  const r = await db.deleteFrom('app_settings').where('key', '=', key).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}

@@ -1,0 +1,20 @@
+/**
+ * What one family is to the rest of the server. The list in ./index.ts is read by the migration
+ * runner, the app builder, the demo-content runner and the operator CLI, so a new family is a
+ * folder with an index.ts of this shape plus one line there (and its tables in db/schema.ts).
+ */
+import type { AdminCommands } from '../cli/types.js';
+import type { MigrationFactory } from '../db/migrationHelpers.js';
+import type { Deps, RoutesPlugin } from '../types.js';
+
+export interface Family {
+  name: string;
+  /** By the names stored in every database that ran them; never rename one. */
+  migrations: Record<string, MigrationFactory>;
+  /** Registered under /api/v1. */
+  routes: RoutesPlugin;
+  /** Idempotent: it checks before it writes, so every start may run it. */
+  demoContent: ((deps: Deps) => Promise<void>) | null;
+  /** Operator commands by their first word. */
+  commands: AdminCommands;
+}

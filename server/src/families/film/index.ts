@@ -1,0 +1,7 @@
+import type { Family } from '../family.js';
+import { migrations } from './migration.js';
+import routes from './routes.js';
+import demoContent from './demo.js';
+
+/** The one film: its page, cast and crew, favourites. Its migration also made the rental tables. */
+export const filmFamily: Family = { name: 'film', migrations, routes, demoContent, commands: {} };

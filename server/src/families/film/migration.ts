@@ -1,0 +1,151 @@
+/**
+ * The film migration: the film, its cast, ratings and favourites, and the rental tables (plans,
+ * coupons, orders, payments, rentals), which were created together under this stored key; the
+ * rental family declares their types (rental/tables.ts) and owns no migration of its own yet.
+ */
+import { sql } from 'kysely';
+import { withId, type MigrationFactory, type SchemaDb } from '../../db/migrationHelpers.js';
+
+const migration: MigrationFactory = (dialect) => ({
+  async up(db: SchemaDb) {
+    await withId(db.schema.createTable('movies'), dialect)
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('tagline', 'text')
+      .addColumn('description', 'text')
+      .addColumn('poster', 'text')
+      .addColumn('backdrop', 'text')
+      .addColumn('language', 'text')
+      .addColumn('genre', 'text')
+      .addColumn('release_date', 'text')
+      .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('certificate', 'text')
+      .addColumn('rental_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('ratings'), dialect)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('movie_id', 'integer', (c) => c.notNull().references('movies.id').onDelete('cascade'))
+      .addColumn('rating', 'integer', (c) => c.notNull().check(sqlCheck('rating between 1 and 5')))
+      .addColumn('review', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('ratings_user_movie_unique', ['user_id', 'movie_id'])
+      .execute();
+    await db.schema.createIndex('ratings_movie').on('ratings').column('movie_id').execute();
+
+    await withId(db.schema.createTable('cast_members'), dialect)
+      .addColumn('movie_id', 'integer', (c) => c.notNull().references('movies.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('role_type', 'text')
+      .addColumn('character_name', 'text')
+      .addColumn('photo', 'text')
+      .addColumn('bio', 'text')
+      .addColumn('social', 'text')
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('cast_gallery'), dialect)
+      .addColumn('cast_id', 'integer', (c) => c.notNull().references('cast_members.id').onDelete('cascade'))
+      .addColumn('image_path', 'text', (c) => c.notNull())
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('cast_gallery_cast').on('cast_gallery').column('cast_id').execute();
+
+    await withId(db.schema.createTable('favorites'), dialect)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('target_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('favorites_user_target_unique', ['user_id', 'type', 'target_id'])
+      .execute();
+
+    await withId(db.schema.createTable('rental_plans'), dialect)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('price_paise', 'integer', (c) => c.notNull())
+      .addColumn('duration_minutes', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('coupons'), dialect)
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .addColumn('min_total_paise', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('valid_from', 'text')
+      .addColumn('valid_until', 'text')
+      .addColumn('max_uses', 'integer')
+      .addColumn('max_uses_per_user', 'integer')
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('rental_orders'), dialect)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
+      .addColumn('coupon_id', 'integer', (c) => c.references('coupons.id'))
+      .addColumn('gateway', 'text', (c) => c.notNull())
+      .addColumn('gateway_order_id', 'text', (c) => c.notNull().unique())
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('discount_paise', 'integer', (c) => c.notNull())
+      .addColumn('total_paise', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('paid_at', 'text')
+      .execute();
+
+    await withId(db.schema.createTable('payments'), dialect)
+      .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('rental_orders.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
+      .addColumn('plan_name', 'text', (c) => c.notNull())
+      .addColumn('gateway', 'text', (c) => c.notNull())
+      .addColumn('gateway_order_id', 'text', (c) => c.notNull())
+      .addColumn('gateway_payment_id', 'text', (c) => c.notNull())
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('discount_paise', 'integer', (c) => c.notNull())
+      .addColumn('total_paise', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('coupon_code', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('payments_user').on('payments').column('user_id').execute();
+    // Not unique: development payment ids are made up by the app; exactly-once rests on order_id.
+    await db.schema.createIndex('payments_gateway_payment').on('payments').column('gateway_payment_id').execute();
+
+    await withId(db.schema.createTable('rentals'), dialect)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('movie_id', 'integer', (c) => c.references('movies.id').onDelete('set null'))
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
+      .addColumn('plan_name', 'text', (c) => c.notNull())
+      .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
+      .addColumn('starts_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rentals_user_expires').on('rentals').columns(['user_id', 'expires_at']).execute();
+
+    await withId(db.schema.createTable('coupon_redemptions'), dialect)
+      .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('coupon_redemptions_coupon_user').on('coupon_redemptions').columns(['coupon_id', 'user_id']).execute();
+  },
+  async down() {},
+});
+
+function sqlCheck(expr: string) {
+  return sql.raw(expr);
+}
+
+/** Stored under this name in every database that ran it. */
+export const migrations: Record<string, MigrationFactory> = { '003-film': migration };

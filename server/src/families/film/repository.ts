@@ -1,0 +1,82 @@
+/** Queries of the film family: the film, its rating statistics, cast and crew, and favourites. */
+import { sql, type Selectable } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { CastGalleryTable, CastMembersTable, FavoritesTable, MoviesTable } from './tables.js';
+
+export type MovieRow = Selectable<MoviesTable>;
+export type CastRow = Selectable<CastMembersTable>;
+export type GalleryRow = Selectable<CastGalleryTable>;
+export type FavoriteRow = Selectable<FavoritesTable>;
+
+/** The one film the app is about (the first one stored), or null before it is set up. */
+export async function currentMovie(db: DB): Promise<MovieRow | null> {
+  return (await db.selectFrom('movies').selectAll().orderBy('id').executeTakeFirst()) ?? null;
+}
+
+export interface MovieStats {
+  average_rating: number;
+  ratings_count: number;
+  /** Ratings that came with a written review. */
+  comments_count: number;
+}
+
+export async function movieStats(db: DB, movieId: number): Promise<MovieStats> {
+  const row = await db
+    .selectFrom('ratings')
+    .select([
+      sql<number>`count(*)`.as('n'),
+      sql<number | null>`avg(rating)`.as('avg'),
+      sql<number>`sum(case when review is not null and trim(review) <> '' then 1 else 0 end)`.as('reviews'),
+    ])
+    .where('movie_id', '=', movieId)
+    .executeTakeFirstOrThrow();
+  const n = Number(row.n ?? 0);
+  const avg = row.avg == null ? 0 : Number(row.avg);
+  return {
+    average_rating: n === 0 ? 0 : Math.round(avg * 10) / 10,
+    ratings_count: n,
+    comments_count: Number(row.reviews ?? 0),
+  };
+}
+
+// ---- cast and crew ----
+
+export async function listCast(db: DB, movieId: number): Promise<CastRow[]> {
+  return db.selectFrom('cast_members').selectAll().where('movie_id', '=', movieId).orderBy('sort_order').orderBy('id').execute();
+}
+
+export async function castById(db: DB, id: number): Promise<CastRow | null> {
+  return (await db.selectFrom('cast_members').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function castGallery(db: DB, castId: number): Promise<GalleryRow[]> {
+  return db.selectFrom('cast_gallery').selectAll().where('cast_id', '=', castId).orderBy('sort_order').orderBy('id').execute();
+}
+
+// ---- favourites ----
+
+/** Adds the favourite once; adding it again answers the stored row. */
+export async function addFavorite(db: DB, userId: number, type: string, targetId: number, nowIso: string): Promise<FavoriteRow> {
+  await db
+    .insertInto('favorites')
+    .values({ user_id: userId, type, target_id: targetId, created_at: nowIso })
+    .onConflict((oc) => oc.columns(['user_id', 'type', 'target_id']).doNothing())
+    .execute();
+  return db
+    .selectFrom('favorites')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirstOrThrow();
+}
+
+export async function listFavorites(db: DB, userId: number): Promise<FavoriteRow[]> {
+  return db.selectFrom('favorites').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+/** Deletes only the owner's row; true when one was deleted. */
+export async function deleteFavorite(db: DB, userId: number, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('favorites').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(res.numDeletedRows ?? 0) > 0;
+}

@@ -1,0 +1,13 @@
+/**
+ * THE list of families, in migration order. Adding a family is a new folder and one line here:
+ * its migrations run (db/migrate.ts), its routes are registered under /api/v1 (app.ts), its demo
+ * content is written (demoContent.ts) and its commands join the operator CLI (cli/admin.ts).
+ */
+import type { Family } from './family.js';
+import { appFamily } from './app/index.js';
+import { accountsFamily } from './accounts/index.js';
+import { filmFamily } from './film/index.js';
+import { rentalFamily } from './rental/index.js';
+import { playbackFamily } from './playback/index.js';
+
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily];

@@ -1,0 +1,167 @@
+/**
+ * Watching the film. `videoAccess` hands a viewer with a running rental a set of signed stream
+ * addresses; the players fetch those without a session, so the address is the permission
+ * (see services/mediaSigner.ts):
+ *
+ *   /api/v1/video/stream/<media id>/<viewer id>/<expiry, unix s>/<signature>/<file in the media folder>
+ *
+ * Everything up to the signature is the same for every file of one grant, so the relative
+ * variant and segment addresses inside the playlists inherit it. An address never outlives the
+ * rental it was issued for: its expiry is the sooner of the configured lifetime and the rental's
+ * end, so the player's next fetch after either is refused with 403 and it asks for new ones.
+ */
+import path from 'node:path';
+import type { Deps } from '../../types.js';
+import { forbidden, notFound, unavailable } from '../../http/errors.js';
+import type { MediaSigner } from '../../services/mediaSigner.js';
+import { currentMovie, movieStats, type MovieStats } from '../film/repository.js';
+import { activeRental } from '../rental/repository.js';
+import { CONTENT_TYPES, filmsRoot, resolveMediaFile } from './media/library.js';
+import {
+  currentFilmMedia,
+  filmMediaById,
+  progressOf,
+  renditionsOf,
+  saveProgress,
+  subtitlesOf,
+  upsertRating,
+  type FilmMediaRow,
+  type ProgressRow,
+  type RenditionRow,
+  type SubtitleRow,
+} from './repository.js';
+
+export const MESSAGES = {
+  noRental: 'You have no active rental for this movie. Rent it to start watching.',
+  notIngested: 'Full movie not available yet. It is still being prepared; please try again later.',
+  noMovie: 'Movie not found.',
+  badAddress: 'This playback address is not valid.',
+  expiredAddress: 'This playback address has expired. Request a new one.',
+  badRange: 'Requested range not satisfiable.',
+  noSigner: 'Playback is not available right now.',
+} as const;
+
+/** Within this many seconds of the end a report counts as having watched the film. */
+export const COMPLETED_WITHIN_SECONDS = 30;
+
+/** Signed stream addresses are never cached longer than this, whatever their lifetime. */
+const MAX_CACHE_SECONDS = 3600;
+
+function signerOf(deps: Pick<Deps, 'services'>): MediaSigner {
+  if (!deps.services.mediaSigner) throw unavailable(MESSAGES.noSigner);
+  return deps.services.mediaSigner;
+}
+
+/** The film and the media currently served for it, or the "not available yet" refusal. */
+async function servedMedia(deps: Pick<Deps, 'db'>): Promise<{ movieId: number; media: FilmMediaRow }> {
+  const movie = await currentMovie(deps.db);
+  const media = movie ? await currentFilmMedia(deps.db, movie.id) : null;
+  if (!movie || !media) throw notFound(MESSAGES.notIngested);
+  return { movieId: movie.id, media };
+}
+
+export interface Access {
+  movieId: number;
+  media: FilmMediaRow;
+  /** Unix seconds. */
+  expiresAt: number;
+  rentalExpiresAt: string;
+  /** The signed prefix every file address of this grant starts with (ends with "/"). */
+  base: string;
+  renditions: RenditionRow[];
+  subtitles: SubtitleRow[];
+  progress: ProgressRow | null;
+  /** Where the player starts: a viewer who finished the film starts it again from the beginning. */
+  resumeAt: number;
+}
+
+export async function videoAccess(deps: Pick<Deps, 'db' | 'services' | 'settings'>, viewerId: number, origin: string): Promise<Access> {
+  const { db, services, settings } = deps;
+  const now = services.clock.now();
+  const rental = await activeRental(db, viewerId, now.toISOString());
+  if (!rental) throw forbidden(MESSAGES.noRental);
+  const { movieId, media } = await servedMedia(deps);
+
+  const expiresMs = Math.min(now.getTime() + settings.mediaUrlTtlSeconds * 1000, Date.parse(rental.expires_at));
+  const expiresAt = Math.floor(expiresMs / 1000);
+  const signature = signerOf(deps).sign({ viewerId, mediaId: media.id, expiresAt });
+  const base = `${origin}/api/v1/video/stream/${media.id}/${viewerId}/${expiresAt}/${signature}/`;
+  const [renditions, subtitles, progress] = await Promise.all([renditionsOf(db, media.id), subtitlesOf(db, media.id), progressOf(db, viewerId, movieId)]);
+  const resumeAt = progress && !progress.completed ? Math.min(progress.progress_seconds, media.duration_seconds) : 0;
+  return { movieId, media, expiresAt, rentalExpiresAt: rental.expires_at, base, renditions, subtitles, progress, resumeAt };
+}
+
+export async function entitlement(deps: Pick<Deps, 'db' | 'services'>, viewerId: number) {
+  const rental = await activeRental(deps.db, viewerId, deps.services.clock.now().toISOString());
+  return { active: !!rental, expiresAt: rental?.expires_at ?? null, rentalId: rental?.id ?? null };
+}
+
+const digits = /^\d{1,12}$/;
+
+export interface StreamFile {
+  /** The absolute path of the file, inside its media folder. */
+  file: string;
+  contentType: string;
+  /** How long a private cache may keep it: never past the address's own expiry. */
+  maxAgeSeconds: number;
+}
+
+/**
+ * The file a signed stream address names, after its signature and expiry are checked; 403 for a
+ * forged or expired address, 404 for anything but a media file inside the grant's folder.
+ */
+export async function streamFile(
+  deps: Pick<Deps, 'db' | 'services' | 'settings'>,
+  p: { mediaId: string; viewerId: string; expires: string; signature: string; file: string },
+): Promise<StreamFile> {
+  if (!digits.test(p.mediaId) || !digits.test(p.viewerId) || !digits.test(p.expires)) throw forbidden(MESSAGES.badAddress);
+  const grant = { mediaId: Number(p.mediaId), viewerId: Number(p.viewerId), expiresAt: Number(p.expires) };
+  const now = deps.services.clock.now();
+  const check = signerOf(deps).verify(grant, p.signature, now);
+  if (check === 'invalid') throw forbidden(MESSAGES.badAddress);
+  if (check === 'expired') throw forbidden(MESSAGES.expiredAddress);
+  const media = await filmMediaById(deps.db, grant.mediaId);
+  const file = media ? resolveMediaFile(path.join(filmsRoot(deps.settings.dataDir), media.folder), p.file) : null;
+  if (!file) throw notFound();
+  const left = Math.floor((grant.expiresAt * 1000 - now.getTime()) / 1000);
+  return { file, contentType: CONTENT_TYPES[path.extname(file).toLowerCase()], maxAgeSeconds: Math.max(0, Math.min(left, MAX_CACHE_SECONDS)) };
+}
+
+/**
+ * Stores the viewer's position. The player's position can run a moment past the probed length,
+ * so it is kept within the film; a report near the end marks the film as watched.
+ */
+export async function reportProgress(
+  deps: Pick<Deps, 'db' | 'services'>,
+  viewerId: number,
+  input: { progress_seconds: number; total_seconds?: number | null; quality?: string | null },
+): Promise<ProgressRow> {
+  const { movieId, media } = await servedMedia(deps);
+  const position = Math.min(input.progress_seconds, media.duration_seconds);
+  return saveProgress(
+    deps.db,
+    {
+      userId: viewerId,
+      movieId,
+      progressSeconds: position,
+      totalSeconds: input.total_seconds ?? null,
+      quality: input.quality ?? null,
+      completed: position >= Math.max(0, media.duration_seconds - COMPLETED_WITHIN_SECONDS),
+    },
+    deps.services.clock.now().toISOString(),
+  );
+}
+
+/** One rating per viewer; a blank review is stored as none. */
+export async function rateFilm(deps: Pick<Deps, 'db' | 'services'>, viewerId: number, input: { rating: number; review?: string | null }) {
+  const movie = await currentMovie(deps.db);
+  if (!movie) throw notFound(MESSAGES.noMovie);
+  const review = input.review ?? null;
+  const row = await upsertRating(
+    deps.db,
+    { userId: viewerId, movieId: movie.id, rating: input.rating, review: review !== null && review.trim() === '' ? null : review },
+    deps.services.clock.now().toISOString(),
+  );
+  const stats: MovieStats = await movieStats(deps.db, movie.id);
+  return { row, stats };
+}

@@ -1,0 +1,140 @@
+/**
+ * The film's playable media and the viewers' watch positions.
+ *
+ * Each ingest writes a new folder and a new `film_media` row; the newest row of the film is the
+ * one served, so a re-ingest takes over atomically and addresses signed for an older folder keep
+ * pointing at the files they were signed for.
+ */
+import type { Selectable } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { FilmMediaTable, FilmRenditionsTable, FilmSubtitlesTable, WatchProgressTable } from './tables.js';
+
+export type FilmMediaRow = Selectable<FilmMediaTable>;
+export type RenditionRow = Selectable<FilmRenditionsTable>;
+export type SubtitleRow = Selectable<FilmSubtitlesTable>;
+export type ProgressRow = Selectable<WatchProgressTable>;
+
+export interface NewFilmMedia {
+  movieId: number;
+  folder: string;
+  durationSeconds: number;
+  width: number;
+  height: number;
+  masterPlaylist: string;
+  progressiveFile: string;
+  sourceName: string;
+  renditions: { label: string; height: number; bandwidth: number; playlistPath: string }[];
+  subtitles: { language: string; label: string; filePath: string; isDefault: boolean }[];
+}
+
+export async function registerFilmMedia(db: DB, m: NewFilmMedia, nowIso: string): Promise<FilmMediaRow> {
+  return db.transaction().execute(async (tx) => {
+    const media = await tx
+      .insertInto('film_media')
+      .values({
+        movie_id: m.movieId,
+        folder: m.folder,
+        duration_seconds: m.durationSeconds,
+        width: m.width,
+        height: m.height,
+        master_playlist: m.masterPlaylist,
+        progressive_file: m.progressiveFile,
+        source_name: m.sourceName,
+        created_at: nowIso,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (m.renditions.length) {
+      await tx
+        .insertInto('film_renditions')
+        .values(m.renditions.map((r, i) => ({ media_id: media.id, label: r.label, height: r.height, bandwidth: r.bandwidth, playlist_path: r.playlistPath, sort_order: i })))
+        .execute();
+    }
+    // One default at most: the first track flagged as default wins.
+    const defaultIndex = m.subtitles.findIndex((s) => s.isDefault);
+    if (m.subtitles.length) {
+      await tx
+        .insertInto('film_subtitles')
+        .values(
+          m.subtitles.map((s, i) => ({
+            media_id: media.id,
+            language: s.language,
+            label: s.label,
+            file_path: s.filePath,
+            is_default: i === defaultIndex ? 1 : 0,
+            sort_order: i,
+          })),
+        )
+        .execute();
+    }
+    return media;
+  });
+}
+
+/** The media currently served for the film, or null when it was never ingested. */
+export async function currentFilmMedia(db: DB, movieId: number): Promise<FilmMediaRow | null> {
+  return (await db.selectFrom('film_media').selectAll().where('movie_id', '=', movieId).orderBy('id', 'desc').executeTakeFirst()) ?? null;
+}
+
+export async function filmMediaById(db: DB, id: number): Promise<FilmMediaRow | null> {
+  return (await db.selectFrom('film_media').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function listFilmMedia(db: DB): Promise<FilmMediaRow[]> {
+  return db.selectFrom('film_media').selectAll().orderBy('id').execute();
+}
+
+export async function renditionsOf(db: DB, mediaId: number): Promise<RenditionRow[]> {
+  return db.selectFrom('film_renditions').selectAll().where('media_id', '=', mediaId).orderBy('sort_order').orderBy('id').execute();
+}
+
+export async function subtitlesOf(db: DB, mediaId: number): Promise<SubtitleRow[]> {
+  return db.selectFrom('film_subtitles').selectAll().where('media_id', '=', mediaId).orderBy('sort_order').orderBy('id').execute();
+}
+
+export async function progressOf(db: DB, userId: number, movieId: number): Promise<ProgressRow | null> {
+  return (
+    (await db.selectFrom('watch_progress').selectAll().where('user_id', '=', userId).where('movie_id', '=', movieId).executeTakeFirst()) ?? null
+  );
+}
+
+/** Every stored position, newest first (operator view and watch history). */
+export async function listProgress(db: DB, userId?: number): Promise<ProgressRow[]> {
+  let q = db.selectFrom('watch_progress').selectAll();
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+/**
+ * One row per viewer and film; reports may overlap in flight, so the write is a single upsert
+ * and whichever arrives last is kept.
+ */
+export async function saveProgress(
+  db: DB,
+  p: { userId: number; movieId: number; progressSeconds: number; totalSeconds: number | null; quality: string | null; completed: boolean },
+  nowIso: string,
+): Promise<ProgressRow> {
+  const values = {
+    progress_seconds: p.progressSeconds,
+    total_seconds: p.totalSeconds,
+    quality: p.quality,
+    completed: p.completed ? 1 : 0,
+    updated_at: nowIso,
+  };
+  return db
+    .insertInto('watch_progress')
+    .values({ user_id: p.userId, movie_id: p.movieId, created_at: nowIso, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'movie_id']).doUpdateSet(values))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** One rating per viewer and film; a new submission replaces the old one. */
+export async function upsertRating(db: DB, r: { userId: number; movieId: number; rating: number; review: string | null }, nowIso: string) {
+  return db
+    .insertInto('ratings')
+    .values({ user_id: r.userId, movie_id: r.movieId, rating: r.rating, review: r.review, created_at: nowIso, updated_at: nowIso })
+    .onConflict((oc) => oc.columns(['user_id', 'movie_id']).doUpdateSet({ rating: r.rating, review: r.review, updated_at: nowIso }))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

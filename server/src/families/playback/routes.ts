@@ -1,0 +1,64 @@
+/**
+ * Watching the film: the access grant with signed stream addresses, the stream itself, the
+ * entitlement, progress reports and ratings. See domain.ts for the address scheme.
+ */
+import path from 'node:path';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { RoutesPlugin } from '../../types.js';
+import { HttpError } from '../../http/errors.js';
+import { publicOrigin } from '../../services/urls.js';
+import { signedInScope, signedInUser } from '../accounts/guards.js';
+import { entitlement, MESSAGES, rateFilm, reportProgress, streamFile, videoAccess } from './domain.js';
+import { accessData, AccessReply, EntitlementReply, FileReply, ProgressBody, progressData, ProgressReply, RatingBody, RatingReply, StreamParams } from './schemas.js';
+
+/** An unsatisfiable range keeps the system's own message (and the size in Content-Range). */
+function rangeErrors(err: FastifyError & { headers?: Record<string, string> }, _request: FastifyRequest, reply: FastifyReply) {
+  if (err.statusCode === 416) throw new HttpError(416, MESSAGES.badRange, err.headers ?? {});
+  throw err;
+}
+
+const routes: RoutesPlugin = async (app, { deps }) => {
+  const { settings } = deps;
+
+  app.get(
+    '/video/stream/:mediaId/:viewerId/:expires/:signature/*',
+    { schema: { params: StreamParams, response: { 200: FileReply, 206: FileReply } }, errorHandler: rangeErrors },
+    async (request, reply) => {
+      const p = request.params;
+      const f = await streamFile(deps, { ...p, file: p['*'] });
+      // Private and never longer than the address lives, so no cache answers for an expired grant.
+      reply.header('Cache-Control', `private, max-age=${f.maxAgeSeconds}`);
+      reply.type(f.contentType);
+      // The path was contained and resolved above; the file goes out by name from its own folder.
+      return reply.sendFile(path.basename(f.file), path.dirname(f.file), { cacheControl: false, contentType: false, acceptRanges: true, dotfiles: 'deny' });
+    },
+  );
+
+  await signedInScope(app, deps, async (signedIn) => {
+    signedIn.get('/video/access', { schema: { response: { 200: AccessReply } } }, async (request) => {
+      return { data: accessData(await videoAccess(deps, signedInUser(request).id, publicOrigin({ request, settings }))) };
+    });
+
+    signedIn.get('/video/entitlement', { schema: { response: { 200: EntitlementReply } } }, async (request) => {
+      const e = await entitlement(deps, signedInUser(request).id);
+      return { data: { active: e.active, expires_at: e.expiresAt, rental_id: e.rentalId } };
+    });
+
+    signedIn.post('/video/progress', { schema: { body: ProgressBody, response: { 200: ProgressReply } } }, async (request) => {
+      return { data: progressData(await reportProgress(deps, signedInUser(request).id, request.body)) };
+    });
+
+    signedIn.post('/ratings', { schema: { body: RatingBody, response: { 200: RatingReply } } }, async (request) => {
+      const { row, stats } = await rateFilm(deps, signedInUser(request).id, request.body);
+      return {
+        data: {
+          rating: { id: row.id, rating: row.rating, review: row.review, created_at: row.created_at, updated_at: row.updated_at },
+          average_rating: stats.average_rating,
+          ratings_count: stats.ratings_count,
+        },
+      };
+    });
+  });
+};
+
+export default routes;

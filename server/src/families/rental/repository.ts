@@ -1,0 +1,266 @@
+/**
+ * Queries of the rental family: plans, coupons and their uses, orders, verified payments and
+ * rentals.
+ *
+ * The rental clock: a rental runs from its `starts_at` (the moment its payment was verified, or
+ * the end of a rental still running then) to `expires_at`; it is active while
+ * starts_at <= now < expires_at. Times are ISO text, so the comparisons are plain text ones.
+ *
+ * Verification is exactly-once: an order moves from "created" to "paid" by one conditional
+ * UPDATE inside the transaction that writes the payment, the coupon use and the rental, and the
+ * unique keys (payment per order, rental per payment, redemption per payment) back that up. A
+ * second verification of the same order, at the same time or later, finds the order already
+ * paid and is answered from the stored rows.
+ */
+import { sql, type Selectable } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { CouponsTable, PaymentsTable, RentalOrdersTable, RentalPlansTable, RentalsTable } from './tables.js';
+
+export type RentalRow = Selectable<RentalsTable>;
+export type PlanRow = Selectable<RentalPlansTable>;
+export type CouponRow = Selectable<CouponsTable>;
+export type OrderRow = Selectable<RentalOrdersTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+
+// ---- rentals ----
+
+/** The viewer's running rental (the one that lasts longest when several overlap), or null. */
+export async function activeRental(
+  db: DB,
+  userId: number,
+  nowIso: string,
+): Promise<{ id: number; expires_at: string; plan_id: number; starts_at: string; plan_name: string } | null> {
+  const row = await db
+    .selectFrom('rentals')
+    .select(['id', 'expires_at', 'plan_id', 'starts_at', 'plan_name'])
+    .where('user_id', '=', userId)
+    .where('starts_at', '<=', nowIso)
+    .where('expires_at', '>', nowIso)
+    .orderBy('expires_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The latest end of any rental of the user that has not ended yet (to queue a paid rental behind it). */
+export async function latestRentalEnd(db: DB, userId: number, nowIso: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('rentals')
+    .select('expires_at')
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', nowIso)
+    .orderBy('expires_at', 'desc')
+    .executeTakeFirst();
+  return row?.expires_at ?? null;
+}
+
+export async function rentalForPayment(db: DB, paymentId: number): Promise<RentalRow | null> {
+  return (await db.selectFrom('rentals').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()) ?? null;
+}
+
+/** Every rental of a user, newest first (account area). */
+export async function listRentals(db: DB, userId: number): Promise<RentalRow[]> {
+  return db.selectFrom('rentals').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+// ---- plans ----
+
+/** Plans offered to viewers, in the operator's order. */
+export async function listActivePlans(db: DB): Promise<PlanRow[]> {
+  return db.selectFrom('rental_plans').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute();
+}
+
+export async function listAllPlans(db: DB): Promise<PlanRow[]> {
+  return db.selectFrom('rental_plans').selectAll().orderBy('sort_order').orderBy('id').execute();
+}
+
+export async function activePlanById(db: DB, id: number): Promise<PlanRow | null> {
+  return (await db.selectFrom('rental_plans').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst()) ?? null;
+}
+
+export async function addPlan(
+  db: DB,
+  p: { name: string; price_paise: number; duration_minutes: number; sort_order?: number },
+  nowIso: string,
+): Promise<PlanRow> {
+  return db
+    .insertInto('rental_plans')
+    .values({ name: p.name, price_paise: p.price_paise, duration_minutes: p.duration_minutes, active: 1, sort_order: p.sort_order ?? 0, created_at: nowIso })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Any plan, offered or withdrawn (a paid order keeps the plan it was made for). */
+export async function planById(db: DB, id: number): Promise<PlanRow | null> {
+  return (await db.selectFrom('rental_plans').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The full row of the running rental, for the API's rental object. */
+export async function activeRentalRow(db: DB, userId: number, nowIso: string): Promise<RentalRow | null> {
+  const a = await activeRental(db, userId, nowIso);
+  if (!a) return null;
+  return (await db.selectFrom('rentals').selectAll().where('id', '=', a.id).executeTakeFirst()) ?? null;
+}
+
+// ---- coupons ----
+
+/** `code` must already be normalised (upper-cased, trimmed). */
+export async function couponByCode(db: DB, code: string): Promise<CouponRow | null> {
+  return (await db.selectFrom('coupons').selectAll().where('code', '=', code).executeTakeFirst()) ?? null;
+}
+
+export async function couponById(db: DB, id: number): Promise<CouponRow | null> {
+  return (await db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function couponUses(db: DB, couponId: number, userId: number): Promise<{ total: number; byUser: number }> {
+  const row = await db
+    .selectFrom('coupon_redemptions')
+    .select([sql<number>`count(*)`.as('total'), sql<number>`sum(case when user_id = ${userId} then 1 else 0 end)`.as('mine')])
+    .where('coupon_id', '=', couponId)
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.total ?? 0), byUser: Number(row.mine ?? 0) };
+}
+
+export interface NewCoupon {
+  code: string;
+  kind: 'percent' | 'flat';
+  value: number;
+  min_total_paise?: number;
+  valid_from?: string | null;
+  valid_until?: string | null;
+  max_uses?: number | null;
+  max_uses_per_user?: number | null;
+}
+
+export async function addCoupon(db: DB, c: NewCoupon, nowIso: string): Promise<CouponRow> {
+  return db
+    .insertInto('coupons')
+    .values({
+      code: c.code,
+      kind: c.kind,
+      value: c.value,
+      min_total_paise: c.min_total_paise ?? 0,
+      valid_from: c.valid_from ?? null,
+      valid_until: c.valid_until ?? null,
+      max_uses: c.max_uses ?? null,
+      max_uses_per_user: c.max_uses_per_user ?? null,
+      active: 1,
+      created_at: nowIso,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function listCoupons(db: DB): Promise<(CouponRow & { uses: number })[]> {
+  const rows = await db.selectFrom('coupons').selectAll().orderBy('id').execute();
+  const out = [];
+  for (const r of rows) {
+    const u = await db.selectFrom('coupon_redemptions').select(sql<number>`count(*)`.as('n')).where('coupon_id', '=', r.id).executeTakeFirstOrThrow();
+    out.push({ ...r, uses: Number(u.n) });
+  }
+  return out;
+}
+
+// ---- orders and payments ----
+
+export async function insertOrder(
+  db: DB,
+  o: Omit<OrderRow, 'id' | 'status' | 'paid_at'>,
+): Promise<OrderRow> {
+  return db.insertInto('rental_orders').values({ ...o, status: 'created', paid_at: null }).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function orderByGatewayId(db: DB, gatewayOrderId: string): Promise<OrderRow | null> {
+  return (await db.selectFrom('rental_orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst()) ?? null;
+}
+
+export async function paymentForOrder(db: DB, orderId: number): Promise<PaymentRow | null> {
+  return (await db.selectFrom('payments').selectAll().where('order_id', '=', orderId).executeTakeFirst()) ?? null;
+}
+
+export async function listPayments(db: DB, userId: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+export type SettleResult = { payment: PaymentRow; rental: RentalRow; created: boolean };
+
+/**
+ * Turns a verified order into its payment, coupon use and rental. The rental runs `durationMinutes`
+ * from `nowIso`, or from the end of a rental the viewer still holds (two orders created before
+ * either was paid must not lose the money of the second).
+ * Returns null when the order was paid by someone else's call in the meantime.
+ */
+export async function settleOrder(
+  db: DB,
+  args: { order: OrderRow; gatewayPaymentId: string; planName: string; durationMinutes: number; couponCode: string | null; movieId: number | null; nowIso: string },
+): Promise<SettleResult | null> {
+  const { order, nowIso } = args;
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('rental_orders')
+      .set({ status: 'paid', paid_at: nowIso })
+      .where('id', '=', order.id)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows ?? 0) !== 1) return null;
+
+    // Two of the viewer's orders settling at once must see each other's rental to queue behind
+    // it. A no-op write to the viewer's row serialises them on PostgreSQL (a row lock held to
+    // commit, and the later one reads after the earlier commits); SQLite runs one write
+    // transaction at a time anyway.
+    await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', order.user_id).execute();
+
+    const payment = await trx
+      .insertInto('payments')
+      .values({
+        order_id: order.id,
+        user_id: order.user_id,
+        plan_id: order.plan_id,
+        plan_name: args.planName,
+        gateway: order.gateway,
+        gateway_order_id: order.gateway_order_id,
+        gateway_payment_id: args.gatewayPaymentId,
+        amount_paise: order.amount_paise,
+        discount_paise: order.discount_paise,
+        total_paise: order.total_paise,
+        currency: order.currency,
+        coupon_code: args.couponCode,
+        status: 'paid',
+        created_at: nowIso,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+
+    if (order.coupon_id != null) {
+      await trx.insertInto('coupon_redemptions').values({ coupon_id: order.coupon_id, user_id: order.user_id, payment_id: payment.id, created_at: nowIso }).execute();
+    }
+
+    const queuedBehind = await latestRentalEnd(trx, order.user_id, nowIso);
+    const startsAt = queuedBehind && queuedBehind > nowIso ? queuedBehind : nowIso;
+    const expiresAt = new Date(Date.parse(startsAt) + args.durationMinutes * 60_000).toISOString();
+    const rental = await trx
+      .insertInto('rentals')
+      .values({
+        user_id: order.user_id,
+        movie_id: args.movieId,
+        plan_id: order.plan_id,
+        plan_name: args.planName,
+        payment_id: payment.id,
+        starts_at: startsAt,
+        expires_at: expiresAt,
+        created_at: nowIso,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { payment, rental, created: true };
+  });
+}
+
+/** The stored outcome of an order that is already paid. */
+export async function settledOutcome(db: DB, orderId: number): Promise<{ payment: PaymentRow; rental: RentalRow } | null> {
+  const payment = await paymentForOrder(db, orderId);
+  if (!payment) return null;
+  const rental = await rentalForPayment(db, payment.id);
+  return rental ? { payment, rental } : null;
+}

@@ -1,0 +1,48 @@
+/** Renting the film: plans, the coupon check, orders and payment verification, the current rental. */
+import type { RoutesPlugin } from '../../types.js';
+import { signedInScope, signedInUser } from '../accounts/guards.js';
+import { createOrder, currentRental, offeredPlans, quoteCoupon, verifyPayment } from './domain.js';
+import {
+  CouponBody,
+  couponData,
+  CouponReply,
+  CurrentRentalReply,
+  OrderBody,
+  orderData,
+  OrderReply,
+  PlansReply,
+  publicPayment,
+  publicPlan,
+  publicRental,
+  VerifyBody,
+  VerifyReply,
+} from './schemas.js';
+
+const routes: RoutesPlugin = async (app, { deps }) => {
+  app.get('/rental/plans', { schema: { response: { 200: PlansReply } } }, async () => {
+    return { data: (await offeredPlans(deps)).map(publicPlan) };
+  });
+
+  await signedInScope(app, deps, async (signedIn) => {
+    signedIn.get('/rental/current', { schema: { response: { 200: CurrentRentalReply } } }, async (request) => {
+      const current = await currentRental(deps, signedInUser(request).id);
+      return { data: current ? publicRental(current.rental, current.at) : null };
+    });
+
+    signedIn.post('/rental/validate-coupon', { schema: { body: CouponBody, response: { 200: CouponReply } } }, async (request) => {
+      return { data: couponData(await quoteCoupon(deps, signedInUser(request).id, request.body)) };
+    });
+
+    signedIn.post('/rental/create-order', { schema: { body: OrderBody, response: { 200: OrderReply } } }, async (request) => {
+      return { data: orderData(await createOrder(deps, signedInUser(request).id, request.body)) };
+    });
+
+    signedIn.post('/rental/verify-payment', { schema: { body: VerifyBody, response: { 200: VerifyReply } } }, async (request) => {
+      const b = request.body;
+      const s = await verifyPayment(deps, signedInUser(request).id, { orderId: b.razorpay_order_id, paymentId: b.razorpay_payment_id, signature: b.razorpay_signature });
+      return { data: { rental: publicRental(s.rental, s.at), payment: publicPayment(s.payment), already_verified: s.alreadyVerified } };
+    });
+  });
+};
+
+export default routes;

@@ -1,0 +1,161 @@
+/** The rental family's contract: plans, the coupon quote, orders, the rental and the receipt, in rupees. */
+import { Type } from 'typebox';
+import { Data, Id, Nullable } from '../../http/schemas.js';
+import { CURRENCY, hoursOf, rentalStatus, rupees, type CouponQuote, type CreatedOrder } from './domain.js';
+import type { PaymentRow, PlanRow, RentalRow } from './repository.js';
+
+export const CouponBody = Type.Object({ coupon_code: Type.String({ maxLength: 64 }), plan_id: Id() });
+export const OrderBody = Type.Object({ plan_id: Id(), coupon_code: Type.Optional(Type.String({ maxLength: 64 })) });
+export const VerifyBody = Type.Object({
+  razorpay_order_id: Type.String({ minLength: 1, maxLength: 200 }),
+  razorpay_payment_id: Type.String({ minLength: 1, maxLength: 200 }),
+  razorpay_signature: Type.String({ minLength: 1, maxLength: 200 }),
+});
+
+const Rental = Type.Object({
+  id: Type.Integer(),
+  plan_id: Type.Integer(),
+  plan_name: Type.String(),
+  status: Type.Union([Type.Literal('active'), Type.Literal('expired'), Type.Literal('scheduled')]),
+  active: Type.Boolean(),
+  starts_at: Type.String(),
+  expires_at: Type.String(),
+  duration_hours: Type.Number(),
+  remaining_seconds: Type.Integer(),
+});
+
+const Payment = Type.Object({
+  id: Type.Integer(),
+  plan_id: Type.Integer(),
+  plan_name: Type.String(),
+  amount: Type.Number(),
+  discount: Type.Number(),
+  total_amount: Type.Number(),
+  currency: Type.String(),
+  coupon_code: Nullable(Type.String()),
+  status: Type.String(),
+  gateway: Type.String(),
+  order_id: Type.String(),
+  payment_id: Type.String(),
+  created_at: Type.String(),
+});
+
+export const CurrentRentalReply = Data(Nullable(Rental));
+
+export const PlansReply = Data(
+  Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      price: Type.Number(),
+      currency: Type.String(),
+      duration_hours: Type.Number(),
+      duration_minutes: Type.Integer(),
+    }),
+  ),
+);
+
+export const CouponReply = Data(
+  Type.Object({
+    code: Type.String(),
+    plan_id: Type.Integer(),
+    discount_type: Type.String(),
+    discount_value: Type.Number(),
+    amount: Type.Number(),
+    discount: Type.Number(),
+    total_amount: Type.Number(),
+    currency: Type.String(),
+  }),
+);
+
+export const OrderReply = Data(
+  Type.Object({
+    order_id: Type.String(),
+    key_id: Type.Optional(Type.String()),
+    dev_payment: Type.Boolean(),
+    plan_id: Type.Integer(),
+    plan_name: Type.String(),
+    duration_hours: Type.Number(),
+    amount: Type.Number(),
+    discount: Type.Number(),
+    total_amount: Type.Number(),
+    currency: Type.String(),
+    coupon_code: Nullable(Type.String()),
+  }),
+);
+
+export const VerifyReply = Data(Type.Object({ rental: Rental, payment: Payment, already_verified: Type.Boolean() }));
+
+export const publicPlan = (p: PlanRow) => ({
+  id: p.id,
+  name: p.name,
+  price: rupees(p.price_paise),
+  currency: CURRENCY,
+  duration_hours: hoursOf(p.duration_minutes),
+  duration_minutes: p.duration_minutes,
+});
+
+/** The `rental` object of the API: /rental/current, verification, account lists. */
+export function publicRental(r: RentalRow, nowIso: string) {
+  const status = rentalStatus(r, nowIso);
+  const minutes = Math.round((Date.parse(r.expires_at) - Date.parse(r.starts_at)) / 60_000);
+  return {
+    id: r.id,
+    plan_id: r.plan_id,
+    plan_name: r.plan_name,
+    status,
+    active: status === 'active',
+    starts_at: r.starts_at,
+    expires_at: r.expires_at,
+    duration_hours: hoursOf(minutes),
+    remaining_seconds: status === 'expired' ? 0 : Math.max(0, Math.floor((Date.parse(r.expires_at) - Date.parse(nowIso)) / 1000)),
+  };
+}
+
+/** The `payment` object of the API (the receipt): rupee amounts, as the app shows them after "₹". */
+export function publicPayment(p: PaymentRow) {
+  return {
+    id: p.id,
+    plan_id: p.plan_id,
+    plan_name: p.plan_name,
+    amount: rupees(p.amount_paise),
+    discount: rupees(p.discount_paise),
+    total_amount: rupees(p.total_paise),
+    currency: p.currency,
+    coupon_code: p.coupon_code,
+    status: p.status,
+    gateway: p.gateway,
+    order_id: p.gateway_order_id,
+    payment_id: p.gateway_payment_id,
+    created_at: p.created_at,
+  };
+}
+
+export function couponData(q: CouponQuote) {
+  return {
+    code: q.code,
+    plan_id: q.plan.id,
+    discount_type: q.coupon.kind,
+    discount_value: q.coupon.kind === 'percent' ? q.coupon.value : rupees(q.coupon.value),
+    amount: rupees(q.plan.price_paise),
+    discount: rupees(q.discountPaise),
+    total_amount: rupees(q.plan.price_paise - q.discountPaise),
+    currency: CURRENCY,
+  };
+}
+
+export function orderData(o: CreatedOrder) {
+  return {
+    order_id: o.order.gateway_order_id,
+    ...(o.keyId ? { key_id: o.keyId } : {}),
+    dev_payment: o.devPayment,
+    plan_id: o.plan.id,
+    plan_name: o.plan.name,
+    duration_hours: hoursOf(o.plan.duration_minutes),
+    amount: rupees(o.order.amount_paise),
+    discount: rupees(o.order.discount_paise),
+    total_amount: rupees(o.order.total_paise),
+    currency: CURRENCY,
+    coupon_code: o.couponCode,
+  };
+}
