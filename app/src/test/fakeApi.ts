@@ -21,7 +21,6 @@ export interface FakeCall {
   /** The path under the API base, query string included. */
   path: string;
   // Tests read decoded bodies field by field; a looser type keeps them short.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   authorized: boolean;
 }

@@ -270,7 +270,7 @@ export class MoviePlaybackSession extends Observable {
       await withTimeout(c.initialize(), VIDEO_INIT_LIMIT_MS, () => new VideoLoadTimeout());
     } catch (e) {
       this._guard(c);
-      if (e instanceof VideoPlatformError) throw new Error(e.message || e.code);
+      if (e instanceof VideoPlatformError) throw new Error(e.message || e.code, { cause: e });
       throw e;
     }
     this._guard(c);

@@ -48,7 +48,7 @@ export async function openImmersiveVideoFullscreen(
   if (context.isShown()) {
     await new Promise<void>((resolve) => {
       void pushPage(() => (
-        <_FullscreenVideoPage source={source} locked={locked} onSkipBack={onSkipBack} onSkipForward={onSkipForward} onClosed={resolve} />
+        <FullscreenVideoPage source={source} locked={locked} onSkipBack={onSkipBack} onSkipForward={onSkipForward} onClosed={resolve} />
       )).catch(() => resolve());
     });
   }
@@ -65,7 +65,7 @@ interface PageProps {
   onClosed: () => void;
 }
 
-export function _FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward, onClosed }: PageProps) {
+export function FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward, onClosed }: PageProps) {
   const snap = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => onClosed, [onClosed]);
@@ -84,7 +84,6 @@ export function _FullscreenVideoPage({ source, locked, onSkipBack, onSkipForward
     if (!page) return;
     page.addEventListener('ionViewWillLeave', release);
     return () => page.removeEventListener('ionViewWillLeave', release);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Leaving browser fullscreen (Esc, system back) closes the page too.
