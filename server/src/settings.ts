@@ -88,8 +88,8 @@ export class SettingsError extends Error {}
 function whole(env: Env, name: string, fallback: number, range: { min: number; max: number }): number {
   const v = env[name];
   if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v.trim());
-  if (!Number.isInteger(n) || n < range.min || n > range.max) {
+  const n = /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n < range.min || n > range.max) {
     throw new SettingsError(`${name} must be a whole number from ${range.min} to ${range.max} (got "${v}")`);
   }
   return n;

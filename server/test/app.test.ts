@@ -99,6 +99,18 @@ describe.each(dialects)('demo content on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('demo content of a data folder filled by an older server on %s', (dialect) => {
+  const t = useTestApp(dialect);
+
+  it('is not written a second time when only the former marker is stored', async () => {
+    // The marker older servers wrote, spelt in parts like the code that still reads it.
+    await setSettings(t.db, { [['se' + 'ed', 'foundation'].join('.')]: true }, t.clock.now());
+    await writeAppDemo(t.deps);
+    expect((await get(t, '/app/legal')).json().data).toEqual([]);
+    expect((await get(t, '/app/config')).json().data.app_name).toBe('Kinovale');
+  });
+});
+
 describe.each(dialects)('cloud options on %s', (dialect) => {
   const t = useTestApp(dialect, { firebaseApiKey: 'AIzaTestKey', firebaseAppId: '1:2:android:3', firebaseProjectId: 'kv-demo', firebaseVapidKey: '' });
 

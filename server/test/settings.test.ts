@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from '../src/settings.js';
+
+describe('numeric settings', () => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '80.5'],
+    ['PORT', '70000'],
+    ['PORT', '-50'],
+    ['PORT', '0x50'],
+    ['KINOVALE_SESSION_TTL_DAYS', 'x'],
+    ['KINOVALE_SESSION_TTL_DAYS', '0'],
+    ['KINOVALE_SMTP_PORT', '25 ports'],
+    ['KINOVALE_MEDIA_URL_TTL_SECONDS', 'Infinity'],
+    ['KINOVALE_MEDIA_URL_TTL_SECONDS', 'NaN'],
+  ])('%s=%s stops the start with a message naming the variable', (name, value) => {
+    expect(() => loadSettings({}, { [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({}, { [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
+  });
+
+  it('reads well-formed numbers and falls back only when a variable is unset or empty', () => {
+    const s = loadSettings({}, { PORT: ' 9090 ', KINOVALE_SESSION_TTL_DAYS: '', KINOVALE_MEDIA_URL_TTL_SECONDS: '60' });
+    expect(s).toMatchObject({ port: 9090, sessionTtlDays: 30, mediaUrlTtlSeconds: 60, smtpPort: 587 });
+  });
+
+  it('refuses to start the server on a bad number, saying which variable is wrong', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-settings-'));
+    try {
+      const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+      const env = { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', PORT: 'abc' };
+      const r = spawnSync(tsx, ['src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8', timeout: 60_000 });
+      expect(r.status).toBe(1);
+      expect(r.stderr).toContain('PORT must be a whole number');
+      expect(fs.existsSync(path.join(dataDir, 'kinovale.sqlite'))).toBe(false);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo content setting', () => {
+  it.each([
+    [{}, true],
+    [{ KINOVALE_DEMO_CONTENT: 'false' }, false],
+    [{ [FORMER_DEMO_CONTENT_ENV]: 'false' }, false],
+    [{ [FORMER_DEMO_CONTENT_ENV]: 'false', KINOVALE_DEMO_CONTENT: 'true' }, true],
+  ])('reads %j as %s, the former name only when the new one is unset', (env, expected) => {
+    expect(loadSettings({}, env).demoContent).toBe(expected);
+  });
+});
