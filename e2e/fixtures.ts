@@ -75,7 +75,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     KINOVALE_HOST: '127.0.0.1',
     KINOVALE_DATA_DIR: dataDir,
     KINOVALE_DEV_MODE: 'true',
-    KINOVALE_SEED_DEMO: 'true',
+    KINOVALE_DEMO_CONTENT: 'true',
     KINOVALE_DEMO_FILM: 'false',
     KINOVALE_DEMO_FILM_CACHE: demoFilmCache,
     KINOVALE_APP_DIST: appDist,

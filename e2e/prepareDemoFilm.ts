@@ -3,7 +3,7 @@
  * journeys never wait for an encode and other journeys don't share the CPU with one.
  * Run by globalSetup through tsx.
  */
-import { demoFilmFromCache } from '../server/src/media/demoFilm.ts';
+import { demoFilmFromCache } from '../server/src/families/playback/media/demoFilm.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 const cacheDir = process.env.KINOVALE_DEMO_FILM_CACHE;

@@ -58,9 +58,9 @@ test('register with e-mail opens the shell, and a reload restores the session', 
 test('"Log out" returns to the welcome page, and back does not reach the shell', async ({ page, server }) => {
   const { token } = await registerViaApi(server, 'leave@example.com', 'long-secret-1');
   await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('seeded')) {
+    if (!sessionStorage.getItem('prepared')) {
       localStorage.setItem('auth_token', t);
-      sessionStorage.setItem('seeded', '1');
+      sessionStorage.setItem('prepared', '1');
     }
   }, token);
   await gotoApp(page, server);
@@ -145,9 +145,9 @@ test('password reset on the demo server, then login with the new password', asyn
 
 test('a stored token the server no longer accepts leads to the welcome page', async ({ page, server }) => {
   await page.addInitScript(() => {
-    if (!sessionStorage.getItem('seeded')) {
+    if (!sessionStorage.getItem('prepared')) {
       localStorage.setItem('auth_token', 'a-token-this-server-never-issued');
-      sessionStorage.setItem('seeded', '1');
+      sessionStorage.setItem('prepared', '1');
     }
   });
   await gotoApp(page, server);

@@ -20,12 +20,12 @@ async function systemBack(page: Page): Promise<void> {
 const bootGone = (page: Page) => expect(page.getByTestId('boot')).toHaveCount(0);
 
 test('a fresh start shows the welcome page with the server name and primary colour', async ({ page, server }) => {
-  const seeded = (await server.api('GET', '/app/config')).body.data;
+  const demo = (await server.api('GET', '/app/config')).body.data;
   await gotoApp(page, server);
-  await expect(page.getByText(seeded.app_name, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(demo.app_name, { exact: true }).first()).toBeVisible();
   await bootGone(page);
-  await expect.poll(() => rootVar(page, '--ion-color-primary')).toBe(String(seeded.theme.primary_color).toUpperCase());
-  await expect(page).toHaveTitle(seeded.app_name);
+  await expect.poll(() => rootVar(page, '--ion-color-primary')).toBe(String(demo.theme.primary_color).toUpperCase());
+  await expect(page).toHaveTitle(demo.app_name);
 
   // The operator renames and re-colours the app: the next start follows without a rebuild.
   await server.admin('app', '--name', 'Kinovale Premiere');
