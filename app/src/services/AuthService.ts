@@ -5,13 +5,12 @@
  */
 import { Observable } from './observable';
 import { ApiClient } from '../core/api/ApiClient';
-import { ApiException } from '../core/api/ApiException';
-import { isObject, type JsonObject } from '../core/json';
-import { User } from '../models/User';
+import type { JsonObject } from '../core/json';
+import type { User } from '../models/User';
+import { Session } from '../models/Session';
 import { FirebaseLoginResult } from '../models/FirebaseLoginResult';
+import * as authApi from '../api/auth';
 import { tokenStore } from '../platform/tokenStore';
-
-const INVALID_SESSION = 'Invalid login response from server';
 
 // Cloud identity and push registration are loaded by the operations that use them, so the boot
 // and welcome pages carry neither.
@@ -21,13 +20,6 @@ const loadPush = () => import('./PushNotificationService').then((m) => m.PushNot
 /** Never fails, like the registration itself. */
 const syncPush = () => loadPush().then((push) => push.syncWithBackend(), () => {});
 const pushExtras = () => loadPush().then((push) => push.authExtras());
-
-/** The reply's `data`, or the whole reply when `data` is absent or null. */
-const dataOrWhole = (reply: JsonObject): unknown => (reply.data === undefined || reply.data === null ? reply : reply.data);
-
-function tokenText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-}
 
 export class AuthService extends Observable {
   user: User | null = null;
@@ -47,8 +39,7 @@ export class AuthService extends Observable {
     if (this.token) {
       try {
         ApiClient.bearerToken = this.token;
-        const res = await ApiClient.get('/auth/me', true);
-        this.user = User.fromJson(res.data);
+        this.user = await authApi.fetchCurrentUser();
         await syncPush();
       } catch {
         await this.logout();
@@ -71,8 +62,7 @@ export class AuthService extends Observable {
   loginWithPassword(email: string, password: string): Promise<void> {
     return this._signIn(async () => {
       const body = { email, password, ...(await pushExtras()) };
-      const res = await ApiClient.post('/auth/login', body);
-      await this._saveSession(res.data);
+      await this._keepSession(await authApi.loginWithPassword(body));
       await syncPush();
     });
   }
@@ -82,33 +72,27 @@ export class AuthService extends Observable {
       const body: JsonObject = { name, email, password };
       if (mobile !== '') body.mobile = mobile;
       Object.assign(body, await pushExtras());
-      const res = await ApiClient.post('/auth/register', body);
-      await this._saveSession(res.data);
+      await this._keepSession(await authApi.registerAccount(body));
       await syncPush();
     });
   }
 
   /** The development code when the server reveals it, else null. */
-  async sendBackendOtp(mobile: string): Promise<string | null> {
-    const res = await ApiClient.post('/auth/otp/send', { mobile });
-    const data = res.data;
-    if (isObject(data) && data.dev_otp !== undefined && data.dev_otp !== null) return tokenText(data.dev_otp);
-    return null;
+  sendBackendOtp(mobile: string): Promise<string | null> {
+    return authApi.sendBackendOtp(mobile);
   }
 
   verifyBackendOtp(code: string, mobile: string): Promise<FirebaseLoginResult> {
     return this._signIn(async () => {
       const body = { mobile, code, ...(await pushExtras()) };
-      const res = await ApiClient.post('/auth/otp/verify', body);
-      return this._completeOtpLogin(dataOrWhole(res));
+      return this._finishOtpLogin(await authApi.verifyBackendOtp(body));
     });
   }
 
   loginWithFirebaseOtp(idToken: string): Promise<FirebaseLoginResult> {
     return this._signIn(async () => {
       const body = { id_token: idToken, ...(await pushExtras()) };
-      const res = await ApiClient.post('/auth/firebase-login', body);
-      return this._completeOtpLogin(dataOrWhole(res));
+      return this._finishOtpLogin(await authApi.firebaseLogin(body));
     });
   }
 
@@ -127,8 +111,7 @@ export class AuthService extends Observable {
       const displayName = credential.user.displayName;
       if (displayName) body.name = displayName;
       Object.assign(body, await pushExtras());
-      const res = await ApiClient.post('/auth/firebase-login', body);
-      const result = await this._completeOtpLogin(dataOrWhole(res));
+      const result = await this._finishOtpLogin(await authApi.firebaseLogin(body));
       this.notify();
       return result;
     } catch (e) {
@@ -149,22 +132,18 @@ export class AuthService extends Observable {
   /** Only while signed in; failures leave the session as it was. */
   async refreshProfile(): Promise<void> {
     if (!this.token || !this.user) return;
-    const res = await ApiClient.get('/auth/me', true);
-    this.user = User.fromJson(res.data);
+    this.user = await authApi.fetchCurrentUser();
     this.notify();
   }
 
   /** The development reset token when the server reveals it, else null. */
-  async requestPasswordReset(email: string): Promise<string | null> {
-    const res = await ApiClient.post('/auth/forgot-password', { email });
-    const data = res.data;
-    if (isObject(data) && data.dev_reset_token !== undefined && data.dev_reset_token !== null) return tokenText(data.dev_reset_token);
-    return null;
+  requestPasswordReset(email: string): Promise<string | null> {
+    return authApi.requestPasswordReset(email);
   }
 
   /** Does not sign the user in. */
   async resetPassword(email: string, password: string, token: string): Promise<void> {
-    await ApiClient.post('/auth/reset-password', { email, token, password });
+    await authApi.resetPassword(email, token, password);
   }
 
   /** No backend call, and the push device stays registered. */
@@ -192,34 +171,26 @@ export class AuthService extends Observable {
     this.notify();
   }
 
-  _unwrapSession(value: unknown): JsonObject {
-    if (isObject(value) && value.token !== undefined && value.token !== null) return { ...value };
-    if (isObject(value) && isObject(value.data)) return { ...value.data };
-    throw new ApiException(INVALID_SESSION);
-  }
-
-  /** Listeners are told by the calling operation, not here. */
+  /** Keeps a sign-in reply of any shape (or refuses it); listeners are told by the caller. */
   async _saveSession(value: unknown): Promise<void> {
-    const session = this._unwrapSession(value);
-    if (session.token === undefined || session.token === null || !isObject(session.user)) throw new ApiException(INVALID_SESSION);
-    let user: User;
-    try {
-      user = User.fromJson(session.user);
-    } catch {
-      throw new ApiException(INVALID_SESSION);
-    }
-    const token = tokenText(session.token);
-    this.token = token;
-    this.user = user;
-    ApiClient.bearerToken = token;
-    await tokenStore.set(token);
+    await this._keepSession(Session.fromReply(value));
   }
 
-  async _completeOtpLogin(value: unknown): Promise<FirebaseLoginResult> {
-    const session = this._unwrapSession(value);
-    await this._saveSession(session);
+  private async _keepSession(session: Session): Promise<void> {
+    this.token = session.token;
+    this.user = session.user;
+    ApiClient.bearerToken = session.token;
+    await tokenStore.set(session.token);
+  }
+
+  /** Completes a one-time-password or Google sign-in from its reply. */
+  _completeOtpLogin(value: unknown): Promise<FirebaseLoginResult> {
+    return this._finishOtpLogin(Session.fromReply(value));
+  }
+
+  private async _finishOtpLogin(session: Session): Promise<FirebaseLoginResult> {
+    await this._keepSession(session);
     await syncPush();
-    const needsProfileSetup = session.is_new_user === true || !this.user?.name;
-    return new FirebaseLoginResult(needsProfileSetup);
+    return new FirebaseLoginResult(session.isNewUser || !this.user?.name);
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigService, CONFIG_REQUEST_TIMEOUT_MS } from './ConfigService';
+import { ConfigService } from './ConfigService';
+import { CONFIG_REQUEST_TIMEOUT_MS } from '../api/app';
 import { AppConfig } from '../core/config/AppConfig';
 import { themeVariables } from '../core/theme/theme';
 

@@ -3,13 +3,11 @@
  * from the backend at every start with built-in fallbacks. The root re-themes on every notify.
  */
 import { Observable } from './observable';
-import { ApiClient, withTimeout } from '../core/api/ApiClient';
 import { AssetUrl } from '../core/config/AssetUrl';
-import { isObject, optText, type JsonObject } from '../core/json';
+import { isObject, optText, text, type JsonObject } from '../core/json';
+import { fetchAppConfig, fetchSplash } from '../api/app';
 import { Color } from '../core/theme/Color';
 
-/** Each configuration request gets this long, on top of the REST client's own limit. */
-export const CONFIG_REQUEST_TIMEOUT_MS = 8_000;
 
 const DEFAULT_APP_NAME = 'Movie Platform';
 
@@ -36,14 +34,6 @@ function fallbackSet(): { config: JsonObject; splash: JsonObject; theme: JsonObj
   };
 }
 
-/** The `data` object of a reply; absent means empty, anything but an object is a failure. */
-function dataObject(reply: JsonObject): JsonObject {
-  const d = reply.data;
-  if (d === undefined) return {};
-  if (!isObject(d)) throw new Error('Configuration data is not an object');
-  return d;
-}
-
 export class ConfigService extends Observable {
   config: JsonObject = {};
   theme: JsonObject = {};
@@ -52,11 +42,11 @@ export class ConfigService extends Observable {
   /** Loads /app/config and /app/splash; any failure installs the whole fallback set. Never fails. */
   async load(): Promise<void> {
     try {
-      const config = { ...dataObject(await withTimeout(ApiClient.get('/app/config'), CONFIG_REQUEST_TIMEOUT_MS)) };
+      const config = await fetchAppConfig();
       const theme = isObject(config.theme) ? config.theme : {};
       config.app_logo = this._resolveAsset(config.app_logo);
       config.app_icon = this._resolveAsset(config.app_icon);
-      const splash = this._normalizeSplash(dataObject(await withTimeout(ApiClient.get('/app/splash'), CONFIG_REQUEST_TIMEOUT_MS)));
+      const splash = this._normalizeSplash(await fetchSplash());
       this.config = config;
       this.theme = theme;
       this.splash = splash;
@@ -106,6 +96,19 @@ export class ConfigService extends Observable {
 
   get maintenance(): JsonObject {
     return isObject(this.config.maintenance) ? this.config.maintenance : {};
+  }
+
+  get maintenanceTitle(): string {
+    return text(this.maintenance.title, 'Under Maintenance');
+  }
+
+  get maintenanceMessage(): string {
+    return text(this.maintenance.message, 'We are performing scheduled maintenance. Please try again later.');
+  }
+
+  /** The splash logo's address ('' for none), already resolved against the media base. */
+  get splashLogoUrl(): string {
+    return text(this.splash.logo_image, '');
   }
 
   _color(value: unknown, fallback: string): Color {

@@ -2,8 +2,7 @@
  * The update gate of the boot: compares the installed version with what the server publishes and,
  * when needed, shows a prompt the boot waits for. A required update's prompt cannot be closed.
  */
-import { ApiClient } from '../core/api/ApiClient';
-import { obj, text } from '../core/json';
+import { fetchVersionInfo } from '../api/app';
 import { installedVersion } from '../platform/appInfo';
 import { openExternalUrl } from '../platform/urlLauncher';
 import { alertController } from '@ionic/core/components';
@@ -78,18 +77,14 @@ export const VersionCheckService = {
   /** Never fails; resolves when no prompt is due or when it was closed. */
   async maybePrompt(context: BootContext): Promise<void> {
     try {
-      const data = obj((await ApiClient.get('/app/version')).data);
-      const latest = text(data.android_latest);
-      const minimum = text(data.android_minimum);
+      const { latest, minimum, storeUrl, downloadUrl, message: published } = await fetchVersionInfo();
       if (latest === '' && minimum === '') return;
       const installed = (await installedVersion().catch(() => '')) || FALLBACK_INSTALLED_VERSION;
       const required = minimum !== '' && VersionCheckService._isOlder(installed, minimum);
       const available = latest !== '' && VersionCheckService._isOlder(installed, latest);
       if (!required && !available) return;
       if (!context.mounted) return;
-      const storeUrl = data.android_store_url !== undefined && data.android_store_url !== null ? text(data.android_store_url) : text(data.play_store_url);
-      const downloadUrl = text(data.android_download_url);
-      const message = data.update_message === undefined || data.update_message === null ? DEFAULT_UPDATE_MESSAGE : text(data.update_message);
+      const message = published ?? DEFAULT_UPDATE_MESSAGE;
       await dialog({
         required,
         title: required ? 'Update required' : 'Update available',

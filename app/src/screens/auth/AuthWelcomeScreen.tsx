@@ -5,7 +5,6 @@ import { useAuthService, useConfigService, getAuthService } from '../../services
 import { AppLogo } from '../../widgets/shared/AppLogo';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
 import { openMainApp, openPhoneOtp, openRegister, openSignIn } from '../../navigation/openers';
-import { text } from '../../core/json';
 import styles from './Auth.module.css';
 
 /** The forms load on tap (the openers import them lazily), so the welcome page carries none of them. */
@@ -35,7 +34,7 @@ export function AuthWelcomeScreen() {
     );
   }
 
-  const logo = config.appLogoUrl ?? text(config.splash.logo_image, '');
+  const logo = config.appLogoUrl ?? config.splashLogoUrl;
   return (
     <IonContent className="ion-padding">
       <div className={styles.welcome}>

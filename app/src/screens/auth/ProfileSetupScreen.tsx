@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
-import { ApiClient } from '../../core/api/ApiClient';
+import { updateProfile } from '../../api/account';
 import { showMessage } from '../../widgets/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { openMainApp } from '../../navigation/openers';
@@ -26,9 +26,7 @@ export function ProfileSetupScreen({ onSuccess }: ProfileSetupScreenProps) {
       return;
     }
     await run(async () => {
-      const body: Record<string, string> = { name: fullName };
-      if (email.trim() !== '') body.email = email.trim();
-      await ApiClient.put('/account', body);
+      await updateProfile({ name: fullName, email: email.trim() !== '' ? email.trim() : undefined });
       await getAuthService().refreshProfile();
       if (!mounted.current) return;
       onSuccess?.();

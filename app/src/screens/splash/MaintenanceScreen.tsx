@@ -1,7 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { buildOutline } from 'ionicons/icons';
 import type { ConfigService } from '../../services/ConfigService';
-import { text } from '../../core/json';
 import styles from './MaintenanceScreen.module.css';
 
 export interface MaintenanceScreenProps {
@@ -10,9 +9,8 @@ export interface MaintenanceScreenProps {
 
 /** Stands in for the whole app while maintenance is on; the switch is only read at boot. */
 export function MaintenanceScreen({ config }: MaintenanceScreenProps) {
-  const m = config.maintenance;
-  const title = text(m.title, 'Under Maintenance');
-  const message = text(m.message, 'We are performing scheduled maintenance. Please try again later.');
+  const title = config.maintenanceTitle;
+  const message = config.maintenanceMessage;
   return (
     <IonContent>
       <div className={`kv-maintenance ${styles.page}`}>
