@@ -63,9 +63,9 @@ export function createRazorpayGateway(opts: { keyId: string; keySecret: string; 
       } catch {
         throw new PaymentGatewayError('The payment service could not be reached. Please try again.');
       }
-      let body: any = null;
+      let body: { id?: unknown } | null;
       try {
-        body = await res.json();
+        body = (await res.json()) as { id?: unknown } | null;
       } catch {
         body = null;
       }

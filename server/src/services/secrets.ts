@@ -8,7 +8,7 @@ import path from 'node:path';
 
 export function loadOrCreateSecret(dataDir: string, name: string, bytes = 32): string {
   const file = path.join(dataDir, 'secrets.json');
-  let all: Record<string, string> = {};
+  let all: Record<string, string>;
   try {
     all = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {

@@ -30,7 +30,7 @@ function isRequest(v: unknown): v is FastifyRequest {
 /** The origin (scheme, host and port, no trailing slash) public addresses start with. */
 export function publicOrigin(source: UrlSource): string {
   let request: FastifyRequest | null = null;
-  let configured = '';
+  let configured: string;
   if (isRequest(source)) {
     request = source;
     configured = source.publicBaseUrl ?? '';

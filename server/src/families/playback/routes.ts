@@ -12,7 +12,7 @@ import { entitlement, MESSAGES, rateFilm, reportProgress, streamFile, videoAcces
 import { accessData, AccessReply, EntitlementReply, FileReply, ProgressBody, progressData, ProgressReply, RatingBody, RatingReply, StreamParams } from './schemas.js';
 
 /** An unsatisfiable range keeps the system's own message (and the size in Content-Range). */
-function rangeErrors(err: FastifyError & { headers?: Record<string, string> }, _request: FastifyRequest, reply: FastifyReply) {
+function rangeErrors(err: FastifyError & { headers?: Record<string, string> }, _request: FastifyRequest, _reply: FastifyReply) {
   if (err.statusCode === 416) throw new HttpError(416, MESSAGES.badRange, err.headers ?? {});
   throw err;
 }

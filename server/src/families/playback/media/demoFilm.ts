@@ -96,8 +96,8 @@ function pidAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
-  } catch (e: any) {
-    return e.code === 'EPERM';
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -111,11 +111,11 @@ export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: str
     let fd: number;
     try {
       fd = fs.openSync(lock, 'wx');
-    } catch (e: any) {
-      if (e.code !== 'EEXIST') throw e;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       // Someone else is encoding; take over only when that process is gone or stuck.
-      let holder = 0;
-      let age = 0;
+      let holder: number;
+      let age: number;
       try {
         holder = Number(fs.readFileSync(lock, 'utf8').trim()) || 0;
         age = Date.now() - fs.statSync(lock).mtimeMs;

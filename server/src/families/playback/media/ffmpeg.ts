@@ -53,17 +53,29 @@ function lastLine(text: string): string {
   return lines[lines.length - 1] ?? '';
 }
 
+/** What ffprobe's JSON holds, as far as it is read here (any of it may be missing). */
+interface ProbeStream {
+  codec_type?: string;
+  width?: number;
+  height?: number;
+  duration?: string;
+}
+interface ProbeJson {
+  streams?: ProbeStream[];
+  format?: { duration?: string };
+}
+
 /** Reads the streams of a file; fails with a readable message when it holds no playable video. */
 export async function probe(ffprobePath: string, file: string): Promise<ProbeResult> {
   const r = await run(ffprobePath, ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file]);
   if (r.code !== 0) throw new MediaToolError(`Cannot read ${file}: ${lastLine(r.stderr) || 'not a media file'}`);
-  let info: any;
+  let info: ProbeJson;
   try {
     info = JSON.parse(r.stdout);
   } catch {
     throw new MediaToolError(`Cannot read ${file}: ffprobe gave no stream information`);
   }
-  const streams: any[] = Array.isArray(info?.streams) ? info.streams : [];
+  const streams: ProbeStream[] = Array.isArray(info?.streams) ? info.streams : [];
   const video = streams.find((s) => s.codec_type === 'video' && Number(s.width) > 0);
   if (!video) throw new MediaToolError(`Cannot read ${file}: it has no video stream`);
   const duration = Number(info?.format?.duration ?? video.duration);

@@ -45,7 +45,8 @@ export function readWebVtt(file: string): string {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
-  } catch (e: any) {
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
     throw new MediaToolError(`Cannot read subtitle file ${file}: ${e.code === 'ENOENT' ? 'no such file' : e.message}`);
   }
   const body = text.replace(/^\uFEFF/, '');
@@ -127,7 +128,8 @@ export async function ingestFilm(
   try {
     stat = fs.statSync(input.file);
     fs.accessSync(input.file, fs.constants.R_OK);
-  } catch (e: any) {
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
     throw new MediaToolError(`Cannot read ${input.file}: ${e.code === 'ENOENT' ? 'no such file' : e.code === 'EACCES' ? 'permission denied' : e.message}`);
   }
   if (!stat.isFile()) throw new MediaToolError(`Cannot read ${input.file}: not a file`);
