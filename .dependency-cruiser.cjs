@@ -29,6 +29,47 @@ const appLayerRules = appLayers.slice(0, -1).map(([name, paths], i) => ({
   to: { path: appLayers.slice(i + 1).flatMap(([, p]) => p), pathNot: openers },
 }));
 
+/**
+ * Server: routes → domain → db. A family is one folder (server/src/families/<family>/); its
+ * storage files (repository, tables, migration) and the shared db layer know nothing of the
+ * family's rules, wire format, demo content or commands; a domain never reaches for the wire
+ * format or the routes; handlers reach storage only through a domain; the shared services know
+ * no family. A domain may use other families' domains and repositories.
+ */
+const server = 'server/src/';
+const family = `${server}families/[^/]+/`;
+const part = (names) => `^${family}(${names})(\\.ts$|/)`;
+const serverRules = [
+  {
+    name: 'server-storage-below-rules',
+    comment: 'repository, tables, migration and src/db/ import no domain, routes, schemas, demo content or commands',
+    severity: 'error',
+    from: { path: [part('repository|tables|migration'), `^${server}db/`] },
+    to: { path: part('domain|routes|schemas|demo|commands') },
+  },
+  {
+    name: 'server-domain-below-routes',
+    comment: 'A domain is called by routes and commands; it never imports routes or the wire schemas',
+    severity: 'error',
+    from: { path: part('domain') },
+    to: { path: part('routes|schemas') },
+  },
+  {
+    name: 'server-handlers-through-domain',
+    comment: 'Handlers are guard → domain call → reply: no repository or query in a routes file',
+    severity: 'error',
+    from: { path: part('routes') },
+    to: { path: [part('repository'), `^${server}db/`] },
+  },
+  {
+    name: 'server-services-know-no-family',
+    comment: 'The outside facilities (clock, mail, gateway, signing, …) serve every family and import none',
+    severity: 'error',
+    from: { path: `^${server}services/` },
+    to: { path: `^${server}families/` },
+  },
+];
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -61,6 +102,7 @@ module.exports = {
       from: { path: `^${app}`, pathNot: [`^${app}(navigation|screens)/`, `^${app}MovieApp\\.tsx$`, ...testKit] },
       to: { path: `^${app}screens/` },
     },
+    ...serverRules,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
