@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, waitFor } from '@testing-library/react';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import { IdentityError, NativeSignInError, type IdentityAdapter } from '../platform/identity';
