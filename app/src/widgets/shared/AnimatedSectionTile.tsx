@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { primaryAt } from '../../core/theme/AppThemeExt';
 import { usePressFeedback } from './pressFeedback';
 
 export interface AnimatedSectionTileProps {
@@ -9,22 +8,11 @@ export interface AnimatedSectionTileProps {
   onTap?: () => void;
 }
 
-/** A list row with a faint primary wash on hover and press. */
+/** A list row with a faint primary wash on hover and press (the theme's CSS has the look). */
 export function AnimatedSectionTile({ child, children, onTap }: AnimatedSectionTileProps) {
-  const { hovered, pressed, tappable, surface } = usePressFeedback(onTap, false);
-  const background = pressed ? primaryAt(0.08) : hovered ? primaryAt(0.05) : 'transparent';
+  const { surface } = usePressFeedback(onTap, false);
   return (
-    <div
-      className="kv-section-tile"
-      {...surface}
-      style={{
-        background,
-        transform: `scale(${pressed ? 0.995 : 1})`,
-        transition: 'background-color 180ms, transform 150ms',
-        cursor: tappable ? 'pointer' : 'default',
-        borderRadius: 12,
-      }}
-    >
+    <div className="kv-section-tile" {...surface}>
       {child ?? children}
     </div>
   );

@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'react';
+
 export interface AppStatusChipProps {
   status: string;
 }
@@ -30,22 +32,7 @@ export function statusColor(status: string): string {
 export function AppStatusChip({ status }: AppStatusChipProps) {
   const c = statusColor(status);
   return (
-    <span
-      className="app-status-chip"
-      data-color={c}
-      style={{
-        display: 'inline-block',
-        color: `rgb(${c})`,
-        background: `rgba(${c}, 0.15)`,
-        border: `1px solid rgba(${c}, 0.35)`,
-        borderRadius: 99,
-        padding: '4px 10px',
-        fontSize: 10,
-        fontWeight: 700,
-        letterSpacing: 0.4,
-        lineHeight: 1.2,
-      }}
-    >
+    <span className="app-status-chip" data-color={c} style={{ '--kv-chip-rgb': c } as CSSProperties}>
       {status.toUpperCase()}
     </span>
   );

@@ -21,7 +21,7 @@ describe('AppStatusChip', () => {
     const { container } = render(<AppStatusChip status={status} />);
     const chip = container.querySelector('.app-status-chip') as HTMLElement;
     expect(chip.textContent).toBe(label);
-    expect(chip.style.color).toBe(`rgb(${rgb})`);
+    expect(chip.style.getPropertyValue('--kv-chip-rgb')).toBe(rgb);
   });
 });
 
@@ -66,26 +66,32 @@ describe('AppLogo', () => {
 describe('AnimatedSectionCard', () => {
   const card = (c: HTMLElement) => c.querySelector('.kv-section-card') as HTMLElement;
 
-  it('without onTap grows and outlines on hover but never sinks on press', () => {
+  // The look of each state is the theme's CSS; what the card decides is which state it is in.
+  const state = (el: HTMLElement) => ({ hovered: el.dataset.hovered, pressed: el.dataset.pressed, button: el.getAttribute('role') === 'button' });
+
+  it('without onTap grows on hover (a mouse only) but never sinks on press', () => {
     const { container } = render(<AnimatedSectionCard child={<span>c</span>} />);
     const el = card(container);
-    expect(el.style.cursor).toBe('default');
     fireEvent.pointerDown(el);
-    expect(el.style.transform).toBe('scale(1)');
+    expect(state(el)).toEqual({ hovered: 'false', pressed: 'false', button: false });
+    fireEvent.pointerEnter(el, { pointerType: 'touch' });
+    expect(el.dataset.hovered).toBe('false');
     fireEvent.pointerEnter(el, { pointerType: 'mouse' });
-    expect(el.style.transform).toBe('scale(1.02)');
-    expect(el.style.border).toContain('1.5px');
+    expect(el.dataset.hovered).toBe('true');
+    fireEvent.pointerLeave(el);
+    expect(el.dataset.hovered).toBe('false');
   });
 
   it('with onTap sinks while pressed and runs onTap', () => {
     const onTap = vi.fn();
     const { container } = render(<AnimatedSectionCard child={<span>c</span>} onTap={onTap} borderRadius={10} />);
     const el = card(container);
-    expect(el.style.cursor).toBe('pointer');
-    expect(el.style.borderRadius).toBe('10px');
+    expect(state(el).button).toBe(true);
+    expect(el.style.getPropertyValue('--kv-card-radius')).toBe('10px');
     fireEvent.pointerDown(el);
-    expect(el.style.transform).toBe('scale(0.98)');
+    expect(el.dataset.pressed).toBe('true');
     fireEvent.pointerUp(el);
+    expect(el.dataset.pressed).toBe('false');
     fireEvent.click(el);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
