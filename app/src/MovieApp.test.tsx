@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { MovieApp } from './MovieApp';
 import { getConfigService, resetSharedServicesForTests } from './services/shared';
 import { navigatorKey } from './navigation/navigator';
 import { AppConfig } from './core/config/AppConfig';
+import { openSignInSheet } from './navigation/openers';
+import { cleanupWithSheets, newestSheet } from './test/sheets';
 
 // The boot page's own work is covered beside it; here only the root's re-theming matters.
 vi.mock('./screens/splash/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" /> }));
@@ -40,5 +42,22 @@ describe('MovieApp', () => {
     expect(rootVar('--ion-color-primary-rgb')).toBe('30, 136, 229');
     expect(rootVar('--kv-border-radius')).toBe('20px');
     expect(document.title).toBe('Kinovale');
+  });
+
+  it('in a browser keeps a history entry for the boot page above a guard, and hosts the sign-in sheet', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"data":{}}', { status: 200, headers: { 'content-type': 'application/json' } })));
+    window.history.replaceState(null, '');
+    const before = window.history.length;
+    render(<MovieApp />);
+    await waitFor(() => expect(window.history.state).toEqual({ kvDepth: 1 }));
+    expect(window.history.length).toBe(before + 1);
+    let answer!: Promise<boolean>;
+    act(() => void (answer = openSignInSheet()));
+    await waitFor(() => expect(newestSheet('Sign in to continue')).toBeTruthy());
+    await act(async () => {
+      await (newestSheet('Sign in to continue') as HTMLIonModalElement).dismiss();
+    });
+    await expect(answer).resolves.toBe(false);
+    await cleanupWithSheets();
   });
 });
