@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { _boot } from './AppBootstrap';
-import { fakeNavigator } from '../../test/fakeNavigator';
+import { fakeNavigator, pageName } from '../../test/fakeNavigator';
 import { getAuthService, getConfigService, resetSharedServicesForTests } from '../../services/shared';
 import { setUpdateDialogForTests } from '../../services/VersionCheckService';
 import { setAppInfoForTests } from '../../platform/appInfo';
 import { AppConfig } from '../../core/config/AppConfig';
 
-vi.mock('../auth/AuthWelcomeScreen', () => ({ AuthWelcomeScreen: () => <p>welcome page</p> }));
-vi.mock('../../navigation/AppNavigation', () => ({ AppNavigation: () => <p>main shell</p> }));
 
 /** Answers the boot's requests from a table of path → data. */
 function serve(data: Record<string, unknown>) {
@@ -43,27 +41,29 @@ const splash = { '/app/splash': {} };
 
 describe('_boot', () => {
   it.each([
-    ['the welcome page without a session', false, {}, 'welcome page'],
-    ['the main shell with a session', true, {}, 'main shell'],
-    ['the maintenance page even for a signed-in user', true, { maintenance_mode: true }, 'Under Maintenance'],
-  ])('goes to %s', async (_n, session, config, expected) => {
+    ['the welcome page without a session', false, {}, 'AuthWelcomeScreen'],
+    ['the main shell with a session', true, {}, 'AppNavigation'],
+    ['the maintenance page even for a signed-in user', true, { maintenance_mode: true }, 'MaintenanceScreen'],
+  ])('goes to %s, which becomes the whole stack', async (_n, session, config, expected) => {
     serve({ '/app/config': config, ...splash });
     signedIn(session);
     const nav = fakeNavigator();
     await _boot({ mounted: true });
-    expect(nav.stack).toHaveLength(1);
-    render(nav.stack[0]());
-    expect(await screen.findByText(expected)).toBeInTheDocument();
+    expect(nav.stack.map((p) => pageName(p))).toEqual([expected]);
   });
 
-  it('shows the configured maintenance texts', async () => {
-    serve({ '/app/config': { maintenance_mode: true, maintenance: { title: 'Back soon', message: 'Upgrading the servers.' } }, ...splash });
+  it.each([
+    ['the configured maintenance texts', { title: 'Back soon', message: 'Upgrading the servers.' }, 'Back soon', 'Upgrading the servers.'],
+    ['the built-in texts without any', undefined, 'Under Maintenance', 'We are performing scheduled maintenance. Please try again later.'],
+    ['the built-in texts for a maintenance record of the wrong shape', 'soon', 'Under Maintenance', 'We are performing scheduled maintenance. Please try again later.'],
+  ])('the maintenance page shows %s', async (_n, maintenance, title, message) => {
+    serve({ '/app/config': { maintenance_mode: true, maintenance }, ...splash });
     signedIn(false);
     const nav = fakeNavigator();
     await _boot({ mounted: true });
     render(nav.stack[0]());
-    expect(screen.getByText('Back soon')).toBeInTheDocument();
-    expect(screen.getByText('Upgrading the servers.')).toBeInTheDocument();
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
   });
 
   it('starts with the fallback configuration when the server is unreachable', async () => {
@@ -72,8 +72,7 @@ describe('_boot', () => {
     const nav = fakeNavigator();
     await _boot({ mounted: true });
     expect(getConfigService().appName).toBe('Movie Platform');
-    render(nav.stack[0]());
-    expect(await screen.findByText('welcome page')).toBeInTheDocument();
+    expect(nav.stack.map((p) => pageName(p))).toEqual(['AuthWelcomeScreen']);
   });
 
   it('waits for the update prompt before moving on', async () => {
