@@ -11,7 +11,7 @@
 import crypto from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import type { Deps, Log } from '../../types.js';
-import { badRequest, conflict, HttpError, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
+import { badRequest, conflict, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
 import { RateLimiter, type RateRule } from '../../services/rateLimit.js';
 import { IdTokenError } from '../../services/identity.js';
 import { loadOrCreateSecret } from '../../services/secrets.js';
@@ -564,40 +564,16 @@ export async function registerDevice(
 }
 
 /**
- * An account made by the operator, under the same rules as sign-up so the app can sign in to it.
- * `refuse` turns a refusal into the caller's error type (the CLI's usage error).
+ * An account made by the operator, whose fields the caller already checked with the rules above
+ * (so the app can sign in to it). A taken e-mail or mobile surfaces as `UniqueViolation`.
  */
-export async function createOperatorUser(
+export async function createAccount(
   deps: Pick<Deps, 'db' | 'services'>,
-  input: { email: string; name?: string; password?: string; mobile?: string },
-  refuse: (message: string) => Error = (m) => new HttpError(400, m),
+  a: { email: string; mobile: string | null; name: string | null; password: string | null },
 ): Promise<UserRow> {
-  const usage = 'Usage: user create --email E [--name N] [--password P] [--mobile M]';
-  const email = normalizeEmail(input.email);
-  if (!email) throw refuse(`--email must be an e-mail address\n${usage}`);
-  if (input.password === '') throw refuse('--password must not be empty');
-  const weak = input.password ? passwordProblem(input.password) : null;
-  if (weak) throw refuse(`--password: ${weak}`);
-  let mobile: string | null = null;
-  if (input.mobile) {
-    mobile = normalizeMobile(input.mobile);
-    if (!mobile) throw refuse('--mobile must be an Indian mobile number, e.g. +919876543210');
-  }
-  try {
-    return await createUser(
-      deps.db,
-      {
-        email,
-        mobile,
-        name: input.name?.trim() || null,
-        profile_image: null,
-        password_hash: input.password ? await hashPassword(input.password) : null,
-        firebase_uid: null,
-      },
-      deps.services.clock.now().toISOString(),
-    );
-  } catch (e) {
-    if (!(e instanceof UniqueViolation)) throw e;
-    throw refuse(e.column === 'mobile' ? `A user with mobile ${mobile} already exists` : `A user with e-mail ${email} already exists`);
-  }
+  return createUser(
+    deps.db,
+    { email: a.email, mobile: a.mobile, name: a.name, profile_image: null, password_hash: a.password ? await hashPassword(a.password) : null, firebase_uid: null },
+    deps.services.clock.now().toISOString(),
+  );
 }
