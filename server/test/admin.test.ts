@@ -96,6 +96,9 @@ describe.each(dialects)('operator CLI on %s', (dialect) => {
     [['user', 'create', '--email', 'new@example.test', '--password', 'short'], /at least 8 characters/],
     [['user', 'create', '--email', 'new@example.test', '--mobile', '12345'], /--mobile must be an Indian mobile number/],
     [['session', 'create', '--email', 'ghost@example.test'], /No user with e-mail/],
+    [['plan', 'add', '--name', 'Week', '--prise', '99', '--hours', '168'], /Unknown option '--prise'/],
+    [['coupon', 'add', '--code', 'X1', '--percent'], /--percent/],
+    [['film', 'progress', 'everyone'], /Unexpected argument: everyone/],
   ])('refuses %j with a clear message', async (args, message) => {
     await expect(admin(t, ...args)).rejects.toThrow(message);
   });
