@@ -190,6 +190,9 @@ test('fullscreen shows the same stream with the quality and subtitle row, and cl
   await expect(full.getByRole('button', { name: 'Quality' })).toBeVisible();
   await expect(full.getByRole('button', { name: 'Subtitles' })).toBeVisible();
   const t = await full.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+  // On a busy machine the controls may have hidden themselves (after 4 s) by now.
+  const controls = full.getByTestId('player-controls');
+  if ((await controls.getAttribute('aria-hidden')) === 'true') await full.getByTestId('video-player').tap({ position: { x: 100, y: 100 } });
   await full.getByRole('button', { name: 'Close fullscreen' }).click();
   await expect(full).toHaveCount(0);
   await expect(page.getByTestId('video-player').locator('video')).toHaveCount(1);
