@@ -9,6 +9,7 @@ import MovieScreen from './movie/MovieScreen';
 import CastScreen from './cast/CastScreen';
 import { CastDetailScreen } from './cast/CastDetailScreen';
 import { RentalButton } from './movie/RentalButton';
+import FullMoviePlayerScreen from './video/FullMoviePlayerScreen';
 import { fakeApi, type FakeReply } from '../test/fakeApi';
 import { fakeCheckout, restoreFakeCheckout } from '../test/fakeCheckout';
 import { resetSharedServicesForTests } from '../services/shared';
@@ -63,6 +64,13 @@ it.each<[string, () => ReactElement, Record<string, FakeReply>, string]>([
     () => <RentalButton label="Rent" onRented={() => {}} />,
     { 'GET /rental/plans': reply([{ id: 'x', name: [], price: {} }]) },
     'Rent — from ₹',
+  ],
+  ['the player page, an access record as text', () => <FullMoviePlayerScreen />, { 'GET /video/access': reply('stream') }, 'Unable to play video. Please try again.'],
+  [
+    'the player page, streams and tracks of the wrong shape',
+    () => <FullMoviePlayerScreen />,
+    { 'GET /video/access': reply({ qualities: 'x', subtitles: NOT_OBJECTS, progressive_url: 5, master_playlist: {}, resume: null }) },
+    'Video is not ready yet.',
   ],
 ])('%s shows its fall-back', async (_name, ui, routes, expected) => {
   fakeApi(routes);
