@@ -13,6 +13,7 @@ import type { Settings } from './settings.js';
 import type { DB, Dialect } from './db/schema.js';
 import { createServices, type Services } from './services/index.js';
 import { HttpError } from './http/errors.js';
+import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
 import siteRoutes from './site/routes.js';
@@ -60,9 +61,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       : false,
     trustProxy: opts.settings.trustProxy,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  app.addHook('onRoute', requireFiniteNumbers);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const deps: Deps = {

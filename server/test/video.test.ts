@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
 import { registerFilmMedia } from '../src/families/playback/repository.js';
+import { reportProgress } from '../src/families/playback/domain.js';
 import { buildApp } from '../src/app.js';
 import { filmsRoot } from '../src/families/playback/media/library.js';
 
@@ -304,6 +305,18 @@ describe.each(dialects)('film playback on %s', (dialect) => {
         expect(rows).toHaveLength(1);
         expect(rows[0]).toMatchObject({ progress_seconds: 60, quality: '720p', total_seconds: DURATION, completed: 0 });
         expect((await access()).json().data.resume.progress_seconds).toBe(60);
+      });
+
+      it('never stores or hands out a non-finite position', async () => {
+        for (const bad of [Infinity, -Infinity, Number.NaN, 1.5]) {
+          await expect(reportProgress(t.deps, viewer.userId, { progress_seconds: bad })).rejects.toMatchObject({ statusCode: 400 });
+          await expect(reportProgress(t.deps, viewer.userId, { progress_seconds: 5, total_seconds: bad })).rejects.toMatchObject({ statusCode: 400 });
+        }
+        // SQLite keeps a REAL -Infinity in an integer column, as rows written before the check may hold.
+        if (dialect === 'sqlite') {
+          await t.db.updateTable('watch_progress').set({ progress_seconds: -Infinity, completed: 0 }).where('user_id', '=', viewer.userId).execute();
+          expect((await access()).json().data.resume.progress_seconds).toBe(0);
+        }
       });
 
       it('clamps a position past the end to the film and marks it completed; a finished film restarts', async () => {

@@ -12,7 +12,8 @@
  */
 import path from 'node:path';
 import type { Deps } from '../../types.js';
-import { forbidden, notFound, unavailable } from '../../http/errors.js';
+import { badRequest, forbidden, notFound, unavailable } from '../../http/errors.js';
+import { INT32_MAX } from '../../http/schemas.js';
 import type { MediaSigner } from '../../services/mediaSigner.js';
 import { currentMovie, movieStats, type MovieStats } from '../film/repository.js';
 import { activeRental } from '../rental/repository.js';
@@ -87,7 +88,7 @@ export async function videoAccess(deps: Pick<Deps, 'db' | 'services' | 'settings
   const signature = signerOf(deps).sign({ viewerId, mediaId: media.id, expiresAt });
   const base = `${origin}/api/v1/video/stream/${media.id}/${viewerId}/${expiresAt}/${signature}/`;
   const [renditions, subtitles, progress] = await Promise.all([renditionsOf(db, media.id), subtitlesOf(db, media.id), progressOf(db, viewerId, movieId)]);
-  const resumeAt = progress && !progress.completed ? Math.min(progress.progress_seconds, media.duration_seconds) : 0;
+  const resumeAt = progress && !progress.completed ? Math.min(storedSeconds(progress.progress_seconds), media.duration_seconds) : 0;
   return { movieId, media, expiresAt, rentalExpiresAt: rental.expires_at, base, renditions, subtitles, progress, resumeAt };
 }
 
@@ -128,6 +129,21 @@ export async function streamFile(
 }
 
 /**
+ * A stored position as the player can use it. SQLite keeps whatever number it is given, so a row
+ * written before requests were held to finite numbers may hold ±Infinity, which JSON turns into
+ * null and the player cannot start from: such a position counts as the beginning.
+ */
+function storedSeconds(v: number): number {
+  return Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
+}
+
+/** Whole seconds that fit the integer columns; the schema already refuses anything else. */
+function wholeSeconds(name: string, v: number): number {
+  if (!Number.isSafeInteger(v) || v < 0 || v > INT32_MAX) throw badRequest(`${name} must be a whole number of seconds`);
+  return v;
+}
+
+/**
  * Stores the viewer's position. The player's position can run a moment past the probed length,
  * so it is kept within the film; a report near the end marks the film as watched.
  */
@@ -136,15 +152,18 @@ export async function reportProgress(
   viewerId: number,
   input: { progress_seconds: number; total_seconds?: number | null; quality?: string | null },
 ): Promise<ProgressRow> {
+  // Checked again here, not only by the route's schema: the column must never hold a non-finite number.
+  const reported = wholeSeconds('progress_seconds', input.progress_seconds);
+  const total = input.total_seconds == null ? null : wholeSeconds('total_seconds', input.total_seconds);
   const { movieId, media } = await servedMedia(deps);
-  const position = Math.min(input.progress_seconds, media.duration_seconds);
+  const position = Math.min(reported, media.duration_seconds);
   return saveProgress(
     deps.db,
     {
       userId: viewerId,
       movieId,
       progressSeconds: position,
-      totalSeconds: input.total_seconds ?? null,
+      totalSeconds: total,
       quality: input.quality ?? null,
       completed: position >= Math.max(0, media.duration_seconds - COMPLETED_WITHIN_SECONDS),
     },
