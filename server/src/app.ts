@@ -6,13 +6,14 @@
  * Every reply is JSON: `{ data }` on success, `{ message }` on any error, so the app's message
  * bar always has something readable to show.
  */
-import Fastify, { type FastifyError, type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyError, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { DB, Dialect } from './db/schema.js';
 import { createServices, type Services } from './services/index.js';
 import { HttpError } from './http/errors.js';
+import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
@@ -32,33 +33,10 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-/**
- * The request URL as the log shows it. A stream address carries its signature in the path and
- * is a bearer permission for as long as it lives, so that segment is masked.
- */
-export function loggedUrl(url: string): string {
-  return url.replace(/(\/video\/stream\/[^/]*\/[^/]*\/[^/]*\/)[^/?#]+/, '$1[redacted]');
-}
-
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: 'info',
-          // Tokens and codes travel in headers and bodies; never write either to the log.
-          redact: ['req.headers.authorization', 'req.headers.cookie'],
-          serializers: {
-            req: (req: FastifyRequest) => ({
-              method: req.method,
-              url: loggedUrl(req.url),
-              host: req.host,
-              remoteAddress: req.ip,
-              remotePort: req.socket?.remotePort,
-            }),
-          },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-        }
-      : false,
+    logger: opts.logger ? loggerOptions({ readable: opts.settings.devMode, stream: opts.logStream }) : false,
+    logController: withoutFrameworkRequestLines(),
     trustProxy: opts.settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true }, plugins: [finiteKeyword] },
@@ -66,6 +44,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   app.addHook('onRoute', requireFiniteNumbers);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  if (opts.logger) logEachRequest(app);
 
   const deps: Deps = {
     settings: opts.settings,

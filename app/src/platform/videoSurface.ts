@@ -203,7 +203,12 @@ class WebVideoController implements VideoSurfaceController {
           hls.on(Hls.Events.ERROR, (_event, data) => {
             if (!data.fatal) return;
             const status = data.response?.code;
-            const message = `Source error: ${data.details}${status ? ` (HTTP ${status})` : ''}`;
+            // A load that got no reply at all is the connection's fault, not the stream's: the
+            // session's table then tells the viewer to check the connection.
+            const message =
+              data.type === Hls.ErrorTypes.NETWORK_ERROR && !status
+                ? `Network error: ${data.details}`
+                : `Source error: ${data.details}${status ? ` (HTTP ${status})` : ''}`;
             if (!settled) done(new VideoPlatformError(data.details, message));
             else this.fail(message);
           });

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../core/json';
 import { VideoPlatformError, type CreateOptions, type VideoSurface, type VideoSurfaceController, type VideoValue } from '../../platform/videoSurface';
 import { playbackApiOver, type RestCalls } from '../../api/playback';
 import { playbackAccessFrom } from '../../models/PlaybackAccess';
-import { _buildStreamCandidates, _friendlyError, AUTHORIZATION_EXPIRED, MoviePlaybackSession, qualityChoice, RENTAL_EXPIRED } from './moviePlaybackSession';
+import { _buildStreamCandidates, _friendlyError, AUTHORIZATION_EXPIRED, isRentalOverMessage, MoviePlaybackSession, qualityChoice, RENTAL_EXPIRED } from './moviePlaybackSession';
 
 class FakeController implements VideoSurfaceController {
   value: VideoValue = { isInitialized: false, isPlaying: false, isBuffering: false, position: 0, duration: 0, size: { width: 0, height: 0 }, errorDescription: null };
@@ -187,6 +187,20 @@ describe('_friendlyError', () => {
   it('reads a backend error by its message', () => {
     expect(_friendlyError(new ApiException('no active rental'))).toMatch(/rent again/);
   });
+
+  const NETWORK = 'Network error. Check your connection and try again.';
+  it.each<[string, unknown, string]>([
+    ['Chromium offline fetch', new TypeError('Failed to fetch'), NETWORK],
+    ['Firefox offline fetch', new TypeError('NetworkError when attempting to fetch resource.'), NETWORK],
+    ['Safari offline fetch', new TypeError('Load failed'), NETWORK],
+    ['a fetch failure in other words', new TypeError('fetch failed'), NETWORK],
+    ['the same text as a plain Error', new Error('Failed to fetch'), NETWORK],
+    ['the surface losing the connection', new Error('Network error: fragLoadError'), NETWORK],
+    ['the surface refused by the server', new Error('Source error: manifestLoadError (HTTP 500)'), 'This video could not be played.'],
+    ['a programming slip, not the network', new TypeError("Cannot read properties of undefined (reading 'url')"), 'Unable to play video. Please try again.'],
+  ])('transport failure kinds: %s', (_kind, failure, message) => {
+    expect(_friendlyError(failure)).toBe(message);
+  });
 });
 
 describe('qualityChoice', () => {
@@ -225,6 +239,19 @@ describe('start sequence', () => {
     await settle();
     expect(h.session._error).toBe(message);
     expect(h.session._loading).toBe(false);
+    h.session.dispose();
+  });
+
+  it.each<[string, Partial<Parameters<typeof harness>[0]>]>([
+    ['asking for access', { access: () => { throw new TypeError('Failed to fetch'); } }],
+    ['checking every stream address', { reply: () => Promise.reject(new TypeError('Failed to fetch')) }],
+    ['the surface loading the stream', { init: () => Promise.reject(new VideoPlatformError('networkError', 'Network error: manifestLoadError')) }],
+  ])('a connection lost while %s gives the network message and offers Retry', async (_moment, cut) => {
+    const h = harness({ access: hlsAccess(), ...cut });
+    h.session.start();
+    await settle();
+    expect(h.session._error).toBe('Network error. Check your connection and try again.');
+    expect(isRentalOverMessage(h.session._error!)).toBe(false);
     h.session.dispose();
   });
 

@@ -71,8 +71,27 @@ const FRIENDLY: Array<[string, string]> = [
   ['format', UNPLAYABLE],
 ];
 
+/**
+ * What a browser's fetch throws when no reply arrives at all (offline, refused, reset): a TypeError
+ * whose text is the engine's own. None of these contains a key of the table, so without this the
+ * viewer would be told to try again instead of to check the connection.
+ */
+const TRANSPORT_FAILURES = [
+  'failed to fetch', // Chromium
+  'networkerror when attempting to fetch resource', // Firefox
+  'load failed', // Safari
+  'network request failed', // older web views
+];
+
+export function isTransportFailure(failure: unknown): boolean {
+  if (failure instanceof TypeError && /fetch/i.test(failure.message)) return true;
+  const t = (typeof failure === 'string' ? failure : errorText(failure)).toLowerCase();
+  return TRANSPORT_FAILURES.some((m) => t.includes(m));
+}
+
 /** The viewer's message for a failure text (the first key the lower-cased text contains). */
 export function _friendlyError(failure: unknown): string {
+  if (isTransportFailure(failure)) return NETWORK;
   const t = (typeof failure === 'string' ? failure : errorText(failure)).toLowerCase();
   for (const [key, message] of FRIENDLY) if (t.includes(key)) return message;
   return 'Unable to play video. Please try again.';
