@@ -16,6 +16,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type App, type Deps } from '../src/app.js';
 import writeFilmContent from '../src/families/film/demo.js';
 import writeRentalContent from '../src/families/rental/demo.js';
+import { currentMovie } from '../src/families/film/repository.js';
+import { registerFilmMedia } from '../src/families/playback/repository.js';
 import { openDatabase } from '../src/db/index.js';
 import type { DB, Dialect } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -142,4 +144,29 @@ export function useTestApp(dialect: Dialect, settingsOverrides: Partial<Settings
 export async function writeFilmDemo(deps: Deps): Promise<void> {
   await writeFilmContent(deps);
   await writeRentalContent(deps);
+}
+
+/**
+ * Registers playable media for the film without its files, which is all that renting asks of
+ * it (orders are refused until the film can be played). Playback suites make real folders.
+ */
+export async function writePlayableFilm(deps: Deps): Promise<void> {
+  const movie = await currentMovie(deps.db);
+  if (!movie) throw new Error('write the film demo content first');
+  await registerFilmMedia(
+    deps.db,
+    {
+      movieId: movie.id,
+      folder: `film-${movie.id}-placeholder-${crypto.randomBytes(3).toString('hex')}`,
+      durationSeconds: 180,
+      width: 1280,
+      height: 720,
+      masterPlaylist: 'master.m3u8',
+      progressiveFile: 'film.mp4',
+      sourceName: 'test',
+      renditions: [],
+      subtitles: [],
+    },
+    deps.services.clock.now().toISOString(),
+  );
 }

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, useTestApp, type TestApp } from './helpers.js';
-import { writeFilmDemo } from './helpers.js';
+import { writeFilmDemo, writePlayableFilm } from './helpers.js';
 import { commands } from '../src/families/rental/commands.js';
 import { addCoupon, type CouponRow } from '../src/families/rental/repository.js';
 import { evaluateCoupon } from '../src/families/rental/domain.js';
@@ -69,6 +69,7 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
   beforeAll(async () => {
     await writeFilmDemo(t.deps);
     await writeFilmDemo(t.deps); // idempotent
+    await writePlayableFilm(t.deps);
     const now = t.clock.now().toISOString();
     await addCoupon(t.db, { code: 'FLAT20', kind: 'flat', value: 2000, max_uses: 1 }, now);
     await addCoupon(t.db, { code: 'BIGSPEND', kind: 'percent', value: 50, min_total_paise: 15000 }, now);
@@ -249,6 +250,27 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('renting before the film can be played on %s', (dialect) => {
+  const t = useTestApp(dialect, { devMode: true });
+  beforeAll(() => writeFilmDemo(t.deps));
+
+  it('refuses the order with 409 and a message until the film has playable media, then sells it', async () => {
+    const [p48] = await plans(t);
+    const { auth } = await t.login();
+    const early = await post(t, '/rental/create-order', auth, { plan_id: p48.id, coupon_code: 'WELCOME10' });
+    expect({ status: early.statusCode, message: early.json().message }).toEqual({
+      status: 409,
+      message: 'The movie is still being prepared and cannot be rented yet. Please try again in a few minutes.',
+    });
+    expect(await t.db.selectFrom('rental_orders').select('id').execute()).toEqual([]);
+    // Plans and coupon quotes stay available, so the page can show what renting will cost.
+    expect((await post(t, '/rental/validate-coupon', auth, { coupon_code: 'WELCOME10', plan_id: p48.id })).statusCode).toBe(200);
+
+    await writePlayableFilm(t.deps);
+    expect((await post(t, '/rental/create-order', auth, { plan_id: p48.id })).statusCode).toBe(200);
+  });
+});
+
 describe.each(dialects)('rentals without a gateway on %s', (dialect) => {
   const t = useTestApp(dialect, { devMode: false });
   beforeAll(() => writeFilmDemo(t.deps));
@@ -296,6 +318,7 @@ describe.each(dialects)('rentals through Razorpay on %s', (dialect) => {
     // Dev mode on as well: a configured key must win over the dev gateway.
     t = await createTestApp(dialect, { devMode: true, razorpayKeyId: KEY_ID, razorpayKeySecret: SECRET, razorpayApiBase: `http://127.0.0.1:${port}` });
     await writeFilmDemo(t.deps);
+    await writePlayableFilm(t.deps);
   });
   afterAll(async () => {
     await t?.close();

@@ -13,6 +13,7 @@ import { badGateway, badRequest, conflict, forbidden, notFound, unavailable } fr
 import { isUniqueViolation } from '../../db/errors.js';
 import { PaymentGatewayError, type PaymentGateway } from '../../services/paymentGateway.js';
 import { currentMovie } from '../film/repository.js';
+import { currentFilmMedia } from '../playback/repository.js';
 import {
   activePlanById,
   activeRentalRow,
@@ -40,6 +41,7 @@ export const MIN_TOTAL_PAISE = 100;
 export const MESSAGES = {
   noGateway: 'Payments are not available right now: no payment gateway is configured on the server.',
   notForRent: 'This film is not available for rent right now.',
+  notPlayable: 'The movie is still being prepared and cannot be rented yet. Please try again in a few minutes.',
   planNotFound: 'Rental plan not found.',
   alreadyRented: 'You already have an active rental. Enjoy the movie!',
   emptyCoupon: 'Enter a coupon code.',
@@ -142,6 +144,8 @@ export async function createOrder(deps: Pick<Deps, 'db' | 'services'>, userId: n
   const gw = gatewayOf(deps);
   const movie = await currentMovie(db);
   if (movie && movie.rental_enabled !== 1) throw forbidden(MESSAGES.notForRent);
+  // A rental's clock starts when it is paid, so none is sold before the film can be played.
+  if (!movie || !(await currentFilmMedia(db, movie.id))) throw conflict(MESSAGES.notPlayable);
   const plan = await activePlanById(db, input.plan_id);
   if (!plan) throw notFound(MESSAGES.planNotFound);
   const now = nowOf(deps);
