@@ -161,6 +161,38 @@ describe('MovieScreen', () => {
     expect(server.callsTo('GET', '/rental/plans')).toHaveLength(0);
   });
 
+  it('reads the figures again when its stack page comes back on top, and only then', async () => {
+    let stats = { average_rating: 4, ratings_count: 3, comments_count: 9 };
+    const server = fakeApi({
+      'GET /movie/details': () => Promise.resolve({ json: { data: film({ stats }) } }),
+      'GET /rental/current': { json: { data: { status: 'active' } } },
+    });
+    // The shell's stack page, with the tab's own page inside it, and the player's page beside it.
+    const stackPage = document.body.appendChild(document.createElement('div'));
+    const tabPage = stackPage.appendChild(document.createElement('div'));
+    const playerPage = document.body.appendChild(document.createElement('div'));
+    const lifecycle = (el: Element, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+    render(<MovieScreen />, { container: tabPage });
+    expect(await screen.findByText('4 (3 ratings)')).toBeInTheDocument();
+
+    // The first entry of the shell, and the covering page's own events, are no reason to reload.
+    lifecycle(stackPage, 'ionViewWillEnter');
+    lifecycle(playerPage, 'ionViewWillEnter');
+    fireEvent.click(screen.getByText('Watch'));
+    lifecycle(stackPage, 'ionViewWillLeave');
+    stats = { average_rating: 4.2, ratings_count: 4, comments_count: 9 };
+    lifecycle(playerPage, 'ionViewWillLeave');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.callsTo('GET', '/movie/details')).toHaveLength(1);
+
+    lifecycle(stackPage, 'ionViewWillEnter');
+    expect(await screen.findByText('4.2 (4 ratings)')).toBeInTheDocument();
+    expect(server.callsTo('GET', '/movie/details')).toHaveLength(2);
+    expect(screen.getByText('Watch')).toBeInTheDocument();
+    stackPage.remove();
+    playerPage.remove();
+  });
+
   it.each([
     ['a failed request', { status: 500, json: { message: 'down' } }],
     ['no object', { json: { data: [] } }],

@@ -6,7 +6,7 @@
  * word on access, so a rental the server still calls active past its end shows "Expired" above
  * a working "Watch" button.
  */
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, checkmarkCircle, filmOutline, hourglassOutline, person, play, star, timeOutline } from 'ionicons/icons';
 import { fetchMovieDetails } from '../../api/movie';
@@ -20,6 +20,7 @@ import { openCastProfile, openMoviePlayer } from '../../navigation/openers';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { useScreenLoad } from '../useScreenLoad';
 import { RentalButton } from './RentalButton';
+import { useShownAgain } from './useShownAgain';
 import styles from './MovieScreen.module.css';
 
 export const SHORT_DESCRIPTION_LENGTH = 180;
@@ -66,10 +67,14 @@ async function fetchMoviePage(): Promise<Loaded> {
 export default function MovieScreen() {
   const { loading: _loading, data: page, reload: _load, onRefresh } = useScreenLoad(fetchMoviePage);
   const [_expanded, setExpanded] = useState(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  // Back from the player the film's figures may have changed (a rating just given, the rental
+  // ended): read them again, keeping the page on screen meanwhile.
+  useShownAgain(content, () => void _load());
 
   if (_loading) {
     return (
-      <IonContent>
+      <IonContent ref={content}>
         <div className={styles.center}>
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
@@ -79,7 +84,7 @@ export default function MovieScreen() {
 
   if (!page) {
     return (
-      <IonContent>
+      <IonContent ref={content}>
         <div className={styles.center}>No movie available</div>
       </IonContent>
     );
@@ -89,7 +94,7 @@ export default function MovieScreen() {
   const description = movie.description;
 
   return (
-    <IonContent>
+    <IonContent ref={content}>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
