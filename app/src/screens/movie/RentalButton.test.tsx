@@ -207,15 +207,26 @@ describe('renting', () => {
     ['no key and no development flag', { json: { data: { order_id: 'o', key_id: '' } } }, 'Payment gateway not configured. Add Razorpay test keys in Admin → Settings → Payments.'],
     ['no data', { json: {} }, 'Request failed'],
     ['a refusal', { status: 409, json: { message: 'You already have an active rental' } }, 'You already have an active rental'],
+    [
+      'a refusal while the film has no playable media yet',
+      { status: 409, json: { message: 'The film is still being prepared; rentals open once it can be watched' } },
+      'The film is still being prepared; rentals open once it can be watched',
+    ],
+    // A development-looking body on an error status is still a refusal: nothing gets verified.
+    ['a refusal that carries an order', { status: 409, json: { message: 'Not yet', data: { order_id: 'o', dev_payment: true } } }, 'Not yet'],
   ])('shows the failure for an order with %s', async (_name, reply, text) => {
     signIn();
+    const onRented = vi.fn();
     const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': reply });
-    render(<RentalButton label="Rent" onRented={() => {}} />);
+    render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
     fireEvent.click(sheet().getByText('48 Hours'));
     await waitFor(() => expect(messages).toEqual([text]));
     expect(checkouts.last().opened).toEqual([]);
     expect(server.callsTo('POST', '/rental/verify-payment')).toHaveLength(0);
+    expect(onRented).not.toHaveBeenCalled();
+    // The control stays, so the viewer can rent once the server agrees.
+    expect(screen.getByText('Rent — from ₹149')).toBeInTheDocument();
   });
 
   it('clears the checkout handlers when it goes away', async () => {
