@@ -53,7 +53,7 @@ export default function CastScreen() {
           <div role="tablist" aria-label="Role filters" className={styles.filters}>
             {filters.map((key) => (
               <button key={key} type="button" role="tab" aria-selected={key === _filter} onClick={() => setFilter(key)} className={styles.filter}>
-                {roleLabel(key)}
+                <span className={styles.filterPill}>{roleLabel(key)}</span>
               </button>
             ))}
           </div>
