@@ -10,7 +10,7 @@
  * Legal pages live under `legal.<slug>` as `{ title, body, position }`.
  */
 import type { DB } from '../../db/schema.js';
-import { deleteSettingRow, settingRow, settingRows, writeSettings } from './repository.js';
+import { deleteSettingRow, settingRow, settingRows, settingsVersion, writeSettings } from './repository.js';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -157,15 +157,34 @@ export async function storedSettings(db: DB): Promise<Map<string, StoredRow>> {
   return out;
 }
 
-/** The effective value of every declared key plus every other stored key (legal pages aside). */
-export async function allSettings(db: DB): Promise<Record<string, Json>> {
-  const stored = await storedSettings(db);
+function effectiveSettings(stored: Map<string, StoredRow>): Readonly<Record<string, Json>> {
   const out: Record<string, Json> = {};
   for (const key of Object.keys(SETTING_RULES)) out[key] = effective(key, stored.get(key)?.value)!;
   for (const [key, row] of stored) {
     if (!(key in out) && !key.startsWith('legal.')) out[key] = row.value;
   }
-  return out;
+  return Object.freeze(out);
+}
+
+/**
+ * The effective settings of each database handle, with the settings version they were read at.
+ * Every app start asks for them, so they are read again only when the version the database keeps
+ * has moved, which it does on any write from any process (a transaction handle gets its own entry
+ * and sees its own writes).
+ */
+const known = new WeakMap<DB, { version: number; settings: Promise<Readonly<Record<string, Json>>> }>();
+
+/** The effective value of every declared key plus every other stored key (legal pages aside). Read-only. */
+export async function allSettings(db: DB): Promise<Readonly<Record<string, Json>>> {
+  const version = await settingsVersion(db);
+  const hit = known.get(db);
+  if (hit && hit.version === version) return hit.settings;
+  const settings = storedSettings(db).then(effectiveSettings);
+  const entry = { version, settings };
+  known.set(db, entry);
+  // A failed read is not kept: the next request tries again.
+  settings.catch(() => known.get(db) === entry && known.delete(db));
+  return settings;
 }
 
 /** One effective value; undefined when the key is neither declared nor stored. */

@@ -3,6 +3,7 @@
  * signed-in family relies on (their types live in accounts/tables.ts). It ran first in every
  * database under the key below, so it stays whole here.
  */
+import { sql } from 'kysely';
 import { withId, type MigrationFactory, type SchemaDb } from '../../db/migrationHelpers.js';
 
 const migration: MigrationFactory = (dialect) => ({
@@ -41,5 +42,33 @@ const migration: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
-/** Stored under this name in every database that ran it. */
-export const migrations: Record<string, MigrationFactory> = { '001-foundation': migration };
+/**
+ * A counter the database itself moves on every write to the stored settings, whoever writes (the
+ * server, the operator CLI in another process, a hand edit), so the server can keep the settings
+ * in memory and know with one tiny read whether they are still current.
+ */
+const settingsVersion: MigrationFactory = (dialect) => ({
+  async up(db: SchemaDb) {
+    await db.schema
+      .createTable('app_settings_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('app_settings_version').values({ id: 1, version: 0 }).execute();
+    const bump = 'update app_settings_version set version = version + 1 where id = 1';
+    if (dialect === 'postgres') {
+      await sql.raw(`create function app_settings_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`).execute(db);
+      await sql
+        .raw('create trigger app_settings_changed after insert or update or delete or truncate on app_settings for each statement execute function app_settings_bump()')
+        .execute(db);
+    } else {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql.raw(`create trigger app_settings_after_${event} after ${event} on app_settings begin ${bump}; end`).execute(db);
+      }
+    }
+  },
+  async down() {},
+});
+
+/** Stored under these names in every database that ran them. */
+export const migrations: Record<string, MigrationFactory> = { '001-foundation': migration, '005-settings-version': settingsVersion };

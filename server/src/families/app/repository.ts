@@ -8,6 +8,12 @@ export interface SettingRow {
   updated_at: string;
 }
 
+/** The number the database moves on every write to the stored settings (see the migration). */
+export async function settingsVersion(db: DB): Promise<number> {
+  const row = await db.selectFrom('app_settings_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? -1);
+}
+
 /** Every stored row, or those whose key starts with `prefix`. */
 export async function settingRows(db: DB, prefix?: string): Promise<SettingRow[]> {
   let q = db.selectFrom('app_settings').select(['key', 'value', 'updated_at']);

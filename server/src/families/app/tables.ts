@@ -15,6 +15,13 @@ export interface AppSettingsTable {
   updated_at: string;
 }
 
+/** One row (id 1) whose version the database moves on every write to `app_settings`. */
+export interface AppSettingsVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AppTables {
   app_settings: AppSettingsTable;
+  app_settings_version: AppSettingsVersionTable;
 }
