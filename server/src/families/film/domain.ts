@@ -10,7 +10,7 @@ import {
   deleteFavorite,
   listCast,
   listFavorites,
-  movieStats,
+  statsOf,
   type CastRow,
   type FavoriteRow,
   type GalleryRow,
@@ -62,8 +62,8 @@ export interface MovieDetails {
 export async function movieDetails({ db }: Pick<Deps, 'db'>): Promise<MovieDetails> {
   const movie = await currentMovie(db);
   if (!movie) throw notFound('No movie available');
-  const [stats, cast, plans] = await Promise.all([movieStats(db, movie.id), listCast(db, movie.id), listActivePlans(db)]);
-  return { movie, stats, cast, crew: crewOf(cast), rentable: movie.rental_enabled === 1 && plans.length > 0 };
+  const [cast, plans] = await Promise.all([listCast(db, movie.id), listActivePlans(db)]);
+  return { movie, stats: statsOf(movie), cast, crew: crewOf(cast), rentable: movie.rental_enabled === 1 && plans.length > 0 };
 }
 
 /** The film's cast and crew in the operator's order; none before the film is set up. */

@@ -147,5 +147,47 @@ function sqlCheck(expr: string) {
   return sql.raw(expr);
 }
 
-/** Stored under this name in every database that ran it. */
-export const migrations: Record<string, MigrationFactory> = { '003-film': migration };
+/**
+ * The film's rating totals, kept on its row by the database on every change to `ratings` (a new
+ * rating, a replaced one, one removed with its account), so the film page reads them instead of
+ * aggregating every rating on every visit. The average is `ratings_sum / ratings_count`.
+ */
+const ratingTotals: MigrationFactory = (dialect) => ({
+  async up(db: SchemaDb) {
+    for (const column of ['ratings_count', 'ratings_sum', 'reviews_count']) {
+      await db.schema.alterTable('movies').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    }
+    const reviewed = (row: 'new' | 'old' | 'ratings') => `(case when ${row}.review is not null and trim(${row}.review) <> '' then 1 else 0 end)`;
+    const add = (row: 'new' | 'old', sign: '+' | '-') =>
+      `update movies set ratings_count = ratings_count ${sign} 1, ratings_sum = ratings_sum ${sign} ${row}.rating, ` +
+      `reviews_count = reviews_count ${sign} ${reviewed(row)} where id = ${row}.movie_id`;
+    if (dialect === 'postgres') {
+      await sql
+        .raw(
+          `create function ratings_totals() returns trigger language plpgsql as $$ begin
+             if tg_op in ('UPDATE', 'DELETE') then ${add('old', '-')}; end if;
+             if tg_op in ('INSERT', 'UPDATE') then ${add('new', '+')}; end if;
+             return null;
+           end $$`,
+        )
+        .execute(db);
+      await sql.raw('create trigger ratings_totals after insert or update or delete on ratings for each row execute function ratings_totals()').execute(db);
+    } else {
+      await sql.raw(`create trigger ratings_totals_insert after insert on ratings begin ${add('new', '+')}; end`).execute(db);
+      await sql.raw(`create trigger ratings_totals_update after update on ratings begin ${add('old', '-')}; ${add('new', '+')}; end`).execute(db);
+      await sql.raw(`create trigger ratings_totals_delete after delete on ratings begin ${add('old', '-')}; end`).execute(db);
+    }
+    await sql
+      .raw(
+        `update movies set
+           ratings_count = (select count(*) from ratings where ratings.movie_id = movies.id),
+           ratings_sum = (select coalesce(sum(rating), 0) from ratings where ratings.movie_id = movies.id),
+           reviews_count = (select coalesce(sum(${reviewed('ratings')}), 0) from ratings where ratings.movie_id = movies.id)`,
+      )
+      .execute(db);
+  },
+  async down() {},
+});
+
+/** Stored under these names in every database that ran them. */
+export const migrations: Record<string, MigrationFactory> = { '003-film': migration, '006-film-rating-totals': ratingTotals };

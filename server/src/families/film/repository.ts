@@ -1,5 +1,5 @@
 /** Queries of the film family: the film, its rating statistics, cast and crew, and favourites. */
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { CastGalleryTable, CastMembersTable, FavoritesTable, MoviesTable } from './tables.js';
 
@@ -20,23 +20,19 @@ export interface MovieStats {
   comments_count: number;
 }
 
-export async function movieStats(db: DB, movieId: number): Promise<MovieStats> {
-  const row = await db
-    .selectFrom('ratings')
-    .select([
-      sql<number>`count(*)`.as('n'),
-      sql<number | null>`avg(rating)`.as('avg'),
-      sql<number>`sum(case when review is not null and trim(review) <> '' then 1 else 0 end)`.as('reviews'),
-    ])
-    .where('movie_id', '=', movieId)
-    .executeTakeFirstOrThrow();
-  const n = Number(row.n ?? 0);
-  const avg = row.avg == null ? 0 : Number(row.avg);
+/** The statistics from the totals on the film's row. */
+export function statsOf(movie: Pick<MovieRow, 'ratings_count' | 'ratings_sum' | 'reviews_count'>): MovieStats {
+  const n = Number(movie.ratings_count);
   return {
-    average_rating: n === 0 ? 0 : Math.round(avg * 10) / 10,
+    average_rating: n > 0 ? Math.round((Number(movie.ratings_sum) / n) * 10) / 10 : 0,
     ratings_count: n,
-    comments_count: Number(row.reviews ?? 0),
+    comments_count: Number(movie.reviews_count),
   };
+}
+
+/** The film's statistics as they stand now (after a rating was written, say). */
+export async function movieStats(db: DB, movieId: number): Promise<MovieStats> {
+  return statsOf(await db.selectFrom('movies').select(['ratings_count', 'ratings_sum', 'reviews_count']).where('id', '=', movieId).executeTakeFirstOrThrow());
 }
 
 // ---- cast and crew ----

@@ -21,6 +21,11 @@ export interface MoviesTable {
   rental_enabled: number;
   created_at: string;
   updated_at: string;
+  /** Rating totals, kept by the database on every change to `ratings` (see the migration). */
+  ratings_count: Generated<number>;
+  ratings_sum: Generated<number>;
+  /** Ratings that came with a written review. */
+  reviews_count: Generated<number>;
 }
 
 export interface RatingsTable {
