@@ -51,5 +51,16 @@ const migration: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
-/** Stored under this name in every database that ran it. */
-export const migrations: Record<string, MigrationFactory> = { '004-playback': migration };
+/**
+ * Positions newest first (the operator's list of every viewer) without sorting the whole table;
+ * a viewer's own row is found by the (user_id, movie_id) constraint's index.
+ */
+const recentProgress: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema.createIndex('watch_progress_updated').on('watch_progress').columns(['updated_at', 'id']).execute();
+  },
+  async down() {},
+});
+
+/** Stored under these names in every database that ran them. */
+export const migrations: Record<string, MigrationFactory> = { '004-playback': migration, '007-playback-recent-progress': recentProgress };
