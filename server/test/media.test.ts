@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import { cachedDemoFilm, demoSubtitles, ensureDemoFilm } from '../src/families/playback/media/demoFilm.js';
-import { MANIFEST_FILE } from '../src/families/playback/media/ingest.js';
+import { cachedDemoFilm, demoSubtitles, demoWorkDir, ensureDemoFilm, READY_LINE } from '../src/families/playback/media/demoFilm.js';
+import { MANIFEST_FILE, type Manifest } from '../src/families/playback/media/ingest.js';
 import { currentFilmMedia, renditionsOf, subtitlesOf } from '../src/families/playback/repository.js';
 import { filmsRoot } from '../src/families/playback/media/library.js';
 import { loadSettings } from '../src/settings.js';
@@ -64,5 +64,70 @@ describe('demo film cache', () => {
       expect(fs.readFileSync(path.join(dir, 'master.m3u8'), 'utf8')).toMatch(/^#EXTM3U/);
       expect(fs.existsSync(path.join(dir, 'film.mp4'))).toBe(true);
     });
+  });
+});
+
+/** Stands in for the encode: writes a finished folder the way the real one does, and counts. */
+function fakeEncoder() {
+  const made: string[] = [];
+  const encode = async (_deps: unknown, outDir: string) => {
+    made.push(outDir);
+    fs.mkdirSync(path.join(outDir, '720p'), { recursive: true });
+    fs.writeFileSync(path.join(outDir, 'master.m3u8'), '#EXTM3U\n');
+    const manifest: Manifest = {
+      width: 1280,
+      height: 720,
+      masterPlaylist: 'master.m3u8',
+      progressiveFile: 'film.mp4',
+      renditions: [{ label: '720p', height: 720, bandwidth: 1000, playlistPath: '720p/index.m3u8' }],
+      durationSeconds: 180,
+      sourceName: 'demo',
+      subtitles: [],
+    };
+    fs.writeFileSync(path.join(outDir, MANIFEST_FILE), JSON.stringify(manifest));
+  };
+  return { made, encode };
+}
+
+describe.each(dialects)('the demo film of a data directory on %s', (dialect) => {
+  const t = useTestApp(dialect);
+  const filmCount = async () => (await t.db.selectFrom('film_media').select('id').execute()).length;
+  const work = () => demoWorkDir(t.dataDir);
+
+  it('is made once and kept: a restart finds it ready and does not encode again', async () => {
+    const now = t.clock.now().toISOString();
+    await t.db.insertInto('movies').values({ slug: 'demo', title: 'Demo', duration: 3, rental_enabled: 1, created_at: now, updated_at: now } as any).execute();
+    const { made, encode } = fakeEncoder();
+    const logs: string[] = [];
+    expect(await ensureDemoFilm(t.deps, (l) => logs.push(l), encode)).toBe(true);
+    expect(await ensureDemoFilm(t.deps, (l) => logs.push(l), encode)).toBe(true);
+    expect(made).toHaveLength(1);
+    expect(await filmCount()).toBe(1);
+    expect(logs.filter((l) => l.startsWith(READY_LINE))).toHaveLength(2);
+    expect(fs.readdirSync(work())).toEqual([]);
+  });
+
+  it('after an interrupted start: installs a finished encode as it is, and clears and restarts an unfinished one', async () => {
+    await t.db.deleteFrom('film_media').execute();
+    const { made, encode } = fakeEncoder();
+    const log = () => {};
+
+    // Killed after the encode finished, before it was installed.
+    await encode(null, path.join(work(), 'demo-film-v1'));
+    made.length = 0;
+    await ensureDemoFilm(t.deps, log, encode);
+    expect(made).toEqual([]);
+    expect(await filmCount()).toBe(1);
+
+    // Killed mid-encode: its half-made folder and the lock of a process that is gone.
+    await t.db.deleteFrom('film_media').execute();
+    const half = path.join(work(), '.tmp-demo-film-v1-999999999');
+    fs.mkdirSync(path.join(half, '720p'), { recursive: true });
+    fs.writeFileSync(path.join(half, '720p', 'seg_00000.ts'), 'partial');
+    fs.writeFileSync(path.join(work(), 'demo-film-v1.lock'), '999999999');
+    await ensureDemoFilm(t.deps, log, encode);
+    expect(made).toHaveLength(1);
+    expect(await filmCount()).toBe(1);
+    expect(fs.readdirSync(work())).toEqual([]);
   });
 });

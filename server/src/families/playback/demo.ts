@@ -9,7 +9,7 @@ import { startDemoFilm } from './media/demoFilm.js';
 import { sweepUnfinished } from './media/ingest.js';
 
 /** The running demo-film job of this process, for callers that want to wait for it. */
-export let demoFilmJob: Promise<void> | null = null;
+export let demoFilmJob: Promise<boolean> | null = null;
 
 export default async function demoContent(deps: Deps): Promise<void> {
   const { settings, services } = deps;

@@ -2,11 +2,14 @@
  * The demo data directory's film: three minutes of test picture and a beeping tone, encoded
  * through the same ladder as a real ingest, with an English (default) and a Hindi subtitle track.
  *
- * It is made once and kept: a data directory that already has film media is left alone. With a
- * cache folder configured it is encoded there once per machine, by a detached worker so the
- * encode outlives a short-lived server (a lock file keeps parallel workers from encoding it
- * twice), and copied into each new data directory, which is what lets many test servers start
- * with a playable film in a second.
+ * It is made once per data directory and kept: a data directory that already has film media is
+ * left alone. Without a cache the encode runs in a fixed work folder of the data directory under
+ * a lock, so a restart finds what an earlier start left: a finished encode is installed without
+ * encoding again, a live one in another process is waited for, and one whose process died is
+ * cleared and started again. With a cache folder configured it is encoded there once per machine,
+ * by a detached worker so the encode outlives a short-lived server (the same lock keeps parallel
+ * workers from encoding it twice), and copied into each new data directory, which is what lets
+ * many test servers start with a playable film in a second.
  *
  * Encoding runs after the server is listening; until it is registered, /video/access answers
  * "full movie not available".
@@ -102,7 +105,7 @@ function pidAlive(pid: number): boolean {
 }
 
 /** The cached demo film's folder, encoding it first when no other process has. */
-export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: string, log: Log, seconds = DEMO_SECONDS): Promise<string> {
+export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: string, log: Log, seconds = DEMO_SECONDS, encode = generateDemoFilm): Promise<string> {
   const ready = path.join(cacheDir, CACHE_NAME);
   const lock = path.join(cacheDir, `${CACHE_NAME}.lock`);
   fs.mkdirSync(cacheDir, { recursive: true });
@@ -122,7 +125,10 @@ export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: str
       } catch {
         continue;
       }
-      if ((holder && !pidAlive(holder)) || age > STALE_LOCK_MS) {
+      // A restarted server may be given the pid its dead predecessor had: a lock with our pid
+      // from before this process started is that predecessor's.
+      const predecessor = holder === process.pid && age > process.uptime() * 1000;
+      if ((holder && (predecessor || !pidAlive(holder))) || age > STALE_LOCK_MS) {
         fs.rmSync(lock, { force: true });
         continue;
       }
@@ -136,9 +142,9 @@ export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: str
       // Holding the lock, any work folder left here belongs to an encode that died.
       for (const name of fs.readdirSync(cacheDir)) if (name.startsWith('.tmp-')) fs.rmSync(path.join(cacheDir, name), { recursive: true, force: true });
       const work = path.join(cacheDir, `.tmp-${CACHE_NAME}-${process.pid}`);
-      log(`demo film: encoding once into ${cacheDir}`);
+      log(`demo film: encoding once into ${cacheDir} (the film is offered when this finishes)`);
       try {
-        await generateDemoFilm(deps, work, log, seconds);
+        await encode(deps, work, log, seconds);
         fs.rmSync(ready, { recursive: true, force: true });
         fs.renameSync(work, ready);
       } catch (e) {
@@ -200,35 +206,46 @@ export async function demoFilmFromCache(deps: Pick<Deps, 'settings'>, cacheDir: 
   }
 }
 
-/** Gives the demo data directory its film unless it already has one. */
-export async function ensureDemoFilm(deps: Deps, log: Log = (l) => console.log(l)): Promise<void> {
+/** Where a data directory's own demo encode is made and waits to be installed (see the top). */
+export function demoWorkDir(dataDir: string): string {
+  return path.join(filmsRoot(dataDir), '.demo-film');
+}
+
+/** The line the console shows once the demo film can be rented and watched. */
+export const READY_LINE = 'demo film: ready (rent it from the Movie tab and press Watch)';
+
+/**
+ * Gives the demo data directory its film unless it already has one; resolves true once the film
+ * is playable. `encode` is the step that makes the film (replaced in tests).
+ */
+export async function ensureDemoFilm(deps: Deps, log: Log = (l) => console.log(l), encode = generateDemoFilm): Promise<boolean> {
   const { db, settings, services } = deps;
   const movie = await currentMovie(db);
   if (!movie) {
     log('demo film: no film record, skipped');
-    return;
+    return false;
   }
-  if (await currentFilmMedia(db, movie.id)) return;
+  if (await currentFilmMedia(db, movie.id)) {
+    log(READY_LINE);
+    return true;
+  }
   const started = Date.now();
   if (settings.demoFilmCacheDir) {
     const cached = await demoFilmFromCache(deps, settings.demoFilmCacheDir, log);
     await installPrepared(db, settings, movie.id, cached, { move: false, now: services.clock.now() });
   } else {
-    const root = filmsRoot(settings.dataDir);
-    const work = path.join(root, `.tmp-demo-${process.pid}-${Date.now()}`);
-    log('demo film: encoding (the film is offered once this finishes)');
-    try {
-      await generateDemoFilm(deps, work, log);
-      await installPrepared(db, settings, movie.id, work, { move: true, now: services.clock.now() });
-    } catch (e) {
-      fs.rmSync(work, { recursive: true, force: true });
-      throw e;
-    }
+    const prepared = await cachedDemoFilm(deps, demoWorkDir(settings.dataDir), log, DEMO_SECONDS, encode);
+    // Another server on this data directory may have installed the same encode meanwhile.
+    if (!(await currentFilmMedia(db, movie.id))) await installPrepared(db, settings, movie.id, prepared, { move: true, now: services.clock.now() });
   }
-  log(`demo film: ready after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  log(`${READY_LINE}, made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return true;
 }
 
 /** Starts `ensureDemoFilm` without holding up the caller; failures are logged, never thrown. */
-export function startDemoFilm(deps: Deps, log: Log = (l) => console.log(l)): Promise<void> {
-  return ensureDemoFilm(deps, log).catch((e) => log(`demo film: failed: ${e instanceof Error ? e.message : String(e)}`));
+export function startDemoFilm(deps: Deps, log: Log = (l) => console.log(l)): Promise<boolean> {
+  return ensureDemoFilm(deps, log).catch((e) => {
+    log(`demo film: failed: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  });
 }
