@@ -29,7 +29,8 @@ export const FINITE_KEYWORD = 'finite';
 export const NOT_FINITE = 'must be a finite number';
 
 /** For Fastify's `ajv.plugins`: teaches ajv the `finite` keyword. */
-export function finiteKeyword(ajv: AjvLike): AjvLike {
+export function finiteKeyword<A extends object>(instance: A): A {
+  const ajv = instance as unknown as AjvLike;
   const validate = Object.assign(
     (required: boolean, data: unknown) => {
       if (!required || typeof data !== 'number' || Number.isFinite(data)) return true;
@@ -39,7 +40,7 @@ export function finiteKeyword(ajv: AjvLike): AjvLike {
     { errors: undefined as unknown },
   );
   ajv.addKeyword({ keyword: FINITE_KEYWORD, schemaType: 'boolean', errors: true, validate });
-  return ajv;
+  return instance;
 }
 
 const isNumeric = (type: unknown) => type === 'integer' || type === 'number' || (Array.isArray(type) && type.some(isNumeric));
