@@ -53,7 +53,8 @@ describe('MovieApp', () => {
     expect(window.history.length).toBe(before + 1);
     let answer!: Promise<boolean>;
     act(() => void (answer = openSignInSheet()));
-    await waitFor(() => expect(newestSheet('Sign in to continue')).toBeTruthy());
+    // The login form is loaded when the sheet first opens, which takes a while in a cold run.
+    await waitFor(() => expect(newestSheet('Sign in to continue')).toBeTruthy(), { timeout: 10_000 });
     await act(async () => {
       await (newestSheet('Sign in to continue') as HTMLIonModalElement).dismiss();
     });

@@ -2,7 +2,7 @@
  * The root: the three shared services, the themed application and the one root page stack.
  * The stack's element never re-mounts, so re-theming and session changes leave the pages alone.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
@@ -59,17 +59,25 @@ function ThemedApp() {
   useLayoutEffect(() => {
     applyTheme(config);
   }, [config, version]);
-  const navRef = useRef<HTMLIonNavElement | null>(null);
-  const stopHistory = useRef<(() => void) | null>(null);
-  const attach = (el: HTMLIonNavElement | null) => {
-    if (el === navRef.current) return;
-    navRef.current = el;
+  const synced = useRef<{ el: HTMLIonNavElement; stop: () => void } | null>(null);
+  // IonNav's wrapper hands its element over again (null, then the element) on every render of
+  // the root, so the history sync is tied to the element itself: restarting it while one of its
+  // steps is under way would take that step twice.
+  const attach = useCallback((el: HTMLIonNavElement | null) => {
     navigatorKey.attach(el ? ionNavNavigator(el) : null);
-    stopHistory.current?.();
-    stopHistory.current = null;
+    if (!el || synced.current?.el === el) return;
+    synced.current?.stop();
+    synced.current = null;
     // In a browser the back button walks the history; on Android the system back reaches Ionic.
-    if (el && !Capacitor.isNativePlatform()) stopHistory.current = syncBackWithHistory(windowHistory(), ionNavStack(el), () => runBackChain());
-  };
+    if (!Capacitor.isNativePlatform()) synced.current = { el, stop: syncBackWithHistory(windowHistory(), ionNavStack(el), () => runBackChain()) };
+  }, []);
+  useEffect(
+    () => () => {
+      synced.current?.stop();
+      synced.current = null;
+    },
+    [],
+  );
   return (
     <IonApp>
       <IonNav ref={attach} root={bootPage} swipeGesture={false} />

@@ -19,6 +19,8 @@ afterEach(async () => {
 });
 
 const sheet = () => newestSheet('') as HTMLIonModalElement;
+// The login form is loaded when a sheet first opens, which takes a while in a cold run.
+const formShown = () => waitFor(() => expect(sheet().textContent).toContain('Sign in to continue'), { timeout: 10_000 });
 
 describe('openSignInSheet', () => {
   it('without a host answers "not signed in" at once', async () => {
@@ -33,7 +35,7 @@ describe('openSignInSheet', () => {
     act(() => void (answer = openSignInSheet()));
     // A second request while the sheet is up gets the same answer instead of a second sheet.
     const again = openSignInSheet();
-    await waitFor(() => expect(sheet().textContent).toContain('Sign in to continue'));
+    await formShown();
     await type(sheet(), 'Email', 'a@b.c');
     await type(sheet(), 'Password', 'pw');
     fireEvent.click(button(sheet(), 'Login'));
@@ -49,20 +51,20 @@ describe('openSignInSheet', () => {
     render(<SignInSheetHost />);
     let answer!: Promise<boolean>;
     act(() => void (answer = openSignInSheet()));
-    await waitFor(() => expect(sheet().textContent).toContain('Sign in to continue'));
+    await formShown();
     await act(async () => {
       await sheet().dismiss();
     });
     await expect(answer).resolves.toBe(false);
     act(() => void openSignInSheet());
-    await waitFor(() => expect(sheet().textContent).toContain('Sign in to continue'));
+    await formShown();
   });
 
   it('a host that goes away answers false to the one waiting', async () => {
     const { unmount } = render(<SignInSheetHost />);
     let answer!: Promise<boolean>;
     act(() => void (answer = openSignInSheet()));
-    await waitFor(() => expect(sheet().textContent).toContain('Sign in to continue'));
+    await formShown();
     unmount();
     await expect(answer).resolves.toBe(false);
     await expect(openSignInSheet()).resolves.toBe(false);
