@@ -6,9 +6,15 @@ import { navigatorKey } from './navigation/navigator';
 import { AppConfig } from './core/config/AppConfig';
 import { openSignInSheet } from './navigation/openers';
 import { cleanupWithSheets, newestSheet } from './test/sheets';
+import { syncBackWithHistory } from './navigation/browserHistory';
 
 // The boot page's own work is covered beside it; here only the root's re-theming matters.
 vi.mock('./screens/splash/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" /> }));
+// The real sync, counted: it must start once per page stack, however often the root re-renders.
+vi.mock('./navigation/browserHistory', async (original) => {
+  const real = await original<typeof import('./navigation/browserHistory')>();
+  return { ...real, syncBackWithHistory: vi.fn(real.syncBackWithHistory) };
+});
 
 const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);
 
@@ -42,6 +48,8 @@ describe('MovieApp', () => {
     expect(rootVar('--ion-color-primary-rgb')).toBe('30, 136, 229');
     expect(rootVar('--kv-border-radius')).toBe('20px');
     expect(document.title).toBe('Kinovale');
+    // Re-theming re-rendered the root; the history sync kept running from the first start.
+    expect(vi.mocked(syncBackWithHistory)).toHaveBeenCalledTimes(1);
   });
 
   it('in a browser keeps a history entry for the boot page above a guard, and hosts the sign-in sheet', async () => {
