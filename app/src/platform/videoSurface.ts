@@ -26,6 +26,12 @@ export interface CreateOptions {
   mixWithOthers: boolean;
   allowBackgroundPlayback: boolean;
   headers: Record<string, string>;
+  /**
+   * The HLS playlist at the stream's address, already read by the caller (the address check):
+   * the surface starts from it instead of asking for it a second time. `url` is where it was
+   * finally read from, against which its relative entries resolve.
+   */
+  playlist?: { url: string; text: string };
 }
 
 export interface VideoSurfaceController {
@@ -72,6 +78,84 @@ const MEDIA_ERRORS: Record<number, string> = {
 };
 
 type HlsModule = typeof import('hls.js');
+type PlaylistLoader = import('hls.js').Loader<import('hls.js').PlaylistLoaderContext>;
+type PlaylistLoaderClass = NonNullable<import('hls.js').HlsConfig['pLoader']>;
+
+/**
+ * hls.js's playlist loader, except that the first request for `address` is answered from
+ * `playlist` (once: a reload after a failure asks the network again). hls.js makes one loader per
+ * request, so the text is shared by the class and taken by the first loader that asks for it.
+ */
+export function prefetchedPlaylistLoader(
+  Base: new (config: import('hls.js').HlsConfig) => PlaylistLoader,
+  address: string,
+  playlist: { url: string; text: string },
+): PlaylistLoaderClass {
+  let pending: { url: string; text: string } | null = playlist;
+  return class PrefetchedPlaylistLoader implements PlaylistLoader {
+    private inner: PlaylistLoader;
+    private own: PlaylistLoader['stats'] | null = null;
+    private timer: ReturnType<typeof setTimeout> | null = null;
+    context: PlaylistLoader['context'] = null;
+
+    constructor(config: import('hls.js').HlsConfig) {
+      this.inner = new Base(config);
+    }
+
+    get stats(): PlaylistLoader['stats'] {
+      return this.own ?? this.inner.stats;
+    }
+
+    load(...[context, config, callbacks]: Parameters<PlaylistLoader['load']>): void {
+      const hit = pending;
+      if (!hit || context.url !== address) {
+        this.inner.load(context, config, callbacks);
+        this.context = this.inner.context;
+        return;
+      }
+      pending = null;
+      this.context = context;
+      const now = performance.now();
+      const size = hit.text.length;
+      const stats: PlaylistLoader['stats'] = {
+        aborted: false,
+        loaded: size,
+        retry: 0,
+        total: size,
+        chunkCount: 0,
+        bwEstimate: 0,
+        loading: { start: now, first: now, end: now },
+        parsing: { start: now, end: now },
+        buffering: { start: 0, first: 0, end: 0 },
+      };
+      this.own = stats;
+      // hls.js expects the answer after load() returns, as from the network.
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        callbacks.onSuccess({ url: hit.url, data: hit.text, code: 200 }, stats, context, null);
+      }, 0);
+    }
+
+    abort(): void {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      this.inner.abort();
+    }
+
+    destroy(): void {
+      this.abort();
+      this.inner.destroy();
+    }
+
+    getCacheAge(): number | null {
+      return this.own ? null : (this.inner.getCacheAge?.() ?? null);
+    }
+
+    getResponseHeader(name: string): string | null {
+      return this.own ? null : (this.inner.getResponseHeader?.(name) ?? null);
+    }
+  };
+}
 let hlsModule: Promise<HlsModule> | null = null;
 
 function loadHls(): Promise<HlsModule> {
@@ -193,11 +277,13 @@ class WebVideoController implements VideoSurfaceController {
             return;
           }
           const headers = this.options.headers;
+          const playlist = this.options.playlist;
           const hls = new Hls({
             enableWorker: true,
             xhrSetup: (xhr) => {
               for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
             },
+            ...(playlist ? { pLoader: prefetchedPlaylistLoader(Hls.DefaultConfig.loader as PlaylistLoaderClass, this.url, playlist) } : {}),
           });
           this.hls = hls;
           hls.on(Hls.Events.ERROR, (_event, data) => {

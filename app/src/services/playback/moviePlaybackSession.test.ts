@@ -255,6 +255,22 @@ describe('start sequence', () => {
     h.session.dispose();
   });
 
+  it('hands the playlist its check read to the surface, so the stream starts without asking again', async () => {
+    const h = harness({
+      access: { qualities: [{ label: '720p', stream_type: 'hls', url: 'https://m/720.m3u8' }], progressive_url: 'https://m/full.mp4' },
+      reply: (u) => (u.endsWith('.m3u8') ? { status: 200, body: '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' } : { status: 200 }),
+    });
+    h.session.start();
+    await settle();
+    expect(h.fetched).toEqual(['https://m/720.m3u8']);
+    expect(h.controllers[0].options.playlist).toEqual({ url: 'https://m/720.m3u8', text: '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' });
+    // A single file's check reads no body, so there is nothing to hand over.
+    await h.session._switchQuality('source', 'https://m/full.mp4', 'progressive');
+    expect(h.controllers[1].url).toBe('https://m/full.mp4');
+    expect(h.controllers[1].options.playlist).toBeUndefined();
+    h.session.dispose();
+  });
+
   it('skips candidates that fail the check or the initialisation; the last failure decides', async () => {
     const h = harness({
       access: hlsAccess(),

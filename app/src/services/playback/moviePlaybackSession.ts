@@ -11,11 +11,15 @@ import { Observable } from '../observable';
 import {
   getVideoSurface,
   VideoPlatformError,
+  type CreateOptions,
   type VideoSurface,
   type VideoSurfaceController,
 } from '../../platform/videoSurface';
 
 export type { StreamChoice, StreamKind } from '../../models/PlaybackAccess';
+
+/** An HLS playlist as the address check read it. */
+export type StreamPlaylist = NonNullable<CreateOptions['playlist']>;
 
 export const RENTAL_CHECK_INTERVAL_MS = 30_000;
 export const ADDRESS_CHECK_LIMIT_MS = 15_000;
@@ -197,9 +201,9 @@ export class MoviePlaybackSession extends Observable {
       let last: unknown = null;
       for (const choice of this._candidates) {
         try {
-          await this._verifyStreamReachable(choice);
+          const playlist = await this._verifyStreamReachable(choice);
           if (stale()) return;
-          await this._loadVideo(choice);
+          await this._loadVideo(choice, playlist);
           if (stale()) return;
           if (this._quality === null) this._quality = choice.label;
           this._loading = false;
@@ -228,7 +232,11 @@ export class MoviePlaybackSession extends Observable {
     void this._init();
   }
 
-  async _verifyStreamReachable(choice: StreamChoice): Promise<void> {
+  /**
+   * Resolves with the playlist an HLS check has read (null for a single file), so the surface
+   * starts from it instead of fetching the same address again right after.
+   */
+  async _verifyStreamReachable(choice: StreamChoice): Promise<StreamPlaylist | null> {
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -262,13 +270,15 @@ export class MoviePlaybackSession extends Observable {
           throw timedOut ? overLimit() : e;
         }
         if (!body.includes('#EXTM3U')) throw new Error('Invalid HLS playlist response');
+        return { url: res.url || choice.url, text: body };
       }
+      return null;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  async _loadVideo(choice: StreamChoice): Promise<void> {
+  async _loadVideo(choice: StreamChoice, playlist: StreamPlaylist | null = null): Promise<void> {
     const old = this._controller;
     if (old) {
       old.removeListener(this._onProgress);
@@ -282,6 +292,7 @@ export class MoviePlaybackSession extends Observable {
       mixWithOthers: true,
       allowBackgroundPlayback: false,
       headers: { Accept: '*/*' },
+      ...(playlist ? { playlist } : {}),
     });
     this._controller = c;
     this._currentChoice = choice;
@@ -408,8 +419,8 @@ export class MoviePlaybackSession extends Observable {
     this._loading = true;
     this._rebuild();
     try {
-      await this._verifyStreamReachable({ url: address, kind, label });
-      await this._loadVideo({ url: address, kind, label });
+      const choice: StreamChoice = { url: address, kind, label };
+      await this._loadVideo(choice, await this._verifyStreamReachable(choice));
       await this._controller?.seekTo(p);
       this._quality = label;
     } catch (e) {
