@@ -76,6 +76,11 @@ export async function openMoviePlayer(): Promise<void> {
   await pushPage(() => createElement(FullMoviePlayerScreen));
 }
 
+/** Starts loading the player page ahead of `openMoviePlayer` (the movie page does, when it shows "Watch"). */
+export function preloadMoviePlayer(): void {
+  import('../screens/video/FullMoviePlayerScreen').catch(() => {});
+}
+
 export async function openNotifications(): Promise<void> {
   const { NotificationsScreen } = await import('../screens/account/NotificationsScreen');
   await pushPage(() => createElement(NotificationsScreen));

@@ -11,6 +11,7 @@ import { getAuthService } from '../../services/shared';
 import { User } from '../../models/User';
 import { ApiClient } from '../../core/api/ApiClient';
 import { setMessagePresenterForTests } from '../../widgets/messageBar';
+import { setVideoSurfaceForTests } from '../../platform/videoSurface';
 
 // Sheets open and close at once, so one case's sheet is gone before the next case starts.
 setupIonicReact({ mode: 'md', animated: false });
@@ -80,11 +81,14 @@ const film = (extra: Record<string, unknown> = {}) => ({
 });
 
 let nav: FakeNavigator;
+let warmUp: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   resetSharedServicesForTests();
   nav = fakeNavigator();
   fakeCheckout();
+  warmUp = vi.fn();
+  setVideoSurfaceForTests({ create: () => { throw new Error('no playback here'); }, warmUp });
 });
 
 afterEach(async () => {
@@ -92,6 +96,7 @@ afterEach(async () => {
   ApiClient.bearerToken = null;
   vi.restoreAllMocks();
   restoreFakeCheckout();
+  setVideoSurfaceForTests(null);
 });
 
 describe('MovieScreen', () => {
@@ -112,6 +117,9 @@ describe('MovieScreen', () => {
     expect(screen.getByText('Meera')).toBeInTheDocument();
     expect(screen.getByText('director')).toBeInTheDocument();
     expect(await screen.findByText('Rent — from ₹149')).toBeInTheDocument();
+    // No rental, no player to prepare.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(warmUp).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByText('Read more'));
     expect(screen.getByText('x'.repeat(200))).toBeInTheDocument();
@@ -155,6 +163,8 @@ describe('MovieScreen', () => {
     });
     render(<MovieScreen />);
     expect(await screen.findByText('Expires in 47h 59m')).toBeInTheDocument();
+    // The player's code and the HLS library load while the page sits idle, before the tap.
+    await waitFor(() => expect(warmUp).toHaveBeenCalledTimes(1));
     fireEvent.click(screen.getByText('Watch'));
     await waitFor(() => expect(nav.log()).toEqual(['push FullMoviePlayerScreen']));
     expect(server.callsTo('GET', '/rental/current')[0]).toBeDefined();

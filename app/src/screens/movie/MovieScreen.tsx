@@ -6,7 +6,7 @@
  * word on access, so a rental the server still calls active past its end shows "Expired" above
  * a working "Watch" button.
  */
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, checkmarkCircle, filmOutline, hourglassOutline, person, play, star, timeOutline } from 'ionicons/icons';
 import { fetchMovieDetails } from '../../api/movie';
@@ -16,7 +16,8 @@ import type { CastMember } from '../../models/Cast';
 import type { Movie } from '../../models/Movie';
 import type { MovieDetails, MovieStats } from '../../models/MovieDetails';
 import { isRentalActive, type CurrentRental } from '../../models/Rental';
-import { openCastProfile, openMoviePlayer } from '../../navigation/openers';
+import { openCastProfile, openMoviePlayer, preloadMoviePlayer } from '../../navigation/openers';
+import { getVideoSurface } from '../../platform/videoSurface';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { useScreenLoad } from '../useScreenLoad';
 import { RentalButton } from './RentalButton';
@@ -54,6 +55,27 @@ function ratingText(stats: MovieStats | undefined, movie: Movie): string {
   return Number.isInteger(movie.rating) ? movie.rating.toFixed(1) : String(movie.rating);
 }
 
+/**
+ * While "Watch" is on screen, the player's code and the HLS library load in idle time, so the tap
+ * starts the film instead of downloading and compiling them under the viewer's finger.
+ */
+function usePlayerWarmUp(watchShown: boolean): void {
+  useEffect(() => {
+    if (!watchShown) return;
+    const warm = () => {
+      preloadMoviePlayer();
+      getVideoSurface().warmUp?.();
+    };
+    if (typeof window.requestIdleCallback === 'function') {
+      // The time limit: a page that never goes idle (an animation) still gets it soon.
+      const id = window.requestIdleCallback(warm, { timeout: 2000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const id = window.setTimeout(warm, 200);
+    return () => window.clearTimeout(id);
+  }, [watchShown]);
+}
+
 interface Loaded extends MovieDetails {
   rental: CurrentRental | undefined;
 }
@@ -71,6 +93,7 @@ export default function MovieScreen() {
   // Back from the player the film's figures may have changed (a rating just given, the rental
   // ended): read them again, keeping the page on screen meanwhile.
   useShownAgain(content, () => void _load());
+  usePlayerWarmUp(!!page && isRentalActive(page.rental));
 
   if (_loading) {
     return (
