@@ -114,7 +114,7 @@ export function ionicPerComponentModules(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicPerComponentModules(), react()],
+  plugins: [ionicPerComponentModules(), react(), (await import('./compressAssets')).compressAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -18,6 +18,7 @@ import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps, RoutesPlugin } from '../types.js';
 import { allSettings, getLegalPage, type LegalPage } from '../families/app/domain.js';
+import { pickVariant } from './precompressed.js';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -157,12 +158,17 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   }
 
   function sendDist(reply: FastifyReply, rel: string) {
+    const v = pickVariant(distDir, rel, reply.request.headers['accept-encoding']);
+    if (v.varies) reply.header('vary', 'Accept-Encoding');
+    if (v.encoding) reply.header('content-encoding', v.encoding);
+    if (v.type) reply.type(v.type);
+    const type = v.type ? { contentType: false } : {};
     // Vite names assets by content hash, so they never change; the index page must always be fresh.
     if (rel.startsWith('assets' + path.sep) || rel.startsWith('assets/')) {
-      return reply.sendFile(rel, distDir, { maxAge: '365d', immutable: true });
+      return reply.sendFile(v.file, distDir, { maxAge: '365d', immutable: true, ...type });
     }
     reply.header('cache-control', 'no-cache');
-    return reply.sendFile(rel, distDir, { cacheControl: false });
+    return reply.sendFile(v.file, distDir, { cacheControl: false, ...type });
   }
 
   function sendIndex(reply: FastifyReply) {
