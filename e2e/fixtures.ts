@@ -15,10 +15,19 @@ const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
 /** The built app the journeys drive; `E2E_APP_DIST` points them at another build folder. */
 export const appDist = process.env.E2E_APP_DIST || path.join(repoRoot, 'app/dist');
 export const demoFilmCache = process.env.KINOVALE_DEMO_FILM_CACHE || path.join(repoRoot, 'e2e/.cache/demo-film');
+/**
+ * The journeys run the server's sources, so an edit is tested without a build; `E2E_SERVER_BUILD=1`
+ * runs the compiled server (server/dist, `npm -w server run build`) as `npm start` does, which the
+ * benchmarks always use.
+ */
+export const compiledServer = path.join(repoRoot, 'server/dist/main.js');
+const serverCommand = (compiled: boolean): [string, string[]] => (compiled ? [process.execPath, [compiledServer]] : [tsx, ['src/main.ts']]);
 
 export interface ServerHandle {
   baseURL: string;
   port: number;
+  /** The server's process id. */
+  pid: number;
   dataDir: string;
   env: Record<string, string>;
   /** Runs the operator CLI against this server's data; resolves with its standard output. */
@@ -67,7 +76,14 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => stri
   throw new Error(`server did not start within ${ms} ms:\n${log()}`);
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<ServerHandle & { stop(): Promise<void> }> {
+export interface StartOptions {
+  /** Run server/dist instead of the sources (default: `E2E_SERVER_BUILD`). */
+  compiled?: boolean;
+  /** Send the request log to /dev/null instead of keeping it (load tests write millions of lines). */
+  discardLog?: boolean;
+}
+
+export async function startServer(extraEnv: Record<string, string> = {}, opts: StartOptions = {}): Promise<ServerHandle & { stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-e2e-'));
   const env: Record<string, string> = {
@@ -82,9 +98,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     DATABASE_URL: '',
     ...extraEnv,
   };
-  const child = spawn(tsx, ['src/main.ts'], { cwd: path.join(repoRoot, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [cmd, args] = serverCommand(opts.compiled ?? !!process.env.E2E_SERVER_BUILD);
+  if (cmd === process.execPath && !fs.existsSync(compiledServer)) throw new Error(`The server is not built (${compiledServer} missing). Run: npm -w server run build`);
+  const child = spawn(cmd, args, { cwd: path.join(repoRoot, 'server'), env: { ...process.env, ...env }, stdio: ['ignore', opts.discardLog ? 'ignore' : 'pipe', 'pipe'] });
   let out = '';
-  child.stdout!.on('data', (d) => (out += d));
+  child.stdout?.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const baseURL = `http://127.0.0.1:${port}`;
   try {
@@ -96,6 +114,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     baseURL,
     port,
+    pid: child.pid!,
     dataDir,
     env,
     output: () => out,

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
- * `npm start`: builds the app when its build is missing or older than its sources, then starts
- * the server with demo content (it prints the address it listens on).
+ * `npm start`: builds the app and the server when a build is missing or older than its sources,
+ * then starts the compiled server with demo content (it prints the address it listens on).
  * A plain Node script so it runs before anything else is compiled.
  */
 import { spawn } from 'node:child_process';
@@ -11,6 +11,8 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
+const serverDir = path.join(root, 'server');
+const builtServer = path.join(serverDir, 'dist', 'main.js');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 /** Newest modification time under `p` (a file or a folder), 0 when it doesn't exist. */
@@ -27,16 +29,15 @@ function newest(p) {
   return max;
 }
 
-function needsBuild() {
-  const built = newest(builtIndex);
-  if (!built) return true;
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((n) => path.join(appDir, n));
-  return inputs.some((p) => newest(p) > built);
+/** True when `output` is missing or older than any of `inputs` (names inside `dir`). */
+function stale(output, dir, inputs) {
+  const built = newest(output);
+  return !built || inputs.some((n) => newest(path.join(dir, n)) > built);
 }
 
-function run(args) {
+function run(cmd, args, cwd = root) {
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { cwd: root, stdio: 'inherit' });
+    const child = spawn(cmd, args, { cwd, stdio: 'inherit' });
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
@@ -46,18 +47,28 @@ function run(args) {
       resolve(code ?? (signal ? 1 : 0));
     });
     child.on('error', (err) => {
-      console.error(`Could not run npm: ${err.message}`);
+      console.error(`Could not run ${path.basename(cmd)}: ${err.message}`);
       resolve(1);
     });
   });
 }
 
-if (needsBuild()) {
+if (stale(builtIndex, appDir, ['src', 'public', 'index.html', 'vite.config.ts', 'compressAssets.ts', 'package.json'])) {
   console.log('Building the app…');
-  const code = await run(['-w', 'app', 'run', 'build']);
+  const code = await run(npm, ['-w', 'app', 'run', 'build']);
   if (code !== 0) {
     console.error('The app build failed; see the messages above.');
     process.exit(code);
   }
 }
-process.exit(await run(['-w', 'server', 'run', 'start:demo']));
+if (stale(builtServer, serverDir, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'])) {
+  console.log('Building the server…');
+  const code = await run(npm, ['-w', 'server', 'run', 'build']);
+  if (code !== 0) {
+    console.error('The server build failed; see the messages above.');
+    process.exit(code);
+  }
+}
+// Node itself runs the compiled server (no npm or TypeScript loader in between), from the
+// server's folder so its default data folder stays server/data.
+process.exit(await run(process.execPath, [builtServer, '--demo'], serverDir));
