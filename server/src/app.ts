@@ -70,6 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   // Read by services/urls.ts so every family builds public addresses the same way.
   app.decorateRequest('publicBaseUrl', opts.settings.publicBaseUrl);
+  app.decorateRequest('originFromRequest', opts.settings.devMode);
 
   // `reply.sendFile` for every family (the stream route) and the site; serving itself is the site's.
   await app.register(fastifyStatic, { serve: false });

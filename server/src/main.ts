@@ -2,7 +2,7 @@
  * Process entry: settings, database, demo content, listen.
  * `--demo` (used by `npm start`) turns on dev mode and demo content unless the environment says otherwise.
  */
-import { FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from './settings.js';
+import { checkServable, FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from './settings.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { createServices } from './services/index.js';
@@ -16,6 +16,7 @@ async function main() {
     if (env[FORMER_DEMO_CONTENT_ENV] === undefined) env.KINOVALE_DEMO_CONTENT ??= 'true';
   }
   const settings = loadSettings({}, env);
+  checkServable(settings);
   const { db, dialect, close } = await openDatabase(settings);
   const services = createServices(settings);
   if (settings.demoContent) await writeDemoContent({ settings, db, dialect, services });

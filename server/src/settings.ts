@@ -152,3 +152,30 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
   };
   return s;
 }
+
+/**
+ * What serving needs beyond well-formed values. Replies carry absolute addresses (media, images,
+ * site pages); outside dev mode they come only from KINOVALE_PUBLIC_BASE_URL, never from a
+ * request's Host header, which any client can set. Dev mode may still use the request's origin
+ * so `npm start` and the journeys need no setting.
+ */
+export function checkServable(s: Pick<Settings, 'devMode' | 'publicBaseUrl'>): void {
+  if (s.publicBaseUrl) {
+    let url: URL | null = null;
+    try {
+      url = new URL(s.publicBaseUrl);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+      throw new SettingsError(`KINOVALE_PUBLIC_BASE_URL must be an http:// or https:// address such as https://films.example.com (got "${s.publicBaseUrl}")`);
+    }
+    return;
+  }
+  if (!s.devMode) {
+    throw new SettingsError(
+      'KINOVALE_PUBLIC_BASE_URL is not set. Outside dev mode every address the server hands out is built from it, ' +
+        'so set it to the address viewers reach this server at (e.g. https://films.example.com), or set KINOVALE_DEV_MODE=true on a development machine.',
+    );
+  }
+}

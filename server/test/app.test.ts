@@ -6,7 +6,8 @@ import { setSettings } from '../src/families/app/domain.js';
 const get = (t: { app: any }, url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
 
 describe.each(dialects)('remote configuration on %s', (dialect) => {
-  const t = useTestApp(dialect);
+  // Dev mode without a configured origin: addresses follow the request (see publicOrigin.test.ts).
+  const t = useTestApp(dialect, { devMode: true });
 
   it('answers complete defaults before anything is stored', async () => {
     const config = await get(t, '/app/config');

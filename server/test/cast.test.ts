@@ -3,7 +3,7 @@ import { dialects, useTestApp } from './helpers.js';
 import { writeFilmDemo } from './helpers.js';
 
 describe.each(dialects)('cast and crew on %s', (dialect) => {
-  const t = useTestApp(dialect);
+  const t = useTestApp(dialect, { devMode: true });
   beforeAll(() => writeFilmDemo(t.deps));
 
   it('lists the six demo people with several roles', async () => {
@@ -12,7 +12,7 @@ describe.each(dialects)('cast and crew on %s', (dialect) => {
     const list = res.json().data;
     expect(list).toHaveLength(6);
     expect(new Set(list.map((c: { role_type: string }) => c.role_type))).toEqual(new Set(['actor', 'director', 'music', 'cinematographer']));
-    // Without a configured origin, addresses follow the request.
+    // In dev mode without a configured origin, addresses follow the request.
     expect(list[0].photo).toMatch(/^http:\/\/kv\.test:8080\/storage\/film\//);
   });
 

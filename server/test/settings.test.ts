@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from '../src/settings.js';
+import { checkServable, FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from '../src/settings.js';
 
 describe('numeric settings', () => {
   it.each([
@@ -35,6 +35,40 @@ describe('numeric settings', () => {
       const r = spawnSync(tsx, ['src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8', timeout: 60_000 });
       expect(r.status).toBe(1);
       expect(r.stderr).toContain('PORT must be a whole number');
+      expect(fs.existsSync(path.join(dataDir, 'kinovale.sqlite'))).toBe(false);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('public base address', () => {
+  it.each([
+    [{ devMode: false, publicBaseUrl: '' }, /^KINOVALE_PUBLIC_BASE_URL is not set/],
+    [{ devMode: false, publicBaseUrl: 'films.example.com' }, /^KINOVALE_PUBLIC_BASE_URL must be an http/],
+    [{ devMode: true, publicBaseUrl: 'ftp://films.example.com' }, /^KINOVALE_PUBLIC_BASE_URL must be an http/],
+    [{ devMode: false, publicBaseUrl: 'https://films.example.com?x=1' }, /^KINOVALE_PUBLIC_BASE_URL must be an http/],
+  ])('%j cannot serve', (s, message) => {
+    expect(() => checkServable(s)).toThrow(SettingsError);
+    expect(() => checkServable(s)).toThrow(message);
+  });
+
+  it.each([
+    { devMode: false, publicBaseUrl: 'https://films.example.com' },
+    { devMode: false, publicBaseUrl: 'http://10.0.0.5:8080/kinovale' },
+    { devMode: true, publicBaseUrl: '' },
+  ])('%j can serve', (s) => {
+    expect(() => checkServable(s)).not.toThrow();
+  });
+
+  it('stops a start outside dev mode without it, saying what to set, before touching the data', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-settings-'));
+    try {
+      const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+      const env = { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0', KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: '' };
+      const r = spawnSync(tsx, ['src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8', timeout: 60_000 });
+      expect(r.status).toBe(1);
+      expect(r.stderr).toContain('Kinovale cannot start: KINOVALE_PUBLIC_BASE_URL is not set.');
       expect(fs.existsSync(path.join(dataDir, 'kinovale.sqlite'))).toBe(false);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

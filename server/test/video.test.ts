@@ -92,7 +92,7 @@ async function addMedia(t: TestApp, movieId: number) {
 const local = (url: string) => new URL(url).pathname;
 
 describe.each(dialects)('film playback on %s', (dialect) => {
-  const t = useTestApp(dialect, { mediaUrlTtlSeconds: TTL });
+  const t = useTestApp(dialect, { mediaUrlTtlSeconds: TTL, publicBaseUrl: 'http://kinovale.test' });
   let movieId = 0;
   let viewer: Awaited<ReturnType<TestApp['login']>>;
 

@@ -2,9 +2,11 @@
  * Public addresses of this server's own pages and stored files.
  *
  * Replies carry absolute addresses (the app loads images and site pages with them). The origin is
- * `settings.publicBaseUrl` when the operator set one (the server sits behind a proxy or on a
- * public name); otherwise it is taken from the request, which with `trustProxy` honours the
- * proxy's forwarded protocol and host.
+ * `settings.publicBaseUrl`, which a server outside dev mode must have (settings.checkServable):
+ * the Host header is the client's to choose, so an address built from it would point the app
+ * wherever a request said. Only in dev mode, without one, is it taken from the request (with
+ * `trustProxy`, the proxy's forwarded protocol and host), so a development server needs no
+ * setting. With neither (a test app outside dev mode) addresses stay relative.
  */
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
@@ -18,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The configured public origin (empty when it comes from the request); set in app.ts. */
     publicBaseUrl: string;
+    /** Whether, without a configured origin, the request's own may be used (dev mode); set in app.ts. */
+    originFromRequest: boolean;
   }
 }
 
@@ -41,7 +45,7 @@ export function publicOrigin(source: UrlSource): string {
     configured = source.settings?.publicBaseUrl || request?.publicBaseUrl || '';
   }
   if (configured) return configured.replace(/\/+$/, '');
-  if (request) return `${request.protocol}://${request.host}`;
+  if (request?.originFromRequest) return `${request.protocol}://${request.host}`;
   return '';
 }
 
