@@ -14,6 +14,14 @@ test('the cast directory filters by role and a profile adds a favourite', async 
   await expect(page.getByText(`${actors.length} actors`)).toBeVisible();
   for (const c of cast) await expect(page.getByText(c.name, { exact: true })).toBeVisible();
 
+  // Every filter chip is a touch target of at least 48 px.
+  const chips = await page.getByRole('tablist', { name: 'Role filters' }).getByRole('tab').all();
+  expect(chips.length).toBeGreaterThan(2);
+  for (const chip of chips) {
+    const box = (await chip.boundingBox())!;
+    expect.soft(Math.min(box.width, box.height), (await chip.textContent()) ?? '').toBeGreaterThanOrEqual(48);
+  }
+
   await page.getByRole('tab', { name: 'Directors' }).click();
   await expect(page.getByText(director.name, { exact: true })).toBeVisible();
   for (const a of actors) await expect(page.getByText(a.name, { exact: true })).toHaveCount(0);

@@ -139,10 +139,17 @@ test('a rental that ends during playback stops it with "Your rental has expired"
   await expect(page.getByText('Now Playing')).toHaveCount(0);
 });
 
-test('near the end the rating sheet opens; three stars and a review are sent', async ({ page, server }) => {
+/** The star chip of the movie page as the server's statistics give it. */
+async function ratingChip(server: ServerHandle): Promise<string> {
+  const stats = (await server.api('GET', '/movie/details')).body.data.stats;
+  return `${stats.average_rating} (${stats.ratings_count} ratings)`;
+}
+
+test('near the end the rating sheet opens; three stars and a review are sent, and the movie page shows the new figures on return', async ({ page, server }) => {
   const token = await rent(page, server);
   const put = await server.api('POST', '/video/progress', { progress_seconds: 145, total_seconds: 180, quality: '720p', completed: false }, token);
   expect(put.status, JSON.stringify(put.body)).toBe(200);
+  const before = await ratingChip(server);
   await openPlayer(page, server);
   await expect(page.getByText('Enjoyed the movie?')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Rate this movie')).toBeVisible();
@@ -153,6 +160,38 @@ test('near the end the rating sheet opens; three stars and a review are sent', a
   expect((await sent).postDataJSON()).toEqual({ rating: 3, review: 'Sharp picture, steady tone.' });
   await expect(page.getByText('Review submitted!')).toBeVisible();
   await expect(page.getByText('Enjoyed the movie?')).toBeVisible();
+
+  const after = await ratingChip(server);
+  expect(after).not.toBe(before);
+  // A tap above the sheet dismisses it.
+  await page.touchscreen.tap(195, 80);
+  await expect(page.getByText('Enjoyed the movie?')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await expect(page.getByText('Now Playing')).toHaveCount(0);
+  await expect(page.getByText(after, { exact: true })).toBeVisible();
+  await expect(page.getByText(before, { exact: true })).toHaveCount(0);
+});
+
+test('the player buttons and the seek bar offer touch targets of at least 48 px', async ({ page, server }) => {
+  await rent(page, server);
+  await openPlayer(page, server);
+  await expectPlaying(page, 1);
+  await showControls(page);
+  const controls = page.getByTestId('player-controls');
+  const targets = [...(await controls.getByRole('button').all()), controls.getByRole('slider', { name: 'Seek' })];
+  expect(targets.length).toBeGreaterThanOrEqual(8);
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    const name = (await target.getAttribute('aria-label')) ?? '';
+    expect.soft(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+  }
+  // All of them fit beside each other on the phone's width.
+  const row = (await controls.getByRole('button', { name: 'Fullscreen', exact: true }).boundingBox())!;
+  expect(row.x + row.width).toBeLessThanOrEqual(390);
+  for (const name of ['Go back', 'Lock']) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect.soft(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+  }
 });
 
 test('the lock hides the controls and ignores taps; unlocking restores them', async ({ page, server }) => {
