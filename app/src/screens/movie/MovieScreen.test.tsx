@@ -81,13 +81,13 @@ const film = (extra: Record<string, unknown> = {}) => ({
 });
 
 let nav: FakeNavigator;
-let warmUp: ReturnType<typeof vi.fn>;
+let warmUp: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   resetSharedServicesForTests();
   nav = fakeNavigator();
   fakeCheckout();
-  warmUp = vi.fn();
+  warmUp = vi.fn<() => void>();
   setVideoSurfaceForTests({ create: () => { throw new Error('no playback here'); }, warmUp });
 });
 
