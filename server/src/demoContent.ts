@@ -5,6 +5,9 @@
 import type { Deps } from './types.js';
 import { families } from './families/index.js';
 
-export async function writeDemoContent(deps: Deps): Promise<void> {
-  for (const family of families) await family.demoContent?.(deps);
+/** Resolves with the lines the families want shown beside the address. */
+export async function writeDemoContent(deps: Deps): Promise<string[]> {
+  const notes: string[] = [];
+  for (const family of families) notes.push(...((await family.demoContent?.(deps)) ?? []));
+  return notes;
 }

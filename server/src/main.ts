@@ -19,7 +19,7 @@ async function main() {
   checkServable(settings);
   const { db, dialect, close } = await openDatabase(settings);
   const services = createServices(settings);
-  if (settings.demoContent) await writeDemoContent({ settings, db, dialect, services });
+  const notes = settings.demoContent ? await writeDemoContent({ settings, db, dialect, services }) : [];
   const app = await buildApp({ settings, db, dialect, services, logger: true });
   const shutdown = async () => {
     await app.close();
@@ -31,6 +31,7 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   console.log(`Kinovale is running at http://${shown}:${settings.port}`);
+  for (const note of notes) console.log(`  ${note}`);
 }
 
 main().catch((err) => {

@@ -161,12 +161,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
  */
 export function checkServable(s: Pick<Settings, 'devMode' | 'publicBaseUrl'>): void {
   if (s.publicBaseUrl) {
-    let url: URL | null = null;
-    try {
-      url = new URL(s.publicBaseUrl);
-    } catch {
-      url = null;
-    }
+    const url = URL.canParse(s.publicBaseUrl) ? new URL(s.publicBaseUrl) : null;
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
       throw new SettingsError(`KINOVALE_PUBLIC_BASE_URL must be an http:// or https:// address such as https://films.example.com (got "${s.publicBaseUrl}")`);
     }

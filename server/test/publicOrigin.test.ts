@@ -10,7 +10,7 @@ import writeAppDemo from '../src/families/app/demo.js';
 /** The API replies that carry absolute addresses of this server. */
 const ADDRESSED = ['/app/config', '/app/splash', '/app/legal', '/movie/details', '/cast', '/cast/1'];
 
-const FORGED = [
+const FORGED: Record<string, string>[] = [
   { host: 'evil.example' },
   { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
 ];

@@ -13,8 +13,11 @@ export interface Family {
   migrations: Record<string, MigrationFactory>;
   /** Registered under /api/v1. */
   routes: RoutesPlugin;
-  /** Idempotent: it checks before it writes, so every start may run it. */
-  demoContent: ((deps: Deps) => Promise<void>) | null;
+  /**
+   * Idempotent: it checks before it writes, so every start may run it. May answer lines the
+   * console shows beside the address (what a new user signs in or pays with).
+   */
+  demoContent: ((deps: Deps) => Promise<string[] | void>) | null;
   /** Operator commands by their first word. */
   commands: AdminCommands;
 }

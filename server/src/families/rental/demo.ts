@@ -2,13 +2,19 @@
 import type { Deps } from '../../types.js';
 import { addCoupon, addPlan, couponByCode, listAllPlans } from './repository.js';
 
-export default async function demoContent({ db, services }: Deps): Promise<void> {
+export const DEMO_COUPON = 'WELCOME10';
+
+export default async function demoContent({ db, services }: Deps): Promise<string[]> {
   const now = services.clock.now().toISOString();
   if ((await listAllPlans(db)).length === 0) {
     await addPlan(db, { name: '48 Hours', price_paise: 9900, duration_minutes: 48 * 60, sort_order: 1 }, now);
     await addPlan(db, { name: '7 Days', price_paise: 19900, duration_minutes: 7 * 24 * 60, sort_order: 2 }, now);
   }
-  if (!(await couponByCode(db, 'WELCOME10'))) {
-    await addCoupon(db, { code: 'WELCOME10', kind: 'percent', value: 10, max_uses_per_user: 1 }, now);
+  if (!(await couponByCode(db, DEMO_COUPON))) {
+    await addCoupon(db, { code: DEMO_COUPON, kind: 'percent', value: 10, max_uses_per_user: 1 }, now);
   }
+  // Shown only while it still gives what the line says (an operator may change or retire it).
+  const coupon = await couponByCode(db, DEMO_COUPON);
+  if (!coupon || coupon.active !== 1 || coupon.kind !== 'percent') return [];
+  return [`Demo coupon: ${DEMO_COUPON} (${coupon.value}% off a rental${coupon.max_uses_per_user === 1 ? ', once per viewer' : ''})`];
 }

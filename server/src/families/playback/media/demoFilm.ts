@@ -212,7 +212,7 @@ export function demoWorkDir(dataDir: string): string {
 }
 
 /** The line the console shows once the demo film can be rented and watched. */
-export const READY_LINE = 'demo film: ready (rent it from the Movie tab and press Watch)';
+export const READY_LINE = 'Demo film: ready (rent it from the Movie tab and press Watch)';
 
 /**
  * Gives the demo data directory its film unless it already has one; resolves true once the film
