@@ -5,7 +5,14 @@
  *
  *   initial JS   gzip bytes of every script loaded until the first interactive page
  *   cold start   navigation to first interactive page, fresh browser context, 4x CPU throttling
- *   watch        "Watch" tap to the film's first decoded frame vs a bare hls.js page (watchFirstFrame.ts)
+ *   watch        "Watch" tap to the film's first decoded frame vs a bare hls.js page, unthrottled and
+ *                under 4x CPU throttling (watchFirstFrame.ts)
+ *   server       requests per second and p99 latency of three routes vs a Fastify hello-world, empty
+ *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
+ *
+ * Every timed figure is the median of BENCH_RUNS rounds (default 5) after one warm-up round, with
+ * the contenders' order turning every round (harness.ts); its p95 is printed beside it, and each
+ * ratio next to its goal.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,46 +25,11 @@ import { build } from 'vite';
 import { ionicPerComponentModules, ionicTreeshake } from '../../app/vite.config';
 import { startServer, repoRoot } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
+import { serverThroughput } from './serverThroughput';
+import { alternating, CPU_THROTTLING, formatRow, RUNS, rowOf, type BenchContext, type Measurement, type Target } from './harness';
 import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
 
-const RUNS = Number(process.env.BENCH_RUNS || 5);
-const CPU_THROTTLING = 4;
-
-/** A page under test: where it lives and how to tell it is ready for input. */
-export interface Target {
-  name: string;
-  url: string;
-  ready(page: Page): Promise<void>;
-}
-
-export interface BenchContext {
-  browser: Browser;
-  app: Target;
-  /** The bare page with the tree-shaking options (the baseline of every ratio). */
-  bare: Target;
-  /** The bare page as the libraries ship (for reference). */
-  bareUnshaken: Target;
-  serverBaseURL: string;
-}
-
-export interface Row {
-  label: string;
-  value: number;
-  unit: string;
-  /** The value this row is compared with; printed as value / baseline. */
-  baseline?: number;
-}
-
-export interface Measurement {
-  name: string;
-  measure(ctx: BenchContext): Promise<Row[]>;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+export type { BenchContext, Measurement, Row, Target } from './harness';
 
 /** Loads the target once in a fresh context; resolves with the gzip size of its scripts. */
 async function initialScriptBytes(browser: Browser, t: Target): Promise<{ gzip: number; files: number }> {
@@ -108,22 +80,18 @@ export const MEASUREMENTS: Measurement[] = [
   {
     name: `Cold start to first interactive page (${CPU_THROTTLING}x CPU throttling, median of ${RUNS})`,
     async measure({ browser, app, bare, bareUnshaken }) {
-      const times = { bare: [] as number[], raw: [] as number[], app: [] as number[] };
-      // Interleaved, so a slow moment of the machine hits all three alike.
-      for (let i = 0; i < RUNS; i++) {
-        times.bare.push(await coldStart(browser, bare));
-        times.raw.push(await coldStart(browser, bareUnshaken));
-        times.app.push(await coldStart(browser, app));
-      }
-      const b = Math.round(median(times.bare));
+      const targets = { bare, raw: bareUnshaken, app };
+      const times = await alternating(['bare', 'raw', 'app'] as const, (name) => coldStart(browser, targets[name]));
+      const base = rowOf('bare Ionic page, tree-shaken', times.bare, 'ms');
       return [
-        { label: 'bare Ionic page, tree-shaken', value: b, unit: 'ms' },
-        { label: 'bare Ionic page, as shipped', value: Math.round(median(times.raw)), unit: 'ms', baseline: b },
-        { label: 'app, welcome page', value: Math.round(median(times.app)), unit: 'ms', baseline: b },
+        base,
+        rowOf('bare Ionic page, as shipped', times.raw, 'ms', { baseline: base.value }),
+        rowOf('app, welcome page', times.app, 'ms', { baseline: base.value, goal: { max: 1.3 } }),
       ];
     },
   },
   watchFirstFrame,
+  serverThroughput,
 ];
 
 async function buildBare(outDir: string, treeshake: typeof ionicTreeshake | undefined): Promise<void> {
@@ -187,13 +155,12 @@ async function main(): Promise<void> {
         },
       },
     };
-    for (const m of MEASUREMENTS) {
+    // BENCH_ONLY=server (any part of a measurement's name) runs just the matching ones.
+    const only = (process.env.BENCH_ONLY ?? '').toLowerCase();
+    for (const m of MEASUREMENTS.filter((x) => x.name.toLowerCase().includes(only))) {
       const rows = await m.measure(ctx);
       console.log(`\n${m.name}`);
-      for (const r of rows) {
-        const ratio = r.baseline ? `  ${(r.value / r.baseline).toFixed(2)}x` : '  (baseline)';
-        console.log(`  ${r.label.padEnd(48)} ${String(r.value).padStart(9)} ${r.unit}${ratio}`);
-      }
+      for (const r of rows) console.log(formatRow(r));
     }
   } finally {
     await browser.close();

@@ -1,22 +1,14 @@
 /**
  * "Watch" tap → first decoded frame of the film, against a bare page that plays the same signed
  * master playlist with hls.js. Both are timed inside the page, from the tap's pointerdown to the
- * first decoded frame, each run in a fresh browser context.
+ * first decoded frame, each run in a fresh browser context, unthrottled and under CPU throttling.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { repoRoot, startServer } from '../fixtures';
-import type { BenchContext, Measurement, Row } from './run';
+import { alternating, CPU_THROTTLING, RUNS, rowOf, type BenchContext, type Measurement, type Row } from './harness';
 import { PHONE } from '../device';
-
-const RUNS = Number(process.env.BENCH_RUNS || 5);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /**
  * Runs in the page: notes the tap and the moment any <video> first has a decoded frame
@@ -67,15 +59,17 @@ document.getElementById('watch').addEventListener('click', () => {
 });
 </script></body></html>`;
 
-async function newContext(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+async function newContext(browser: Browser, token: string, throttling: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
   await context.addInitScript({ content: FIRST_FRAME_PROBE });
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  if (throttling > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  return { context, page };
 }
 
 export const watchFirstFrame: Measurement = {
-  name: `"Watch" tap to first decoded frame (median of ${RUNS})`,
+  name: `"Watch" tap to first decoded frame (median of ${RUNS}, unthrottled and ${CPU_THROTTLING}x CPU throttling)`,
   async measure({ browser }: BenchContext): Promise<Row[]> {
     const server = await startServer({ KINOVALE_DEMO_FILM: 'true' });
     try {
@@ -96,20 +90,21 @@ export const watchFirstFrame: Measurement = {
         }
       }
       const bundle = hlsBundle();
-      const app: number[] = [];
-      const bare: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        {
-          const { context, page } = await newContext(browser, token);
+      const appRun = async (throttling: number) => {
+        const { context, page } = await newContext(browser, token, throttling);
+        try {
           await page.goto(server.baseURL + '/');
           await page.getByRole('tab', { name: 'Movie' }).click();
           const watch = page.getByRole('button', { name: 'Watch' });
           await watch.waitFor({ state: 'visible', timeout: 60_000 });
-          app.push(await timeTapToFrame(page, () => watch.tap()));
+          return await timeTapToFrame(page, () => watch.tap());
+        } finally {
           await context.close();
         }
-        {
-          const { context, page } = await newContext(browser, token);
+      };
+      const bareRun = async (throttling: number) => {
+        const { context, page } = await newContext(browser, token, throttling);
+        try {
           const fresh = (await server.api('GET', '/video/access', undefined, token)).body.data.master_playlist as string;
           // Served from the server's own origin so the media requests are the app's alike.
           await page.route(`${server.baseURL}/__bench/**`, (route) => {
@@ -118,15 +113,19 @@ export const watchFirstFrame: Measurement = {
             return route.fulfill({ contentType: 'text/html', body: BARE_HTML(fresh) });
           });
           await page.goto(`${server.baseURL}/__bench/bare.html`);
-          bare.push(await timeTapToFrame(page, () => page.locator('#watch').tap()));
+          return await timeTapToFrame(page, () => page.locator('#watch').tap());
+        } finally {
           await context.close();
         }
+      };
+      const rows: Row[] = [];
+      for (const throttling of [1, CPU_THROTTLING]) {
+        const t = await alternating(['bare', 'app'] as const, (name) => (name === 'bare' ? bareRun(throttling) : appRun(throttling)));
+        const tag = throttling > 1 ? `, ${throttling}x CPU` : '';
+        const base = rowOf(`bare hls.js page, master playlist${tag}`, t.bare, 'ms');
+        rows.push(base, rowOf(`app, Watch → first frame${tag}`, t.app, 'ms', { baseline: base.value, baselineP95: base.p95, goal: throttling > 1 ? { max: 1.2, atP95: true } : undefined }));
       }
-      const b = Math.round(median(bare));
-      return [
-        { label: 'bare hls.js page, master playlist', value: b, unit: 'ms' },
-        { label: 'app, Watch → first frame', value: Math.round(median(app)), unit: 'ms', baseline: b },
-      ];
+      return rows;
     } finally {
       await server.stop();
     }

@@ -1,0 +1,162 @@
+/**
+ * The compiled server under load against a Fastify hello-world with the same logger settings
+ * (helloServer.mjs), both on this machine and driven by autocannon with 100 connections: requests
+ * per second and p99 latency of the film page, the remote configuration and a progress report,
+ * on a server with the demo content only and on one that also holds 10,000 ratings and 100,000
+ * watch positions; then the idle memory of each process.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { compiledServer, freePort, startServer } from '../fixtures';
+import { alternating, RUNS, rowOf, type Measurement, type Row } from './harness';
+
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 3);
+const RATINGS = 10_000;
+const POSITIONS = 100_000;
+
+interface Load {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+function load(url: string, req: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...req }, (err, r) =>
+      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }),
+    );
+  });
+}
+
+/** Resident memory of a process in MB. */
+function rssMb(pid: number): number {
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+  return Math.round(kb / 102.4) / 10;
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function startHello(): Promise<{ url: string; pid: number; stop(): void }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, [path.join(import.meta.dirname, 'helloServer.mjs')], { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 200; i++) {
+    if (await fetch(url).then((r) => r.ok, () => false)) return { url, pid: child.pid!, stop: () => child.kill('SIGKILL') };
+    await settle(100);
+  }
+  child.kill('SIGKILL');
+  throw new Error('the hello-world server did not start');
+}
+
+/** Ratings from the first 10,000 of 100,000 new viewers, each with a watch position, written beside the running server. */
+function addViewers(dataDir: string): void {
+  const db = new Database(path.join(dataDir, 'kinovale.sqlite'));
+  try {
+    db.pragma('busy_timeout = 10000');
+    const movieId = db.prepare('select id from movies order by id limit 1').pluck().get() as number;
+    const now = new Date().toISOString();
+    const user = db.prepare('insert into users (email, name, created_at, updated_at) values (?, ?, ?, ?)');
+    const position = db.prepare(
+      'insert into watch_progress (user_id, movie_id, progress_seconds, total_seconds, quality, completed, created_at, updated_at) values (?, ?, ?, ?, ?, 0, ?, ?)',
+    );
+    const rating = db.prepare('insert into ratings (user_id, movie_id, rating, review, created_at, updated_at) values (?, ?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < POSITIONS; i++) {
+        const id = user.run(`load-${i}@example.test`, `Viewer ${i}`, now, now).lastInsertRowid;
+        position.run(id, movieId, i % 5000, 5400, '720p', now, now);
+        if (i < RATINGS) rating.run(id, movieId, 1 + (i % 5), i % 3 ? null : 'Worth the wait', now, now);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+/** A viewer's session on `server`, once the demo film is in place (a progress report needs it). */
+async function viewerOf(server: Server): Promise<string> {
+  const email = `bench-${Date.now()}@example.com`;
+  await server.admin('user', 'create', '--email', email, '--name', 'Bench Viewer');
+  const token = (await server.admin('session', 'create', '--email', email)).trim().split('\n').pop()!.trim();
+  const until = Date.now() + 300_000;
+  while ((await server.api('POST', '/video/progress', { progress_seconds: 1 }, token)).status !== 200) {
+    if (Date.now() > until) throw new Error('the demo film never became playable');
+    await settle(1000);
+  }
+  return token;
+}
+
+export const serverThroughput: Measurement = {
+  name: `Server under load (${CONNECTIONS} connections, ${SECONDS} s each, median of ${RUNS}; empty, then with ${RATINGS} ratings and ${POSITIONS} watch positions)`,
+  async measure(): Promise<Row[]> {
+    if (!fs.existsSync(compiledServer)) throw new Error('Build the server first: npm -w server run build');
+    const hello = await startHello();
+    const servers: Server[] = [];
+    try {
+      const start = () => startServer({ KINOVALE_DEMO_FILM: 'true' }, { compiled: true, discardLog: true });
+      const empty = await start();
+      servers.push(empty);
+      const full = await start();
+      servers.push(full);
+      await settle(2000);
+      const idle = { hello: rssMb(hello.pid), server: rssMb(empty.pid) };
+      const tokens = { empty: await viewerOf(empty), full: await viewerOf(full) };
+      addViewers(full.dataDir);
+
+      const routes = [
+        { label: 'GET /movie/details', path: '/api/v1/movie/details', req: () => ({}) },
+        { label: 'GET /app/config', path: '/api/v1/app/config', req: () => ({}) },
+        {
+          label: 'POST /video/progress',
+          path: '/api/v1/video/progress',
+          req: (token: string) => ({
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({ progress_seconds: 600, total_seconds: 5400, quality: '720p' }),
+          }),
+        },
+      ];
+      const rows: Row[] = [];
+      const failures: string[] = [];
+      for (const route of routes) {
+        const run = async (name: 'hello' | 'empty' | 'full') => {
+          const r =
+            name === 'hello'
+              ? await load(hello.url)
+              : await load((name === 'empty' ? empty : full).baseURL + route.path, route.req(tokens[name]));
+          if (r.failed) failures.push(`${route.label} on ${name}: ${r.failed} failed requests`);
+          return r;
+        };
+        const s = await alternating(['hello', 'empty', 'full'] as const, run);
+        const rps = (xs: Load[]) => xs.map((x) => x.rps);
+        const p99 = (xs: Load[]) => xs.map((x) => x.p99);
+        const baseRps = rowOf(`${route.label}: hello-world req/s`, rps(s.hello), 'req/s');
+        const emptyRps = rowOf(`${route.label}: server req/s`, rps(s.empty), 'req/s', { baseline: baseRps.value, goal: { min: 0.5 } });
+        const basep99 = rowOf(`${route.label}: hello-world p99`, p99(s.hello), 'ms');
+        rows.push(
+          baseRps,
+          emptyRps,
+          rowOf(`${route.label}: server with data req/s`, rps(s.full), 'req/s', { baseline: baseRps.value, goal: { min: 0.5 } }),
+          rowOf(`${route.label}: with data / without`, rps(s.full), 'req/s', { baseline: emptyRps.value, goal: { min: 0.9 } }),
+          basep99,
+          rowOf(`${route.label}: server p99`, p99(s.empty), 'ms', { baseline: basep99.value, goal: { max: 2 } }),
+          rowOf(`${route.label}: server with data p99`, p99(s.full), 'ms', { baseline: basep99.value, goal: { max: 2 } }),
+        );
+      }
+      rows.push(
+        { label: 'idle memory (RSS): hello-world', value: idle.hello, unit: 'MB' },
+        { label: 'idle memory (RSS): server', value: idle.server, unit: 'MB', baseline: idle.hello, goal: { max: 2 } },
+      );
+      for (const f of failures) console.log(`  warning: ${f}`);
+      return rows;
+    } finally {
+      hello.stop();
+      for (const s of servers) await s.stop();
+    }
+  },
+};
