@@ -97,3 +97,45 @@ describe('site without a built app', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/v1/app/config' })).statusCode).toBe(200);
   });
 });
+
+describe('site icon', () => {
+  /** The images an ICO file holds: [width, PNG bytes] from its directory. */
+  function icoImages(ico: Buffer): [number, Buffer][] {
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    return Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+      const e = 6 + 16 * i;
+      return [ico.readUInt8(e) || 256, ico.subarray(ico.readUInt32LE(e + 12), ico.readUInt32LE(e + 12) + ico.readUInt32LE(e + 8))];
+    });
+  }
+
+  describe('without one in the built app', () => {
+    const t = useTestApp('sqlite', { appDistDir: dist });
+
+    it('answers /favicon.ico with the drawn icon, and the site pages link it', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/x-icon');
+      const images = icoImages(res.rawPayload);
+      expect(images.map(([w]) => w)).toEqual([16, 32, 48]);
+      for (const [w, png] of images) {
+        expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+        expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, w]);
+      }
+      const missing = await t.app.inject({ method: 'GET', url: '/no-such-page', headers: html });
+      expect(missing.body).toContain('<link rel="icon" href="/favicon.ico"');
+    });
+  });
+
+  describe('with one in the built app', () => {
+    const own = fakeDist();
+    fs.writeFileSync(path.join(own, 'favicon.ico'), 'own icon');
+    afterAll(() => fs.rmSync(own, { recursive: true, force: true }));
+    const t = useTestApp('sqlite', { appDistDir: own });
+
+    it("serves the app's own", async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('own icon');
+    });
+  });
+});

@@ -19,6 +19,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps, RoutesPlugin } from '../types.js';
 import { allSettings, getLegalPage, type LegalPage } from '../families/app/domain.js';
 import { pickVariant } from './precompressed.js';
+import { favicon } from './favicon.js';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -59,6 +60,7 @@ function page(look: Look, title: string, bodyHtml: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="dark">
+<link rel="icon" href="/favicon.ico" sizes="any">
 <title>${escapeHtml(title)} · ${escapeHtml(look.appName)}</title>
 <style>
   :root { color-scheme: dark; }
@@ -117,6 +119,7 @@ function notFoundHtml(look: Look): string {
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="/favicon.ico" sizes="any">
 <title>Kinovale: app not built</title>
 <style>body{margin:0;background:#141414;color:#fff;font:16px/1.6 system-ui,sans-serif}main{max-width:640px;margin:0 auto;padding:48px 20px}code{background:#1f1f1f;padding:2px 6px;border-radius:6px}</style>
 </head><body><main>
@@ -177,6 +180,13 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   }
 
   app.get('/', async (_request, reply) => sendIndex(reply));
+
+  // The built app's own icon wins; without one the site still has the drawn one, so no browser
+  // tab shows a blank icon or logs a 404 for it.
+  app.get('/favicon.ico', async (_request, reply) => {
+    if (distFile('favicon.ico')) return sendDist(reply, 'favicon.ico');
+    return reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(favicon());
+  });
 
   app.get(
     '/:slug',
