@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -76,6 +77,29 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => stri
   throw new Error(`server did not start within ${ms} ms:\n${log()}`);
 }
 
+/**
+ * Resolves once the demo film of a server's data directory is registered: the server refuses to
+ * sell a rental before the film can be played, so journeys that rent wait for it (a copy from the
+ * cache prepared in global set-up, a second or two).
+ */
+export async function waitForDemoFilm(dataDir: string, child: ChildProcess, log: () => string, ms = 240_000): Promise<void> {
+  const file = path.join(dataDir, 'kinovale.sqlite');
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${log()}`);
+    if (fs.existsSync(file)) {
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        if ((db.prepare('SELECT COUNT(*) AS n FROM film_media').get() as { n: number }).n > 0) return;
+      } finally {
+        db.close();
+      }
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the demo film was not ready within ${ms} ms:\n${log()}`);
+}
+
 export interface StartOptions {
   /** Run server/dist instead of the sources (default: `E2E_SERVER_BUILD`). */
   compiled?: boolean;
@@ -107,6 +131,7 @@ export async function startServer(extraEnv: Record<string, string> = {}, opts: S
   const baseURL = `http://127.0.0.1:${port}`;
   try {
     await waitUntilUp(baseURL, child, () => out);
+    if (env.KINOVALE_DEMO_FILM === 'true' && !env.DATABASE_URL) await waitForDemoFilm(dataDir, child, () => out);
   } catch (e) {
     child.kill('SIGKILL');
     throw e;

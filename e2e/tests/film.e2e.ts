@@ -5,7 +5,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { demoFilmCache, expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+
+// Renting needs a playable film (see earlyRental.e2e.ts for the refusal before it is).
+test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
 
 let seq = 0;
 const newEmail = () => `renter${++seq}-${Date.now()}@example.com`;
