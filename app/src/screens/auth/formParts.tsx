@@ -58,6 +58,8 @@ export function Field({ label, value, onChange, type = 'text', inputMode, autoca
       labelPlacement="floating"
       fill="outline"
       type={type}
+      // Ionic clears a password field on the first key after it lost focus; what was typed stays.
+      clearOnEdit={false}
       inputmode={inputMode}
       autocapitalize={autocapitalize ?? 'off'}
       autocomplete={(autocomplete ?? 'off') as 'off'}
