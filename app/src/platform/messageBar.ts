@@ -14,6 +14,17 @@ export interface MessageBarOptions {
 
 type Presenter = (text: string, opts: MessageBarOptions) => Promise<void>;
 
+/**
+ * The shown tab bar, if the shell is the page on top: the bar sits above it rather than over it.
+ * A shell under a pushed page is hidden, and an anchor without a box would put the bar off screen.
+ */
+export function visibleTabBar(doc: Document = document): HTMLElement | undefined {
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>('.kv-tabbar'))) {
+    if (el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, .ion-page-invisible')) return el;
+  }
+  return undefined;
+}
+
 const ionicPresenter: Presenter = async (text, opts) => {
   // The overlay is a custom element that must be registered before its first use.
   defineToast();
@@ -21,6 +32,8 @@ const ionicPresenter: Presenter = async (text, opts) => {
     message: text,
     duration: opts.durationMs ?? 4000,
     position: 'bottom',
+    positionAnchor: visibleTabBar(),
+    cssClass: 'kv-message-bar',
     color: opts.color,
     buttons: opts.action ? [{ text: opts.action.label, handler: opts.action.onTap }] : undefined,
   });

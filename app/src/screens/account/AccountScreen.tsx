@@ -19,7 +19,7 @@ const ionicConfirm: ConfirmLogout = async () => {
     message: 'You will need to sign in again to access your account.',
     buttons: [
       { text: 'Cancel', role: 'cancel' },
-      { text: 'Log out', role: 'confirm' },
+      { text: 'Log out', role: 'confirm', cssClass: 'kv-alert-filled' },
     ],
   });
   await alert.present();

@@ -14,7 +14,12 @@ export function MaintenanceScreen({ config }: MaintenanceScreenProps) {
   return (
     <IonContent>
       <div className={`kv-maintenance ${styles.page}`}>
-        <IonIcon icon={buildOutline} aria-hidden="true" className={styles.icon} />
+        {/* The build-circle mark: ionicons has the wrench, the outlined circle around it is drawn here. */}
+        <span className={`kv-build-circle ${styles.icon}`} aria-hidden="true">
+          <span className={styles.iconRing}>
+            <IonIcon icon={buildOutline} className={styles.iconWrench} />
+          </span>
+        </span>
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.message}>{message}</p>
       </div>
