@@ -71,9 +71,23 @@ export async function openCastProfile(castId: number): Promise<void> {
   await pushPage(() => createElement(CastDetailScreen, { castId }));
 }
 
+/**
+ * The session starts at the tap, before the page is built, so the film's addresses are asked for
+ * and checked while the page slides in; the page takes the session over (and disposes of it).
+ */
 export async function openMoviePlayer(): Promise<void> {
-  const { default: FullMoviePlayerScreen } = await import('../screens/video/FullMoviePlayerScreen');
-  await pushPage(() => createElement(FullMoviePlayerScreen));
+  const [{ default: FullMoviePlayerScreen }, { MoviePlaybackSession }] = await Promise.all([
+    import('../screens/video/FullMoviePlayerScreen'),
+    import('../services/playback/moviePlaybackSession'),
+  ]);
+  const session = new MoviePlaybackSession();
+  session.start();
+  try {
+    await pushPage(() => createElement(FullMoviePlayerScreen, { session }));
+  } catch (e) {
+    session.dispose();
+    throw e;
+  }
 }
 
 /** Starts loading the player page ahead of `openMoviePlayer` (the movie page does, when it shows "Watch"). */

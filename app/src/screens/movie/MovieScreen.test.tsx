@@ -167,6 +167,11 @@ describe('MovieScreen', () => {
     await waitFor(() => expect(warmUp).toHaveBeenCalledTimes(1));
     fireEvent.click(screen.getByText('Watch'));
     await waitFor(() => expect(nav.log()).toEqual(['push FullMoviePlayerScreen']));
+    // The page is handed a session that already asks for the film's addresses.
+    const { session } = nav.stack.at(-1)!().props as { session: { isStarted: boolean; dispose(): void } };
+    expect(session.isStarted).toBe(true);
+    await waitFor(() => expect(server.callsTo('GET', '/video/access')).toHaveLength(1));
+    session.dispose();
     expect(server.callsTo('GET', '/rental/current')[0]).toBeDefined();
     expect(server.callsTo('GET', '/rental/plans')).toHaveLength(0);
   });

@@ -5,7 +5,7 @@ import { navigatorKey, type RootNavigator } from '../../navigation/navigator';
 import type { VideoSurface, VideoSurfaceController, VideoValue } from '../../platform/videoSurface';
 import FullMoviePlayerScreen from './FullMoviePlayerScreen';
 import { playbackApiOver } from '../../api/playback';
-import type { SessionDeps } from '../../services/playback/moviePlaybackSession';
+import { MoviePlaybackSession, type SessionDeps } from '../../services/playback/moviePlaybackSession';
 
 function fakeController(): VideoSurfaceController {
   let value: VideoValue = { isInitialized: false, isPlaying: false, isBuffering: false, position: 0, duration: 0, size: { width: 0, height: 0 }, errorDescription: null };
@@ -65,6 +65,17 @@ describe('FullMoviePlayerScreen', () => {
     fireEvent.pointerDown(document.querySelector('.kv-menu-veil')!);
     fireEvent.click(screen.getByRole('button', { name: 'Subtitles' }));
     expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual(['Off', 'English', 'hi']);
+  });
+
+  it('takes over a session started before it was built: no second start, released when the page goes', async () => {
+    const get = vi.fn(async () => access);
+    const session = new MoviePlaybackSession(deps(get));
+    session.start();
+    const { unmount } = render(<FullMoviePlayerScreen session={session} />);
+    expect(await screen.findByTestId('video-player')).toBeInTheDocument();
+    expect(get).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(session.isShown).toBe(false);
   });
 
   it('has no quality menu for a single quality and no subtitle menu without tracks', async () => {

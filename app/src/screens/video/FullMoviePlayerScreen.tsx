@@ -20,6 +20,12 @@ import type { QualityOption, SubtitleTrack } from '../../models/PlaybackAccess';
 import { isRentalOverMessage, MoviePlaybackSession, qualityChoice, type SessionDeps } from '../../services/playback/moviePlaybackSession';
 
 export interface FullMoviePlayerScreenProps {
+  /**
+   * A session already started for this page (the opener starts it at the tap, so the access
+   * request and the address check run while the page is being built). The page owns it from
+   * then on and disposes of it when it goes. Without one the page starts its own.
+   */
+  session?: MoviePlaybackSession;
   /** Tests inject fakes here; the app opens the page without props. */
   deps?: SessionDeps;
 }
@@ -72,15 +78,15 @@ function buildTopActions({ session, qualities, tracks }: MenusProps): ReactNode 
   );
 }
 
-export default function FullMoviePlayerScreen({ deps }: FullMoviePlayerScreenProps = {}) {
-  const session = useMemo(() => new MoviePlaybackSession(deps), [deps]);
+export default function FullMoviePlayerScreen({ session: given, deps }: FullMoviePlayerScreenProps) {
+  const session = useMemo(() => given ?? new MoviePlaybackSession(deps), [given, deps]);
   useObservable(session);
   const [ratingOpen, setRatingOpen] = useState(false);
 
   useEffect(() => {
     session.onPromptRating = () => setRatingOpen(true);
     session.onMessage = (t) => void showMessage(t);
-    session.start();
+    if (!session.isStarted) session.start();
     return () => session.dispose();
   }, [session]);
 

@@ -156,6 +156,7 @@ export class MoviePlaybackSession extends Observable {
 
   private _rentalTimer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
+  private _started = false;
   /** The stream the current controller plays, for re-checking its address after a playback failure. */
   private _currentChoice: StreamChoice | null = null;
   private _failureHandled = new WeakSet<VideoSurfaceController>();
@@ -170,8 +171,14 @@ export class MoviePlaybackSession extends Observable {
     return !this._disposed;
   }
 
-  /** Creation of the screen. */
+  get isStarted(): boolean {
+    return this._started;
+  }
+
+  /** Creation of the screen (once; a disposed session stays stopped). */
   start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
     this.deps.surface.warmUp?.();
     void this._init();
     this._rentalTimer = setInterval(() => void this._checkRental(), RENTAL_CHECK_INTERVAL_MS);
