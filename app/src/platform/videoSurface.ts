@@ -4,6 +4,9 @@
  * hls.js is loaded only when the first HLS stream opens, so the rest of the app never pays for it.
  */
 import { registerMediaElement } from './volume';
+// hls.js's module build carries no inline worker: without the worker's own script it unpacks
+// every segment on the page's thread, in the way of the first frame.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 
 export type StreamFormat = 'hls' | 'other';
 
@@ -280,6 +283,7 @@ class WebVideoController implements VideoSurfaceController {
           const playlist = this.options.playlist;
           const hls = new Hls({
             enableWorker: true,
+            workerPath: hlsWorkerUrl,
             xhrSetup: (xhr) => {
               for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
             },
@@ -367,7 +371,10 @@ const webSurface = {
     return new WebVideoController(url, options);
   },
   warmUp() {
-    if (typeof window !== 'undefined' && 'MediaSource' in window) void loadHls().catch(() => {});
+    if (typeof window === 'undefined' || !('MediaSource' in window)) return;
+    void loadHls().catch(() => {});
+    // Into the HTTP cache, so the first stream's worker starts without a download.
+    void fetch(hlsWorkerUrl).catch(() => {});
   },
 } satisfies VideoSurface;
 
