@@ -44,6 +44,18 @@ async function timeTapToFrame(page: Page, tap: () => Promise<void>): Promise<num
   });
 }
 
+/**
+ * A viewer's tap comes a moment after the button shows, not in the same frame: both pages get
+ * the same idle second first (the app uses it to load the player, the bare page has nothing left
+ * to load), so the figure is the tap's own cost.
+ */
+async function settle(page: Page): Promise<void> {
+  const idle = () => page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 5000 })));
+  await idle();
+  await page.waitForTimeout(1000);
+  await idle();
+}
+
 const hlsBundle = () => fs.readFileSync(path.join(repoRoot, 'node_modules/hls.js/dist/hls.min.js'), 'utf8');
 
 const BARE_HTML = (master: string) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -97,6 +109,7 @@ export const watchFirstFrame: Measurement = {
           await page.getByRole('tab', { name: 'Movie' }).click();
           const watch = page.getByRole('button', { name: 'Watch' });
           await watch.waitFor({ state: 'visible', timeout: 60_000 });
+          await settle(page);
           return await timeTapToFrame(page, () => watch.tap());
         } finally {
           await context.close();
@@ -113,6 +126,7 @@ export const watchFirstFrame: Measurement = {
             return route.fulfill({ contentType: 'text/html', body: BARE_HTML(fresh) });
           });
           await page.goto(`${server.baseURL}/__bench/bare.html`);
+          await settle(page);
           return await timeTapToFrame(page, () => page.locator('#watch').tap());
         } finally {
           await context.close();
