@@ -37,6 +37,12 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
     }
     const sqlite = new BetterSqlite3(file);
     sqlite.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL syncs the log at checkpoints instead of on every commit, which had made
+    // each watch-position report wait for the disk. A commit still survives the process being
+    // killed (the log is written before the call returns); only a power cut or an operating
+    // system crash can lose the last commits, and those are watch positions the player sends
+    // again within seconds. The database itself is never corrupted either way.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
