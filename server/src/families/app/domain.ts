@@ -10,6 +10,7 @@
  * Legal pages live under `legal.<slug>` as `{ title, body, position }`.
  */
 import type { DB } from '../../db/schema.js';
+import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { deleteSettingRow, settingRow, settingRows, settingsVersion, writeSettings } from './repository.js';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -167,25 +168,13 @@ function effectiveSettings(stored: Map<string, StoredRow>): Readonly<Record<stri
 }
 
 /**
- * The effective settings of each database handle, with the settings version they were read at.
- * Every app start asks for them, so they are read again only when the version the database keeps
- * has moved, which it does on any write from any process (a transaction handle gets its own entry
- * and sees its own writes).
+ * The effective settings, kept in memory until the settings version moves (every app start asks
+ * for them; any write from any process moves it, see the migration).
  */
-const known = new WeakMap<DB, { version: number; settings: Promise<Readonly<Record<string, Json>>> }>();
+const keptSettings = keptWhileVersionHolds(settingsVersion, (db) => storedSettings(db).then(effectiveSettings));
 
 /** The effective value of every declared key plus every other stored key (legal pages aside). Read-only. */
-export async function allSettings(db: DB): Promise<Readonly<Record<string, Json>>> {
-  const version = await settingsVersion(db);
-  const hit = known.get(db);
-  if (hit && hit.version === version) return hit.settings;
-  const settings = storedSettings(db).then(effectiveSettings);
-  const entry = { version, settings };
-  known.set(db, entry);
-  // A failed read is not kept: the next request tries again.
-  settings.catch(() => known.get(db) === entry && known.delete(db));
-  return settings;
-}
+export const allSettings = (db: DB): Promise<Readonly<Record<string, Json>>> => keptSettings(db);
 
 /** One effective value; undefined when the key is neither declared nor stored. */
 export async function getSetting(db: DB, key: string): Promise<Json | undefined> {

@@ -2,12 +2,14 @@
 import type { Deps } from '../../types.js';
 import { notFound } from '../../http/errors.js';
 import { listActivePlans } from '../rental/repository.js';
+import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import {
   addFavorite,
   castById,
   castGallery,
   currentMovie,
   deleteFavorite,
+  filmVersion,
   listCast,
   listFavorites,
   statsOf,
@@ -59,12 +61,23 @@ export interface MovieDetails {
   rentable: boolean;
 }
 
-export async function movieDetails({ db }: Pick<Deps, 'db'>): Promise<MovieDetails> {
-  const movie = await currentMovie(db);
-  if (!movie) throw notFound('No movie available');
-  const [cast, plans] = await Promise.all([listCast(db, movie.id), listActivePlans(db)]);
-  return { movie, stats: statsOf(movie), cast, crew: crewOf(cast), rentable: movie.rental_enabled === 1 && plans.length > 0 };
+/**
+ * The film page's record, kept in memory until the film version moves (every visit of the app
+ * asks for it, and it changes only when the operator or a rating changes it). Shared between
+ * requests: read it, never change it.
+ */
+export async function movieDetails({ db }: Pick<Deps, 'db'>): Promise<Readonly<MovieDetails>> {
+  const details = await keptMovieDetails(db);
+  if (!details) throw notFound('No movie available');
+  return details;
 }
+
+const keptMovieDetails = keptWhileVersionHolds(filmVersion, async (db): Promise<Readonly<MovieDetails> | null> => {
+  const movie = await currentMovie(db);
+  if (!movie) return null;
+  const [cast, plans] = await Promise.all([listCast(db, movie.id), listActivePlans(db)]);
+  return Object.freeze({ movie, stats: statsOf(movie), cast, crew: crewOf(cast), rentable: movie.rental_enabled === 1 && plans.length > 0 });
+});
 
 /** The film's cast and crew in the operator's order; none before the film is set up. */
 export async function castDirectory({ db }: Pick<Deps, 'db'>): Promise<CastRow[]> {

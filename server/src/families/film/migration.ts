@@ -189,5 +189,45 @@ const ratingTotals: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
+/** What the film page and the playback routes read about the film; a write to any of them moves the film version. */
+const FILM_RECORD_TABLES = ['movies', 'cast_members', 'rental_plans', 'film_media'];
+
+/**
+ * A counter the database moves on every write to what makes up the film's record (the film row,
+ * which the rating totals are part of, its cast and crew, the rental plans, the media served), so
+ * the server can keep the record in memory and know with one tiny read whether it is current,
+ * whoever wrote (the server, the operator CLI or the ingest in another process, a hand edit).
+ */
+const filmVersion: MigrationFactory = (dialect) => ({
+  async up(db: SchemaDb) {
+    await db.schema
+      .createTable('film_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('film_version').values({ id: 1, version: 0 }).execute();
+    const bump = 'update film_version set version = version + 1 where id = 1';
+    if (dialect === 'postgres') {
+      await sql.raw(`create function film_version_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`).execute(db);
+      for (const table of FILM_RECORD_TABLES) {
+        await sql
+          .raw(`create trigger ${table}_film_version after insert or update or delete or truncate on ${table} for each statement execute function film_version_bump()`)
+          .execute(db);
+      }
+    } else {
+      for (const table of FILM_RECORD_TABLES) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql.raw(`create trigger ${table}_film_version_after_${event} after ${event} on ${table} begin ${bump}; end`).execute(db);
+        }
+      }
+    }
+  },
+  async down() {},
+});
+
 /** Stored under these names in every database that ran them. */
-export const migrations: Record<string, MigrationFactory> = { '003-film': migration, '006-film-rating-totals': ratingTotals };
+export const migrations: Record<string, MigrationFactory> = {
+  '003-film': migration,
+  '006-film-rating-totals': ratingTotals,
+  '008-film-record-version': filmVersion,
+};

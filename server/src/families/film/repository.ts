@@ -13,6 +13,12 @@ export async function currentMovie(db: DB): Promise<MovieRow | null> {
   return (await db.selectFrom('movies').selectAll().orderBy('id').executeTakeFirst()) ?? null;
 }
 
+/** The number the database moves on every write to the film's record (see the migration). */
+export async function filmVersion(db: DB): Promise<number> {
+  const row = await db.selectFrom('film_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? -1);
+}
+
 export interface MovieStats {
   average_rating: number;
   ratings_count: number;

@@ -70,8 +70,15 @@ export interface FavoritesTable {
   created_at: string;
 }
 
+/** One row (id 1) whose version the database moves on every write to the film's record (see the migration). */
+export interface FilmVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface FilmTables {
   movies: MoviesTable;
+  film_version: FilmVersionTable;
   ratings: RatingsTable;
   cast_members: CastMembersTable;
   cast_gallery: CastGalleryTable;

@@ -15,7 +15,8 @@ import type { Deps } from '../../types.js';
 import { badRequest, forbidden, notFound, unavailable } from '../../http/errors.js';
 import { INT32_MAX } from '../../http/schemas.js';
 import type { MediaSigner } from '../../services/mediaSigner.js';
-import { currentMovie, movieStats, type MovieStats } from '../film/repository.js';
+import { currentMovie, filmVersion, movieStats, type MovieStats } from '../film/repository.js';
+import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { activeRental } from '../rental/repository.js';
 import { CONTENT_TYPES, filmsRoot, resolveMediaFile } from './media/library.js';
 import {
@@ -54,12 +55,18 @@ function signerOf(deps: Pick<Deps, 'services'>): MediaSigner {
 }
 
 /** The film and the media currently served for it, or the "not available yet" refusal. */
-async function servedMedia(deps: Pick<Deps, 'db'>): Promise<{ movieId: number; media: FilmMediaRow }> {
-  const movie = await currentMovie(deps.db);
-  const media = movie ? await currentFilmMedia(deps.db, movie.id) : null;
-  if (!movie || !media) throw notFound(MESSAGES.notIngested);
-  return { movieId: movie.id, media };
+async function servedMedia(deps: Pick<Deps, 'db'>): Promise<{ movieId: number; media: Readonly<FilmMediaRow> }> {
+  const served = await keptServedMedia(deps.db);
+  if (!served) throw notFound(MESSAGES.notIngested);
+  return served;
 }
+
+/** Every progress report asks for it; kept until the film version moves (a new encode moves it). */
+const keptServedMedia = keptWhileVersionHolds(filmVersion, async (db) => {
+  const movie = await currentMovie(db);
+  const media = movie ? await currentFilmMedia(db, movie.id) : null;
+  return movie && media ? Object.freeze({ movieId: movie.id, media: Object.freeze(media) }) : null;
+});
 
 export interface Access {
   movieId: number;
