@@ -1,4 +1,8 @@
-/** Process entry: cloud set-up first (the launch screen stays up meanwhile), then the root. */
+/**
+ * Process entry: the boot's requests go out first, then the root renders at once while cloud
+ * set-up runs beside it. Nothing on the boot page needs the cloud services (the first to use them
+ * is a sign-in, well after), so the first frame does not wait for their network call.
+ */
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -14,16 +18,21 @@ import './core/theme/theme.css';
 import { MovieApp } from './MovieApp';
 import { _initFirebase } from './services/cloudSetup';
 import { recordFatalError } from './platform/crashReporting';
+import { startBootRequests } from './services/bootRequests';
+import { preloadWelcome } from './navigation/openers';
 
-async function main(): Promise<void> {
+function main(): void {
+  startBootRequests();
+  // The page most starts end on loads while the boot waits on the network.
+  preloadWelcome();
   // The back gesture goes through Ionic's handler chain on every platform (overlays first, then the
   // page stack); browsers never send the event, Android's WebView does.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  await _initFirebase();
   createRoot(document.getElementById('root')!, {
     // Only uncaught framework errors go to crash reporting (a no-op until cloud set-up enabled it).
     onUncaughtError: (error) => recordFatalError(error),
   }).render(<MovieApp />);
+  void _initFirebase();
 }
 
-void main();
+main();

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetNavigatorFakes } from './fakeNavigator';
+import { ApiClient } from '../core/api/ApiClient';
 
 // jsdom lacks these; Ionic reads them at start.
 if (!window.matchMedia) {
@@ -22,4 +23,6 @@ afterEach(() => {
   cleanup();
   // No case inherits another's page stack or sign-in sheet.
   resetNavigatorFakes();
+  // Nor a reply another case started ahead.
+  ApiClient.clearPrefetchedForTests();
 });

@@ -121,3 +121,50 @@ describe('AppConfig', () => {
     expect(AppConfig.youtubeEmbedUrl('a b/c')).toBe('https://api.kinovale.test/embed/youtube/a%20b%2Fc?autoplay=1');
   });
 });
+
+describe('replies started ahead of their reader', () => {
+  /** Counts requests per path and token; every reply names its request's number. */
+  function counting() {
+    const calls: string[] = [];
+    const fetchFn = vi.fn(async (url: string, init?: RequestInit) => {
+      const auth = (init?.headers as Record<string, string>).Authorization ?? '';
+      calls.push(`${url.slice(base.length)} ${auth}`.trim());
+      return new Response(JSON.stringify({ data: calls.length }), { status: 200, headers: { 'content-type': 'application/json' } });
+    });
+    vi.stubGlobal('fetch', fetchFn);
+    return calls;
+  }
+
+  afterEach(() => ApiClient.clearPrefetchedForTests());
+
+  it.each([
+    ['the next plain read takes it, the one after asks again', null, null, ['/app/config', '/app/config'], [1, 2]],
+    ['a read with the same token takes the authenticated one', 'tok', 'tok', ['/auth/me Bearer tok', '/auth/me Bearer tok'], [1, 2]],
+    ['a read under another token does not take it', 'old', 'new', ['/auth/me Bearer old', '/auth/me Bearer new', '/auth/me Bearer new'], [2, 3]],
+  ])('%s', async (_name, early, current, expectedCalls, replies) => {
+    const calls = counting();
+    const path = early === null ? '/app/config' : '/auth/me';
+    ApiClient.prefetch(path, early);
+    ApiClient.bearerToken = current;
+    const first = await ApiClient.get(path, current !== null);
+    const second = await ApiClient.get(path, current !== null);
+    expect([first.data, second.data]).toEqual(replies);
+    expect(calls).toEqual(expectedCalls);
+  });
+
+  it('hands a failure to its reader, and none is left unhandled before that', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    ApiClient.prefetch('/app/version');
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(ApiClient.get('/app/version')).rejects.toThrow('Failed to fetch');
+  });
+
+  it('drops a reply nobody asked for within the limit', async () => {
+    vi.useFakeTimers();
+    const calls = counting();
+    ApiClient.prefetch('/app/splash');
+    await vi.advanceTimersByTimeAsync(30_001);
+    await ApiClient.get('/app/splash');
+    expect(calls).toEqual(['/app/splash', '/app/splash']);
+  });
+});

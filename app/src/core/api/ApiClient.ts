@@ -38,9 +38,9 @@ function charsetOf(contentType: string | null): string {
   return m ? m[1].trim() : 'utf-8';
 }
 
-async function send(method: string, path: string, auth: boolean, body?: unknown): Promise<JsonObject> {
+async function send(method: string, path: string, auth: boolean, body?: unknown, token?: string | null): Promise<JsonObject> {
   const url = AppConfig.apiBaseUrl + path;
-  const init: RequestInit = { method, headers: ApiClient._headers(auth) };
+  const init: RequestInit = { method, headers: ApiClient._headers(auth, token) };
   if (body !== undefined) init.body = JSON.stringify(body);
   // The whole reply, body included, must arrive within the limit.
   const work = fetch(url, init).then(async (res) => ({ res, bytes: await res.arrayBuffer() }));
@@ -48,14 +48,48 @@ async function send(method: string, path: string, auth: boolean, body?: unknown)
   return ApiClient._handleResponse(res, bytes);
 }
 
+/**
+ * GET replies started ahead of their reader, keyed by path and the token they were sent with. The
+ * boot's requests start together at process start while the boot still reads them one after the
+ * other; each is handed out once, and one nobody asked for within the limit is dropped, so a later
+ * reader always gets a fresh reply.
+ */
+const early = new Map<string, Promise<JsonObject>>();
+const earlyKey = (path: string, token: string | null) => `${path}\n${token ?? ''}`;
+/** Well past the boot's own limits (8 s for the configuration, 12 s per request). */
+export const EARLY_REPLY_KEPT_MS = 30_000;
+
 export const ApiClient = {
   /** The session token; written only by AuthService. */
   bearerToken: null as string | null,
 
-  _headers(auth: boolean): Record<string, string> {
+  /** `token` defaults to the session's own. */
+  _headers(auth: boolean, token?: string | null): Record<string, string> {
     const h: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    if (auth && ApiClient.bearerToken) h.Authorization = `Bearer ${ApiClient.bearerToken}`;
+    const bearer = token === undefined ? ApiClient.bearerToken : token;
+    if (auth && bearer) h.Authorization = `Bearer ${bearer}`;
     return h;
+  },
+
+  /**
+   * Starts GET `path` now for a reader that comes later: the next `get` of that path (authenticated
+   * with the same token, when one is given) takes this reply instead of asking again.
+   */
+  prefetch(path: string, token: string | null = null): void {
+    const key = earlyKey(path, token);
+    if (early.has(key)) return;
+    const reply = send('GET', path, token !== null, undefined, token);
+    // The reader sees a failure; until then it is not an unhandled one.
+    reply.catch(() => {});
+    early.set(key, reply);
+    setTimeout(() => {
+      if (early.get(key) === reply) early.delete(key);
+    }, EARLY_REPLY_KEPT_MS);
+  },
+
+  /** Forgets every reply started ahead (tests). */
+  clearPrefetchedForTests(): void {
+    early.clear();
   },
 
   _handleResponse(res: Response, bytes: ArrayBuffer): JsonObject {
@@ -73,6 +107,12 @@ export const ApiClient = {
   },
 
   get(path: string, auth = false): Promise<JsonObject> {
+    const key = earlyKey(path, auth ? ApiClient.bearerToken : null);
+    const started = early.get(key);
+    if (started) {
+      early.delete(key);
+      return started;
+    }
     return send('GET', path, auth);
   },
 
