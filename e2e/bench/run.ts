@@ -4,7 +4,8 @@
  * one by appending an object with a name and a `measure` function.
  *
  *   initial JS   gzip bytes of every script loaded until the first interactive page
- *   cold start   navigation to first interactive page, fresh browser context, 4x CPU throttling
+ *   cold start   navigation to the first clickable button, fresh browser context, 4x CPU throttling;
+ *                the app also with every API reply held 200 ms longer, against its own loopback figure
  *   watch        "Watch" tap to the film's first decoded frame vs a bare hls.js page, unthrottled and
  *                under 4x CPU throttling (watchFirstFrame.ts)
  *   server       requests per second and p99 latency of three routes vs a Fastify hello-world, empty
@@ -48,6 +49,60 @@ async function initialScriptBytes(browser: Browser, t: Target): Promise<{ gzip: 
   return { gzip: sizes.reduce((a, b) => a + b, 0), files: sizes.length };
 }
 
+/** What each API reply is held back by in the slow-network variant of the cold start. */
+const SLOW_REPLY_MS = 200;
+
+/**
+ * Resolves once the button is clickable: hydrated, laid out, on a page at least half faded in, and
+ * the element a tap at its centre lands on (not under another page or with pointer events off).
+ */
+async function clickable(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      for (const el of Array.from(document.querySelectorAll(sel))) {
+        if (!el.classList.contains('hydrated')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        // A page fading in counts once it is mostly there: a tap can land before, but not a look.
+        const pageEl = el.closest('.ion-page');
+        if (pageEl && Number(getComputedStyle(pageEl).opacity) < 0.5) continue;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (hit && (hit === el || el.contains(hit))) return true;
+      }
+      return false;
+    },
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+}
+
+/**
+ * A pass-through in front of the server that holds every API reply back by `delayMs` (the app's
+ * files go through untouched). A proxy rather than the browser's request interception, which would
+ * add its own round trip to every file the page loads.
+ */
+function slowApiProxy(target: string, delayMs: number): Promise<{ url: string; close(): Promise<void> }> {
+  const to = new URL(target);
+  const srv = http.createServer((req, res) => {
+    const upstream = http.request({ host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers }, (up) => {
+      const send = () => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      };
+      if ((req.url ?? '').startsWith('/api/v1/')) setTimeout(send, delayMs);
+      else send();
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) =>
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => srv.close(() => r())) });
+    }),
+  );
+}
+
 /** Milliseconds from navigation to ready, under CPU throttling, with an empty cache. */
 async function coldStart(browser: Browser, t: Target): Promise<number> {
   const context = await browser.newContext(PHONE);
@@ -78,15 +133,18 @@ export const MEASUREMENTS: Measurement[] = [
     },
   },
   {
-    name: `Cold start to first interactive page (${CPU_THROTTLING}x CPU throttling, median of ${RUNS})`,
+    name: `Cold start to the first clickable button (${CPU_THROTTLING}x CPU throttling, median of ${RUNS})`,
     async measure({ browser, app, bare, bareUnshaken }) {
-      const targets = { bare, raw: bareUnshaken, app };
-      const times = await alternating(['bare', 'raw', 'app'] as const, (name) => coldStart(browser, targets[name]));
+      const proxy = await slowApiProxy(app.url, SLOW_REPLY_MS);
+      const targets = { bare, raw: bareUnshaken, app, slow: { ...app, name: 'app-slow', url: proxy.url } };
+      const times = await alternating(['bare', 'raw', 'app', 'slow'] as const, (name) => coldStart(browser, targets[name])).finally(() => proxy.close());
       const base = rowOf('bare Ionic page, tree-shaken', times.bare, 'ms');
+      const loopback = rowOf('app, welcome page', times.app, 'ms', { baseline: base.value, goal: { max: 1.3 } });
       return [
         base,
         rowOf('bare Ionic page, as shipped', times.raw, 'ms', { baseline: base.value }),
-        rowOf('app, welcome page', times.app, 'ms', { baseline: base.value, goal: { max: 1.3 } }),
+        loopback,
+        rowOf(`app, welcome page, each reply ${SLOW_REPLY_MS} ms slower (vs loopback)`, times.slow, 'ms', { baseline: loopback.value, goal: { max: 1.3 } }),
       ];
     },
   },
@@ -137,9 +195,7 @@ async function main(): Promise<void> {
   try {
     const cfg = (await server.api('GET', '/app/config')).body;
     const appName: string = cfg?.data?.app_name ?? 'Movie Platform';
-    const bareReady = async (page: Page) => {
-      await page.locator('ion-button.hydrated#ready').waitFor({ state: 'visible' });
-    };
+    const bareReady = (page: Page) => clickable(page, 'ion-button#ready');
     const ctx: BenchContext = {
       browser,
       serverBaseURL: server.baseURL,
@@ -148,10 +204,10 @@ async function main(): Promise<void> {
       app: {
         name: 'app',
         url: server.baseURL + '/',
-        // The welcome page: the boot page is gone and the configured name is on screen.
+        // The welcome page with the configured name on it and its first button clickable.
         async ready(page) {
           await page.getByText(appName, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
-          await page.locator('[data-testid="boot"]').waitFor({ state: 'detached' });
+          await clickable(page, '.ion-page:not(.ion-page-hidden) ion-button');
         },
       },
     };
