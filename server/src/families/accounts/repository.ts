@@ -5,6 +5,7 @@
  */
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { compiledOnce } from '../../db/compiledOnce.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { DevicesTable, OtpCodesTable, PasswordResetsTable, UsersTable } from './tables.js';
 
@@ -95,15 +96,14 @@ export async function insertSession(db: DB, s: { userId: number; tokenHash: stri
 
 /** The user behind a session that is still live at `nowIso`. */
 export async function userBySession(db: DB, tokenHash: string, nowIso: string): Promise<UserRow | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', nowIso)
-    .executeTakeFirst();
+  const [row] = await sessionUser(db, tokenHash, nowIso);
   return row ?? null;
 }
+
+// Every signed-in request asks this.
+const sessionUser = compiledOnce(2, (db, tokenHash: string, nowIso: string) =>
+  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', nowIso),
+);
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

@@ -1,5 +1,6 @@
 /** Queries of the stored settings (`app_settings`); their meaning and rules are in domain.ts. */
 import type { DB } from '../../db/schema.js';
+import { compiledOnce } from '../../db/compiledOnce.js';
 
 export interface SettingRow {
   key: string;
@@ -10,9 +11,11 @@ export interface SettingRow {
 
 /** The number the database moves on every write to the stored settings (see the migration). */
 export async function settingsVersion(db: DB): Promise<number> {
-  const row = await db.selectFrom('app_settings_version').select('version').where('id', '=', 1).executeTakeFirst();
+  const [row] = await settingsVersionRow(db);
   return Number(row?.version ?? -1);
 }
+
+const settingsVersionRow = compiledOnce(0, (db) => db.selectFrom('app_settings_version').select('version').where('id', '=', 1));
 
 /** Every stored row, or those whose key starts with `prefix`. */
 export async function settingRows(db: DB, prefix?: string): Promise<SettingRow[]> {

@@ -1,6 +1,7 @@
 /** Queries of the film family: the film, its rating statistics, cast and crew, and favourites. */
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { compiledOnce } from '../../db/compiledOnce.js';
 import type { CastGalleryTable, CastMembersTable, FavoritesTable, MoviesTable } from './tables.js';
 
 export type MovieRow = Selectable<MoviesTable>;
@@ -15,9 +16,11 @@ export async function currentMovie(db: DB): Promise<MovieRow | null> {
 
 /** The number the database moves on every write to the film's record (see the migration). */
 export async function filmVersion(db: DB): Promise<number> {
-  const row = await db.selectFrom('film_version').select('version').where('id', '=', 1).executeTakeFirst();
+  const [row] = await filmVersionRow(db);
   return Number(row?.version ?? -1);
 }
+
+const filmVersionRow = compiledOnce(0, (db) => db.selectFrom('film_version').select('version').where('id', '=', 1));
 
 export interface MovieStats {
   average_rating: number;

@@ -7,6 +7,7 @@
  */
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { compiledOnce } from '../../db/compiledOnce.js';
 import type { FilmMediaTable, FilmRenditionsTable, FilmSubtitlesTable, WatchProgressTable } from './tables.js';
 
 export type FilmMediaRow = Selectable<FilmMediaTable>;
@@ -114,20 +115,23 @@ export async function saveProgress(
   p: { userId: number; movieId: number; progressSeconds: number; totalSeconds: number | null; quality: string | null; completed: boolean },
   nowIso: string,
 ): Promise<ProgressRow> {
-  const values = {
-    progress_seconds: p.progressSeconds,
-    total_seconds: p.totalSeconds,
-    quality: p.quality,
-    completed: p.completed ? 1 : 0,
-    updated_at: nowIso,
-  };
-  return db
-    .insertInto('watch_progress')
-    .values({ user_id: p.userId, movie_id: p.movieId, created_at: nowIso, ...values })
-    .onConflict((oc) => oc.columns(['user_id', 'movie_id']).doUpdateSet(values))
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await upsertProgress(db, p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, nowIso);
+  if (!row) throw new Error('the watch position was not stored');
+  return row;
 }
+
+// The player reports every few seconds while it plays.
+const upsertProgress = compiledOnce(
+  7,
+  (db, userId: number, movieId: number, progressSeconds: number, totalSeconds: number | null, quality: string | null, completed: number, nowIso: string) => {
+    const values = { progress_seconds: progressSeconds, total_seconds: totalSeconds, quality, completed, updated_at: nowIso };
+    return db
+      .insertInto('watch_progress')
+      .values({ user_id: userId, movie_id: movieId, created_at: nowIso, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'movie_id']).doUpdateSet(values))
+      .returningAll();
+  },
+);
 
 /** One rating per viewer and film; a new submission replaces the old one. */
 export async function upsertRating(db: DB, r: { userId: number; movieId: number; rating: number; review: string | null }, nowIso: string) {

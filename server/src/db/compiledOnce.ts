@@ -1,0 +1,37 @@
+/**
+ * A query of a hot path built and compiled by Kysely once per database handle, then run with each
+ * call's values. Building and compiling a query costs more than SQLite takes to run these small
+ * statements, and the request that reports a watch position or asks for a kept record runs
+ * several of them.
+ *
+ * The query is built with a stand-in object for each argument; the compiled parameters are then
+ * a mix of stand-ins (replaced by the call's values, in their places) and constants of the query
+ * itself. Every argument must therefore reach the query as a plain value (a comparison, an
+ * inserted or updated value); one that changes the query's shape (a list for `in`, a value the
+ * builder branches on) is refused when the query is first compiled.
+ */
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { DB } from './schema.js';
+
+class StandIn {
+  constructor(readonly index: number) {}
+}
+
+export function compiledOnce<A extends unknown[], O>(arity: A['length'], build: (db: DB, ...args: A) => Compilable<O>): (db: DB, ...args: A) => Promise<O[]> {
+  const compiled = new WeakMap<DB, { sql: string; parameters: readonly unknown[]; query: CompiledQuery['query'] }>();
+  const compile = (db: DB) => {
+    const standIns = Array.from({ length: arity }, (_, i) => new StandIn(i));
+    const q = build(db, ...(standIns as unknown as A)).compile();
+    const used = new Set(q.parameters.filter((p): p is StandIn => p instanceof StandIn).map((p) => p.index));
+    if (used.size !== arity) throw new Error(`A compiled-once query must use each of its ${arity} values as a parameter: ${q.sql}`);
+    const entry = { sql: q.sql, parameters: q.parameters, query: q.query };
+    compiled.set(db, entry);
+    return entry;
+  };
+  return async (db, ...args) => {
+    const q = compiled.get(db) ?? compile(db);
+    const parameters = q.parameters.map((p) => (p instanceof StandIn ? args[p.index] : p));
+    const result = await db.executeQuery<O>({ ...CompiledQuery.raw(q.sql, parameters), query: q.query });
+    return result.rows;
+  };
+}
