@@ -71,15 +71,28 @@ export async function openCastProfile(castId: number): Promise<void> {
   await pushPage(() => createElement(CastDetailScreen, { castId }));
 }
 
+type PlayerModules = [typeof import('../screens/video/FullMoviePlayerScreen'), typeof import('../services/playback/moviePlaybackSession')];
+let playerModules: Promise<PlayerModules> | null = null;
+
+/**
+ * Kept once loaded: a fresh import() of a loaded chunk still goes through the bundler's preload
+ * step, which costs a tap on a slow phone a noticeable wait; a settled promise costs nothing.
+ */
+function loadPlayer(): Promise<PlayerModules> {
+  playerModules ??= Promise.all([import('../screens/video/FullMoviePlayerScreen'), import('../services/playback/moviePlaybackSession')]).catch((e: unknown) => {
+    // A failed download must not stick: the next tap tries again.
+    playerModules = null;
+    throw e;
+  });
+  return playerModules;
+}
+
 /**
  * The session starts at the tap, before the page is built, so the film's addresses are asked for
  * and checked while the page slides in; the page takes the session over (and disposes of it).
  */
 export async function openMoviePlayer(): Promise<void> {
-  const [{ default: FullMoviePlayerScreen }, { MoviePlaybackSession }] = await Promise.all([
-    import('../screens/video/FullMoviePlayerScreen'),
-    import('../services/playback/moviePlaybackSession'),
-  ]);
+  const [{ default: FullMoviePlayerScreen }, { MoviePlaybackSession }] = await loadPlayer();
   const session = new MoviePlaybackSession();
   session.start();
   try {
@@ -92,7 +105,7 @@ export async function openMoviePlayer(): Promise<void> {
 
 /** Starts loading the player page ahead of `openMoviePlayer` (the movie page does, when it shows "Watch"). */
 export function preloadMoviePlayer(): void {
-  import('../screens/video/FullMoviePlayerScreen').catch(() => {});
+  loadPlayer().catch(() => {});
 }
 
 export async function openNotifications(): Promise<void> {

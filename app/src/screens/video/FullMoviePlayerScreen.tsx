@@ -82,9 +82,14 @@ export default function FullMoviePlayerScreen({ session: given, deps }: FullMovi
   const session = useMemo(() => given ?? new MoviePlaybackSession(deps), [given, deps]);
   useObservable(session);
   const [ratingOpen, setRatingOpen] = useState(false);
+  // The sheet joins the page only when first asked for: building it would delay the film's start.
+  const [ratingUsed, setRatingUsed] = useState(false);
 
   useEffect(() => {
-    session.onPromptRating = () => setRatingOpen(true);
+    session.onPromptRating = () => {
+      setRatingUsed(true);
+      setRatingOpen(true);
+    };
     session.onMessage = (t) => void showMessage(t);
     if (!session.isStarted) session.start();
     return () => session.dispose();
@@ -186,15 +191,17 @@ export default function FullMoviePlayerScreen({ session: given, deps }: FullMovi
       <IonContent scrollY={false} className={styles.content}>
         <div className={styles.stage}>{body}</div>
       </IonContent>
-      <IonModal isOpen={ratingOpen} onDidDismiss={() => setRatingOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]}>
-        <div className={styles.ratingSheet}>
-          <div className={styles.ratingTitle}>Enjoyed the movie?</div>
-          <div className={styles.ratingLine}>Rate your experience</div>
-          <div className={styles.ratingControl}>
-            <RatingWidget />
+      {ratingUsed ? (
+        <IonModal isOpen={ratingOpen} onDidDismiss={() => setRatingOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]}>
+          <div className={styles.ratingSheet}>
+            <div className={styles.ratingTitle}>Enjoyed the movie?</div>
+            <div className={styles.ratingLine}>Rate your experience</div>
+            <div className={styles.ratingControl}>
+              <RatingWidget />
+            </div>
           </div>
-        </div>
-      </IonModal>
+        </IonModal>
+      ) : null}
     </>
   );
 }
