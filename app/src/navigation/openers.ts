@@ -71,15 +71,15 @@ export async function openCastProfile(castId: number): Promise<void> {
   await pushPage(() => createElement(CastDetailScreen, { castId }));
 }
 
-type PlayerModules = [typeof import('../screens/video/FullMoviePlayerScreen'), typeof import('../services/playback/moviePlaybackSession')];
-let playerModules: Promise<PlayerModules> | null = null;
+const importPlayer = () => Promise.all([import('../screens/video/FullMoviePlayerScreen'), import('../services/playback/moviePlaybackSession')]);
+let playerModules: ReturnType<typeof importPlayer> | null = null;
 
 /**
  * Kept once loaded: a fresh import() of a loaded chunk still goes through the bundler's preload
  * step, which costs a tap on a slow phone a noticeable wait; a settled promise costs nothing.
  */
-function loadPlayer(): Promise<PlayerModules> {
-  playerModules ??= Promise.all([import('../screens/video/FullMoviePlayerScreen'), import('../services/playback/moviePlaybackSession')]).catch((e: unknown) => {
+function loadPlayer(): ReturnType<typeof importPlayer> {
+  playerModules ??= importPlayer().catch((e: unknown) => {
     // A failed download must not stick: the next tap tries again.
     playerModules = null;
     throw e;
