@@ -17,7 +17,7 @@ async function main() {
   }
   const settings = loadSettings({}, env);
   checkServable(settings);
-  const { db, dialect, close } = await openDatabase(settings);
+  const { db, dialect, close } = await openDatabase({ ...settings, backgroundCheckpoints: true });
   const services = createServices(settings);
   const notes = settings.demoContent ? await writeDemoContent({ settings, db, dialect, services }) : [];
   const app = await buildApp({ settings, db, dialect, services, logger: true });

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, DB, Dialect } from './schema.js';
 import { migrateToLatest } from './migrate.js';
 import { keepingStatements } from './statementCache.js';
+import { checkpointInBackground, SAFETY_NET_PAGES, type BackgroundCheckpoints } from './backgroundCheckpoints.js';
 
 export interface OpenDatabase {
   db: DB;
@@ -20,11 +20,16 @@ export function dialectOf(databaseUrl: string): Dialect {
 /**
  * Opens the database named by the settings and brings its schema up to date.
  * SQLite lives in `<dataDir>/kinovale.sqlite` in WAL mode; a postgres URL selects PostgreSQL.
+ * `backgroundCheckpoints` is for the serving process (see backgroundCheckpoints.ts); the CLI's
+ * short runs and the tests leave checkpoints to SQLite.
  */
-export async function openDatabase(opts: { databaseUrl: string; dataDir: string }): Promise<OpenDatabase> {
+export async function openDatabase(opts: { databaseUrl: string; dataDir: string; backgroundCheckpoints?: boolean }): Promise<OpenDatabase> {
   const dialect = dialectOf(opts.databaseUrl);
   let db: DB;
+  let sqliteFile = '';
   if (dialect === 'postgres') {
+    // Loaded only here: a SQLite server never pays for the PostgreSQL client's memory.
+    const { default: pg } = await import('pg');
     // count(*) and other bigint results arrive as text by default; they are small here.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -45,8 +50,18 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    if (opts.backgroundCheckpoints) sqlite.pragma(`wal_autocheckpoint = ${SAFETY_NET_PAGES}`);
+    sqliteFile = file;
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   }
   await migrateToLatest(db, dialect);
-  return { db, dialect, close: () => db.destroy() };
+  const checkpoints: BackgroundCheckpoints | null = sqliteFile && opts.backgroundCheckpoints ? checkpointInBackground(sqliteFile) : null;
+  return {
+    db,
+    dialect,
+    async close() {
+      await checkpoints?.stop();
+      await db.destroy();
+    },
+  };
 }
