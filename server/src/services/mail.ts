@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Settings } from '../settings.js';
 
 /** Sends account mail (password reset). */
@@ -9,7 +9,18 @@ export interface Mailer {
 /** SMTP through nodemailer; null when no SMTP host is configured. */
 export function createMailer(settings: Settings): Mailer | null {
   if (!settings.smtpHost) return null;
-  const transport = nodemailer.createTransport({
+  // nodemailer is loaded with the first mail, so a server that never sends one never holds it.
+  let transport: Promise<Transporter> | null = null;
+  const transportOf = () => (transport ??= import('nodemailer').then(({ default: nodemailer }) => createTransport(nodemailer, settings)));
+  return {
+    async send(to, subject, text) {
+      await (await transportOf()).sendMail({ from: settings.smtpFrom, to, subject, text });
+    },
+  };
+}
+
+function createTransport(nodemailer: typeof import('nodemailer'), settings: Settings): Transporter {
+  return nodemailer.createTransport({
     host: settings.smtpHost,
     port: settings.smtpPort,
     secure: settings.smtpSecure,
@@ -21,9 +32,4 @@ export function createMailer(settings: Settings): Mailer | null {
     logger: false,
     debug: false,
   });
-  return {
-    async send(to, subject, text) {
-      await transport.sendMail({ from: settings.smtpFrom, to, subject, text });
-    },
-  };
 }
