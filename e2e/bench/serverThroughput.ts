@@ -98,7 +98,10 @@ export const serverThroughput: Measurement = {
     const hello = await startHello();
     const servers: Server[] = [];
     try {
-      const start = () => startServer({ KINOVALE_DEMO_FILM: 'true' }, { compiled: true, discardLog: true });
+      // Run as deployed, outside dev mode: the request log is then JSON lines, the logger settings
+      // the hello-world runs with (dev mode would turn every line into readable text first).
+      const production = { KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: 'http://films.bench.example' };
+      const start = () => startServer({ ...production, KINOVALE_DEMO_FILM: 'true' }, { compiled: true, discardLog: true });
       const empty = await start();
       servers.push(empty);
       const full = await start();
