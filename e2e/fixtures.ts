@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
@@ -209,4 +209,54 @@ export async function signInAs(page: Page, server: ServerHandle, user: { email: 
   const token = out.trim().split('\n').pop()!.trim();
   await page.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
   return token;
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A pattern matching exactly this text, for names and labels that may hold regex characters. */
+export function exactly(text: string, opts: { prefix?: boolean } = {}): RegExp {
+  return new RegExp(opts.prefix ? `^${escapeRegExp(text)}` : `^\\s*${escapeRegExp(text)}\\s*$`);
+}
+
+/**
+ * The Ionic button with exactly this text on the top page: pages below the top stay in the DOM
+ * (and during a transition stay visible), and the top page comes last.
+ */
+export function ionButton(page: Page, label: string): Locator {
+  return page.locator('ion-button').filter({ hasText: exactly(label) }).filter({ visible: true }).last();
+}
+
+/** The Ionic text field with this label on the top page. */
+export function ionInput(page: Page, label: string): Locator {
+  return page.locator(`ion-input[data-label="${label}"]`).filter({ visible: true }).last();
+}
+
+/** Android's back gesture, as the platform reports it to the page. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The demo film is encoded after the server starts listening; wait until it can be watched. */
+export async function waitForFilm(server: ServerHandle, token: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const r = await server.api('GET', '/video/access', undefined, token);
+      return r.status === 200 && !!r.body?.data?.master_playlist;
+    }, { timeout: 240_000, intervals: [500, 1000, 2000] })
+    .toBe(true);
+}
+
+/** Rents the film for this viewer with the development payment, on the first plan unless named. */
+export async function rentWithDevPayment(server: ServerHandle, token: string, opts: { planName?: string; paymentId?: string } = {}): Promise<void> {
+  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ id: number; name: string }>;
+  const plan = opts.planName ? plans.find((p) => p.name === opts.planName)! : plans[0];
+  const order = await server.api('POST', '/rental/create-order', { plan_id: plan.id }, token);
+  expect(order.status, JSON.stringify(order.body)).toBe(200);
+  const paid = await server.api(
+    'POST',
+    '/rental/verify-payment',
+    { razorpay_order_id: order.body.data.order_id, razorpay_payment_id: opts.paymentId ?? `pay_dev_${Date.now()}`, razorpay_signature: 'dev_signature' },
+    token,
+  );
+  expect(paid.status, JSON.stringify(paid.body)).toBe(200);
 }

@@ -3,34 +3,15 @@
  * logout, password login, phone one-time password through the server's development code,
  * password reset, a stale stored token, and Google without a configured project.
  */
-import { test, expect, gotoApp } from '../fixtures';
+import { test, expect, gotoApp, ionButton, ionInput, systemBack } from '../fixtures';
 import type { Locator, Page } from '@playwright/test';
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * The Ionic button with exactly this text on the top page: pages below the top stay in the DOM
- * (and during a transition stay visible), and the top page comes last.
- */
-function btn(page: Page, label: string): Locator {
-  return page
-    .locator('ion-button')
-    .filter({ hasText: new RegExp(`^\\s*${escape(label)}\\s*$`) })
-    .filter({ visible: true })
-    .last();
-}
-
 /** The text box of the field with this label on the top page. */
-function field(page: Page, label: string): Locator {
-  return page.locator(`ion-input[data-label="${label}"]`).filter({ visible: true }).last().locator('input');
-}
+const field = (page: Page, label: string): Locator => ionInput(page, label).locator('input');
+const btn = ionButton;
 
 const shell = (page: Page) => page.getByRole('tab', { name: 'Profile' });
 const welcome = (page: Page) => btn(page, 'Login with Email');
-
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
 
 async function registerViaApi(server: { api: (m: string, p: string, b?: unknown) => Promise<{ status: number; body: any }> }, email: string, password: string) {
   const res = await server.api('POST', '/auth/register', { name: 'Meera Iyer', email, password });

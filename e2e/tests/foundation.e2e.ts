@@ -2,7 +2,7 @@
  * Start-up journeys: remote configuration and theme, maintenance, the update gate, a failing
  * configuration, and a returning viewer landing in the six-tab shell.
  */
-import { test, expect, gotoApp, signInAs } from '../fixtures';
+import { test, expect, gotoApp, signInAs, systemBack } from '../fixtures';
 import type { Page } from '@playwright/test';
 
 const TABS = ['Home', 'Videos', 'Movie', 'Fans', 'Cast', 'Profile'];
@@ -12,10 +12,6 @@ function rootVar(page: Page, name: string): Promise<string> {
   return page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim().toUpperCase(), name);
 }
 
-/** Android's back gesture, as the platform reports it to the page. */
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
 
 const bootGone = (page: Page) => expect(page.getByTestId('boot')).toHaveCount(0);
 

@@ -4,22 +4,11 @@
  * text fields are filled and rounded, the logout dialog's confirming button is filled, and the
  * message bar sits above the tab bar.
  */
-import { test, expect, gotoApp, signInAs } from '../fixtures';
-import type { Locator, Page } from '@playwright/test';
+import { test, expect, exactly, gotoApp, ionButton, ionInput, signInAs } from '../fixtures';
+import type { Locator } from '@playwright/test';
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-function btn(page: Page, label: string): Locator {
-  return page
-    .locator('ion-button')
-    .filter({ hasText: new RegExp(`^\\s*${escape(label)}\\s*$`) })
-    .filter({ visible: true })
-    .last();
-}
-
-function fieldHost(page: Page, label: string): Locator {
-  return page.locator(`ion-input[data-label="${label}"]`).filter({ visible: true }).last();
-}
+const btn = ionButton;
+const fieldHost = ionInput;
 
 /** The configured theme colour as the browser computes it ("rgb(r, g, b)"). */
 async function themeRgb(server: { api: (m: string, p: string) => Promise<{ body: any }> }, key: 'primary_color' | 'card_background' | 'text_color'): Promise<string> {
@@ -108,7 +97,7 @@ test('the logout dialog confirms with a filled button; the message bar sits abov
   const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ name: string; price: number }>;
   await page.getByRole('tab', { name: 'Movie' }).click();
   await page.getByText(`Rent — from ₹${plans[0].price}`).click();
-  await page.getByRole('button', { name: new RegExp(`^${escape(plans[0].name)}`) }).click();
+  await page.getByRole('button', { name: exactly(plans[0].name, { prefix: true }) }).click();
   const bar = page.locator('ion-toast.kv-message-bar');
   await expect(bar.locator('.toast-wrapper')).toBeVisible();
   const tabBar = page.locator('.kv-tabbar').filter({ visible: true });

@@ -3,36 +3,16 @@
  * picture, English and Hindi subtitles) is served as signed HLS by the real server.
  */
 import type { Page } from '@playwright/test';
-import { demoFilmCache, expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { demoFilmCache, expect, gotoApp, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
 
 test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
 
 let seq = 0;
 
-/** The demo film is encoded after the server starts listening; wait until it can be watched. */
-async function waitForFilm(server: ServerHandle, token: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      const r = await server.api('GET', '/video/access', undefined, token);
-      return r.status === 200 && !!r.body?.data?.master_playlist;
-    }, { timeout: 240_000, intervals: [500, 1000, 2000] })
-    .toBe(true);
-}
-
 /** Signs a viewer in, rents the film with the dev payment (on the named plan, or the first). */
 async function rent(page: Page, server: ServerHandle, planName?: string): Promise<string> {
   const token = await signInAs(page, server, { email: `viewer${++seq}-${Date.now()}@example.com`, name: 'Viewer' });
-  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ id: number; name: string }>;
-  const plan = planName ? plans.find((p) => p.name === planName)! : plans[0];
-  const order = await server.api('POST', '/rental/create-order', { plan_id: plan.id }, token);
-  expect(order.status, JSON.stringify(order.body)).toBe(200);
-  const paid = await server.api(
-    'POST',
-    '/rental/verify-payment',
-    { razorpay_order_id: order.body.data.order_id, razorpay_payment_id: `pay_dev_${seq}`, razorpay_signature: 'dev_signature' },
-    token,
-  );
-  expect(paid.status, JSON.stringify(paid.body)).toBe(200);
+  await rentWithDevPayment(server, token, { planName, paymentId: `pay_dev_${seq}` });
   await waitForFilm(server, token);
   return token;
 }

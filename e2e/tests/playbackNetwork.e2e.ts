@@ -3,7 +3,7 @@
  * offered, and once the connection is back Retry plays the film.
  */
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { demoFilmCache, expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { demoFilmCache, expect, gotoApp, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
 
 test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
 
@@ -11,19 +11,8 @@ const NETWORK = 'Network error. Check your connection and try again.';
 
 async function rentAndWait(page: Page, server: ServerHandle): Promise<void> {
   const token = await signInAs(page, server, { email: `offline-${Date.now()}@example.com`, name: 'Viewer' });
-  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ id: number }>;
-  const order = await server.api('POST', '/rental/create-order', { plan_id: plans[0].id }, token);
-  expect(order.status, JSON.stringify(order.body)).toBe(200);
-  const paid = await server.api(
-    'POST',
-    '/rental/verify-payment',
-    { razorpay_order_id: order.body.data.order_id, razorpay_payment_id: 'pay_offline', razorpay_signature: 'dev_signature' },
-    token,
-  );
-  expect(paid.status, JSON.stringify(paid.body)).toBe(200);
-  await expect
-    .poll(async () => !!(await server.api('GET', '/video/access', undefined, token)).body?.data?.master_playlist, { timeout: 240_000, intervals: [500, 1000, 2000] })
-    .toBe(true);
+  await rentWithDevPayment(server, token, { paymentId: 'pay_offline' });
+  await waitForFilm(server, token);
 }
 
 /** Cuts the whole connection the moment the app makes the request, which then fails as offline. */
