@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DefaultFirebaseOptions } from './firebaseOptions';
-import { AppConfig } from './core/config/AppConfig';
+import { fakeApi } from './test/fakeApi';
 
-function serveFirebaseConfig(data: unknown) {
-  const f = vi.fn(async (url: string) => {
-    expect(url).toBe(`${AppConfig.apiBaseUrl}/app/firebase-config`);
-    return new Response(JSON.stringify({ data }), { status: 200, headers: { 'content-type': 'application/json' } });
-  });
-  vi.stubGlobal('fetch', f);
-  return f;
-}
+/** The server's cloud options, answered by the shared fake API. */
+const serveFirebaseConfig = (data: unknown) => fakeApi({ 'GET /app/firebase-config': { json: { data } } });
 
 beforeEach(() => DefaultFirebaseOptions.resetForTests());
 afterEach(() => vi.unstubAllGlobals());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _initFirebase } from './cloudSetup';
 import { DefaultFirebaseOptions } from '../firebaseOptions';
 import { setFirebaseCoreForTests, type FirebaseCore } from '../platform/firebaseCore';
-import { AppConfig } from '../core/config/AppConfig';
+import { fakeApi } from '../test/fakeApi';
 
 const pushCalls: string[] = [];
 vi.mock('./PushNotificationService', () => ({
@@ -14,14 +14,8 @@ vi.mock('./PushNotificationService', () => ({
   },
 }));
 
-function serveFirebaseConfig(data: unknown) {
-  const f = vi.fn(async (url: string) => {
-    expect(url).toBe(`${AppConfig.apiBaseUrl}/app/firebase-config`);
-    return new Response(JSON.stringify({ data }), { status: 200, headers: { 'content-type': 'application/json' } });
-  });
-  vi.stubGlobal('fetch', f);
-  return f;
-}
+/** The server's cloud options, answered by the shared fake API. */
+const serveFirebaseConfig = (data: unknown) => fakeApi({ 'GET /app/firebase-config': { json: { data } } });
 
 /** A core with no platform configuration that records the calls made on it. */
 function recordingCore(calls: string[], overrides: Partial<FirebaseCore> = {}): FirebaseCore {
@@ -73,10 +67,10 @@ describe('_initFirebase', () => {
   it('asks the server nothing when the built-in options are real, and survives a failing auth step', async () => {
     const calls: string[] = [];
     DefaultFirebaseOptions._apiKey = 'AIzaBuiltIn';
-    const f = serveFirebaseConfig(full);
+    const api = serveFirebaseConfig(full);
     setFirebaseCoreForTests(recordingCore(calls, { configureAuth: async () => Promise.reject(new Error('auth down')) }));
     await _initFirebase();
-    expect(f).not.toHaveBeenCalled();
+    expect(api.calls).toEqual([]);
     expect(calls[0]).toBe('initialize:AIzaBuiltIn');
     expect(calls).toContain('subscribe-opened');
   });
