@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
-import { setMessagePresenterForTests } from './messageBar';
+import { setMessagePresenterForTests } from '../platform/messageBar';
 import { RatingWidget } from './RatingWidget';
 
 let messages: string[];

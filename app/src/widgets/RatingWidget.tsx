@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/api/ApiException';
 import { submitRating } from '../api/playback';
-import { showMessage } from './messageBar';
+import { showMessage } from '../platform/messageBar';
 import styles from './RatingWidget.module.css';
 
 /** One star's width; the bar's width in the CSS is five of these. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
-import { showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../platform/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { popPage } from '../../navigation/navigator';
 import { openRegister } from '../../navigation/openers';

@@ -4,7 +4,7 @@ import { getAuthService } from '../../services/shared';
 import { FirebasePhoneAuthService } from '../../services/FirebasePhoneAuthService';
 import type { FirebaseLoginResult } from '../../models/FirebaseLoginResult';
 import type { PhoneCredential } from '../../platform/identity';
-import { showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../platform/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { popPage } from '../../navigation/navigator';
 import { openMainApp, openProfileSetup } from '../../navigation/openers';

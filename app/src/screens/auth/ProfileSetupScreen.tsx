@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { getAuthService } from '../../services/shared';
 import { updateProfile } from '../../api/account';
-import { showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../platform/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { openMainApp } from '../../navigation/openers';
 import { Field, SubmitButton, useBusySubmit } from './formParts';

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { errorText } from '../../core/api/ApiException';
-import { showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../platform/messageBar';
 import { useMounted } from '../useMounted';
 import styles from './Auth.module.css';
 

@@ -10,7 +10,7 @@ import { AssetUrl } from '../../core/config/AssetUrl';
 import type { CastProfile, CastSocial } from '../../models/Cast';
 import { openExternalUrl } from '../../platform/urlLauncher';
 import { getAuthService } from '../../services/shared';
-import { showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../platform/messageBar';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { detailRoleLabel } from './castRoles';

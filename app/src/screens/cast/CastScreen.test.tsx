@@ -6,7 +6,7 @@ import { fakeApi } from '../../test/fakeApi';
 import { castListFrom, castMemberFrom, castProfileFrom } from '../../models/Cast';
 import { fakeNavigator, type FakeNavigator } from '../../test/fakeNavigator';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
-import { setMessagePresenterForTests } from '../../widgets/messageBar';
+import { setMessagePresenterForTests } from '../../platform/messageBar';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { ApiClient } from '../../core/api/ApiClient';
 import { User } from '../../models/User';

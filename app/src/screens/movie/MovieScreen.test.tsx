@@ -10,7 +10,7 @@ import { resetSharedServicesForTests } from '../../services/shared';
 import { getAuthService } from '../../services/shared';
 import { User } from '../../models/User';
 import { ApiClient } from '../../core/api/ApiClient';
-import { setMessagePresenterForTests } from '../../widgets/messageBar';
+import { setMessagePresenterForTests } from '../../platform/messageBar';
 import { setVideoSurfaceForTests } from '../../platform/videoSurface';
 
 // Sheets open and close at once, so one case's sheet is gone before the next case starts.

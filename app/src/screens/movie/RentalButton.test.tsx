@@ -4,7 +4,7 @@ import { RentalButton } from './RentalButton';
 import { fakeApi } from '../../test/fakeApi';
 import { fakeCheckout, type FakeCheckouts } from '../../test/fakeCheckout';
 import { cleanupWithSheets, newestSheet } from '../../test/sheets';
-import { setMessagePresenterForTests } from '../../widgets/messageBar';
+import { setMessagePresenterForTests } from '../../platform/messageBar';
 import { fakeSignInSheet } from '../../test/fakeNavigator';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';

@@ -17,7 +17,7 @@ import { openSignInSheet } from '../../navigation/openers';
 import { createCheckoutClient, checkoutOptionsFor, type CheckoutClient, type CheckoutSuccess } from '../../platform/checkout';
 import { openExternalUrl } from '../../platform/urlLauncher';
 import { getAuthService } from '../../services/shared';
-import { showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../platform/messageBar';
 import styles from './RentalButton.module.css';
 
 /** Agreed with the server's development gateway; never accepted outside development mode. */

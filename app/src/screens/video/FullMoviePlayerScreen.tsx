@@ -14,7 +14,7 @@ import styles from './FullMoviePlayerScreen.module.css';
 import { openImmersiveVideoFullscreen, type FullscreenSnapshot } from '../../widgets/player/openImmersiveVideoFullscreen';
 import { PopupMenu } from '../../widgets/player/PopupMenu';
 import { RatingWidget } from '../../widgets/RatingWidget';
-import { showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../platform/messageBar';
 import { SubtitleOverlay } from '../../widgets/subtitles/SubtitleOverlay';
 import type { QualityOption, SubtitleTrack } from '../../models/PlaybackAccess';
 import { isRentalOverMessage, MoviePlaybackSession, qualityChoice, type SessionDeps } from '../../services/playback/moviePlaybackSession';
