@@ -26,20 +26,6 @@ describe('numeric settings', () => {
     const s = loadSettings({}, { PORT: ' 9090 ', KINOVALE_SESSION_TTL_DAYS: '', KINOVALE_MEDIA_URL_TTL_SECONDS: '60' });
     expect(s).toMatchObject({ port: 9090, sessionTtlDays: 30, mediaUrlTtlSeconds: 60, smtpPort: 587 });
   });
-
-  it('refuses to start the server on a bad number, saying which variable is wrong', () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-settings-'));
-    try {
-      const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
-      const env = { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', PORT: 'abc' };
-      const r = spawnSync(tsx, ['src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8', timeout: 60_000 });
-      expect(r.status).toBe(1);
-      expect(r.stderr).toContain('PORT must be a whole number');
-      expect(fs.existsSync(path.join(dataDir, 'kinovale.sqlite'))).toBe(false);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
 });
 
 describe('public base address', () => {
@@ -60,19 +46,30 @@ describe('public base address', () => {
   ])('%j can serve', (s) => {
     expect(() => checkServable(s)).not.toThrow();
   });
+});
 
-  it('stops a start outside dev mode without it, saying what to set, before touching the data', () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-settings-'));
-    try {
-      const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
-      const env = { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0', KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: '' };
-      const r = spawnSync(tsx, ['src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8', timeout: 60_000 });
-      expect(r.status).toBe(1);
-      expect(r.stderr).toContain('Kinovale cannot start: KINOVALE_PUBLIC_BASE_URL is not set.');
-      expect(fs.existsSync(path.join(dataDir, 'kinovale.sqlite'))).toBe(false);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+/** Starts the real server process on a fresh data folder; the start must stop before writing any data. */
+function startRefused(extraEnv: Record<string, string>): { status: number | null; stderr: string; wroteData: boolean } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-settings-'));
+  try {
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const env = { ...process.env, KINOVALE_DATA_DIR: dataDir, DATABASE_URL: '', ...extraEnv };
+    const r = spawnSync(tsx, ['src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8', timeout: 60_000 });
+    return { status: r.status, stderr: r.stderr, wroteData: fs.existsSync(path.join(dataDir, 'kinovale.sqlite')) };
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+describe('a start the settings refuse', () => {
+  it.each([
+    ['a bad number names the variable', { PORT: 'abc' }, 'PORT must be a whole number'],
+    ['outside dev mode without a public base address it says what to set', { PORT: '0', KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: '' }, 'Kinovale cannot start: KINOVALE_PUBLIC_BASE_URL is not set.'],
+  ])('%s, before touching the data', (_name, env, message) => {
+    const r = startRefused(env);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(message);
+    expect(r.wroteData).toBe(false);
   });
 });
 
