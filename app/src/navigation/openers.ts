@@ -6,6 +6,8 @@
  * root (SignInSheetHost); it registers itself here, as tests register a fake.
  */
 import { createElement, lazy, type ComponentType } from 'react';
+import type { MediaPlayerInput } from '../models/MediaItem';
+import type { NewsArticle } from '../models/News';
 import { pushPage, replacePage, setRootPage, type PageFactory } from './navigator';
 
 export type { TabId } from '../services/NavigationService';
@@ -106,6 +108,18 @@ export async function openMoviePlayer(): Promise<void> {
 /** Starts loading the player page ahead of `openMoviePlayer` (the movie page does, when it shows "Watch"). */
 export function preloadMoviePlayer(): void {
   loadPlayer().catch(() => {});
+}
+
+/** One media item (trailer, song, clip…) in the media player; the caller hands over all it needs. */
+export async function openMediaPlayer(input: MediaPlayerInput): Promise<void> {
+  const { MediaPlayerScreen } = await import('../screens/media/MediaPlayerScreen');
+  await pushPage(() => createElement(MediaPlayerScreen, input));
+}
+
+/** A news article: the full one when it could be fetched, otherwise the feed's entry. */
+export async function openNewsDetail(news: NewsArticle): Promise<void> {
+  const { NewsDetailScreen } = await import('../screens/home/NewsDetailScreen');
+  await pushPage(() => createElement(NewsDetailScreen, { news }));
 }
 
 export async function openNotifications(): Promise<void> {
