@@ -4,12 +4,13 @@ import type { AccountsTables } from '../families/accounts/tables.js';
 import type { FilmTables } from '../families/film/tables.js';
 import type { RentalTables } from '../families/rental/tables.js';
 import type { PlaybackTables } from '../families/playback/tables.js';
+import type { MediaTables } from '../families/media/tables.js';
 
 /**
  * The whole database: each family declares its own tables in families/<family>/tables.ts, and a
  * new family adds its table interface here (the list in families/index.ts does the rest).
  */
-export interface Database extends AppTables, AccountsTables, FilmTables, RentalTables, PlaybackTables {}
+export interface Database extends AppTables, AccountsTables, FilmTables, RentalTables, PlaybackTables, MediaTables {}
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';

@@ -9,5 +9,6 @@ import { accountsFamily } from './accounts/index.js';
 import { filmFamily } from './film/index.js';
 import { rentalFamily } from './rental/index.js';
 import { playbackFamily } from './playback/index.js';
+import { mediaFamily } from './media/index.js';
 
-export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily];
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily];

@@ -1,0 +1,161 @@
+/** Queries of the media family: clips with their totals, likes, views, watch time and comments. */
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { MediaCommentsTable, MediaItemsTable } from './tables.js';
+
+export type MediaRow = Selectable<MediaItemsTable>;
+export type NewMedia = Omit<Insertable<MediaItemsTable>, 'id'>;
+
+/** A clip as lists show it: its row plus its like and view totals. */
+export interface MediaRecord extends MediaRow {
+  likes: number;
+  views: number;
+}
+
+// Totals are counted from their own rows rather than kept beside the clip, so no write path can
+// leave a total that disagrees with the rows (each count is one index range).
+function withTotals(db: DB) {
+  return db
+    .selectFrom('media_items')
+    .selectAll('media_items')
+    .select((eb) => [
+      eb.selectFrom('media_likes').select(eb.fn.countAll<number | string>().as('n')).whereRef('media_likes.media_id', '=', 'media_items.id').as('likes'),
+      eb.selectFrom('media_views').select(eb.fn.countAll<number | string>().as('n')).whereRef('media_views.media_id', '=', 'media_items.id').as('views'),
+    ]);
+}
+
+type WithTotals = MediaRow & { likes: number | string | null; views: number | string | null };
+
+const record = (r: WithTotals): MediaRecord => ({ ...r, likes: Number(r.likes ?? 0), views: Number(r.views ?? 0) });
+
+/** Clips in the operator's order, then by id. */
+export async function listMediaRecords(db: DB, limit?: number): Promise<MediaRecord[]> {
+  let q = withTotals(db).orderBy('media_items.sort_order').orderBy('media_items.id');
+  if (limit !== undefined) q = q.limit(limit);
+  return (await q.execute()).map(record);
+}
+
+export async function mediaById(db: DB, id: number): Promise<MediaRow | null> {
+  return (await db.selectFrom('media_items').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function insertMedia(db: DB, values: NewMedia): Promise<MediaRow> {
+  return db.insertInto('media_items').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** True when a row was deleted; likes, views, watch time and comments go with it. */
+export async function deleteMedia(db: DB, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('media_items').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows ?? 0) > 0;
+}
+
+/** The next sort position after every stored clip, so a new one goes last. */
+export async function nextSortOrder(db: DB): Promise<number> {
+  const row = await db.selectFrom('media_items').select((eb) => eb.fn.max('sort_order').as('m')).executeTakeFirst();
+  return row?.m === null || row?.m === undefined ? 0 : Number(row.m) + 1;
+}
+
+export async function mediaByTitle(db: DB, title: string): Promise<MediaRow | null> {
+  return (await db.selectFrom('media_items').selectAll().where('title', '=', title).orderBy('id').executeTakeFirst()) ?? null;
+}
+
+// ---- likes ----
+
+async function count(db: DB, table: 'media_likes' | 'media_views' | 'media_comments', mediaId: number): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number | string>().as('n')).where('media_id', '=', mediaId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export const likesOf = (db: DB, mediaId: number) => count(db, 'media_likes', mediaId);
+export const viewsOf = (db: DB, mediaId: number) => count(db, 'media_views', mediaId);
+export const commentsCountOf = (db: DB, mediaId: number) => count(db, 'media_comments', mediaId);
+
+export async function hasLiked(db: DB, mediaId: number, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('media_likes').select('id').where('media_id', '=', mediaId).where('user_id', '=', userId).executeTakeFirst());
+}
+
+/**
+ * Flips the viewer's like and answers whether it now stands. The insert is tried first and the
+ * unique pair decides: of two taps racing, exactly one inserts; the other finds a like to remove.
+ * Each tap is thus a whole flip, and two rows can never exist.
+ */
+export async function toggleLike(db: DB, mediaId: number, userId: number, nowIso: string): Promise<boolean> {
+  const inserted = await db
+    .insertInto('media_likes')
+    .values({ media_id: mediaId, user_id: userId, created_at: nowIso })
+    .onConflict((oc) => oc.columns(['media_id', 'user_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return true;
+  await db.deleteFrom('media_likes').where('media_id', '=', mediaId).where('user_id', '=', userId).execute();
+  return false;
+}
+
+// ---- views ----
+
+/**
+ * Folds a report into the viewer's open viewing (its last report at or after `sinceIso`) and
+ * answers true, or answers false when there is none. The update moves `last_report_at`, so
+ * every report keeps the viewing open for another window.
+ */
+export async function extendViewing(db: DB, mediaId: number, viewerKey: string, sinceIso: string, nowIso: string): Promise<boolean> {
+  const open = await db
+    .selectFrom('media_views')
+    .select('id')
+    .where('media_id', '=', mediaId)
+    .where('viewer_key', '=', viewerKey)
+    .where('last_report_at', '>=', sinceIso)
+    .orderBy('last_report_at', 'desc')
+    .executeTakeFirst();
+  if (!open) return false;
+  await db.updateTable('media_views').set({ last_report_at: nowIso }).where('id', '=', open.id).execute();
+  return true;
+}
+
+export async function insertView(db: DB, mediaId: number, userId: number | null, viewerKey: string, nowIso: string): Promise<void> {
+  await db.insertInto('media_views').values({ media_id: mediaId, user_id: userId, viewer_key: viewerKey, created_at: nowIso, last_report_at: nowIso }).execute();
+}
+
+// ---- watch time ----
+
+export async function recordWatchTime(db: DB, mediaId: number, userId: number, position: number, total: number, nowIso: string): Promise<void> {
+  await db
+    .insertInto('media_watch_time')
+    .values({ media_id: mediaId, user_id: userId, watched_seconds: position, total_seconds: total, last_position: position, updated_at: nowIso })
+    .onConflict((oc) =>
+      oc.columns(['media_id', 'user_id']).doUpdateSet({
+        // The most reached so far: rewatching the opening does not shrink what was watched.
+        watched_seconds: sql<number>`case when excluded.watched_seconds > media_watch_time.watched_seconds then excluded.watched_seconds else media_watch_time.watched_seconds end`,
+        total_seconds: (eb) => eb.ref('excluded.total_seconds'),
+        last_position: (eb) => eb.ref('excluded.last_position'),
+        updated_at: (eb) => eb.ref('excluded.updated_at'),
+      }),
+    )
+    .execute();
+}
+
+export async function watchTimeOf(db: DB, mediaId: number, userId: number) {
+  return (await db.selectFrom('media_watch_time').selectAll().where('media_id', '=', mediaId).where('user_id', '=', userId).executeTakeFirst()) ?? null;
+}
+
+// ---- comments ----
+
+export type CommentRow = Selectable<MediaCommentsTable> & { user_name: string | null; profile_image: string | null };
+
+function commentsWithAuthors(db: DB) {
+  return db
+    .selectFrom('media_comments')
+    .innerJoin('users', 'users.id', 'media_comments.user_id')
+    .selectAll('media_comments')
+    .select(['users.name as user_name', 'users.profile_image as profile_image']);
+}
+
+/** Newest first; the id breaks ties between comments of the same instant. */
+export async function listComments(db: DB, mediaId: number, limit: number): Promise<CommentRow[]> {
+  return commentsWithAuthors(db).where('media_comments.media_id', '=', mediaId).orderBy('media_comments.created_at', 'desc').orderBy('media_comments.id', 'desc').limit(limit).execute();
+}
+
+export async function insertComment(db: DB, mediaId: number, userId: number, comment: string, nowIso: string): Promise<CommentRow> {
+  const { id } = await db.insertInto('media_comments').values({ media_id: mediaId, user_id: userId, comment, created_at: nowIso }).returning('id').executeTakeFirstOrThrow();
+  return commentsWithAuthors(db).where('media_comments.id', '=', id).executeTakeFirstOrThrow();
+}
