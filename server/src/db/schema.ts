@@ -5,12 +5,13 @@ import type { FilmTables } from '../families/film/tables.js';
 import type { RentalTables } from '../families/rental/tables.js';
 import type { PlaybackTables } from '../families/playback/tables.js';
 import type { MediaTables } from '../families/media/tables.js';
+import type { HomeTables } from '../families/home/tables.js';
 
 /**
  * The whole database: each family declares its own tables in families/<family>/tables.ts, and a
  * new family adds its table interface here (the list in families/index.ts does the rest).
  */
-export interface Database extends AppTables, AccountsTables, FilmTables, RentalTables, PlaybackTables, MediaTables {}
+export interface Database extends AppTables, AccountsTables, FilmTables, RentalTables, PlaybackTables, MediaTables, HomeTables {}
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';

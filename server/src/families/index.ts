@@ -10,5 +10,6 @@ import { filmFamily } from './film/index.js';
 import { rentalFamily } from './rental/index.js';
 import { playbackFamily } from './playback/index.js';
 import { mediaFamily } from './media/index.js';
+import { homeFamily } from './home/index.js';
 
-export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily];
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily];

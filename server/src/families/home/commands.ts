@@ -1,0 +1,209 @@
+/**
+ * Operator commands of the home family:
+ *   slide add --image IMG [--title T] [--subtitle S] [--tab NAME | --url URL] [--order N]
+ *   gallery add --image IMG [--caption C] [--order N]
+ *   news add --title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE]
+ *   slide|gallery|news list, slide|gallery|news remove <id>
+ * IMG is an http(s) address, a `/storage/…` path of this server, or a picture file on this
+ * machine, which is copied under the data folder's storage/home/ and served from there.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AdminCommand, AdminCommands, AdminContext } from '../../cli/types.js';
+import { noPositionals, parseFlags, UsageError, type Flags } from '../../cli/args.js';
+import { storagePath } from '../../services/urls.js';
+import { HomeInputError, isWebAddress, slideLink, summaryOf } from './domain.js';
+import {
+  addGalleryPicture,
+  addNews,
+  addSlide,
+  deleteGalleryPicture,
+  deleteNews,
+  deleteSlide,
+  listGallery,
+  listNewsEntries,
+  listSlides,
+} from './repository.js';
+
+const USAGE = {
+  slide: 'slide add --image IMG [--title T] [--subtitle S] [--tab NAME | --url URL] [--order N] | slide list | slide remove <id>',
+  gallery: 'gallery add --image IMG [--caption C] [--order N] | gallery list | gallery remove <id>',
+  news: 'news add --title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE] | news list | news remove <id>',
+};
+
+const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.svg']);
+
+/** npm runs scripts in the workspace folder; a relative path means the operator's own folder. */
+const operatorPath = (p: string) => path.resolve(process.env.INIT_CWD || process.cwd(), p);
+
+function readText(flag: string, file: string): string {
+  try {
+    return fs.readFileSync(operatorPath(file), 'utf8');
+  } catch (e) {
+    throw new UsageError(`Cannot read --${flag} ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+  }
+}
+
+/** The stored form of an image argument (see the module's doc block). */
+function storedImage(ctx: AdminContext, flag: string, value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (!v) throw new UsageError(`--${flag} is required`);
+  if (/^[a-z][a-z0-9+.-]*:/i.test(v)) {
+    if (!isWebAddress(v)) throw new UsageError(`--${flag} must be an http:// or https:// address, a /storage/ path or a picture file`);
+    return v;
+  }
+  if (v.startsWith('/storage/')) {
+    const relative = v.slice('/storage/'.length);
+    const file = path.join(ctx.deps.settings.dataDir, 'storage', ...relative.split('/'));
+    if (relative.split('/').includes('..') || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      throw new UsageError(`--${flag} ${v}: no such file under the data folder's storage/`);
+    }
+    return v;
+  }
+  const source = operatorPath(v);
+  const ext = path.extname(source).toLowerCase();
+  if (!PICTURE_TYPES.has(ext)) throw new UsageError(`--${flag} must be a picture file (${[...PICTURE_TYPES].join(', ')})`);
+  if (!fs.statSync(source, { throwIfNoEntry: false })?.isFile()) throw new UsageError(`Cannot read --${flag} ${v}: no such file`);
+  const dir = path.join(ctx.deps.settings.dataDir, 'storage', 'home');
+  fs.mkdirSync(dir, { recursive: true });
+  // A random part keeps a second picture of the same name from replacing one already shown.
+  const stem = path.basename(source, path.extname(source)).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'picture';
+  const name = `${stem}-${crypto.randomBytes(4).toString('hex')}${ext}`;
+  fs.copyFileSync(source, path.join(dir, name));
+  return storagePath(`home/${name}`);
+}
+
+function order(v: string | undefined): number {
+  if (v === undefined) return 0;
+  if (!/^-?\d{1,9}$/.test(v)) throw new UsageError('--order must be a whole number');
+  return Number(v);
+}
+
+/** Null for an absent or blank text. */
+const optional = (v: string | undefined) => (v?.trim() ? v.trim() : null);
+
+function publishedAt(v: string | undefined, now: Date): string {
+  if (v === undefined) return now.toISOString();
+  const text = /^\d{4}-\d{2}-\d{2}$/.test(v) ? `${v}T00:00:00.000Z` : v;
+  const t = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}/.test(v) || Number.isNaN(t)) throw new UsageError('--published must be a date like 2026-05-20 or a time like 2026-05-20T18:30:00Z');
+  return new Date(t).toISOString();
+}
+
+function slideLinkOf(f: Flags) {
+  if (f.tab !== undefined && f.url !== undefined) throw new UsageError('Give at most one of --tab or --url');
+  try {
+    if (f.tab !== undefined) return slideLink('tab', f.tab);
+    if (f.url !== undefined) return slideLink('url', f.url);
+    return slideLink('none', '');
+  } catch (e) {
+    if (e instanceof HomeInputError) throw new UsageError(e.message);
+    throw e;
+  }
+}
+
+/** `<group> list | add … | remove <id>`, the shape all three groups share. */
+function group(usage: string, list: AdminCommand, add: AdminCommand, remove: (ctx: AdminContext, id: number) => Promise<boolean>, what: string): AdminCommands[string] {
+  return {
+    help: usage.split(' | ').join('\n'),
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'list') {
+        noPositionals(parseFlags(rest, [], usage).positionals, usage);
+        return list(rest, ctx);
+      }
+      if (sub === 'add') return add(rest, ctx);
+      if (sub === 'remove') {
+        const { positionals } = parseFlags(rest, [], usage);
+        if (positionals.length !== 1 || !/^\d{1,9}$/.test(positionals[0]) || Number(positionals[0]) < 1) throw new UsageError(`Usage: ${usage}`);
+        const id = Number(positionals[0]);
+        if (!(await remove(ctx, id))) throw new UsageError(`No ${what} ${id}`);
+        ctx.out(`Removed ${what} ${id}`);
+        return;
+      }
+      throw new UsageError(`Usage: ${usage}`);
+    },
+  };
+}
+
+function flagsOf(args: string[], names: string[], usage: string): Flags {
+  const { flags, positionals } = parseFlags(args, names, usage);
+  noPositionals(positionals, usage);
+  return flags;
+}
+
+export const commands: AdminCommands = {
+  slide: group(
+    USAGE.slide,
+    async (_args, { deps, out }) => {
+      for (const s of await listSlides(deps.db)) {
+        out(`${s.id}\t#${s.sort_order}\t${s.title || '(no title)'}\t${s.link_type === 'none' ? 'no link' : `${s.link_type} ${s.link_value}`}\t${s.image}`);
+      }
+    },
+    async (args, ctx) => {
+      const f = flagsOf(args, ['image', 'title', 'subtitle', 'tab', 'url', 'order'], USAGE.slide);
+      const link = slideLinkOf(f);
+      const s = await addSlide(ctx.deps.db, {
+        image: storedImage(ctx, 'image', f.image),
+        title: f.title?.trim() ?? '',
+        subtitle: optional(f.subtitle),
+        ...link,
+        sort_order: order(f.order),
+        created_at: ctx.deps.services.clock.now().toISOString(),
+      });
+      ctx.out(`Added slide ${s.id}: ${s.title || '(no title)'}${s.link_type === 'none' ? '' : `, opens ${s.link_type} ${s.link_value}`}`);
+    },
+    (ctx, id) => deleteSlide(ctx.deps.db, id),
+    'slide',
+  ),
+
+  gallery: group(
+    USAGE.gallery,
+    async (_args, { deps, out }) => {
+      for (const g of await listGallery(deps.db)) out(`${g.id}\t#${g.sort_order}\t${g.caption ?? '(no caption)'}\t${g.image}`);
+    },
+    async (args, ctx) => {
+      const f = flagsOf(args, ['image', 'caption', 'order'], USAGE.gallery);
+      const g = await addGalleryPicture(ctx.deps.db, {
+        image: storedImage(ctx, 'image', f.image),
+        caption: optional(f.caption),
+        sort_order: order(f.order),
+        created_at: ctx.deps.services.clock.now().toISOString(),
+      });
+      ctx.out(`Added gallery picture ${g.id}${g.caption ? `: ${g.caption}` : ''}`);
+    },
+    (ctx, id) => deleteGalleryPicture(ctx.deps.db, id),
+    'gallery picture',
+  ),
+
+  news: group(
+    USAGE.news,
+    async (_args, { deps, out }) => {
+      const now = deps.services.clock.now().toISOString();
+      for (const n of await listNewsEntries(deps.db)) {
+        out(`${n.id}\t${n.published_at}${n.published_at > now ? ' (scheduled)' : ''}\t${n.title}\t${n.image ?? '(no image)'}`);
+      }
+    },
+    async (args, ctx) => {
+      const f = flagsOf(args, ['title', 'body', 'file', 'summary', 'image', 'published'], USAGE.news);
+      const title = (f.title ?? '').trim();
+      if (!title) throw new UsageError(`--title is required\nUsage: ${USAGE.news}`);
+      if ((f.body === undefined) === (f.file === undefined)) throw new UsageError(`Give exactly one of --body or --file\nUsage: ${USAGE.news}`);
+      const content = (f.file !== undefined ? readText('file', f.file) : f.body!).trim();
+      if (!content) throw new UsageError('The article body is empty');
+      const now = ctx.deps.services.clock.now();
+      const n = await addNews(ctx.deps.db, {
+        image: f.image === undefined ? null : storedImage(ctx, 'image', f.image),
+        title,
+        summary: optional(f.summary) ?? summaryOf(content),
+        content,
+        published_at: publishedAt(f.published, now),
+        created_at: now.toISOString(),
+      });
+      ctx.out(`Added news ${n.id}: ${n.title}, published ${n.published_at}`);
+    },
+    (ctx, id) => deleteNews(ctx.deps.db, id),
+    'news article',
+  ),
+};
