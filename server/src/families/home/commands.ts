@@ -5,7 +5,8 @@
  *   news add --title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE]
  *   slide|gallery|news list, slide|gallery|news remove <id>
  * IMG is an http(s) address, a `/storage/…` path of this server, or a picture file on this
- * machine, which is copied under the data folder's storage/home/ and served from there.
+ * machine, which is copied under the data folder's storage/home/ and served from there. Lower
+ * --order numbers come first; a negative one is written `--order=-1`.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -26,10 +27,12 @@ import {
   listSlides,
 } from './repository.js';
 
+/** Each group's lines: its `add`, then `list` and `remove`, which all groups share. */
+const usageOf = (word: string, add: string) => [`${word} add ${add}`, `${word} list`, `${word} remove <id>`];
 const USAGE = {
-  slide: 'slide add --image IMG [--title T] [--subtitle S] [--tab NAME | --url URL] [--order N] | slide list | slide remove <id>',
-  gallery: 'gallery add --image IMG [--caption C] [--order N] | gallery list | gallery remove <id>',
-  news: 'news add --title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE] | news list | news remove <id>',
+  slide: usageOf('slide', '--image IMG [--title T] [--subtitle S] [--tab NAME | --url URL] [--order N]'),
+  gallery: usageOf('gallery', '--image IMG [--caption C] [--order N]'),
+  news: usageOf('news', '--title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE]'),
 };
 
 const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.svg']);
@@ -104,9 +107,10 @@ function slideLinkOf(f: Flags) {
 }
 
 /** `<group> list | add … | remove <id>`, the shape all three groups share. */
-function group(usage: string, list: AdminCommand, add: AdminCommand, remove: (ctx: AdminContext, id: number) => Promise<boolean>, what: string): AdminCommands[string] {
+function group(lines: string[], list: AdminCommand, add: AdminCommand, remove: (ctx: AdminContext, id: number) => Promise<boolean>, what: string): AdminCommands[string] {
+  const usage = lines.join(' | ');
   return {
-    help: usage.split(' | ').join('\n'),
+    help: lines.join('\n'),
     async run(args, ctx) {
       const [sub, ...rest] = args;
       if (sub === 'list') {
@@ -142,7 +146,7 @@ export const commands: AdminCommands = {
       }
     },
     async (args, ctx) => {
-      const f = flagsOf(args, ['image', 'title', 'subtitle', 'tab', 'url', 'order'], USAGE.slide);
+      const f = flagsOf(args, ['image', 'title', 'subtitle', 'tab', 'url', 'order'], USAGE.slide[0]);
       const link = slideLinkOf(f);
       const s = await addSlide(ctx.deps.db, {
         image: storedImage(ctx, 'image', f.image),
@@ -164,7 +168,7 @@ export const commands: AdminCommands = {
       for (const g of await listGallery(deps.db)) out(`${g.id}\t#${g.sort_order}\t${g.caption ?? '(no caption)'}\t${g.image}`);
     },
     async (args, ctx) => {
-      const f = flagsOf(args, ['image', 'caption', 'order'], USAGE.gallery);
+      const f = flagsOf(args, ['image', 'caption', 'order'], USAGE.gallery[0]);
       const g = await addGalleryPicture(ctx.deps.db, {
         image: storedImage(ctx, 'image', f.image),
         caption: optional(f.caption),
@@ -186,10 +190,10 @@ export const commands: AdminCommands = {
       }
     },
     async (args, ctx) => {
-      const f = flagsOf(args, ['title', 'body', 'file', 'summary', 'image', 'published'], USAGE.news);
+      const f = flagsOf(args, ['title', 'body', 'file', 'summary', 'image', 'published'], USAGE.news[0]);
       const title = (f.title ?? '').trim();
-      if (!title) throw new UsageError(`--title is required\nUsage: ${USAGE.news}`);
-      if ((f.body === undefined) === (f.file === undefined)) throw new UsageError(`Give exactly one of --body or --file\nUsage: ${USAGE.news}`);
+      if (!title) throw new UsageError(`--title is required\nUsage: ${USAGE.news[0]}`);
+      if ((f.body === undefined) === (f.file === undefined)) throw new UsageError(`Give exactly one of --body or --file\nUsage: ${USAGE.news[0]}`);
       const content = (f.file !== undefined ? readText('file', f.file) : f.body!).trim();
       if (!content) throw new UsageError('The article body is empty');
       const now = ctx.deps.services.clock.now();
