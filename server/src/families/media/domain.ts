@@ -16,8 +16,12 @@ import crypto from 'node:crypto';
 import type { Deps } from '../../types.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { loadOrCreateSecret } from '../../services/secrets.js';
+import { ingestClip, removeClipFolder } from './clips.js';
 import {
   commentsCountOf,
+  deleteMedia,
+  insertMedia,
+  nextSortOrder,
   extendViewing,
   hasLiked,
   insertComment,
@@ -32,6 +36,7 @@ import {
   type CommentRow,
   type MediaRecord,
   type MediaRow,
+  type NewMedia,
 } from './repository.js';
 
 export type { CommentRow, MediaRecord, MediaRow };
@@ -104,8 +109,10 @@ export interface ViewReport {
 /** Counts the report as a view unless it belongs to an open viewing (see the top), and keeps a signed-in viewer's watch time. */
 export async function reportView(deps: Pick<Deps, 'db' | 'services' | 'settings'>, id: number, viewer: Viewer, report: ViewReport): Promise<{ views: number }> {
   const { db } = deps;
-  const { watch_seconds: watched, total_seconds: total } = report;
-  if (watched > total) throw badRequest('watch_seconds must not be more than total_seconds');
+  const total = report.total_seconds;
+  // Whole seconds of a position and a length are rounded apart, so the end of a clip may read a
+  // second past its length; the position is kept within it rather than the report refused.
+  const watched = Math.min(report.watch_seconds, total);
   await existing(deps, id);
   const now = deps.services.clock.now();
   const nowIso = now.toISOString();
@@ -129,4 +136,92 @@ export async function addComment(deps: Pick<Deps, 'db' | 'services'>, id: number
   if ([...comment].length > COMMENT_MAX_LENGTH) throw badRequest(`Comment must be at most ${COMMENT_MAX_LENGTH} characters`);
   await existing(deps, id);
   return insertComment(deps.db, id, userId, comment, deps.services.clock.now().toISOString());
+}
+
+// ---- the operator's list ----
+
+/** What a YouTube item is known by; it also goes into the embed page's script, so nothing else passes. */
+export const YOUTUBE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Lower-case words: the app sorts items into its tabs by this text. */
+export const MEDIA_TYPE = /^[a-z][a-z0-9_-]{0,39}$/;
+
+/** A refused operator input, with a message meant for the console. */
+export class MediaInputError extends Error {}
+
+export interface MediaFields {
+  title: string;
+  mediaType: string;
+  description?: string | null;
+  /** Place in the list; last when absent. */
+  sortOrder?: number;
+}
+
+async function checkedFields(deps: Pick<Deps, 'db'>, f: MediaFields) {
+  const title = f.title.trim();
+  if (!title) throw new MediaInputError('A title is needed');
+  if (title.length > 200) throw new MediaInputError('The title must be at most 200 characters');
+  const mediaType = f.mediaType.trim().toLowerCase();
+  if (!MEDIA_TYPE.test(mediaType)) throw new MediaInputError('The type must be a lower-case word such as trailer, teaser, song, interview, bts, making, promotional or other');
+  if (f.sortOrder !== undefined && !(Number.isSafeInteger(f.sortOrder) && Math.abs(f.sortOrder) <= 1_000_000)) throw new MediaInputError('The order must be a whole number');
+  const description = f.description?.trim() || null;
+  return { title, media_type: mediaType, description, sort_order: f.sortOrder ?? (await nextSortOrder(deps.db)) };
+}
+
+export async function addYoutubeMedia(
+  deps: Pick<Deps, 'db' | 'services'>,
+  f: MediaFields & { youtubeId: string; thumbnail?: string | null; durationSeconds?: number | null },
+): Promise<MediaRow> {
+  const youtubeId = f.youtubeId.trim();
+  if (!YOUTUBE_ID.test(youtubeId)) throw new MediaInputError('A YouTube id is 1 to 64 letters, digits, "_" or "-"');
+  const thumbnail = f.thumbnail?.trim() || null;
+  if (thumbnail && !/^https?:\/\/[^\s]+$/i.test(thumbnail)) throw new MediaInputError('The thumbnail must be an http:// or https:// address');
+  const duration = f.durationSeconds ?? null;
+  if (duration !== null && !(Number.isInteger(duration) && duration > 0 && duration <= 86_400)) throw new MediaInputError('The duration must be whole seconds, at most a day');
+  const values: NewMedia = {
+    ...(await checkedFields(deps, f)),
+    source_type: 'youtube',
+    youtube_video_id: youtubeId,
+    thumbnail,
+    duration,
+    hls_path: null,
+    file_path: null,
+    folder: null,
+    created_at: deps.services.clock.now().toISOString(),
+  };
+  return insertMedia(deps.db, values);
+}
+
+/** Encodes the file into a clip (see clips.ts) and lists it; the clip's files go again if the row cannot be written. */
+export async function addUploadedMedia(
+  deps: Pick<Deps, 'db' | 'services' | 'settings'>,
+  f: MediaFields & { file: string; preset?: string; onProgress?: (fraction: number, speed: string) => void; log?: (line: string) => void },
+): Promise<MediaRow> {
+  const fields = await checkedFields(deps, f);
+  const now = deps.services.clock.now();
+  const clip = await ingestClip(deps.settings, { file: f.file, label: fields.title, preset: f.preset, now, onProgress: f.onProgress, log: f.log });
+  try {
+    return await insertMedia(deps.db, {
+      ...fields,
+      source_type: 'upload',
+      youtube_video_id: null,
+      thumbnail: clip.thumbnail,
+      duration: clip.durationSeconds,
+      hls_path: clip.hls_path,
+      file_path: clip.file_path,
+      folder: clip.folder,
+      created_at: now.toISOString(),
+    });
+  } catch (e) {
+    removeClipFolder(deps.settings.dataDir, clip.folder);
+    throw e;
+  }
+}
+
+/** Removes the item with its likes, views, watch time and comments, then its files. */
+export async function removeMedia(deps: Pick<Deps, 'db' | 'settings'>, id: number): Promise<MediaRow> {
+  const row = await mediaById(deps.db, id);
+  if (!row) throw new MediaInputError(`No media item #${id}`);
+  await deleteMedia(deps.db, id);
+  removeClipFolder(deps.settings.dataDir, row.folder);
+  return row;
 }

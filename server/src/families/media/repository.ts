@@ -75,20 +75,23 @@ export async function hasLiked(db: DB, mediaId: number, userId: number): Promise
 }
 
 /**
- * Flips the viewer's like and answers whether it now stands. The insert is tried first and the
- * unique pair decides: of two taps racing, exactly one inserts; the other finds a like to remove.
- * Each tap is thus a whole flip, and two rows can never exist.
+ * Flips the viewer's like and answers whether it now stands. The unique pair decides between
+ * racing taps: an insert either makes the like or finds one, and a delete either removes one or
+ * finds none, in which case a racing tap removed it first and this tap tries to like again. So
+ * every tap is one whole flip and two rows can never exist.
  */
 export async function toggleLike(db: DB, mediaId: number, userId: number, nowIso: string): Promise<boolean> {
-  const inserted = await db
-    .insertInto('media_likes')
-    .values({ media_id: mediaId, user_id: userId, created_at: nowIso })
-    .onConflict((oc) => oc.columns(['media_id', 'user_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return true;
-  await db.deleteFrom('media_likes').where('media_id', '=', mediaId).where('user_id', '=', userId).execute();
-  return false;
+  for (let attempt = 0; ; attempt++) {
+    const inserted = await db
+      .insertInto('media_likes')
+      .values({ media_id: mediaId, user_id: userId, created_at: nowIso })
+      .onConflict((oc) => oc.columns(['media_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return true;
+    const removed = await db.deleteFrom('media_likes').where('media_id', '=', mediaId).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(removed.numDeletedRows ?? 0) > 0 || attempt >= 4) return false;
+  }
 }
 
 // ---- views ----
