@@ -1,0 +1,191 @@
+/**
+ * The player page: one HTML document that drives the YouTube IFrame player API and reports to the
+ * app over the "PlayerBridge" channel. The site serves the same text at /embed/youtube/{id}
+ * (server/src/site/youtubeEmbed.ts keeps its own copy, because the server cannot import the app;
+ * its suite checks that both give the same page for the same id and origin), and the app loads
+ * it as its fall-back when the site's page cannot be loaded.
+ *
+ * Rules the page keeps:
+ * - The video id and the origin go into the script as JSON string literals with `<`, `>`, `&`,
+ *   U+2028 and U+2029 escaped, so no value can close the script element or break the literal;
+ *   ids that are not `[A-Za-z0-9_-]{1,64}` never get this far.
+ * - The channel: a native web view injects `PlayerBridge` itself; inside an iframe the page
+ *   makes one that posts the message text to the frame's parent, which checks the sender.
+ * - The parent calls the page functions by posting `{ pageCall: name, args: [numbers] }`; only
+ *   messages from the parent and only the five functions are honoured.
+ * - The page guards its own navigations with the app's watch-page rules (`_isWatchUrl`, repeated
+ *   here as `leavesPlayer`, held to the same table of cases by the widget's tests), because a
+ *   parent of another origin cannot see them.
+ *
+ * No imports: the server's suite imports this module directly.
+ */
+
+/** What the site and the app accept as a YouTube video id. */
+export const YOUTUBE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isYoutubeVideoId(id: unknown): id is string {
+  return typeof id === 'string' && YOUTUBE_ID_PATTERN.test(id);
+}
+
+/**
+ * A JSON string literal safe inside an HTML script element: `</script>`, `<!--` and `&`
+ * sequences cannot form, and the two line separators that older engines treat as line ends in
+ * string literals are escaped too.
+ */
+export function scriptLiteral(value: string): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * Rebuilt by hand inside the page script (ES5, no modules): the YouTube hosts, then the paths the
+ * embedded player needs, then the watch pages and the bare hosts.
+ */
+const PAGE_SCRIPT_TAIL = `function leavesPlayer(address) {
+  var u;
+  try {
+    u = new URL(String(address));
+  } catch (e) {
+    return true;
+  }
+  var host = u.hostname.toLowerCase();
+  if (host !== 'youtube.com' && !/\\.youtube\\.com$/.test(host) && host !== 'youtu.be') return false;
+  var path = u.pathname.toLowerCase();
+  if (path.indexOf('/embed/') >= 0 || path.indexOf('/iframe_api') >= 0 || path.indexOf('/s/player/') >= 0) return false;
+  if (path.indexOf('/watch') >= 0 || path.indexOf('/shorts') >= 0 || path.indexOf('/live') >= 0) return true;
+  return path === '/' || path === '';
+}
+if (window.navigation && window.navigation.addEventListener) {
+  window.navigation.addEventListener('navigate', function (event) {
+    if (event.cancelable && leavesPlayer(event.destination.url)) event.preventDefault();
+  });
+}
+document.addEventListener('click', function (event) {
+  var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+  if (link && leavesPlayer(link.href)) event.preventDefault();
+}, true);
+var openWindow = window.open;
+window.open = function (address) {
+  if (address !== undefined && leavesPlayer(address)) return null;
+  return openWindow.apply(window, arguments);
+};
+if (!window.PlayerBridge && window.parent !== window) {
+  window.PlayerBridge = {
+    postMessage: function (text) {
+      window.parent.postMessage(String(text), '*');
+    }
+  };
+}
+function onYouTubeIframeAPIReady() {
+  player = new YT.Player('player', {
+    width: '100%',
+    height: '100%',
+    videoId: VIDEO_ID,
+    playerVars: {
+      autoplay: AUTOPLAY,
+      playsinline: 1,
+      rel: 0,
+      modestbranding: 1,
+      enablejsapi: 1,
+      fs: 1,
+      controls: 1,
+      iv_load_policy: 3,
+      origin: PAGE_ORIGIN,
+      widget_referrer: PAGE_ORIGIN
+    },
+    events: {
+      onReady: function (event) {
+        if (AUTOPLAY) event.target.playVideo();
+        ping();
+      },
+      onStateChange: function (event) {
+        if (event.data === 1) {
+          clearInterval(timer);
+          timer = setInterval(ping, 1000);
+          ping();
+        }
+      }
+    }
+  });
+}
+function ping() {
+  if (!player || !window.PlayerBridge) return;
+  try {
+    window.PlayerBridge.postMessage(JSON.stringify({
+      position: player.getCurrentTime ? player.getCurrentTime() || 0 : 0,
+      duration: player.getDuration ? player.getDuration() || 0 : 0,
+      state: player.getPlayerState ? player.getPlayerState() : -1
+    }));
+  } catch (e) {}
+}
+function play() {
+  if (player && player.playVideo) player.playVideo();
+  return '';
+}
+function pause() {
+  if (player && player.pauseVideo) player.pauseVideo();
+  return '';
+}
+function seekTo(seconds) {
+  if (player && player.seekTo) player.seekTo(seconds, true);
+  return '';
+}
+function seekBy(offset) {
+  if (player && player.seekTo && player.getCurrentTime) player.seekTo((player.getCurrentTime() || 0) + offset, true);
+  return '';
+}
+function setPlaybackRate(rate) {
+  if (player && player.setPlaybackRate) player.setPlaybackRate(rate);
+  return '';
+}
+window.addEventListener('message', function (event) {
+  if (event.source !== window.parent || window.parent === window) return;
+  var call = event.data;
+  if (!call || typeof call !== 'object' || typeof call.pageCall !== 'string') return;
+  var calls = { play: play, pause: pause, seekTo: seekTo, seekBy: seekBy, setPlaybackRate: setPlaybackRate };
+  if (!Object.prototype.hasOwnProperty.call(calls, call.pageCall)) return;
+  var args = [];
+  if (Array.isArray(call.args)) {
+    for (var i = 0; i < call.args.length; i++) {
+      if (typeof call.args[i] !== 'number' || !isFinite(call.args[i])) return;
+      args.push(call.args[i]);
+    }
+  }
+  calls[call.pageCall].apply(null, args);
+});
+`;
+
+/**
+ * The whole page for `videoId` (already checked by the caller), with `origin` as the player's
+ * origin and widget referrer. `autoPlay` false is not used by this system: the player is then
+ * only cued.
+ */
+export function _playerHtml(videoId: string, origin: string, autoPlay = true): string {
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="referrer" content="strict-origin-when-cross-origin">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>
+html, body, #player { margin: 0; padding: 0; width: 100%; height: 100%; background: #000; overflow: hidden; }
+</style>
+</head>
+<body>
+<div id="player"></div>
+<script>
+var tag = document.createElement('script');
+tag.src = 'https://www.youtube.com/iframe_api';
+document.head.appendChild(tag);
+var player;
+var timer;
+var VIDEO_ID = ${scriptLiteral(videoId)};
+var PAGE_ORIGIN = ${scriptLiteral(origin)};
+var AUTOPLAY = ${autoPlay ? 1 : 0};
+${PAGE_SCRIPT_TAIL}</script>
+</body>
+</html>
+`;
+}
+
+/** The page functions the parent may call by message. */
+export type PageFunction = 'play' | 'pause' | 'seekTo' | 'seekBy' | 'setPlaybackRate';
