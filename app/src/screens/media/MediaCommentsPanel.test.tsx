@@ -1,0 +1,234 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../core/api/ApiClient';
+import { User } from '../../models/User';
+import { getAuthService } from '../../services/shared';
+import { captureMessages, DEVICE_ROUTES, freshAppState, resetAppState } from '../../test/appState';
+import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
+import { fakeNavigator, fakeSignInSheet } from '../../test/fakeNavigator';
+import { commentCounter, MediaCommentsPanel } from './MediaCommentsPanel';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+const comment = (id: number, user_name: string | undefined, text: string, more: object = {}) => ({
+  id,
+  user_id: id,
+  user_name,
+  profile_image: null,
+  comment: text,
+  created_at: `2025-05-0${id} 10:00:00`,
+  ...more,
+});
+
+let messages: string[];
+let server: FakeApi;
+
+function backend(routes: Record<string, FakeRoute>): FakeApi {
+  server = fakeApi(routes, { quiet: DEVICE_ROUTES });
+  return server;
+}
+
+function signIn() {
+  const auth = getAuthService();
+  auth.token = 'tok';
+  auth.user = User.fromJson({ id: 1, name: 'Asha' });
+  ApiClient.bearerToken = 'tok';
+}
+
+const field = () => screen.getByRole('textbox');
+const sendButton = () => screen.getByRole('button', { name: 'Send comment' });
+const counter = () => screen.getByTestId('comment-counter').textContent;
+const shownTexts = () => within(screen.getByRole('list', { name: 'Comments' })).getAllByRole('listitem').map((li) => li.textContent);
+
+async function openPanel() {
+  render(<MediaCommentsPanel mediaId={3} />);
+  await waitFor(() => expect(screen.queryByLabelText('Loading comments')).toBeNull());
+}
+
+beforeEach(() => {
+  freshAppState();
+  messages = captureMessages();
+});
+afterEach(() => resetAppState());
+
+describe('the list', () => {
+  it.each([
+    [0, '0 comments'],
+    [1, '1 comment'],
+    [2, '2 comments'],
+    [3, '3 comments'],
+    [11, '11 comments'],
+    [21, '21 comments'],
+  ])('%i reads "%s"', (n, text) => {
+    expect(commentCounter(n)).toBe(text);
+  });
+
+  it('counts 0 while loading, then shows the comments newest first as sent', async () => {
+    let release!: () => void;
+    const wait = new Promise<void>((r) => (release = r));
+    backend({ 'GET /media/3/comments': { json: { data: { items: [comment(3, 'Ravi', 'Third'), comment(2, 'Mina', 'Second'), comment(1, 'Li', 'First')] } }, wait } });
+    render(<MediaCommentsPanel mediaId={3} />);
+    expect(counter()).toBe('0 comments');
+    expect(screen.getByLabelText('Loading comments')).toBeInTheDocument();
+    await act(async () => release());
+    await waitFor(() => expect(counter()).toBe('3 comments'));
+    expect(shownTexts()).toEqual(['RRaviThird2025-05-03 10:00:00', 'MMinaSecond2025-05-02 10:00:00', 'LLiFirst2025-05-01 10:00:00']);
+    expect(server.callsTo('GET', '/media/3/comments').map((c) => c.authorized)).toEqual([false]);
+  });
+
+  it.each([
+    ['a failed load', { status: 500, json: { message: 'down' } }],
+    ['a network failure', new TypeError('Failed to fetch')],
+    ['no data', { json: {} }],
+    ['items that are not a list', { json: { data: { items: 'none' } } }],
+    ['a page that is not JSON', { raw: 'oops' }],
+  ])('%s reads as no comments, without a message', async (_n, reply) => {
+    backend({ 'GET /media/3/comments': reply as FakeRoute });
+    await openPanel();
+    expect(screen.getByText('No comments yet. Be the first to comment!')).toBeInTheDocument();
+    expect(counter()).toBe('0 comments');
+    expect(messages).toEqual([]);
+  });
+
+  it('reads each comment with its fall-backs; entries that are not objects are left out', async () => {
+    backend({
+      'GET /media/3/comments': {
+        json: {
+          data: {
+            items: [
+              7,
+              null,
+              comment(1, 'anita', 'Loved it'),
+              { id: 2 },
+              comment(3, 'Kiran', 'Nice', { profile_image: 'http://media.test/k.jpg' }),
+              comment(4, '', 'Who am I', { created_at: null }),
+            ],
+          },
+        },
+      },
+    });
+    await openPanel();
+    expect(counter()).toBe('4 comments');
+    // A lower-case name shows its letter in upper case; an absent one reads "User".
+    expect(shownTexts()).toEqual(['AanitaLoved it2025-05-01 10:00:00', 'UUser', 'KiranNice2025-05-03 10:00:00', 'UWho am I']);
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('http://media.test/k.jpg');
+  });
+});
+
+describe('posting', () => {
+  it('sends the trimmed text, clears the field and puts the answer first', async () => {
+    signIn();
+    backend({
+      'GET /media/3/comments': { json: { data: { items: [comment(1, 'Li', 'First')] } } },
+      'POST /media/3/comments': (call) => ({ status: 201, json: { data: comment(9, 'Asha', call.body.comment) } }),
+    });
+    await openPanel();
+    expect(field()).toHaveAttribute('placeholder', 'Write a comment...');
+    fireEvent.change(field(), { target: { value: '   hello  \n' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(counter()).toBe('2 comments'));
+    expect(shownTexts()[0]).toBe('AAshahello2025-05-09 10:00:00');
+    expect(field()).toHaveValue('');
+    expect(server.callsTo('POST', '/media/3/comments').map((c) => [c.body, c.authorized])).toEqual([[{ comment: 'hello' }, true]]);
+    // No reload: the list came from the answer.
+    expect(server.callsTo('GET', '/media/3/comments')).toHaveLength(1);
+  });
+
+  it.each(['', '   ', ' \n\t '])('a blank text (%j) sends nothing', async (blank) => {
+    signIn();
+    backend({ 'GET /media/3/comments': { json: { data: { items: [] } } } });
+    await openPanel();
+    fireEvent.change(field(), { target: { value: blank } });
+    fireEvent.click(sendButton());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.callsTo('POST', '/media/3/comments')).toHaveLength(0);
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('while sending, the field and the button wait and a second press sends nothing more', async () => {
+    signIn();
+    let answer!: () => void;
+    const wait = new Promise<void>((r) => (answer = r));
+    backend({ 'GET /media/3/comments': { json: { data: { items: [] } } }, 'POST /media/3/comments': { status: 201, json: { data: comment(5, 'Asha', 'hi') }, wait } });
+    await openPanel();
+    fireEvent.change(field(), { target: { value: 'hi' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(sendButton()).toBeDisabled());
+    expect(field()).toBeDisabled();
+    expect(screen.getByLabelText('Sending')).toBeInTheDocument();
+    fireEvent.click(sendButton());
+    await act(async () => answer());
+    await waitFor(() => expect(counter()).toBe('1 comment'));
+    expect(sendButton()).toBeEnabled();
+    expect(server.callsTo('POST', '/media/3/comments')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { status: 400, json: { message: 'Comment cannot be empty' } }, 'Comment cannot be empty'],
+    ['a network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('%s shows its text and keeps the list and the composer', async (_n, reply, text) => {
+    signIn();
+    backend({ 'GET /media/3/comments': { json: { data: { items: [comment(1, 'Li', 'First')] } } }, 'POST /media/3/comments': reply as FakeRoute });
+    await openPanel();
+    fireEvent.change(field(), { target: { value: 'my words' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(messages).toEqual([text]));
+    expect(field()).toHaveValue('my words');
+    expect(field()).toBeEnabled();
+    expect(counter()).toBe('1 comment');
+  });
+
+  it.each([
+    ['no data', { status: 201, json: {} }],
+    ['data that is not an object', { status: 201, json: { data: 'saved' } }],
+  ])('an answer with %s reloads the list, so the posted comment still shows', async (_n, reply) => {
+    signIn();
+    const lists = [[comment(1, 'Li', 'First')], [comment(2, 'Asha', 'Mine'), comment(1, 'Li', 'First')]];
+    backend({ 'GET /media/3/comments': () => ({ json: { data: { items: lists.shift() } } }), 'POST /media/3/comments': reply });
+    await openPanel();
+    fireEvent.change(field(), { target: { value: 'Mine' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(counter()).toBe('2 comments'));
+    expect(shownTexts()[0]).toContain('Mine');
+    expect(field()).toHaveValue('');
+    expect(server.callsTo('GET', '/media/3/comments')).toHaveLength(2);
+  });
+});
+
+describe('signed out', () => {
+  it('the field is closed; "send" opens the sign-in sheet over the player and sends nothing', async () => {
+    const nav = fakeNavigator();
+    const sheet = fakeSignInSheet({ answer: false });
+    backend({ 'GET /media/3/comments': { json: { data: { items: [] } } } });
+    await openPanel();
+    expect(field()).toHaveAttribute('placeholder', 'Login to comment');
+    expect(field()).toBeDisabled();
+    expect(sendButton()).toBeEnabled();
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(sheet.opened).toBe(1));
+    expect(server.callsTo('POST', '/media/3/comments')).toHaveLength(0);
+    expect(nav.log()).toEqual([]);
+  });
+
+  it('signing in there comes back to the same panel, now open for writing', async () => {
+    const nav = fakeNavigator();
+    backend({
+      'GET /media/3/comments': { json: { data: { items: [comment(1, 'Li', 'First')] } } },
+      'POST /auth/login': { json: { data: { token: 't1', user: { id: 1, name: 'Asha' } } } },
+      'POST /media/3/comments': (call) => ({ status: 201, json: { data: comment(9, 'Asha', call.body.comment) } }),
+    });
+    const sheet = fakeSignInSheet({ answer: true, before: () => getAuthService().loginWithPassword('a@b.c', 'pw') });
+    await openPanel();
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(field()).toHaveAttribute('placeholder', 'Write a comment...'));
+    expect(sheet.opened).toBe(1);
+    // The page stack is untouched: no sign-in page, no shell, no pop of the player.
+    expect(nav.log()).toEqual([]);
+    expect(field()).toBeEnabled();
+    fireEvent.change(field(), { target: { value: 'Now me' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(counter()).toBe('2 comments'));
+    expect(server.callsTo('POST', '/media/3/comments').map((c) => c.authorized)).toEqual([true]);
+  });
+});
