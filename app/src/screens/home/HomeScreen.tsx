@@ -1,5 +1,237 @@
-import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+/**
+ * The Home tab: one feed request fills the slider, the cast, video and gallery rows and the news.
+ *
+ * The last good feed stays on screen: a failed pull-to-refresh changes nothing and says nothing;
+ * only a page that never had a feed shows the error face. A news tap asks for the full article
+ * and falls back to the list entry when that fails; further taps are ignored until the article
+ * page is on its way, so a double tap never opens it twice.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { cloudOfflineOutline, newspaperOutline, person, playCircle } from 'ionicons/icons';
+import { fetchHomeFeed, fetchNewsArticle } from '../../api/home';
+import { errorText } from '../../core/api/ApiException';
+import type { CastMember } from '../../models/Cast';
+import type { GalleryPicture, HomeFeed } from '../../models/HomeFeed';
+import { playerInputFor, type MediaItem } from '../../models/MediaItem';
+import type { NewsArticle } from '../../models/News';
+import { openCastProfile, openMediaPlayer, openNewsDetail } from '../../navigation/openers';
+import type { TabId } from '../../services/NavigationService';
+import { getNavigationService, useConfigService } from '../../services/shared';
+import { AnimatedActionButton } from '../../widgets/shared/AnimatedActionButton';
+import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
+import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
+import { useMounted } from '../useMounted';
+import { FeedImage } from './FeedImage';
+import { GalleryDialog } from './GalleryDialog';
+import { HomeSkeleton } from './HomeSkeleton';
+import { SliderBanner } from './SliderBanner';
+import styles from './HomeScreen.module.css';
+
+interface HomeState {
+  loading: boolean;
+  data: HomeFeed | null;
+  error: string | undefined;
+}
+
+function _goToTab(tab: TabId): void {
+  getNavigationService().goTo(tab);
+}
 
 export default function HomeScreen() {
-  return <AppEmptyState title="Home" />;
+  const config = useConfigService();
+  const mounted = useMounted();
+  const [state, setState] = useState<HomeState>({ loading: true, data: null, error: undefined });
+  const [picture, setPicture] = useState<GalleryPicture | null>(null);
+  const openingNews = useRef(false);
+
+  const _load = useCallback(async () => {
+    try {
+      const feed = await fetchHomeFeed();
+      if (mounted.current) setState((s) => ({ ...s, loading: false, data: feed }));
+    } catch (e) {
+      // The feed on screen stays: only a page without one shows the message.
+      if (mounted.current) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const retry = () => {
+    setState((s) => ({ ...s, loading: true, error: undefined }));
+    void _load();
+  };
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await _load();
+    e.detail.complete();
+  };
+
+  const openNews = async (entry: NewsArticle) => {
+    if (openingNews.current) return;
+    openingNews.current = true;
+    try {
+      let article = entry;
+      // An entry without an id has no address of its own: it is all there is to show.
+      if (entry.id !== '') {
+        try {
+          article = (await fetchNewsArticle(entry.id)) ?? entry;
+        } catch {
+          article = entry;
+        }
+      }
+      if (mounted.current) await openNewsDetail(article);
+    } finally {
+      openingNews.current = false;
+    }
+  };
+
+  if (state.loading) return <HomeSkeleton />;
+
+  const feed = state.data;
+  if (!feed) {
+    return (
+      <IonContent>
+        <div className={styles.errorFace}>
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className={styles.errorIcon} />
+          <p className={styles.errorText}>{state.error ?? 'Could not load home feed'}</p>
+          <IonButton onClick={retry}>Retry</IonButton>
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className={styles.page}>
+          <SliderBanner slides={feed.slides} movie={feed.movie} appName={config.appName} onTab={_goToTab} />
+
+          <section className={styles.section} aria-label="Cast & Crew">
+            {_sectionHeader('Cast & Crew', () => _goToTab('cast'))}
+            {feed.cast.length === 0 ? _emptySection('No cast added yet') : _castRow(feed.cast)}
+          </section>
+
+          <section className={styles.section} aria-label="Videos">
+            {_sectionHeader('Videos', () => _goToTab('videos'))}
+            {feed.videos.length === 0 ? _emptySection('No videos uploaded yet') : _videoRow(feed.videos)}
+          </section>
+
+          <section className={styles.section} aria-label="Gallery">
+            {_sectionHeader('Gallery', () => _goToTab('movie'))}
+            {feed.gallery.length === 0 ? _emptySection('No gallery images yet') : _galleryRow(feed.gallery, setPicture)}
+          </section>
+
+          <section className={styles.section} aria-label="News">
+            {_sectionHeader('News')}
+            {feed.news.length === 0 ? _emptySection('No news published yet') : _newsList(feed.news, (n) => void openNews(n))}
+          </section>
+        </div>
+      </IonContent>
+      <GalleryDialog picture={picture} onClose={() => setPicture(null)} />
+    </>
+  );
+}
+
+function _sectionHeader(title: string, action?: () => void) {
+  return (
+    <div className={styles.sectionHeader}>
+      <AppSectionHeader title={title} action={action ? <AnimatedActionButton label="See all" onPressed={action} /> : undefined} />
+    </div>
+  );
+}
+
+function _emptySection(text: string) {
+  return <p className={styles.emptySection}>{text}</p>;
+}
+
+function _castRow(cast: readonly CastMember[]) {
+  return (
+    <div className={`${styles.row} ${styles.castRow}`}>
+      {cast.map((member, i) => {
+        const { id } = member;
+        return (
+          <AnimatedSectionCard
+            key={`${member.key}-${i}`}
+            borderRadius={12}
+            padding={8}
+            className={styles.castCard}
+            onTap={id === null ? undefined : () => void openCastProfile(id)}
+          >
+            <div className={styles.castPhoto}>
+              {member.photo ? <FeedImage key={member.photo} src={member.photo} alt={member.name} eager={i < 5} /> : null}
+              <IonIcon icon={person} aria-hidden="true" className={styles.castPhotoIcon} />
+            </div>
+            <div className={styles.castName}>{member.name}</div>
+            <div className={styles.castRole}>{member.characterName || member.roleType}</div>
+          </AnimatedSectionCard>
+        );
+      })}
+    </div>
+  );
+}
+
+function _playVideo(item: MediaItem): void {
+  const input = playerInputFor(item);
+  if (input) void openMediaPlayer(input);
+}
+
+function _videoRow(videos: readonly MediaItem[]) {
+  return (
+    <div className={`${styles.row} ${styles.videoRow}`}>
+      {videos.map((item, i) => (
+        <AnimatedSectionCard
+          key={`${item.key}-${i}`}
+          borderRadius={12}
+          className={styles.videoCard}
+          onTap={item.id === null ? undefined : () => _playVideo(item)}
+        >
+          <div className={styles.videoPicture}>
+            {item.thumbnail ? <FeedImage key={item.thumbnail} src={item.thumbnail} alt="" eager={i < 2} /> : null}
+            <div className={styles.videoVeil} />
+            <IonIcon icon={playCircle} aria-hidden="true" className={styles.videoPlay} />
+            <div className={styles.videoTitle}>{item.title}</div>
+          </div>
+        </AnimatedSectionCard>
+      ))}
+    </div>
+  );
+}
+
+function _galleryRow(gallery: readonly GalleryPicture[], open: (p: GalleryPicture) => void) {
+  return (
+    <div className={`${styles.row} ${styles.galleryRow}`}>
+      {gallery.map((picture, i) => (
+        <AnimatedSectionCard key={`${picture.key}-${i}`} borderRadius={12} className={styles.galleryCard} onTap={() => open(picture)}>
+          <div className={styles.galleryPicture}>
+            <FeedImage key={picture.image} src={picture.image} alt={picture.caption ?? `Gallery picture ${i + 1}`} />
+          </div>
+        </AnimatedSectionCard>
+      ))}
+    </div>
+  );
+}
+
+function _newsList(news: readonly NewsArticle[], open: (n: NewsArticle) => void) {
+  return (
+    <div className={styles.newsList}>
+      {news.map((entry, i) => (
+        <AnimatedSectionCard key={`${entry.id}-${i}`} borderRadius={12} className={styles.newsCard} onTap={() => open(entry)}>
+          <div className={styles.newsPicture}>
+            {entry.image ? <FeedImage key={entry.image} src={entry.image} alt="" /> : null}
+            <IonIcon icon={newspaperOutline} aria-hidden="true" className={styles.newsPictureIcon} />
+          </div>
+          <div className={styles.newsText}>
+            <div className={styles.newsTitle}>{entry.title ?? ''}</div>
+            <div className={styles.newsSummary}>{entry.summary}</div>
+          </div>
+        </AnimatedSectionCard>
+      ))}
+    </div>
+  );
 }

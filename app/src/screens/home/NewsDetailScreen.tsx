@@ -1,5 +1,32 @@
+/**
+ * One news article: the full one when it could be fetched, otherwise the feed's entry, which has
+ * no text of its own; the article text then falls back to the summary, so it shows twice.
+ */
+import { IonContent } from '@ionic/react';
 import type { NewsArticle } from '../../models/News';
+import { PageHeader } from '../../widgets/shared/PageHeader';
+import { FeedImage } from './FeedImage';
+import styles from './NewsDetailScreen.module.css';
 
 export function NewsDetailScreen({ news }: { news: NewsArticle }) {
-  return <div>{news.title ?? 'News'}</div>;
+  return (
+    <>
+      <PageHeader title={news.title ?? 'News'} />
+      <IonContent>
+        <article className={styles.body}>
+          {news.image ? (
+            <div className={styles.picture}>
+              <FeedImage key={news.image} src={news.image} alt="" eager />
+            </div>
+          ) : null}
+          <h1 className={styles.title}>{news.title ?? ''}</h1>
+          {news.publishedAt !== undefined ? <p className={styles.date}>{news.publishedAt}</p> : null}
+          {news.summary !== '' ? <p className={styles.summary}>{news.summary}</p> : null}
+          <div className={styles.content} data-testid="news-content">
+            {news.content ?? news.summary}
+          </div>
+        </article>
+      </IonContent>
+    </>
+  );
 }
