@@ -350,14 +350,14 @@ describe('NewsDetailScreen', () => {
   });
 
   it.each([
-    ['the full article', { title: 'T', summary: 'S', content: 'Line one\n\nLine two', image: 'http://img.test/n.jpg' }, 'T', 'Line one\n\nLine two', ['S'], true],
-    ['an entry without title, summary or content', {}, 'News', '', [], false],
-    ['an empty summary', { title: 'T', summary: '', content: 'C' }, 'T', 'C', [], false],
-  ])('shows %s', (_case, json, barTitle, body, summaries, picture) => {
+    ['the full article', { title: 'T', summary: 'S', content: 'Line one\n\nLine two', image: 'http://img.test/n.jpg' }, 'T', 'Line one\n\nLine two', 'S', true],
+    ['an entry without title, summary or content', {}, 'News', '', null, false],
+    ['an empty summary', { title: 'T', summary: '', content: 'C' }, 'T', 'C', null, false],
+  ])('shows %s', (_case, json, barTitle, body, summary, picture) => {
     const { container } = render(<NewsDetailScreen news={article(json)} />);
     expect(container.querySelector('ion-title')?.textContent).toBe(barTitle);
     expect(screen.getByTestId('news-content').textContent).toBe(body);
-    expect(screen.queryAllByText((_c, el) => el?.tagName === 'P' && summaries.includes(el.textContent ?? ''))).toHaveLength(summaries.length);
+    expect(screen.queryByTestId('news-summary')?.textContent ?? null).toBe(summary);
     expect(!!container.querySelector('img')).toBe(picture);
   });
 });

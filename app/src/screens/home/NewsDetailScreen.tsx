@@ -21,7 +21,7 @@ export function NewsDetailScreen({ news }: { news: NewsArticle }) {
           ) : null}
           <h1 className={styles.title}>{news.title ?? ''}</h1>
           {news.publishedAt !== undefined ? <p className={styles.date}>{news.publishedAt}</p> : null}
-          {news.summary !== '' ? <p className={styles.summary}>{news.summary}</p> : null}
+          {news.summary !== '' ? <p className={styles.summary} data-testid="news-summary">{news.summary}</p> : null}
           <div className={styles.content} data-testid="news-content">
             {news.content ?? news.summary}
           </div>
