@@ -20,6 +20,7 @@ import type { Deps, RoutesPlugin } from '../types.js';
 import { allSettings, getLegalPage, type LegalPage } from '../families/app/domain.js';
 import { pickVariant } from './precompressed.js';
 import { favicon } from './favicon.js';
+import { registerYoutubeEmbed } from './youtubeEmbed.js';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -180,6 +181,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   }
 
   app.get('/', async (_request, reply) => sendIndex(reply));
+  registerYoutubeEmbed(app, deps);
 
   // The built app's own icon wins; without one the site still has the drawn one, so no browser
   // tab shows a blank icon or logs a 404 for it.
