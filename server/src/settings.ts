@@ -69,6 +69,8 @@ export interface Settings {
   demoFilm: boolean;
   /** Folder where the demo film is encoded once and copied from into each new data dir. Empty: encode into the data dir. */
   demoFilmCacheDir: string;
+  /** Make the demo clips (a few seconds each) on a demo start without any; cached beside the demo film when that cache is set. */
+  demoClips: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,6 +150,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     ffprobePath: env.KINOVALE_FFPROBE || 'ffprobe',
     demoFilm: bool(env.KINOVALE_DEMO_FILM, true),
     demoFilmCacheDir: env.KINOVALE_DEMO_FILM_CACHE ? path.resolve(env.KINOVALE_DEMO_FILM_CACHE) : '',
+    demoClips: bool(env.KINOVALE_DEMO_CLIPS, true),
     ...overrides,
   };
   return s;

@@ -77,7 +77,7 @@ export async function createTestApp(
       await c.end();
     };
   }
-  const settings = loadSettings({ dataDir, databaseUrl, demoContent: false, demoFilm: false, ...settingsOverrides }, {});
+  const settings = loadSettings({ dataDir, databaseUrl, demoContent: false, demoFilm: false, demoClips: false, ...settingsOverrides }, {});
   const { db, close } = await openDatabase(settings);
   const clock = (serviceOverrides.clock as TestClock) ?? new TestClock();
   const services = createServices(settings, { ...serviceOverrides, clock });
