@@ -1,5 +1,217 @@
+/**
+ * The Videos tab: every media item of the film in a two-column grid, sorted into five tabs on the
+ * device by `media_type`. The list is loaded when the tab appears and on pull-to-refresh; a refresh
+ * that fails keeps the grid as it is. A first load that fails shows an error with "Retry" rather
+ * than five empty tabs, which would read as a film without videos.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { cloudOfflineOutline, play, playCircle, playCircleOutline, tvOutline, videocamOffOutline } from 'ionicons/icons';
+import { fetchMediaLibrary } from '../../api/movie';
+import { errorText } from '../../core/api/ApiException';
+import { AssetUrl } from '../../core/config/AssetUrl';
+import { playerInputFor, type MediaItem } from '../../models/MediaItem';
+import { openMediaPlayer } from '../../navigation/openers';
+import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
+import { useMounted } from '../useMounted';
+import styles from './VideoScreen.module.css';
+
+/** The tabs in bar order; each lists its types' items group by group, in the backend's order. */
+export const VIDEO_TABS: ReadonlyArray<{ readonly label: string; readonly types: readonly string[] | null }> = [
+  { label: 'All', types: null },
+  { label: 'Trailers', types: ['trailer', 'teaser'] },
+  { label: 'Songs', types: ['song'] },
+  { label: 'Interviews', types: ['interview'] },
+  { label: 'More', types: ['bts', 'making', 'promotional', 'other'] },
+];
+
+const TYPE_LABELS = new Map([
+  ['trailer', 'Trailer'],
+  ['teaser', 'Teaser'],
+  ['song', 'Song'],
+  ['interview', 'Interview'],
+  ['bts', 'BTS'],
+  ['making', 'Making'],
+  ['promotional', 'Promo'],
+]);
+
+/** The badge of an item's type: the table's label, the type itself outside it, "Video" without one. */
+export function _typeLabel(type: string | undefined): string {
+  if (type === undefined) return 'Video';
+  return TYPE_LABELS.get(type) ?? type;
+}
+
+/** Whole minutes (two digits at least, no hours field) and seconds: 3725 → "62:05", 45 → "00:45". */
+export function _formatDuration(seconds: number): string {
+  const s = Math.trunc(seconds);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.trunc(s / 60))}:${pad(s % 60)}`;
+}
+
+/** The items of one tab: every item for "All", else each listed type's items in turn. */
+export function itemsOfTab(media: readonly MediaItem[], types: readonly string[] | null): MediaItem[] {
+  if (types === null) return [...media];
+  return types.flatMap((type) => media.filter((m) => m.mediaType === type));
+}
+
+export const isYoutube = (item: MediaItem) => item.sourceType === 'youtube';
+
+// The same rule as the embed player's: an id that cannot be a video id never goes into an address.
+const YOUTUBE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The picture of a card: its own thumbnail, else the video site's standard one for its id. */
+export function thumbnailFor(item: MediaItem): string | undefined {
+  if (item.thumbnail) return item.thumbnail;
+  const id = item.youtubeVideoId;
+  return id && YOUTUBE_ID.test(id) ? `https://img.youtube.com/vi/${id}/hqdefault.jpg` : undefined;
+}
+
+interface LibraryState {
+  loading: boolean;
+  /** null until a load succeeds; a later failure keeps what is shown. */
+  media: MediaItem[] | null;
+  /** The message of the last failed load, shown only while there is no list. */
+  error: string | undefined;
+}
 
 export default function VideoScreen() {
-  return <AppEmptyState title="Videos" />;
+  const mounted = useMounted();
+  const [state, setState] = useState<LibraryState>({ loading: true, media: null, error: undefined });
+  const [tab, setTab] = useState(0);
+
+  const _load = useCallback(async () => {
+    try {
+      const media = await fetchMediaLibrary();
+      if (!mounted.current) return;
+      setState({ loading: false, media, error: undefined });
+    } catch (e) {
+      if (!mounted.current) return;
+      const message = errorText(e);
+      setState((s) => ({ ...s, loading: false, error: message }));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await _load();
+    e.detail.complete();
+  };
+
+  const retry = () => {
+    setState((s) => ({ ...s, loading: true, error: undefined }));
+    void _load();
+  };
+
+  if (state.loading) {
+    return (
+      <IonContent>
+        <AppLoadingView message="Loading videos..." />
+      </IonContent>
+    );
+  }
+
+  const header = (
+    <div className={styles.header}>
+      <AppSectionHeader title="Videos" subtitle="Trailers, songs, interviews and more." icon={playCircle} />
+    </div>
+  );
+
+  if (state.media === null) {
+    return (
+      <>
+        {header}
+        <IonContent>
+          <AppEmptyState icon={cloudOfflineOutline} title="Could not load videos" message={state.error} actionLabel="Retry" onAction={retry} />
+        </IonContent>
+      </>
+    );
+  }
+
+  const items = itemsOfTab(state.media, VIDEO_TABS[tab].types);
+  return (
+    <>
+      {header}
+      <div role="tablist" aria-label="Video categories" className={styles.tabs}>
+        {VIDEO_TABS.map((t, i) => (
+          <button key={t.label} type="button" role="tab" id={`video-tab-${i}`} aria-selected={i === tab} className={styles.tab} onClick={() => setTab(i)}>
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <IonContent role="tabpanel" aria-labelledby={`video-tab-${tab}`}>
+        {items.length === 0 ? (
+          <AppEmptyState icon={videocamOffOutline} title="No videos here yet" message="Check back soon for new content in this category." />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className={styles.grid}>
+              {items.map((item, i) => (
+                <VideoCard key={`${item.key}-${i}`} item={item} eager={i < 4} />
+              ))}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function _openPlayer(item: MediaItem): void {
+  const input = playerInputFor(item);
+  if (input) void openMediaPlayer(input);
+}
+
+function VideoCard({ item, eager }: { item: MediaItem; eager: boolean }) {
+  const youtube = isYoutube(item);
+  return (
+    <AnimatedSectionCard className={styles.card} onTap={item.id === null ? undefined : () => _openPlayer(item)}>
+      <div className={styles.picture}>
+        <Thumbnail key={thumbnailFor(item) ?? ''} src={thumbnailFor(item)} placeholderIcon={youtube ? tvOutline : playCircleOutline} eager={eager} />
+        <div className={styles.shade} />
+        <span className={styles.playBadge}>
+          <IonIcon icon={play} aria-hidden="true" />
+        </span>
+        <span className={styles.typeLabel}>{_typeLabel(item.mediaType)}</span>
+        {item.duration > 0 ? <span className={styles.duration}>{_formatDuration(item.duration)}</span> : null}
+      </div>
+      <div className={styles.text}>
+        <h3 className={styles.title}>{item.title}</h3>
+        <div className={styles.source}>{youtube ? 'YouTube' : 'Uploaded'}</div>
+      </div>
+    </AnimatedSectionCard>
+  );
+}
+
+/** The picture over its placeholder, which stays when there is none or it cannot be loaded (offline, say). */
+function Thumbnail({ src, placeholderIcon, eager }: { src: string | undefined; placeholderIcon: string; eager: boolean }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const address = AssetUrl.resolve(src);
+  return (
+    <>
+      <div className={styles.placeholder} data-testid={state === 'loaded' ? undefined : 'thumbnail-placeholder'}>
+        <IonIcon icon={placeholderIcon} aria-hidden="true" />
+      </div>
+      {address && state !== 'failed' ? (
+        <img
+          src={address}
+          alt=""
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
+          draggable={false}
+          data-state={state}
+          className={styles.thumbnail}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      ) : null}
+    </>
+  );
 }
