@@ -14,7 +14,7 @@ import type { Deps } from '../../types.js';
 import { getSetting, setSettings } from '../app/domain.js';
 import { clipPaths, clipWorkRoot, installClipFolder, newClipFolder, POSTER_FILE } from './clips.js';
 import { encodeDemoClips, PLAYLIST_FILE, preparedDemoClips, SINGLE_FILE, type DemoClipSpec } from './demoClips.js';
-import { insertMedia } from './repository.js';
+import { insertMedia, type NewMedia } from './repository.js';
 
 interface DemoClip extends DemoClipSpec {
   title: string;
@@ -85,22 +85,29 @@ export function startDemoClips(deps: Deps, log: Log = (l) => console.log(l)): Pr
   });
 }
 
+/**
+ * Where the clips are prepared: in the demo cache when one is set (in a folder of their own,
+ * apart from the demo film's entries, which its encoder sweeps), else in the data directory.
+ */
+export function demoClipsRoot(settings: Pick<Deps['settings'], 'demoFilmCacheDir' | 'dataDir'>): string {
+  return settings.demoFilmCacheDir ? path.join(settings.demoFilmCacheDir, 'clips') : path.join(clipWorkRoot(settings.dataDir), '.demo-clips');
+}
+
 /** `encode` is the step that makes the clips (replaced in tests). */
 export async function ensureDemoClips(deps: Deps, log: Log, encode = encodeDemoClips): Promise<boolean> {
   const { db, settings, services } = deps;
   if ((await getSetting(db, CLIPS_MARKER)) === true) return true;
   const started = Date.now();
   const fromCache = !!settings.demoFilmCacheDir;
-  // Apart from the demo film's own cache entries, which its encoder sweeps.
-  const root = fromCache ? path.join(settings.demoFilmCacheDir, 'clips') : path.join(clipWorkRoot(settings.dataDir), '.demo-clips');
+  const root = demoClipsRoot(settings);
   const prepared = await preparedDemoClips(settings, root, DEMO_CLIPS, log, encode);
   // Another server on this database may have listed them meanwhile.
   if ((await getSetting(db, CLIPS_MARKER)) === true) return true;
   const now = services.clock.now();
-  for (const clip of DEMO_CLIPS) {
+  const rows: NewMedia[] = DEMO_CLIPS.map((clip) => {
     const folder = newClipFolder(`demo-${clip.key}`, now);
     installClipFolder(settings.dataDir, path.join(prepared.folder, clip.key), folder, { move: !fromCache });
-    await insertMedia(db, {
+    return {
       title: clip.title,
       media_type: clip.media_type,
       source_type: 'upload',
@@ -111,10 +118,14 @@ export async function ensureDemoClips(deps: Deps, log: Log, encode = encodeDemoC
       description: clip.description,
       sort_order: clip.sort_order,
       created_at: now.toISOString(),
-    });
-  }
+    };
+  });
+  // All at once, so a list never shows some of them (the journeys wait for the first).
+  await db.transaction().execute(async (tx) => {
+    for (const row of rows) await insertMedia(tx, row);
+  });
   await setSettings(db, { [CLIPS_MARKER]: true }, services.clock.now());
-  if (!fromCache) fs.rmSync(prepared.folder, { recursive: true, force: true });
+  if (!fromCache) fs.rmSync(root, { recursive: true, force: true });
   log(`Demo clips: ready (${DEMO_CLIPS.length} clips in the Videos tab), made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;
 }
