@@ -1,7 +1,8 @@
 /**
  * Journeys run against the real server: each test gets its own server process on a free
  * loopback port, with a fresh temporary data directory, dev mode and demo content, serving the
- * built app. The demo film is encoded once per machine into a shared cache and copied in.
+ * built app. The demo film and the demo clips are encoded once per machine into a shared cache
+ * and copied in.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -100,6 +101,27 @@ export async function waitForDemoFilm(dataDir: string, child: ChildProcess, log:
   throw new Error(`the demo film was not ready within ${ms} ms:\n${log()}`);
 }
 
+/**
+ * Resolves once the demo clips are listed. The server lists them only when their files are in
+ * place, all at once, after it is listening (a copy from the cache prepared in global set-up),
+ * so the first uploaded item in `/movie/media` means every clip can be played.
+ */
+export async function waitForDemoClips(baseURL: string, child: ChildProcess, log: () => string, ms = 120_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${log()}`);
+    try {
+      const res = await fetch(`${baseURL}/api/v1/movie/media`);
+      const items = res.ok ? ((await res.json()) as { data?: Array<{ source_type?: string }> }).data : null;
+      if (Array.isArray(items) && items.some((m) => m.source_type === 'upload')) return;
+    } catch {
+      /* not answering yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`the demo clips were not listed within ${ms} ms:\n${log()}`);
+}
+
 export interface StartOptions {
   /** Run server/dist instead of the sources (default: `E2E_SERVER_BUILD`). */
   compiled?: boolean;
@@ -132,6 +154,8 @@ export async function startServer(extraEnv: Record<string, string> = {}, opts: S
   try {
     await waitUntilUp(baseURL, child, () => out);
     if (env.KINOVALE_DEMO_FILM === 'true' && !env.DATABASE_URL) await waitForDemoFilm(dataDir, child, () => out);
+    // Every journey starts with the Videos tab and the home feed's videos complete.
+    if (env.KINOVALE_DEMO_CONTENT === 'true' && env.KINOVALE_DEMO_CLIPS !== 'false') await waitForDemoClips(baseURL, child, () => out);
   } catch (e) {
     child.kill('SIGKILL');
     throw e;
