@@ -24,7 +24,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ionicPerComponentModules, ionicTreeshake } from '../../app/vite.config';
-import { startServer, repoRoot } from '../fixtures';
+import { appDist, startServer } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
 import { serverThroughput } from './serverThroughput';
 import { alternating, CPU_THROTTLING, formatRow, RUNS, rowOf, type BenchContext, type Measurement, type Target } from './harness';
@@ -55,26 +55,35 @@ const SLOW_REPLY_MS = 200;
 /**
  * Resolves once the button is clickable: hydrated, laid out, on a page at least half faded in, and
  * the element a tap at its centre lands on (not under another page or with pointer events off).
+ * With `text`, the same page must also show that text (exactly, as an element's whole text).
+ * One check per frame inside the page for both contenders: a second, separate wait (say
+ * Playwright's text locator) would poll the throttled page on its own and count its cost too.
  */
-async function clickable(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      for (const el of Array.from(document.querySelectorAll(sel))) {
-        if (!el.classList.contains('hydrated')) continue;
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
-        // A page fading in counts once it is mostly there: a tap can land before, but not a look.
-        const pageEl = el.closest('.ion-page');
-        if (pageEl && Number(getComputedStyle(pageEl).opacity) < 0.5) continue;
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        if (hit && (hit === el || el.contains(hit))) return true;
-      }
-      return false;
-    },
-    selector,
-    { polling: 'raf', timeout: 60_000 },
-  );
+async function clickable(page: Page, selector: string, text?: string): Promise<void> {
+  await page.waitForFunction(CLICKABLE(selector, text ?? null), undefined, { polling: 'raf', timeout: 60_000 });
 }
+
+// Kept as source text: a compiled function would carry the bundler's helpers into the page.
+const CLICKABLE = (selector: string, text: string | null) => `(() => {
+  const want = ${JSON.stringify(text)};
+  const shows = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const hasText = (root) => Array.from(root.querySelectorAll('*')).some((el) => el.childElementCount === 0 && el.textContent.trim() === want && shows(el));
+  for (const el of Array.from(document.querySelectorAll(${JSON.stringify(selector)}))) {
+    if (!el.classList.contains('hydrated')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    // A page fading in counts once it is mostly there: a tap can land before, but not a look.
+    const pageEl = el.closest('.ion-page');
+    if (pageEl && Number(getComputedStyle(pageEl).opacity) < 0.5) continue;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || (hit !== el && !el.contains(hit))) continue;
+    if (want === null || hasText(pageEl || document.body)) return true;
+  }
+  return false;
+})()`;
 
 /**
  * A pass-through in front of the server that holds every API reply back by `delayMs` (the app's
@@ -182,7 +191,7 @@ function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) throw new Error('Build the app first: npm -w app run build');
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`Build the app first (${appDist} has no index.html): npm -w app run build`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-bench-'));
   const shakenDir = path.join(tmp, 'bare-shaken');
   const plainDir = path.join(tmp, 'bare-plain');
@@ -205,10 +214,7 @@ async function main(): Promise<void> {
         name: 'app',
         url: server.baseURL + '/',
         // The welcome page with the configured name on it and its first button clickable.
-        async ready(page) {
-          await page.getByText(appName, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
-          await clickable(page, '.ion-page:not(.ion-page-hidden) ion-button');
-        },
+        ready: (page) => clickable(page, '.ion-page:not(.ion-page-hidden) ion-button', appName),
       },
     };
     // BENCH_ONLY=server (any part of a measurement's name) runs just the matching ones.
