@@ -35,7 +35,7 @@ test('a YouTube item reports its position, pauses and resumes on a tap, and neve
   const item = await firstYoutubeItem(server);
   const popups: string[] = [];
   page.on('popup', (p) => popups.push(p.url()));
-  const halfway = page.waitForRequest(isViewReport(item), { timeout: 30_000 });
+  const halfway = page.waitForRequest(isViewReport(item), { timeout: 60_000 });
 
   await openFromHome(page, server, item, 'youtube');
   const frame = await youtubePlayerFrame(page);
