@@ -1,22 +1,18 @@
 /**
  * The one sign-in sheet: the login form in a bottom sheet, opened through `openSignInSheet` from
  * any widget or screen. The root mounts it once; while it is mounted it owns the opener.
+ *
+ * The sheet's modal is loaded and mounted on the first request only (then kept), so the root's
+ * first render builds no overlay: most starts never open it.
  */
-import { Suspense, useEffect, useRef, useState } from 'react';
-import { IonModal } from '@ionic/react';
-import { AppLoadingView } from '../widgets/shared/AppLoadingView';
-import { EmbeddedSignIn, registerSignInSheet } from './openers';
+import { useEffect, useRef, useState } from 'react';
+import { registerSignInSheet } from './openers';
 
-/** The sheet shows this much of the form; a short screen shows it whole. */
-const SIGN_IN_SHEET_HEIGHT = 400;
-
-function signInBreakpoint(): number {
-  const h = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
-  return Math.min(1, Math.round((SIGN_IN_SHEET_HEIGHT / h) * 100) / 100);
-}
+type SheetView = (typeof import('./SignInSheet'))['default'];
 
 export function SignInSheetHost() {
   const [open, setOpen] = useState(false);
+  const [Sheet, setSheet] = useState<SheetView | null>(null);
   // The caller waiting on the open sheet; a second request while it is open shares the answer.
   const waiting = useRef<{ answer: Promise<boolean>; settle: (signedIn: boolean) => void } | null>(null);
 
@@ -27,41 +23,47 @@ export function SignInSheetHost() {
   };
 
   useEffect(() => {
+    let mounted = true;
+    let loading: Promise<unknown> | null = null;
     const release = registerSignInSheet(() => {
       if (waiting.current) return waiting.current.answer;
       let settleAnswer!: (signedIn: boolean) => void;
       const answer = new Promise<boolean>((resolve) => (settleAnswer = resolve));
       waiting.current = { answer, settle: settleAnswer };
       setOpen(true);
+      loading ??= import('./SignInSheet').then(
+        (m) => {
+          if (mounted) setSheet(() => m.default);
+        },
+        () => {
+          // Without its code the sheet cannot show: the request reads as dismissed, the next one retries.
+          loading = null;
+          if (!mounted) return;
+          setOpen(false);
+          settle(false);
+        },
+      );
       return answer;
     });
     return () => {
+      mounted = false;
       release();
       settle(false);
     };
   }, []);
 
-  const breakpoint = signInBreakpoint();
+  if (!Sheet) return null;
   return (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, breakpoint]}
-      initialBreakpoint={breakpoint}
-      onDidDismiss={() => {
+    <Sheet
+      open={open}
+      onLoggedIn={() => {
+        settle(true);
+        setOpen(false);
+      }}
+      onDismissed={() => {
         setOpen(false);
         settle(false);
       }}
-    >
-      {open ? (
-        <Suspense fallback={<AppLoadingView />}>
-          <EmbeddedSignIn
-            onLoggedIn={() => {
-              settle(true);
-              setOpen(false);
-            }}
-          />
-        </Suspense>
-      ) : null}
-    </IonModal>
+    />
   );
 }
