@@ -64,7 +64,7 @@ function ThemedApp() {
   // the root, so the history sync is tied to the element itself: restarting it while one of its
   // steps is under way would take that step twice.
   const attach = useCallback((el: HTMLIonNavElement | null) => {
-    navigatorKey.attach(el ? ionNavNavigator(el) : null);
+    navigatorKey.attach(el ? ionNavNavigator(el, { bootPage }) : null);
     if (!el || synced.current?.el === el) return;
     synced.current?.stop();
     synced.current = null;
