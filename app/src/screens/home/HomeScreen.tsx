@@ -164,8 +164,9 @@ function _castRow(cast: readonly CastMember[]) {
             onTap={id === null ? undefined : () => void openCastProfile(id)}
           >
             <div className={styles.castPhoto}>
-              {member.photo ? <FeedImage key={member.photo} src={member.photo} alt={member.name} eager={i < 5} /> : null}
+              {/* The icon first: the picture, once there, is painted over it. */}
               <IonIcon icon={person} aria-hidden="true" className={styles.castPhotoIcon} />
+              {member.photo ? <FeedImage key={member.photo} src={member.photo} alt={member.name} eager={i < 5} /> : null}
             </div>
             <div className={styles.castName}>{member.name}</div>
             <div className={styles.castRole}>{member.characterName || member.roleType}</div>
@@ -223,8 +224,8 @@ function _newsList(news: readonly NewsArticle[], open: (n: NewsArticle) => void)
       {news.map((entry, i) => (
         <AnimatedSectionCard key={`${entry.id}-${i}`} borderRadius={12} className={styles.newsCard} onTap={() => open(entry)}>
           <div className={styles.newsPicture}>
-            {entry.image ? <FeedImage key={entry.image} src={entry.image} alt="" /> : null}
             <IonIcon icon={newspaperOutline} aria-hidden="true" className={styles.newsPictureIcon} />
+            {entry.image ? <FeedImage key={entry.image} src={entry.image} alt="" /> : null}
           </div>
           <div className={styles.newsText}>
             <div className={styles.newsTitle}>{entry.title ?? ''}</div>
