@@ -147,6 +147,14 @@ describe.each(dialects)('media items on %s', (dialect) => {
       expect((await api('GET', `/media/${id}/stats`)).json().data.views).toBe(views);
     });
 
+    it('reports of one viewer arriving together are still one view', async () => {
+      const id = await newItem();
+      const { auth } = await t.login();
+      const replies = await Promise.all([view(id, 5, 10, { auth }), view(id, 9, 10, { auth }), view(id, 10, 10, { auth }), view(id, 10, 10, { agent: 'tablet' })]);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+      expect((await api('GET', `/media/${id}/stats`)).json().data.views).toBe(2);
+    });
+
     it('each signed-in report keeps the viewer\'s watch time: the most reached, the last position', async () => {
       const id = await newItem();
       const { auth, userId } = await t.login();

@@ -22,14 +22,13 @@ import {
   deleteMedia,
   insertMedia,
   nextSortOrder,
-  extendViewing,
   hasLiked,
   insertComment,
-  insertView,
   likesOf,
   listComments,
   listMediaRecords,
   mediaById,
+  recordViewing,
   recordWatchTime,
   toggleLike,
   viewsOf,
@@ -107,7 +106,7 @@ export interface ViewReport {
 }
 
 /** Counts the report as a view unless it belongs to an open viewing (see the top), and keeps a signed-in viewer's watch time. */
-export async function reportView(deps: Pick<Deps, 'db' | 'services' | 'settings'>, id: number, viewer: Viewer, report: ViewReport): Promise<{ views: number }> {
+export async function reportView(deps: Pick<Deps, 'db' | 'dialect' | 'services' | 'settings'>, id: number, viewer: Viewer, report: ViewReport): Promise<{ views: number }> {
   const { db } = deps;
   const total = report.total_seconds;
   // Whole seconds of a position and a length are rounded apart, so the end of a clip may read a
@@ -120,7 +119,7 @@ export async function reportView(deps: Pick<Deps, 'db' | 'services' | 'settings'
   const gapMs = Math.max(VIEWING_GAP_SECONDS, total) * 1000;
   const since = new Date(now.getTime() - gapMs).toISOString();
   const userId = 'userId' in viewer ? viewer.userId : null;
-  if (!(await extendViewing(db, id, key, since, nowIso))) await insertView(db, id, userId, key, nowIso);
+  await recordViewing(db, deps.dialect, { mediaId: id, userId, viewerKey: key, sinceIso: since, nowIso });
   if (userId !== null) await recordWatchTime(db, id, userId, watched, total, nowIso);
   return { views: await viewsOf(db, id) };
 }

@@ -1,6 +1,6 @@
 /** Queries of the media family: clips with their totals, likes, views, watch time and comments. */
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import type { DB, Dialect } from '../../db/schema.js';
 import type { MediaCommentsTable, MediaItemsTable } from './tables.js';
 
 export type MediaRow = Selectable<MediaItemsTable>;
@@ -97,26 +97,35 @@ export async function toggleLike(db: DB, mediaId: number, userId: number, nowIso
 // ---- views ----
 
 /**
- * Folds a report into the viewer's open viewing (its last report at or after `sinceIso`) and
- * answers true, or answers false when there is none. The update moves `last_report_at`, so
- * every report keeps the viewing open for another window.
+ * Folds a report into the viewer's open viewing (its last report at or after `sinceIso`), or
+ * counts a new view when there is none; answers true for a new view. Folding moves
+ * `last_report_at`, so every report keeps the viewing open for another window. The look and the
+ * write are one transaction, and on PostgreSQL the viewer's reports of the item take turns (an
+ * advisory lock), so reports arriving together cannot each find no viewing and count twice;
+ * SQLite runs one transaction at a time anyway.
  */
-export async function extendViewing(db: DB, mediaId: number, viewerKey: string, sinceIso: string, nowIso: string): Promise<boolean> {
-  const open = await db
-    .selectFrom('media_views')
-    .select('id')
-    .where('media_id', '=', mediaId)
-    .where('viewer_key', '=', viewerKey)
-    .where('last_report_at', '>=', sinceIso)
-    .orderBy('last_report_at', 'desc')
-    .executeTakeFirst();
-  if (!open) return false;
-  await db.updateTable('media_views').set({ last_report_at: nowIso }).where('id', '=', open.id).execute();
-  return true;
-}
-
-export async function insertView(db: DB, mediaId: number, userId: number | null, viewerKey: string, nowIso: string): Promise<void> {
-  await db.insertInto('media_views').values({ media_id: mediaId, user_id: userId, viewer_key: viewerKey, created_at: nowIso, last_report_at: nowIso }).execute();
+export async function recordViewing(
+  db: DB,
+  dialect: Dialect,
+  v: { mediaId: number; userId: number | null; viewerKey: string; sinceIso: string; nowIso: string },
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${v.viewerKey}), ${v.mediaId})`.execute(tx);
+    const open = await tx
+      .selectFrom('media_views')
+      .select('id')
+      .where('media_id', '=', v.mediaId)
+      .where('viewer_key', '=', v.viewerKey)
+      .where('last_report_at', '>=', v.sinceIso)
+      .orderBy('last_report_at', 'desc')
+      .executeTakeFirst();
+    if (open) {
+      await tx.updateTable('media_views').set({ last_report_at: v.nowIso }).where('id', '=', open.id).execute();
+      return false;
+    }
+    await tx.insertInto('media_views').values({ media_id: v.mediaId, user_id: v.userId, viewer_key: v.viewerKey, created_at: v.nowIso, last_report_at: v.nowIso }).execute();
+    return true;
+  });
 }
 
 // ---- watch time ----
