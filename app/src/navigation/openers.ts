@@ -5,7 +5,7 @@
  * Pages go on the root page stack (navigator.ts). The sign-in sheet needs a host mounted by the
  * root (SignInSheetHost); it registers itself here, as tests register a fake.
  */
-import { createElement, lazy, type ComponentType } from 'react';
+import { createElement, lazy, useEffect, type ComponentType, type ReactElement } from 'react';
 import type { MediaPlayerInput } from '../models/MediaItem';
 import type { NewsArticle } from '../models/News';
 import { pushPage, replacePage, setRootPage, type PageFactory } from './navigator';
@@ -16,6 +16,20 @@ export { TAB_IDS, tabAt, tabIndex } from '../services/NavigationService';
 export interface OpenOptions {
   /** The new page takes the place of the top one, so back skips the page that opened it. */
   replace?: boolean;
+}
+
+/** Renders the page and says when it has left the stack (its element is unmounted). */
+function ClosedSignal({ onClosed, children }: { onClosed: () => void; children: ReactElement }): ReactElement {
+  useEffect(() => onClosed, [onClosed]);
+  return children;
+}
+
+/** Pushes the page and resolves once it has been closed again (popped, or dropped with the stack). */
+async function pushPageUntilClosed(page: PageFactory): Promise<void> {
+  let closed!: () => void;
+  const gone = new Promise<void>((resolve) => (closed = resolve));
+  await pushPage(() => createElement(ClosedSignal, { onClosed: closed, children: page() }));
+  await gone;
 }
 
 const put = (page: PageFactory, opts?: OpenOptions) => (opts?.replace ? replacePage(page) : pushPage(page));
@@ -120,6 +134,34 @@ export async function openMediaPlayer(input: MediaPlayerInput): Promise<void> {
 export async function openNewsDetail(news: NewsArticle): Promise<void> {
   const { NewsDetailScreen } = await import('../screens/home/NewsDetailScreen');
   await pushPage(() => createElement(NewsDetailScreen, { news }));
+}
+
+/** Resolves when the page has been closed again, so the opener can reload what it shows. */
+export async function openClub(clubId: number): Promise<void> {
+  const { ClubDetailScreen } = await import('../screens/fans/ClubDetailScreen');
+  await pushPageUntilClosed(() => createElement(ClubDetailScreen, { clubId }));
+}
+
+/** Resolves when the thread has been closed again. */
+export async function openDiscussion(discussionId: number): Promise<void> {
+  const { DiscussionThreadScreen } = await import('../screens/fans/DiscussionThreadScreen');
+  await pushPageUntilClosed(() => createElement(DiscussionThreadScreen, { discussionId }));
+}
+
+export async function openEvents(): Promise<void> {
+  const { EventsScreen } = await import('../screens/fans/EventsScreen');
+  await pushPage(() => createElement(EventsScreen));
+}
+
+export async function openConversations(): Promise<void> {
+  const { ConversationsScreen } = await import('../screens/fans/chat/ConversationsScreen');
+  await pushPage(() => createElement(ConversationsScreen));
+}
+
+/** Resolves when the conversation has been closed again, so the list can reload. */
+export async function openDmChat(conversationId: number, title: string): Promise<void> {
+  const { DmChatScreen } = await import('../screens/fans/chat/DmChatScreen');
+  await pushPageUntilClosed(() => createElement(DmChatScreen, { conversationId, title }));
 }
 
 export async function openNotifications(): Promise<void> {

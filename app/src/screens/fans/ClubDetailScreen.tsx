@@ -1,0 +1,3 @@
+export function ClubDetailScreen({ clubId }: { clubId: number }) {
+  return <div>{clubId}</div>;
+}

@@ -1,0 +1,3 @@
+export function DiscussionThreadScreen({ discussionId }: { discussionId: number }) {
+  return <div>{discussionId}</div>;
+}
