@@ -1,5 +1,5 @@
 /**
- * A value read from the database and kept in memory for as long as a version number the database
+ * Values read from the database and kept in memory for as long as a version number the database
  * keeps has not moved. The number is moved by triggers in the database itself, so a write from
  * any process (the operator CLI, a hand edit) is seen by the next read here, at the price of one
  * tiny query instead of the full read.
@@ -8,18 +8,87 @@
  * newer than its version, never older, and the next call simply reads it again. Calls that come
  * in while a read is under way share it. Each database handle has its own entry, so a transaction
  * handle sees its own uncommitted writes. A failed read is not kept: the next call tries again.
+ *
+ * Version reads are shared too: every call made before the next turn of the event loop waits for
+ * one read made at that turn. The read is always made after the call, never an earlier one
+ * reused, so a request still sees every write that was committed before it asked; under load the
+ * hundred requests of one turn cost one query instead of a hundred.
  */
 import type { DB } from './schema.js';
 
-export function keptWhileVersionHolds<T>(version: (db: DB) => Promise<number>, read: (db: DB) => Promise<T>): (db: DB) => Promise<T> {
+export type VersionRead = (db: DB) => Promise<number>;
+
+const sharedReads = new WeakMap<VersionRead, VersionRead>();
+
+/** `version` with the calls of one event-loop turn sharing one read made after all of them. */
+export function sharedVersion(version: VersionRead): VersionRead {
+  let shared = sharedReads.get(version);
+  if (shared) return shared;
+  const waiting = new WeakMap<DB, Promise<number>>();
+  shared = (db) => {
+    let next = waiting.get(db);
+    if (!next) {
+      next = new Promise<number>((resolve) => {
+        setImmediate(() => {
+          // From here on a new caller waits for a newer read.
+          waiting.delete(db);
+          resolve(version(db));
+        });
+      });
+      waiting.set(db, next);
+    }
+    return next;
+  };
+  sharedReads.set(version, shared);
+  return shared;
+}
+
+export function keptWhileVersionHolds<T>(version: VersionRead, read: (db: DB) => Promise<T>): (db: DB) => Promise<T> {
+  const current = sharedVersion(version);
   const kept = new WeakMap<DB, { version: number; value: Promise<T> }>();
   return async (db) => {
-    const now = await version(db);
+    const now = await current(db);
     const hit = kept.get(db);
     if (hit && hit.version === now) return hit.value;
     const entry = { version: now, value: read(db) };
     kept.set(db, entry);
     entry.value.catch(() => kept.get(db) === entry && kept.delete(db));
     return entry.value;
+  };
+}
+
+/**
+ * Like `keptWhileVersionHolds`, for many values by key (at most `max` per database handle, the
+ * least recently used going first). A read answering null is not kept, so a key that was missing
+ * is looked up again next time. Any move of the version drops every kept value of the handle.
+ */
+export function keptByKeyWhileVersionHolds<K, T>(
+  version: VersionRead,
+  read: (db: DB, key: K) => Promise<T | null>,
+  max: number,
+): (db: DB, key: K) => Promise<T | null> {
+  const current = sharedVersion(version);
+  const kept = new WeakMap<DB, { version: number; values: Map<K, Promise<T | null>> }>();
+  return async (db, key) => {
+    const now = await current(db);
+    let entry = kept.get(db);
+    if (!entry || entry.version !== now) {
+      entry = { version: now, values: new Map() };
+      kept.set(db, entry);
+    }
+    const { values } = entry;
+    const hit = values.get(key);
+    if (hit) {
+      // Most recently used last, so the oldest is the first key when the map is full.
+      values.delete(key);
+      values.set(key, hit);
+      return hit;
+    }
+    const value = read(db, key);
+    if (values.size >= max) values.delete(values.keys().next().value as K);
+    values.set(key, value);
+    const forget = () => values.get(key) === value && values.delete(key);
+    value.then((v) => v === null && forget(), forget);
+    return value;
   };
 }
