@@ -15,6 +15,7 @@ import { badRequest, conflict, tooManyRequests, unauthorized, unavailable } from
 import { RateLimiter, type RateRule } from '../../services/rateLimit.js';
 import { IdTokenError } from '../../services/identity.js';
 import { loadOrCreateSecret } from '../../services/secrets.js';
+import { keptByKeyWhileVersionHolds } from '../../db/versionedCache.js';
 import {
   consumeOtp,
   consumeReset,
@@ -30,11 +31,12 @@ import {
   issueReset,
   liveOtp,
   liveReset,
+  sessionByHash,
+  sessionVersion,
   takeOtpTry,
   UniqueViolation,
   updateUser,
   upsertDevice,
-  userBySession,
   type DeviceRow,
   type UserPatch,
   type UserRow,
@@ -94,7 +96,7 @@ export function normalizeMobile(raw: string): string | null {
 // hash with an expiry. A request carries one as "Authorization: Bearer <token>".
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export function newToken(bytes = 32): string {
@@ -113,10 +115,27 @@ export async function createSession(deps: Pick<Deps, 'db' | 'settings' | 'servic
   return token;
 }
 
+/**
+ * The users behind recent tokens, kept until the session version moves: a session ended (a
+ * password reset, the operator removing it or its user) or a user changed moves it, from whichever
+ * process, so the next request sees it. Expiry is checked on every request against the kept end
+ * of the session. Shared between requests: read, never change.
+ */
+const keptSessions = keptByKeyWhileVersionHolds(
+  sessionVersion,
+  async (db, tokenHash: string) => {
+    const s = await sessionByHash(db, tokenHash);
+    return s && Object.freeze({ user: Object.freeze(s.user), expiresAt: s.expiresAt });
+  },
+  10_000,
+);
+
 /** The user behind a live session token, or null. */
 export async function userForToken(deps: Pick<Deps, 'db' | 'services'>, token: string | null): Promise<UserRow | null> {
   if (!token) return null;
-  return userBySession(deps.db, hashToken(token), deps.services.clock.now().toISOString());
+  const session = await keptSessions(deps.db, hashToken(token));
+  // Compared as the database compared them: ISO times as text.
+  return session && session.expiresAt > deps.services.clock.now().toISOString() ? session.user : null;
 }
 
 export async function endSession(deps: Pick<Deps, 'db'>, token: string): Promise<void> {

@@ -1,4 +1,5 @@
 /** The accounts migration: phone codes, password resets and push devices. */
+import { sql } from 'kysely';
 import { withId, type MigrationFactory, type SchemaDb } from '../../db/migrationHelpers.js';
 
 const migration: MigrationFactory = (dialect) => ({
@@ -35,5 +36,39 @@ const migration: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
-/** Stored under this name in every database that ran it. */
-export const migrations: Record<string, MigrationFactory> = { '002-accounts': migration };
+/**
+ * A counter the database moves whenever a kept session could have changed meaning: a session
+ * ended, expired by hand or moved, a user changed or removed (whoever writes: the server, the
+ * operator CLI in another process, a hand edit). The server keeps the users behind recent session
+ * tokens in memory and checks this one number per request instead of looking the session up.
+ * A new session changes no kept one, so sign-ins do not move it.
+ */
+const sessionVersion: MigrationFactory = (dialect) => ({
+  async up(db: SchemaDb) {
+    await db.schema
+      .createTable('session_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('session_version').values({ id: 1, version: 0 }).execute();
+    const bump = 'update session_version set version = version + 1 where id = 1';
+    if (dialect === 'postgres') {
+      await sql.raw(`create function session_version_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`).execute(db);
+      for (const table of ['sessions', 'users']) {
+        await sql
+          .raw(`create trigger ${table}_session_version after update or delete or truncate on ${table} for each statement execute function session_version_bump()`)
+          .execute(db);
+      }
+    } else {
+      for (const table of ['sessions', 'users']) {
+        for (const event of ['update', 'delete']) {
+          await sql.raw(`create trigger ${table}_session_version_after_${event} after ${event} on ${table} begin ${bump}; end`).execute(db);
+        }
+      }
+    }
+  },
+  async down() {},
+});
+
+/** Stored under these names in every database that ran them. */
+export const migrations: Record<string, MigrationFactory> = { '002-accounts': migration, '011-accounts-session-version': sessionVersion };

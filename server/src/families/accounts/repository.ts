@@ -94,16 +94,36 @@ export async function insertSession(db: DB, s: { userId: number; tokenHash: stri
   await db.insertInto('sessions').values({ user_id: s.userId, token_hash: s.tokenHash, created_at: s.createdAt, expires_at: s.expiresAt }).execute();
 }
 
-/** The user behind a session that is still live at `nowIso`. */
-export async function userBySession(db: DB, tokenHash: string, nowIso: string): Promise<UserRow | null> {
-  const [row] = await sessionUser(db, tokenHash, nowIso);
-  return row ?? null;
+/** A session with its user, live or not: the caller compares `expiresAt` with its own clock. */
+export interface SessionOfUser {
+  user: UserRow;
+  expiresAt: string;
 }
 
-// Every signed-in request asks this.
-const sessionUser = compiledOnce(2, (db, tokenHash: string, nowIso: string) =>
-  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', nowIso),
+export async function sessionByHash(db: DB, tokenHash: string): Promise<SessionOfUser | null> {
+  const [row] = await sessionRow(db, tokenHash);
+  if (!row) return null;
+  const { session_expires_at: expiresAt, ...user } = row;
+  return { user, expiresAt };
+}
+
+// Every signed-in request whose session is not kept in memory asks this.
+const sessionRow = compiledOnce(1, (db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', tokenHash),
 );
+
+/** The number the database moves whenever a session or its user changes (see the migration). */
+export async function sessionVersion(db: DB): Promise<number> {
+  const [row] = await sessionVersionRow(db);
+  return Number(row?.version ?? -1);
+}
+
+const sessionVersionRow = compiledOnce(0, (db) => db.selectFrom('session_version').select('version').where('id', '=', 1));
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

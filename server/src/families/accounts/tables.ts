@@ -66,10 +66,17 @@ export interface DevicesTable {
   updated_at: string;
 }
 
+/** One row (id 1) whose number moves on every change that can end a session (see the migration). */
+export interface SessionVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AccountsTables {
   users: UsersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
   password_resets: PasswordResetsTable;
   devices: DevicesTable;
+  session_version: SessionVersionTable;
 }
