@@ -8,6 +8,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { compiledOnce } from '../../db/compiledOnce.js';
+import { batchedWrites } from '../../db/batchedWrites.js';
 import type { FilmMediaTable, FilmRenditionsTable, FilmSubtitlesTable, WatchProgressTable } from './tables.js';
 
 export type FilmMediaRow = Selectable<FilmMediaTable>;
@@ -106,19 +107,29 @@ export async function listProgress(db: DB, userId?: number): Promise<ProgressRow
   return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
 }
 
+export interface NewProgress {
+  userId: number;
+  movieId: number;
+  progressSeconds: number;
+  totalSeconds: number | null;
+  quality: string | null;
+  completed: boolean;
+}
+
 /**
  * One row per viewer and film; reports may overlap in flight, so the write is a single upsert
- * and whichever arrives last is kept.
+ * and whichever arrives last is kept. Reports arriving together commit together (see
+ * db/batchedWrites.ts); each answers once its own position is committed.
  */
-export async function saveProgress(
-  db: DB,
-  p: { userId: number; movieId: number; progressSeconds: number; totalSeconds: number | null; quality: string | null; completed: boolean },
-  nowIso: string,
-): Promise<ProgressRow> {
-  const [row] = await upsertProgress(db, p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, nowIso);
+export async function saveProgress(db: DB, p: NewProgress, nowIso: string): Promise<ProgressRow> {
+  return storeProgress(db, { ...p, nowIso });
+}
+
+const storeProgress = batchedWrites(async (db, p: NewProgress & { nowIso: string }): Promise<ProgressRow> => {
+  const [row] = await upsertProgress(db, p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, p.nowIso);
   if (!row) throw new Error('the watch position was not stored');
   return row;
-}
+});
 
 // The player reports every few seconds while it plays.
 const upsertProgress = compiledOnce(

@@ -1,0 +1,79 @@
+/**
+ * Writes that arrive together commit together. Each commit costs more than the small write it
+ * carries (SQLite's log append and locks, PostgreSQL's commit and its disk sync), and under a
+ * stream of watch-position reports that was most of a report's time; the reports that come in
+ * during one turn of the event loop now run at the next turn, in their order of arrival, in one
+ * transaction.
+ *
+ * A caller's promise settles only once the transaction that holds its write has committed, so
+ * nothing is acknowledged that a crash could still lose. Should the shared transaction fail, it
+ * is rolled back whole and each write is run again in a transaction of its own, so one bad write
+ * fails alone and the others are stored as if they had come one by one. One transaction runs at a
+ * time per database handle; writes arriving meanwhile make up the next one.
+ */
+import type { DB } from './schema.js';
+
+interface Waiting<I, O> {
+  item: I;
+  resolve(value: O): void;
+  reject(reason: unknown): void;
+}
+
+interface Queue<I, O> {
+  waiting: Waiting<I, O>[];
+  running: boolean;
+}
+
+/** Writes per transaction at most, so no one transaction holds the write lock for long. */
+const MAX_BATCH = 256;
+
+export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>): (db: DB, item: I) => Promise<O> {
+  const queues = new WeakMap<DB, Queue<I, O>>();
+
+  const runAlone = async (db: DB, w: Waiting<I, O>) => {
+    try {
+      w.resolve(await db.transaction().execute((tx) => write(tx, w.item)));
+    } catch (err) {
+      w.reject(err);
+    }
+  };
+
+  const flush = async (db: DB, queue: Queue<I, O>) => {
+    const batch = queue.waiting.splice(0, MAX_BATCH);
+    if (batch.length === 1) {
+      await runAlone(db, batch[0]);
+    } else {
+      let results: O[] | null = null;
+      try {
+        results = await db.transaction().execute(async (tx) => {
+          const out: O[] = [];
+          for (const w of batch) out.push(await write(tx, w.item));
+          return out;
+        });
+      } catch {
+        for (const w of batch) await runAlone(db, w);
+      }
+      if (results) batch.forEach((w, i) => w.resolve(results[i]));
+    }
+    if (queue.waiting.length) setImmediate(() => void flush(db, queue));
+    else queue.running = false;
+  };
+
+  return (db, item) => {
+    // Already inside a transaction: the caller's commit is the one that counts.
+    if (db.isTransaction) return write(db, item);
+    let queue = queues.get(db);
+    if (!queue) {
+      queue = { waiting: [], running: false };
+      queues.set(db, queue);
+    }
+    const q = queue;
+    return new Promise<O>((resolve, reject) => {
+      q.waiting.push({ item, resolve, reject });
+      if (!q.running) {
+        q.running = true;
+        setImmediate(() => void flush(db, q));
+      }
+    });
+  };
+}
