@@ -18,11 +18,17 @@ export interface OpenOptions {
   replace?: boolean;
 }
 
-/** Renders the page and says when it has left the stack (its element is unmounted). */
-function ClosedSignal({ onClosed, children }: { onClosed: () => void; children: ReactElement }): ReactElement {
-  useEffect(() => onClosed, [onClosed]);
-  return children;
-}
+/**
+ * Renders the page and says when it has left the stack (its element is unmounted). Marked as a
+ * wrapper, so whoever names pages (the test kit) looks through it to the page itself.
+ */
+const ClosedSignal = Object.assign(
+  function ClosedSignal({ onClosed, children }: { onClosed: () => void; children: ReactElement }): ReactElement {
+    useEffect(() => onClosed, [onClosed]);
+    return children;
+  },
+  { wrapsPage: true },
+);
 
 /** Pushes the page and resolves once it has been closed again (popped, or dropped with the stack). */
 async function pushPageUntilClosed(page: PageFactory): Promise<void> {
