@@ -11,5 +11,6 @@ import { rentalFamily } from './rental/index.js';
 import { playbackFamily } from './playback/index.js';
 import { mediaFamily } from './media/index.js';
 import { homeFamily } from './home/index.js';
+import { chatFamily } from './chat/index.js';
 
-export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily];
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily];

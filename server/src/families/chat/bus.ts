@@ -1,0 +1,69 @@
+/**
+ * How a stored or removed message reaches live listeners.
+ *
+ * Within one process the writer hands the event straight to every hub on the same database
+ * handle (no read, no delay). Other processes learn of it from the database: on PostgreSQL a
+ * NOTIFY sent inside the writing transaction (so it arrives only once the row is committed), on
+ * SQLite the `chat_events` log the hub reads while anyone listens. The event carries only ids:
+ * each process reads the record itself, so a NOTIFY payload never nears its size limit.
+ */
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import type { DB, Dialect } from '../../db/schema.js';
+import type { EventRow, MessageRow } from './repository.js';
+
+export const NOTIFY_CHANNEL = 'kinovale_chat';
+
+/** Tells this process's own notifications apart from another's (its hubs had them already). */
+export const processToken = crypto.randomUUID();
+
+export interface ChatEvent {
+  eventId: number;
+  kind: 'message' | 'removed';
+  conversationId: number;
+  messageId: number;
+  /** The stored message, when the writer has it at hand. */
+  row?: MessageRow;
+}
+
+type Listener = (event: ChatEvent) => void;
+
+const listeners = new WeakMap<DB, Set<Listener>>();
+
+export function onChatEvent(db: DB, listener: Listener): () => void {
+  let set = listeners.get(db);
+  if (!set) listeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+export function emitLocally(db: DB, event: ChatEvent): void {
+  for (const l of listeners.get(db) ?? []) {
+    try {
+      l(event);
+    } catch {
+      // One broken listener must not keep the message from the others.
+    }
+  }
+}
+
+/** The NOTIFY a write sends inside its transaction on PostgreSQL; nothing on SQLite. */
+export function notifierFor(dialect: Dialect): ((trx: DB, event: EventRow) => Promise<void>) | null {
+  if (dialect !== 'postgres') return null;
+  return async (trx, e) => {
+    const payload = JSON.stringify({ e: e.id, k: e.kind, c: e.conversation_id, m: e.message_id, o: processToken });
+    await sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`.execute(trx);
+  };
+}
+
+/** A NOTIFY payload read back; null for anything not of this shape. */
+export function parseNotification(payload: string | undefined): (ChatEvent & { origin: string }) | null {
+  try {
+    const v = JSON.parse(payload ?? '') as Record<string, unknown>;
+    const ids = [v.e, v.c, v.m];
+    if (!ids.every((n) => Number.isSafeInteger(n)) || (v.k !== 'message' && v.k !== 'removed') || typeof v.o !== 'string') return null;
+    return { eventId: v.e as number, kind: v.k, conversationId: v.c as number, messageId: v.m as number, origin: v.o };
+  } catch {
+    return null;
+  }
+}

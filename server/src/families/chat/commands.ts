@@ -1,0 +1,3 @@
+import type { AdminCommands } from '../../cli/types.js';
+
+export const commands: AdminCommands = {};

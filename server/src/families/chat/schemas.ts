@@ -1,0 +1,102 @@
+/** The chat family's contract: the message record, conversations, sends and uploads. */
+import { Type } from 'typebox';
+import { Data, Id, Nullable, type Absolute } from '../../http/schemas.js';
+import type { MessageRow } from './repository.js';
+
+const Text = () => Nullable(Type.String());
+
+export const MESSAGE_TYPES = ['text', 'image', 'video'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_PAGE = 100;
+export const DEFAULT_PAGE = 50;
+
+/**
+ * One chat message, the same in the history, the send reply, the live feed and the Firebase
+ * mirror. `file_url` is what the bubble shows: the photo, or for a video its still picture
+ * (the video itself when there is none); `video_url` is the video's own address.
+ */
+export const MessageRecord = Type.Object({
+  id: Type.Integer(),
+  conversation_id: Type.Integer(),
+  sender_id: Nullable(Type.Integer()),
+  sender_name: Text(),
+  sender_image: Text(),
+  message_type: Type.String(),
+  message: Type.String(),
+  file_id: Nullable(Type.Integer()),
+  file_url: Text(),
+  video_url: Text(),
+  created_at: Type.String(),
+});
+export type WireMessage = {
+  id: number;
+  conversation_id: number;
+  sender_id: number | null;
+  sender_name: string | null;
+  sender_image: string | null;
+  message_type: string;
+  message: string;
+  file_id: number | null;
+  file_url: string | null;
+  video_url: string | null;
+  created_at: string;
+};
+
+export function messageRecord(m: MessageRow, abs: Absolute): WireMessage {
+  const video = m.message_type === 'video';
+  return {
+    id: m.id,
+    conversation_id: m.conversation_id,
+    sender_id: m.sender_id,
+    sender_name: m.sender_name,
+    sender_image: abs(m.sender_image),
+    message_type: m.message_type,
+    message: m.message,
+    file_id: m.file_path ? m.file_id : null,
+    file_url: abs(video ? (m.still_path ?? m.file_path) : m.file_path),
+    video_url: video ? abs(m.file_path) : null,
+    created_at: m.created_at,
+  };
+}
+
+export const HistoryQuery = Type.Object({
+  conversation_id: Id(),
+  before_id: Type.Optional(Id()),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+});
+export const HistoryReply = Data(Type.Array(MessageRecord));
+
+// Loose bounds only: the handler gives the friendly refusals.
+export const SendBody = Type.Object({
+  conversation_id: Id(),
+  message: Type.Optional(Type.String({ maxLength: 20_000 })),
+  message_type: Type.Optional(Type.String({ maxLength: 32 })),
+  file_id: Type.Optional(Nullable(Id())),
+});
+export const SendReply = Data(MessageRecord);
+
+export const Conversation = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  club_id: Nullable(Type.Integer()),
+  title: Text(),
+  other_user_name: Text(),
+  last_message: Text(),
+  last_message_at: Text(),
+});
+export const ConversationsReply = Data(Type.Array(Conversation));
+
+export const UploadReply = Data(
+  Type.Object({
+    id: Type.Integer(),
+    kind: Type.String(),
+    mime: Type.String(),
+    size: Type.Integer(),
+    file_url: Type.String(),
+    still_url: Text(),
+  }),
+);
+
+export const FirebaseTokenBody = Type.Object({});
+export const FirebaseTokenReply = Data(Type.Object({ token: Type.String(), uid: Type.String(), database_url: Text() }));
