@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, REQUEST_TIMEOUT_MS, TimeoutError } from './ApiClient';
 import { ApiException } from './ApiException';
+import { fakeUploads, type FakeUpload } from '../../test/fakeUpload';
 import { AppConfig } from '../config/AppConfig';
 
 const base = AppConfig.apiBaseUrl;
@@ -89,21 +90,70 @@ describe('ApiClient requests', () => {
     await ApiClient.get('/fans/discussions?club_id=7');
     expect(f.mock.calls[0][0]).toBe(`${AppConfig.apiBaseUrl}/fans/discussions?club_id=7`);
   });
+});
 
-  it('uploads a multipart form with the fields, then the file part', async () => {
-    const f = reply(200, '{"data":{"url":"u"}}');
-    vi.stubGlobal('fetch', f);
+describe('ApiClient.upload', () => {
+  const start = (onProgress?: (sent: number, total: number) => void) => {
+    const fake = fakeUploads();
+    const result = ApiClient.upload(new Uint8Array([1, 2, 3]), 'pic.jpg', { club_id: '4', for_chat: '1' }, { onProgress }).then(
+      (v) => ({ ok: v }),
+      (e: unknown) => ({ err: e }),
+    );
+    return { fake, result, upload: () => fake.uploads[0] };
+  };
+
+  it('posts the fields, then the file part, with the token and no JSON headers', async () => {
     ApiClient.bearerToken = 'tok';
-    await ApiClient.upload(new Uint8Array([1, 2, 3]), 'pic.jpg', { club_id: '4' });
-    const [url, init] = f.mock.calls[0];
-    expect(url).toBe(`${AppConfig.apiBaseUrl}/fans/media/upload`);
-    expect(init!.headers).toEqual({ Authorization: 'Bearer tok' });
-    const form = init!.body as FormData;
-    expect([...form.keys()]).toEqual(['club_id', 'file']);
-    const file = form.get('file') as File;
-    expect(file.name).toBe('pic.jpg');
-    expect(file.type).toBe('application/octet-stream');
-    expect(file.size).toBe(3);
+    const { result, upload } = start();
+    const u = upload();
+    expect(u.url).toBe(`${AppConfig.apiBaseUrl}/fans/media/upload`);
+    expect(u.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(u.fields).toEqual({ club_id: '4', for_chat: '1' });
+    expect([u.file?.name, u.file?.type, u.file?.size]).toEqual(['pic.jpg', 'application/octet-stream', 3]);
+    u.respond(200, { data: { id: 9 } });
+    expect(await result).toEqual({ ok: { data: { id: 9 } } });
+  });
+
+  it('reports progress as the bytes go out', async () => {
+    const seen: Array<[number, number]> = [];
+    const { upload } = start((s, t) => seen.push([s, t]));
+    upload().progress(1, 3);
+    upload().progress(3, 3);
+    expect(seen).toEqual([[1, 3], [3, 3]]);
+  });
+
+  // Each step is [milliseconds to wait, then what happens]; the limit is 12 s.
+  type Step = [number, (u: FakeUpload) => void];
+  const bytes = (n: number) => (u: FakeUpload) => u.progress(n, 100);
+  it.each<[string, Step[], 'answered' | 'timed out']>([
+    ['a long transfer that keeps moving is not cut off', [[11_000, bytes(10)], [11_000, bytes(40)], [11_000, bytes(100)], [11_000, (u) => u.sent()], [11_000, (u) => u.respond(200, { data: { id: 1 } })]], 'answered'],
+    ['a transfer stalled for the limit fails', [[5_000, bytes(10)], [12_000, () => {}]], 'timed out'],
+    ['no answer within the limit after the last byte fails', [[30_000, bytes(100)], [0, (u) => u.sent()], [12_000, () => {}]], 'timed out'],
+    ['an answer just inside the limit after the last byte is taken', [[1_000, (u) => u.sent()], [11_999, (u) => u.respond(200, {})]], 'answered'],
+  ])('%s', async (_name, steps, outcome) => {
+    vi.useFakeTimers();
+    const { result, upload } = start();
+    for (const [wait, act] of steps) {
+      await vi.advanceTimersByTimeAsync(wait);
+      act(upload());
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    const settled = await Promise.race([result, Promise.resolve('pending')]);
+    if (outcome === 'answered') expect(settled).toHaveProperty('ok');
+    else {
+      expect(settled).toEqual({ err: expect.any(TimeoutError) });
+      expect(upload().aborted).toBe(true);
+    }
+  });
+
+  it.each<[string, (u: FakeUpload) => void, unknown]>([
+    ['a network failure is the platform error', (u) => u.fail(), expect.any(TypeError)],
+    ['an error reply carries the server message', (u) => u.respond(413, { message: 'File too large' }), new ApiException('File too large')],
+    ['a reply that is not an object', (u) => u.respond(200, [1]), new ApiException('Server unavailable (200)')],
+  ])('%s', async (_name, act, err) => {
+    const { result, upload } = start();
+    act(upload());
+    expect(await result).toEqual({ err });
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The one REST client. JSON in and out, a 12 s limit on every reply, and error replies turned
- * into ApiException with the server's message. Transport failures and time-outs are not
+ * The one REST client. JSON in and out, a 12 s limit on every reply (for the upload: on a stalled
+ * transfer and on the answer, not on the transfer), and error replies turned into ApiException with the server's message. Transport failures and time-outs are not
  * wrapped: callers see the platform's own error.
  */
 import { AppConfig } from '../config/AppConfig';
@@ -8,6 +8,13 @@ import { ApiException } from './ApiException';
 import { isObject, type JsonObject } from '../json';
 
 export const REQUEST_TIMEOUT_MS = 12_000;
+
+export interface UploadOptions {
+  /** Bytes sent so far and the whole body's size, on every progress the platform reports. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting cancels the transfer; the call fails with an AbortError. */
+  signal?: AbortSignal;
+}
 
 export class TimeoutError extends Error {
   constructor(message = 'The request timed out') {
@@ -92,7 +99,7 @@ export const ApiClient = {
     early.clear();
   },
 
-  _handleResponse(res: Response, bytes: ArrayBuffer): JsonObject {
+  _handleResponse(res: Pick<Response, 'status' | 'headers'>, bytes: ArrayBuffer): JsonObject {
     let decoded: unknown;
     try {
       const textBody = new TextDecoder(charsetOf(res.headers.get('content-type'))).decode(bytes);
@@ -128,15 +135,78 @@ export const ApiClient = {
     return send('DELETE', path, true);
   },
 
-  async upload(bytes: Blob | ArrayBuffer | Uint8Array, fileName: string, fields: Record<string, string> = {}): Promise<JsonObject> {
+  /**
+   * The one multipart upload, POST /fans/media/upload: the text fields, then the file under "file".
+   * The time limit guards two waits, never the transfer itself, which on a slow link may take
+   * minutes: a transfer that makes no progress for the limit, and the server's answer (its status
+   * and headers) once the last byte is sent. Either one aborts the request with a TimeoutError.
+   */
+  upload(bytes: Blob | ArrayBuffer | Uint8Array, fileName: string, fields: Record<string, string> = {}, options: UploadOptions = {}): Promise<JsonObject> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: 'application/octet-stream' });
+    const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
     form.append('file', new Blob([blob], { type: 'application/octet-stream' }), fileName);
-    const headers: Record<string, string> = {};
-    if (ApiClient.bearerToken) headers.Authorization = `Bearer ${ApiClient.bearerToken}`;
-    // Only the status and headers are bounded; the body is read without a limit.
-    const res = await withTimeout(fetch(AppConfig.apiBaseUrl + '/fans/media/upload', { method: 'POST', headers, body: form }), REQUEST_TIMEOUT_MS);
-    return ApiClient._handleResponse(res, await res.arrayBuffer());
+    const token = ApiClient.bearerToken;
+    return new Promise<JsonObject>((resolve, reject) => {
+      // fetch reports no upload progress; XMLHttpRequest does, on every platform the app runs on.
+      const xhr = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (work: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', onAbort);
+        work();
+      };
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          finish(() => reject(new TimeoutError()));
+          xhr.abort();
+        }, REQUEST_TIMEOUT_MS);
+      };
+      const onAbort = () => {
+        finish(() => reject(new DOMException('The upload was cancelled', 'AbortError')));
+        xhr.abort();
+      };
+      xhr.open('POST', AppConfig.apiBaseUrl + '/fans/media/upload');
+      xhr.responseType = 'arraybuffer';
+      if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+      xhr.upload.addEventListener('progress', (e) => {
+        if (settled) return;
+        arm();
+        options.onProgress?.(e.loaded, e.lengthComputable ? e.total : blob.size);
+      });
+      // The last byte is out: from here the limit is the wait for the answer.
+      xhr.upload.addEventListener('load', () => {
+        if (!settled) arm();
+      });
+      xhr.addEventListener('readystatechange', () => {
+        // Status and headers are in; the body is read without a limit, like the other calls' bytes.
+        if (xhr.readyState >= 2 && !settled) clearTimeout(timer);
+      });
+      xhr.addEventListener('load', () => {
+        const headers = new Headers();
+        const type = xhr.getResponseHeader('content-type');
+        if (type) headers.set('content-type', type);
+        // Checked by shape: a buffer made in another realm (a web view's bridge, a test) is one too.
+        const res: unknown = xhr.response;
+        const body = res !== null && typeof res === 'object' && typeof (res as ArrayBuffer).byteLength === 'number' ? (res as ArrayBuffer) : new ArrayBuffer(0);
+        finish(() => {
+          try {
+            resolve(ApiClient._handleResponse({ status: xhr.status, headers }, body));
+          } catch (e) {
+            reject(e);
+          }
+        });
+      });
+      // A transport failure, like fetch's own: not an ApiException.
+      xhr.addEventListener('error', () => finish(() => reject(new TypeError('Network request failed'))));
+      if (options.signal?.aborted) return onAbort();
+      options.signal?.addEventListener('abort', onAbort);
+      arm();
+      xhr.send(form);
+    });
   },
 };
