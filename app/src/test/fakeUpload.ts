@@ -74,26 +74,25 @@ export function fakeUploads(autoAnswer?: (upload: FakeUpload) => { status?: numb
         if (typeof v === 'string') fields[k] = v;
         else if (k === 'file') file = v as File;
       });
-      const xhr = this;
       const record: FakeUpload = {
         url: this.url.startsWith(FAKE_API_BASE) ? this.url.slice(FAKE_API_BASE.length) : this.url,
         headers: this.headers,
         fields,
         file,
         aborted: false,
-        progress: (loaded, total) => xhr.upload.emit('progress', loaded, total),
-        sent: () => xhr.upload.emit('load'),
-        respond(status, json) {
-          xhr.readyState = 2;
-          xhr.emit('readystatechange');
-          xhr.status = status;
-          xhr.contentType = 'application/json';
-          xhr.response = new TextEncoder().encode(JSON.stringify(json)).buffer as ArrayBuffer;
-          xhr.readyState = 4;
-          xhr.emit('readystatechange');
-          xhr.emit('load');
+        progress: (loaded, total) => this.upload.emit('progress', loaded, total),
+        sent: () => this.upload.emit('load'),
+        respond: (status, json) => {
+          this.readyState = 2;
+          this.emit('readystatechange');
+          this.status = status;
+          this.contentType = 'application/json';
+          this.response = new TextEncoder().encode(JSON.stringify(json)).buffer as ArrayBuffer;
+          this.readyState = 4;
+          this.emit('readystatechange');
+          this.emit('load');
         },
-        fail: () => xhr.emit('error'),
+        fail: () => this.emit('error'),
       };
       this.record = record;
       uploads.push(record);
