@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { MovieApp } from './MovieApp';
 import { getConfigService, resetSharedServicesForTests } from './services/shared';
-import { navigatorKey } from './navigation/navigator';
+import { navigatorKey, setRootPage } from './navigation/navigator';
 import { AppConfig } from './core/config/AppConfig';
 import { openSignInSheet } from './navigation/openers';
 import { cleanupWithSheets, newestSheet } from './test/sheets';
@@ -68,5 +68,17 @@ describe('MovieApp', () => {
     });
     await expect(answer).resolves.toBe(false);
     await cleanupWithSheets();
+  });
+
+  it('shows the boot page beneath the empty stack until the first page is in, then lets it go', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"data":{}}', { status: 200, headers: { 'content-type': 'application/json' } })));
+    render(<MovieApp />);
+    expect(screen.getByTestId('boot')).toBeInTheDocument();
+    await waitFor(() => expect(navigatorKey.current).not.toBeNull());
+    expect(await navigatorKey.current!.canGoBack()).toBe(false);
+    await act(() => setRootPage(() => <p>first page</p>));
+    expect(await screen.findByText('first page')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('boot')).toBeNull());
+    expect(await navigatorKey.current!.canGoBack()).toBe(false);
   });
 });

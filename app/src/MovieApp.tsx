@@ -1,8 +1,13 @@
 /**
  * The root: the three shared services, the themed application and the one root page stack.
  * The stack's element never re-mounts, so re-theming and session changes leave the pages alone.
+ *
+ * The boot page is drawn beneath the stack, which stays empty until the boot brings the first
+ * page: built with the root's first render, the boot starts at once, instead of after the stack
+ * has mounted it as a page of its own (a second render and a transition, on the slowest part of
+ * the start).
  */
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
@@ -11,9 +16,6 @@ import { ionNavNavigator, navigatorKey } from './navigation/navigator';
 import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
 import { SignInSheetHost } from './navigation/SignInSheetHost';
 import { AppBootstrap } from './screens/splash/AppBootstrap';
-
-// A stable root: ion-nav resets its stack whenever its `root` property changes.
-const bootPage = () => <AppBootstrap />;
 
 /** Re-registers the device after each session change while signed in; not awaited. */
 function usePushResync(): void {
@@ -59,12 +61,13 @@ function ThemedApp() {
   useLayoutEffect(() => {
     applyTheme(config);
   }, [config, version]);
+  const [booting, setBooting] = useState(true);
   const synced = useRef<{ el: HTMLIonNavElement; stop: () => void } | null>(null);
   // IonNav's wrapper hands its element over again (null, then the element) on every render of
   // the root, so the history sync is tied to the element itself: restarting it while one of its
   // steps is under way would take that step twice.
   const attach = useCallback((el: HTMLIonNavElement | null) => {
-    navigatorKey.attach(el ? ionNavNavigator(el, { bootPage }) : null);
+    navigatorKey.attach(el ? ionNavNavigator(el, { onFirstPage: () => setBooting(false) }) : null);
     if (!el || synced.current?.el === el) return;
     synced.current?.stop();
     synced.current = null;
@@ -80,7 +83,8 @@ function ThemedApp() {
   );
   return (
     <IonApp>
-      <IonNav ref={attach} root={bootPage} swipeGesture={false} />
+      {booting ? <AppBootstrap /> : null}
+      <IonNav ref={attach} swipeGesture={false} />
       <SignInSheetHost />
     </IonApp>
   );

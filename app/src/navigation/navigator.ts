@@ -35,16 +35,19 @@ function nav(): RootNavigator {
 }
 
 export interface IonNavNavigatorOptions {
-  /** The stack's first page (the boot page): the page that replaces it enters on its own (below). */
-  bootPage?: PageFactory;
+  /**
+   * Called once the first page has come in (its entrance played): the boot page, shown beneath
+   * the empty stack until then, can go.
+   */
+  onFirstPage?: () => void;
 }
 
 /**
- * How the page after the boot page comes in: the stack's forward transition (the same rise and
- * fade, 280 ms), but played on the page alone. The stack's own transition first waits for every
- * component of the page to be built and keeps the page from taking taps until it ends; the boot
- * page below is empty and in the page colour, so nothing needs either, and the first page takes
- * its first tap as soon as it shows.
+ * How the first page comes in over the boot page: the stack's forward transition (the same rise
+ * and fade, 280 ms), but played on the page alone. The stack's own transition first waits for
+ * every component of the page to be built and keeps the page from taking taps until it ends; the
+ * boot page below is empty and in the page colour, so nothing needs either, and the first page
+ * takes its first tap as soon as it shows.
  */
 const ENTRANCE: Keyframe[] = [
   { opacity: 0.01, transform: 'translateY(40px)' },
@@ -52,32 +55,33 @@ const ENTRANCE: Keyframe[] = [
 ];
 const ENTRANCE_TIMING: KeyframeAnimationOptions = { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' };
 
-function playEntrance(pageEl: HTMLElement): void {
-  if (typeof pageEl.animate !== 'function') return;
-  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return;
-  pageEl.animate(ENTRANCE, ENTRANCE_TIMING);
+function playEntrance(pageEl: HTMLElement): Animation | null {
+  if (typeof pageEl.animate !== 'function') return null;
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return null;
+  return pageEl.animate(ENTRANCE, ENTRANCE_TIMING);
 }
 
 /**
- * Runs `change` on the stack without its transition, playing the entrance on the page that comes
- * in. The page announces itself (ionViewWillEnter, which does not bubble, so it is caught on the
- * way down) while it is still invisible, so the entrance starts before its first frame. Pages
- * already there are not it: the boot page's own arrival may still be under way.
+ * Puts the first page on the empty stack, playing the entrance on it; resolves with the entrance
+ * (null when none plays). The page announces itself (ionViewWillEnter, which does not bubble, so
+ * it is caught on the way down) while it is still invisible, so the entrance starts before its
+ * first frame.
  */
-async function enterPlainly(el: HTMLIonNavElement, change: () => Promise<unknown>): Promise<void> {
-  const there = new Set(Array.from(el.children));
+async function enterFirst(el: HTMLIonNavElement, page: PageFactory): Promise<Animation | null> {
+  let entrance: Animation | null = null;
   const onEnter = (ev: Event) => {
     const pageEl = ev.target as HTMLElement;
-    if (pageEl.parentElement !== el || there.has(pageEl)) return;
+    if (pageEl.parentElement !== el) return;
     el.removeEventListener('ionViewWillEnter', onEnter, true);
-    playEntrance(pageEl);
+    entrance = playEntrance(pageEl);
   };
   el.addEventListener('ionViewWillEnter', onEnter, true);
   try {
-    await change();
+    await el.setRoot(page, undefined, { animated: false });
   } finally {
     el.removeEventListener('ionViewWillEnter', onEnter, true);
   }
+  return entrance;
 }
 
 /**
@@ -85,20 +89,28 @@ async function enterPlainly(el: HTMLIonNavElement, change: () => Promise<unknown
  * function to get its element, so a PageFactory is handed over as it is.
  */
 export function ionNavNavigator(el: HTMLIonNavElement, opts: IonNavNavigatorOptions = {}): RootNavigator {
-  const onBootPage = async () => opts.bootPage !== undefined && (await el.getActive())?.component === opts.bootPage;
+  // The boot's own ways out (setRoot, replace) bring the first page; nothing is below it to drop.
+  const first = async (page: PageFactory): Promise<boolean> => {
+    if ((await el.getLength()) > 0) return false;
+    const entrance = await enterFirst(el, page);
+    const done = () => opts.onFirstPage?.();
+    if (entrance) entrance.finished.then(done, done);
+    else done();
+    return true;
+  };
   return {
     async push(page) {
       await el.push(page);
     },
     async replace(page) {
-      if (await onBootPage()) return enterPlainly(el, () => el.setRoot(page, undefined, { animated: false }));
+      if (await first(page)) return;
       const below = (await el.getLength()) - 1;
       await el.push(page);
       // Drop the page that was on top, now hidden, so back skips it.
       if (below >= 0) await el.removeIndex(below, 1);
     },
     async setRoot(page) {
-      if (await onBootPage()) return enterPlainly(el, () => el.setRoot(page, undefined, { animated: false }));
+      if (await first(page)) return;
       await el.setRoot(page, undefined, { animated: true, direction: 'forward' });
     },
     async pop() {

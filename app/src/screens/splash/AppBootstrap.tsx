@@ -1,6 +1,8 @@
 /**
  * The first page: an empty page in the fixed boot colour while the configuration loads, the
  * session is restored and the update check runs; then it replaces itself with the next page.
+ * The root draws it beneath the still empty page stack and takes it away once the next page is
+ * in, so back never returns to it.
  */
 import { createElement, useEffect } from 'react';
 import { withTimeout } from '../../core/api/ApiClient';
@@ -32,7 +34,7 @@ export async function _boot(context: BootContext): Promise<void> {
   if (!context.mounted) return;
   await VersionCheckService.maybePrompt(context);
   if (!context.mounted) return;
-  // The boot page is the only page, so each next page becomes the whole stack.
+  // The next page is the first on the stack, and the whole of it.
   if (config.maintenanceMode) {
     const { MaintenanceScreen } = await loadMaintenance();
     if (!context.mounted) return;
