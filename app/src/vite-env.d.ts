@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_DATABASE_URL?: string;
   readonly VITE_FIREBASE_GOOGLE_WEB_CLIENT_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
+  /** "hub" or "firebase": the chat's realtime feed; unset picks by the cloud options. */
+  readonly VITE_CHAT_REALTIME?: string;
 }

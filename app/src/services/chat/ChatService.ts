@@ -1,0 +1,32 @@
+/**
+ * Listening to one conversation. The app never writes to a realtime feed: the server stores each
+ * message and publishes it, and a listener delivers every stored record (after `afterId`, when
+ * given) and then every new one. Records may be delivered more than once (a replay after a
+ * reconnect, the history racing the feed); the screens merge them by id.
+ *
+ * Every failure to listen is swallowed: the history stays on screen and no live records arrive.
+ */
+import type { ChatMessage } from '../../models/ChatMessage';
+
+export interface ListenOptions {
+  /** Deliver only stored records with a greater id: the newest id the screen already holds. */
+  afterId?: number;
+  /** An operator removed the message with this id. */
+  onRemoved?: (id: number) => void;
+}
+
+export interface ChatService {
+  /** Starts listening; a service listens to one conversation, so a second call replaces the first. */
+  listenToConversation(conversationId: number, onMessage: (record: ChatMessage) => void, options?: ListenOptions): void;
+  /** Stops listening; nothing is delivered afterwards. */
+  dispose(): void;
+}
+
+/** Runs a screen's handler without letting its failure end the listening. */
+export function deliverSafely<T>(handler: ((v: T) => void) | undefined, value: T): void {
+  try {
+    handler?.(value);
+  } catch {
+    // A screen's fault stays the screen's; the feed goes on.
+  }
+}

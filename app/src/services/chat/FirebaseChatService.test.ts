@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../../models/ChatMessage';
+import { FirebaseChatService, type FeedHandlers, type RealtimeFeed } from './FirebaseChatService';
+import { chosenRealtime } from './createChatService';
+
+/** A feed that records sign-ins and listeners; a test adds and removes children by hand. */
+function fakeFeed(options: { signInFails?: boolean } = {}) {
+  const log: string[] = [];
+  let handlers: FeedHandlers | null = null;
+  let release: () => void = () => {};
+  const ready = new Promise<void>((r) => (release = r));
+  const feed: RealtimeFeed = {
+    async signIn(token) {
+      log.push(`sign in ${token}`);
+      if (options.signInFails) throw new Error('auth/invalid-custom-token');
+    },
+    async listen(path, afterKey, h) {
+      log.push(`listen ${path} after ${afterKey ?? '-'}`);
+      handlers = h;
+      release();
+      return () => log.push('stopped');
+    },
+  };
+  return { feed, log, ready, add: (v: unknown) => handlers?.added(v), remove: (k: string) => handlers?.removed(k) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('FirebaseChatService', () => {
+  it('signs in with the server token before listening, then delivers added records', async () => {
+    const f = fakeFeed();
+    const got: number[] = [];
+    const removed: number[] = [];
+    const service = new FirebaseChatService(f.feed, async () => 'custom-1');
+    service.listenToConversation(12, (m: ChatMessage) => got.push(m.id), { afterId: 30, onRemoved: (id) => removed.push(id) });
+    await f.ready;
+    await settle();
+    f.add({ id: 31, message: 'a' });
+    f.add(null);
+    f.add({ id: 32 });
+    f.remove('31');
+    expect(f.log).toEqual(['sign in custom-1', 'listen conversations/12/messages after 30']);
+    expect(got).toEqual([31, 32]);
+    expect(removed).toEqual([31]);
+    service.dispose();
+    f.add({ id: 33 });
+    expect(got).toEqual([31, 32]);
+    expect(f.log).toContain('stopped');
+  });
+
+  it.each([
+    ['no token from the server', fakeFeed(), async () => null],
+    ['a failed token request', fakeFeed(), async () => Promise.reject(new Error('offline'))],
+    ['a refused sign-in', fakeFeed({ signInFails: true }), async () => 'bad'],
+  ])('%s is silent and never listens', async (_name, f, token) => {
+    const service = new FirebaseChatService(f.feed, token);
+    service.listenToConversation(12, () => {});
+    await settle();
+    expect(f.log.filter((l) => l.startsWith('listen'))).toEqual([]);
+  });
+
+  it('stops a listener whose set-up ends after the screen left', async () => {
+    const f = fakeFeed();
+    let giveToken: (t: string) => void = () => {};
+    const service = new FirebaseChatService(f.feed, () => new Promise((r) => (giveToken = r)));
+    service.listenToConversation(12, () => {});
+    service.dispose();
+    giveToken('late');
+    await settle();
+    expect(f.log.filter((l) => l.startsWith('listen'))).toEqual([]);
+  });
+});
+
+describe('chosenRealtime', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    [undefined, undefined, 'hub'],
+    [undefined, 'https://kinovale.firebaseio.com', 'firebase'],
+    ['hub', 'https://kinovale.firebaseio.com', 'hub'],
+    ['firebase', undefined, 'firebase'],
+    ['other', undefined, 'hub'],
+  ])('setting %s with database %s listens through the %s', (setting, db, expected) => {
+    expect(chosenRealtime(setting, db)).toBe(expected);
+  });
+});

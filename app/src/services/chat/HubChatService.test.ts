@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../core/api/ApiClient';
+import type { ChatMessage } from '../../models/ChatMessage';
+import { HUB_AUTH_REFUSED, HubChatService, hubUrl, type HubSocket } from './HubChatService';
+
+/** A hub on the other end of fake sockets: it sees the frames sent and answers on cue. */
+function fakeHub() {
+  const sockets: Array<HubSocket & { url: string; sent: any[]; closed: boolean }> = [];
+  const factory = (url: string) => {
+    const s = {
+      url,
+      sent: [] as any[],
+      closed: false,
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send(data: string) {
+        s.sent.push(JSON.parse(data));
+      },
+      close() {
+        s.closed = true;
+      },
+    } as HubSocket & { url: string; sent: any[]; closed: boolean };
+    sockets.push(s);
+    return s;
+  };
+  const last = () => sockets[sockets.length - 1];
+  const frame = (f: unknown) => last().onmessage?.({ data: JSON.stringify(f) });
+  return {
+    sockets,
+    factory,
+    last,
+    open: () => last().onopen?.({}),
+    frame,
+    ready: () => frame({ type: 'ready' }),
+    message: (conversation: number, id: number) => frame({ type: 'message', conversation_id: conversation, record: { id, sender_id: 1, message: `m${id}` } }),
+    drop: (code = 1006) => last().onclose?.({ code, reason: '' }),
+  };
+}
+
+describe('HubChatService', () => {
+  let hub: ReturnType<typeof fakeHub>;
+  let service: HubChatService;
+  let got: number[];
+  const onMessage = (m: ChatMessage) => void got.push(m.id);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    hub = fakeHub();
+    got = [];
+    // random() = 1: every delay is its ceiling, so the back-off is exact.
+    service = new HubChatService({ socketFactory: hub.factory, initialDelayMs: 500, maxDelayMs: 4000, random: () => 1 });
+    ApiClient.bearerToken = 'tok';
+  });
+
+  afterEach(() => {
+    service.dispose();
+    vi.useRealTimers();
+    ApiClient.bearerToken = null;
+  });
+
+  it('authenticates first, subscribes once ready, and delivers the conversation’s records only', () => {
+    service.listenToConversation(7, onMessage);
+    hub.open();
+    expect(hub.last().sent).toEqual([{ type: 'auth', token: 'tok' }]);
+    hub.ready();
+    expect(hub.last().sent[1]).toEqual({ type: 'subscribe', conversation_id: 7 });
+    hub.message(7, 1);
+    hub.message(8, 2);
+    hub.frame({ type: 'message', conversation_id: 7, record: { message: 'no id' } });
+    hub.last().onmessage?.({ data: 'not json' });
+    hub.message(7, 3);
+    expect(got).toEqual([1, 3]);
+  });
+
+  it('starts after the id the screen already holds', () => {
+    service.listenToConversation(7, onMessage, { afterId: 40 });
+    hub.open();
+    hub.ready();
+    expect(hub.last().sent[1]).toEqual({ type: 'subscribe', conversation_id: 7, after_id: 40 });
+  });
+
+  it('reconnects after a drop and resumes after the last id it delivered, so a message sent while offline arrives once', async () => {
+    service.listenToConversation(7, onMessage);
+    hub.open();
+    hub.ready();
+    hub.message(7, 1);
+    hub.message(7, 2);
+    hub.drop();
+    expect(hub.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hub.sockets).toHaveLength(2);
+    hub.open();
+    expect(hub.last().sent[0]).toEqual({ type: 'auth', token: 'tok' });
+    hub.ready();
+    expect(hub.last().sent[1]).toEqual({ type: 'subscribe', conversation_id: 7, after_id: 2 });
+    // The hub replays what was stored while the link was down.
+    hub.message(7, 3);
+    expect(got).toEqual([1, 2, 3]);
+  });
+
+  it('waits longer after each failed reconnect, up to the ceiling, and starts over once a link is ready', async () => {
+    service.listenToConversation(7, onMessage);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = hub.sockets.length;
+      hub.drop();
+      let waited = 0;
+      while (hub.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([500, 1000, 2000, 4000, 4000]);
+    hub.open();
+    hub.ready();
+    hub.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hub.sockets).toHaveLength(7);
+  });
+
+  it.each([
+    ['a refused token', () => hub.drop(HUB_AUTH_REFUSED)],
+    ['a refused subscription', () => hub.frame({ type: 'error', conversation_id: 7, message: 'Not a member' })],
+  ])('%s ends the listening without retrying', async (_name, refuse) => {
+    service.listenToConversation(7, onMessage);
+    hub.open();
+    hub.ready();
+    refuse();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(hub.sockets).toHaveLength(1);
+  });
+
+  it('delivers nothing after dispose, closes the socket and schedules no reconnect', async () => {
+    service.listenToConversation(7, onMessage);
+    hub.open();
+    hub.ready();
+    const socket = hub.last();
+    service.dispose();
+    expect(socket.closed).toBe(true);
+    hub.message(7, 1);
+    socket.onclose?.({ code: 1006, reason: '' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(got).toEqual([]);
+    expect(hub.sockets).toHaveLength(1);
+  });
+
+  it('passes removals on and survives a handler that throws', () => {
+    const removed: number[] = [];
+    service.listenToConversation(7, () => {
+      throw new Error('screen fault');
+    }, { onRemoved: (id) => removed.push(id) });
+    hub.open();
+    hub.ready();
+    hub.message(7, 1);
+    hub.frame({ type: 'removed', conversation_id: 7, id: 1 });
+    expect(removed).toEqual([1]);
+  });
+
+  it('builds the hub address from the API base', () => {
+    expect(hubUrl('https://k.test/api/v1')).toBe('wss://k.test/api/v1/fans/chat/live');
+    expect(hubUrl('http://127.0.0.1:8080/api/v1')).toBe('ws://127.0.0.1:8080/api/v1/fans/chat/live');
+  });
+});
