@@ -7,12 +7,13 @@ import type { PlaybackTables } from '../families/playback/tables.js';
 import type { MediaTables } from '../families/media/tables.js';
 import type { HomeTables } from '../families/home/tables.js';
 import type { ChatTables } from '../families/chat/tables.js';
+import type { FansTables } from '../families/fans/tables.js';
 
 /**
  * The whole database: each family declares its own tables in families/<family>/tables.ts, and a
  * new family adds its table interface here (the list in families/index.ts does the rest).
  */
-export interface Database extends AppTables, AccountsTables, FilmTables, RentalTables, PlaybackTables, MediaTables, HomeTables, ChatTables {}
+export interface Database extends AppTables, AccountsTables, FilmTables, RentalTables, PlaybackTables, MediaTables, HomeTables, ChatTables, FansTables {}
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';

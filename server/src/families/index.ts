@@ -12,5 +12,6 @@ import { playbackFamily } from './playback/index.js';
 import { mediaFamily } from './media/index.js';
 import { homeFamily } from './home/index.js';
 import { chatFamily } from './chat/index.js';
+import { fansFamily } from './fans/index.js';
 
-export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily];
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily, fansFamily];
