@@ -54,6 +54,12 @@ export interface Settings {
   firebaseDatabaseUrl: string;
   firebaseGoogleWebClientId: string;
   firebaseVapidKey: string;
+  /**
+   * Service account of the Firebase project the chat is mirrored to: the path of its JSON key
+   * file, or the JSON itself. Empty: no mirror, and the chat's custom-token endpoint answers 404.
+   * The mirror writes to `firebaseDatabaseUrl`.
+   */
+  firebaseServiceAccount: string;
 
   /** Razorpay. Empty key id: the dev payment gateway is used when dev mode is on. */
   razorpayKeyId: string;
@@ -71,6 +77,9 @@ export interface Settings {
   demoFilmCacheDir: string;
   /** Make the demo clips (a few seconds each) on a demo start without any; cached beside the demo film when that cache is set. */
   demoClips: boolean;
+
+  /** Largest photo or video a fan may upload to a chat, in megabytes. */
+  chatUploadMaxMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -140,6 +149,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     firebaseDatabaseUrl: env.KINOVALE_FIREBASE_DATABASE_URL || '',
     firebaseGoogleWebClientId: env.KINOVALE_FIREBASE_GOOGLE_WEB_CLIENT_ID || '',
     firebaseVapidKey: env.KINOVALE_FIREBASE_VAPID_KEY || '',
+    firebaseServiceAccount: env.KINOVALE_FIREBASE_SERVICE_ACCOUNT || '',
 
     razorpayKeyId: env.KINOVALE_RAZORPAY_KEY_ID || '',
     razorpayKeySecret: env.KINOVALE_RAZORPAY_KEY_SECRET || '',
@@ -151,6 +161,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     demoFilm: bool(env.KINOVALE_DEMO_FILM, true),
     demoFilmCacheDir: env.KINOVALE_DEMO_FILM_CACHE ? path.resolve(env.KINOVALE_DEMO_FILM_CACHE) : '',
     demoClips: bool(env.KINOVALE_DEMO_CLIPS, true),
+    chatUploadMaxMb: whole(env, 'KINOVALE_CHAT_UPLOAD_MAX_MB', 25, { min: 1, max: 2048 }),
     ...overrides,
   };
   return s;

@@ -1,6 +1,59 @@
-/** The chat family's routes; filled in below. */
+/**
+ * The chat family's routes: history, sending, the conversation list, uploads, the Firebase token
+ * and the live feed. Every route is for signed-in users, and every conversation route checks that
+ * the user takes part in the conversation (again on every send).
+ */
+import websocket from '@fastify/websocket';
+import { Type } from 'typebox';
 import type { RoutesPlugin } from '../../types.js';
+import { absoluteFor, Data } from '../../http/schemas.js';
+import { signedInScope, signedInUser } from '../accounts/guards.js';
+import { conversationsFor, history, sendMessage } from './domain.js';
+import { ChatHub } from './hub.js';
+import { ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply } from './schemas.js';
 
-const routes: RoutesPlugin = async () => {};
+/** Frames up to this size; a chat frame is a few hundred bytes. */
+const MAX_FRAME_BYTES = 64 * 1024;
+
+const LiveInfoReply = Data(Type.Object({ websocket: Type.String(), message: Type.String() }));
+
+const routes: RoutesPlugin = async (app, { deps }) => {
+  const { settings } = deps;
+
+  // Registered in this family's scope, so only its own routes can be upgraded.
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const hub = new ChatHub(deps, {}, (obj, msg) => app.log.error(obj, msg));
+  await hub.start();
+  app.addHook('onClose', async () => hub.stop());
+
+  app.route({
+    method: 'GET',
+    url: '/fans/chat/live',
+    schema: { response: { 200: LiveInfoReply } },
+    // A plain GET (no upgrade) says how to use the feed instead of answering an empty 404.
+    handler: async () => ({ data: { websocket: '/api/v1/fans/chat/live', message: 'Connect with a WebSocket and send {"type":"auth","token":…} first.' } }),
+    wsHandler: (socket, request) => hub.attach(socket, request),
+  });
+
+  await signedInScope(app, deps, async (signedIn) => {
+    signedIn.get('/fans/chat/messages', { schema: { querystring: HistoryQuery, response: { 200: HistoryReply } } }, async (request) => {
+      const q = request.query;
+      const rows = await history(deps, signedInUser(request).id, q.conversation_id, q.before_id ?? null, q.limit);
+      const abs = absoluteFor(request, settings);
+      return { data: rows.map((m) => messageRecord(m, abs)) };
+    });
+
+    signedIn.post('/fans/chat/send', { schema: { body: SendBody, response: { 200: SendReply } } }, async (request) => {
+      const record = await sendMessage(deps, signedInUser(request).id, request.body);
+      // The stored record with its id, so the app can show its own message while the feed is down.
+      const abs = absoluteFor(request, settings);
+      return { data: { ...record, sender_image: abs(record.sender_image), file_url: abs(record.file_url), video_url: abs(record.video_url) } };
+    });
+
+    signedIn.get('/fans/chat/conversations', { schema: { response: { 200: ConversationsReply } } }, async (request) => {
+      return { data: await conversationsFor(deps, signedInUser(request).id) };
+    });
+  });
+};
 
 export default routes;

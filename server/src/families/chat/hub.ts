@@ -1,0 +1,438 @@
+/**
+ * The realtime hub: one per server process, serving `/api/v1/fans/chat/live`.
+ *
+ * Protocol (JSON text frames):
+ * - client `{"type":"auth","token":…}` first (browsers cannot set headers on a WebSocket);
+ *   server `{"type":"ready"}`, or closes with 4401 and a reason.
+ * - client `{"type":"subscribe","conversation_id":N,"after_id":M}`: the server checks the user
+ *   takes part, sends every stored message with id > M (all without M) in id order, then every
+ *   new one, each `{"type":"message","conversation_id":N,"record":{…}}`; a refusal is
+ *   `{"type":"error","conversation_id":N,"message":…}`.
+ * - client `{"type":"unsubscribe","conversation_id":N}`; `{"type":"ping"}` answers `{"type":"pong"}`.
+ * - server `{"type":"removed","conversation_id":N,"id":M}` when a message is removed.
+ *
+ * Rules kept here:
+ * - A subscriber never sees a message twice, nor a live one before the replay: live messages that
+ *   arrive while its replay is still reading wait for it, and ids already sent are not sent again.
+ *   Events go out in the order they reached this process (one queue per hub), so two messages
+ *   read back at different speeds cannot overtake each other.
+ * - One slow client cannot hold the server's memory: what waits in a socket's send buffer is
+ *   bounded, and a socket over the bound is closed (4408), to reconnect with `after_id`.
+ * - Dead sockets go: a socket that did not answer the last protocol ping is terminated.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { Deps } from '../../types.js';
+import { publicOrigin, publicUrl } from '../../services/urls.js';
+import { userForToken } from '../accounts/domain.js';
+import { NOTIFY_CHANNEL, onChatEvent, parseNotification, processToken, type ChatEvent } from './bus.js';
+import { eventsAfter, isParticipant, lastEventId, messageById, messagesAfter, pruneEvents, type MessageRow } from './repository.js';
+import { messageRecord } from './schemas.js';
+
+export interface HubOptions {
+  /** Bytes a socket may have waiting to be sent before it is closed as too slow. */
+  maxBufferedBytes: number;
+  /** Between protocol pings; a socket that missed one is terminated at the next. */
+  pingIntervalMs: number;
+  /** A socket that has not signed in by then is closed. */
+  authTimeoutMs: number;
+  /** How often the SQLite hub reads the event log for other processes' writes. */
+  pollIntervalMs: number;
+}
+
+export const defaultHubOptions: HubOptions = { maxBufferedBytes: 1024 * 1024, pingIntervalMs: 30_000, authTimeoutMs: 10_000, pollIntervalMs: 500 };
+
+/** What the hub uses of a `ws` socket (the package ships no types of its own). */
+export interface HubSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  ping(): void;
+  on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
+  on(event: 'pong' | 'close', listener: () => void): void;
+  on(event: 'error', listener: (err: Error) => void): void;
+}
+
+export const CLOSE_UNAUTHORIZED = 4401;
+export const CLOSE_TOO_SLOW = 4408;
+
+const REPLAY_PAGE = 200;
+/** Log entries a poller keeps behind it; only a process far behind would read them. */
+const EVENTS_KEPT = 10_000;
+
+interface Subscription {
+  conversationId: number;
+  /** The subscriber's `after_id`: nothing at or below it goes out. */
+  floor: number;
+  /** Ids sent lately. Ids, not a highest id: on PostgreSQL a lower id can commit after a higher one. */
+  sent: Set<number>;
+  /** Live events that came while the replay was still reading. */
+  pending: ChatEvent[] | null;
+}
+
+/** Enough to cover any overlap of a replay with live events and of commits out of id order. */
+const SENT_KEPT = 512;
+
+interface Client {
+  socket: HubSocket;
+  /** Scheme and host the records' addresses start with (the socket's own request in dev mode). */
+  origin: string;
+  userId: number | null;
+  alive: boolean;
+  subscriptions: Map<number, Subscription>;
+  authTimer: NodeJS.Timeout | null;
+}
+
+type Frame = Record<string, unknown>;
+
+export class ChatHub {
+  private readonly clients = new Set<Client>();
+  private readonly byConversation = new Map<number, Set<Client>>();
+  private readonly opts: HubOptions;
+  private stopBus: (() => void) | null = null;
+  private pingTimer: NodeJS.Timeout | null = null;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private polling = false;
+  private lastSeenEvent = 0;
+  /** Events this process wrote that the poller will meet in the log (already delivered). */
+  private readonly ownEvents = new Set<number>();
+  private listener: { end(): Promise<void> } | null = null;
+  private stopped = false;
+  private queue: Promise<void> = Promise.resolve();
+  private pruneTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly deps: Deps,
+    opts: Partial<HubOptions> = {},
+    private readonly log: (obj: object, msg: string) => void = () => {},
+  ) {
+    this.opts = { ...defaultHubOptions, ...opts };
+  }
+
+  async start(): Promise<void> {
+    this.stopBus = onChatEvent(this.deps.db, (e) => {
+      if (this.deps.dialect === 'sqlite' && this.pollTimer) this.ownEvents.add(e.eventId);
+      this.lastSeenEvent = Math.max(this.lastSeenEvent, e.eventId);
+      this.deliver(e);
+    });
+    this.pingTimer = setInterval(() => this.pingAll(), this.opts.pingIntervalMs);
+    this.pingTimer.unref();
+    this.pruneTimer = setInterval(() => void pruneEvents(this.deps.db, this.lastSeenEvent - EVENTS_KEPT).catch(() => {}), 10 * 60_000);
+    this.pruneTimer.unref();
+    if (this.deps.dialect === 'postgres' && this.deps.settings.databaseUrl) await this.listen();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.stopBus?.();
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
+    this.stopPolling();
+    for (const c of this.clients) c.socket.terminate();
+    this.clients.clear();
+    this.byConversation.clear();
+    await this.listener?.end().catch(() => {});
+    this.listener = null;
+  }
+
+  /** How many sockets are open (for the benchmark and tests). */
+  get size(): number {
+    return this.clients.size;
+  }
+
+  attach(socket: HubSocket, request: FastifyRequest): void {
+    const client: Client = { socket, origin: publicOrigin(request), userId: null, alive: true, subscriptions: new Map(), authTimer: null };
+    this.clients.add(client);
+    client.authTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.'), this.opts.authTimeoutMs);
+    socket.on('pong', () => (client.alive = true));
+    socket.on('message', (data, isBinary) => {
+      client.alive = true;
+      if (isBinary) return this.send(client, { type: 'error', message: 'Frames must be JSON text.' });
+      void this.onFrame(client, Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString()).catch((err: unknown) => {
+        this.log({ err }, 'chat frame failed');
+        this.send(client, { type: 'error', message: 'Something went wrong. Please try again.' });
+      });
+    });
+    socket.on('close', () => this.drop(client));
+    socket.on('error', () => this.drop(client));
+    if (this.deps.dialect === 'sqlite') this.startPolling();
+  }
+
+  private drop(client: Client): void {
+    if (client.authTimer) clearTimeout(client.authTimer);
+    client.authTimer = null;
+    for (const id of client.subscriptions.keys()) this.unsubscribe(client, id);
+    this.clients.delete(client);
+    if (this.clients.size === 0) this.stopPolling();
+  }
+
+  private async onFrame(client: Client, text: string): Promise<void> {
+    let frame: Frame;
+    try {
+      const v: unknown = JSON.parse(text);
+      if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+      frame = v as Frame;
+    } catch {
+      return this.send(client, { type: 'error', message: 'Frames must be JSON objects.' });
+    }
+    if (client.userId === null) {
+      if (frame.type !== 'auth' || typeof frame.token !== 'string' || frame.token.length > 512) {
+        client.socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.');
+        return;
+      }
+      const user = await userForToken(this.deps, frame.token);
+      if (!user) {
+        client.socket.close(CLOSE_UNAUTHORIZED, 'Your session has ended. Please sign in again.');
+        return;
+      }
+      if (client.authTimer) clearTimeout(client.authTimer);
+      client.authTimer = null;
+      client.userId = user.id;
+      return this.send(client, { type: 'ready' });
+    }
+    switch (frame.type) {
+      case 'subscribe':
+        return this.subscribe(client, frame);
+      case 'unsubscribe': {
+        const id = frame.conversation_id;
+        if (typeof id === 'number') this.unsubscribe(client, id);
+        return;
+      }
+      case 'ping':
+        return this.send(client, { type: 'pong' });
+      case 'auth':
+        return this.send(client, { type: 'ready' });
+      default:
+        return this.send(client, { type: 'error', message: 'Unknown frame type.' });
+    }
+  }
+
+  private async subscribe(client: Client, frame: Frame): Promise<void> {
+    const conversationId = frame.conversation_id;
+    const afterId = frame.after_id ?? 0;
+    if (!isId(conversationId)) return this.send(client, { type: 'error', message: 'conversation_id must be a whole number.' });
+    if (!(typeof afterId === 'number' && Number.isSafeInteger(afterId) && afterId >= 0)) {
+      return this.send(client, { type: 'error', conversation_id: conversationId, message: 'after_id must be a whole number.' });
+    }
+    if (client.subscriptions.has(conversationId)) this.unsubscribe(client, conversationId);
+    if (!(await isParticipant(this.deps.db, conversationId, client.userId!))) {
+      return this.send(client, { type: 'error', conversation_id: conversationId, message: 'You are not a member of this conversation.' });
+    }
+    if (!this.clients.has(client)) return;
+    // Registered before the replay reads, so nothing committed meanwhile can fall between the two.
+    const sub: Subscription = { conversationId, floor: afterId, sent: new Set(), pending: [] };
+    client.subscriptions.set(conversationId, sub);
+    let set = this.byConversation.get(conversationId);
+    if (!set) this.byConversation.set(conversationId, (set = new Set()));
+    set.add(client);
+
+    for (let cursor = afterId; ; ) {
+      if (client.subscriptions.get(conversationId) !== sub) return;
+      const page = await messagesAfter(this.deps.db, conversationId, cursor, REPLAY_PAGE);
+      for (const row of page) {
+        if (!this.sendRecord(client, sub, row)) return;
+        cursor = row.id;
+      }
+      if (page.length < REPLAY_PAGE) break;
+      if (!(await this.drained(client))) return;
+    }
+    // In one go, with their rows already read: a live event now cannot slip in between.
+    const pending = sub.pending ?? [];
+    sub.pending = null;
+    for (const e of pending) this.deliverTo(client, sub, e);
+  }
+
+  private unsubscribe(client: Client, conversationId: number): void {
+    client.subscriptions.delete(conversationId);
+    const set = this.byConversation.get(conversationId);
+    set?.delete(client);
+    if (set && set.size === 0) this.byConversation.delete(conversationId);
+  }
+
+  /** One event to every subscriber of its conversation; the row is read once for all of them. */
+  private deliver(e: ChatEvent): void {
+    if (!this.byConversation.has(e.conversationId)) return;
+    const rowRead = this.rowOf(e);
+    this.queue = this.queue.then(async () => {
+      const row = await rowRead;
+      const set = this.byConversation.get(e.conversationId);
+      if (!set) return;
+      const event: ChatEvent = { ...e, row: row ?? undefined };
+      // Records differ only by the origin of their addresses: one text per origin.
+      const frames = new Map<string, string>();
+      for (const client of set) {
+        const sub = client.subscriptions.get(e.conversationId);
+        if (!sub) continue;
+        if (sub.pending) sub.pending.push(event);
+        else this.deliverTo(client, sub, event, frames);
+      }
+    }).catch((err: unknown) => this.log({ err }, 'chat delivery failed'));
+  }
+
+  private deliverTo(client: Client, sub: Subscription, e: ChatEvent, frames?: Map<string, string>): void {
+    if (e.kind === 'removed') {
+      sub.sent.delete(e.messageId);
+      this.sendText(client, JSON.stringify({ type: 'removed', conversation_id: e.conversationId, id: e.messageId }));
+      return;
+    }
+    const row = e.row;
+    if (!row || row.id <= sub.floor || sub.sent.has(row.id)) return;
+    let text = frames?.get(client.origin);
+    if (text === undefined) {
+      text = this.messageFrame(client.origin, row);
+      frames?.set(client.origin, text);
+    }
+    if (this.sendText(client, text)) remember(sub, row.id);
+  }
+
+  private async rowOf(e: ChatEvent): Promise<MessageRow | null> {
+    if (e.kind !== 'message') return null;
+    if (e.row) return e.row;
+    return messageById(this.deps.db, e.messageId).catch(() => null);
+  }
+
+  private messageFrame(origin: string, row: MessageRow): string {
+    const abs = (p: string | null) => publicUrl({ publicBaseUrl: origin }, p) ?? null;
+    return JSON.stringify({ type: 'message', conversation_id: row.conversation_id, record: messageRecord(row, abs) });
+  }
+
+  private sendRecord(client: Client, sub: Subscription, row: MessageRow): boolean {
+    if (sub.sent.has(row.id)) return true;
+    if (!this.sendText(client, this.messageFrame(client.origin, row))) return false;
+    remember(sub, row.id);
+    return true;
+  }
+
+  private send(client: Client, frame: Frame): void {
+    this.sendText(client, JSON.stringify(frame));
+  }
+
+  /** False when the socket is gone or was closed for holding too much unsent. */
+  private sendText(client: Client, text: string): boolean {
+    const { socket } = client;
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount + Buffer.byteLength(text) > this.opts.maxBufferedBytes) {
+      this.drop(client);
+      socket.close(CLOSE_TOO_SLOW, 'Too far behind; reconnect with after_id.');
+      // A client that stopped reading may never complete the closing handshake.
+      setTimeout(() => socket.terminate(), 5_000).unref();
+      return false;
+    }
+    socket.send(text);
+    return true;
+  }
+
+  /** Waits until half the bound is free again, so a long replay never exceeds it; false if the socket went. */
+  private async drained(client: Client): Promise<boolean> {
+    const { socket } = client;
+    for (let waited = 0; socket.bufferedAmount > this.opts.maxBufferedBytes / 2; waited += 20) {
+      if (socket.readyState !== socket.OPEN || waited > 30_000) return false;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return socket.readyState === socket.OPEN;
+  }
+
+  private pingAll(): void {
+    for (const client of this.clients) {
+      if (!client.alive) {
+        this.drop(client);
+        client.socket.terminate();
+        continue;
+      }
+      client.alive = false;
+      try {
+        client.socket.ping();
+      } catch {
+        this.drop(client);
+      }
+    }
+  }
+
+  // ---- other processes ----
+
+  /** PostgreSQL: every process LISTENs; a notification names the event, the record is read here. */
+  private async listen(): Promise<void> {
+    const { default: pg } = await import('pg');
+    const connect = async (): Promise<void> => {
+      const client = new pg.Client({ connectionString: this.deps.settings.databaseUrl });
+      client.on('notification', (n) => {
+        if (n.channel !== NOTIFY_CHANNEL) return;
+        const e = parseNotification(n.payload);
+        if (!e) return;
+        this.lastSeenEvent = Math.max(this.lastSeenEvent, e.eventId);
+        if (e.origin !== processToken) this.deliver(e);
+      });
+      client.on('error', (err) => {
+        this.log({ err }, 'chat listener lost its connection; reconnecting');
+        this.listener = null;
+        client.end().catch(() => {});
+        if (!this.stopped) setTimeout(() => void reconnect(), 1_000).unref();
+      });
+      await client.connect();
+      await client.query(`LISTEN ${NOTIFY_CHANNEL}`);
+      this.listener = client;
+    };
+    const reconnect = async () => {
+      try {
+        const from = this.lastSeenEvent;
+        await connect();
+        // What was committed while the connection was down comes from the log.
+        await this.catchUp(from, true);
+      } catch (err) {
+        this.log({ err }, 'chat listener could not reconnect; trying again');
+        if (!this.stopped) setTimeout(() => void reconnect(), 2_000).unref();
+      }
+    };
+    this.lastSeenEvent = await lastEventId(this.deps.db);
+    await connect();
+  }
+
+  private startPolling(): void {
+    if (this.pollTimer || this.stopped) return;
+    this.pollTimer = setInterval(() => void this.poll(), this.opts.pollIntervalMs);
+    this.pollTimer.unref();
+    this.polling = true;
+    void lastEventId(this.deps.db).then((n) => {
+      this.lastSeenEvent = Math.max(this.lastSeenEvent, n);
+      this.polling = false;
+    });
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.ownEvents.clear();
+  }
+
+  private async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      await this.catchUp(this.lastSeenEvent, false);
+    } catch (err) {
+      this.log({ err }, 'chat event poll failed');
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private async catchUp(from: number, all: boolean): Promise<void> {
+    const events = await eventsAfter(this.deps.db, from, 1000);
+    for (const ev of events) {
+      this.lastSeenEvent = Math.max(this.lastSeenEvent, ev.id);
+      if (!all && this.ownEvents.delete(ev.id)) continue;
+      this.deliver({ eventId: ev.id, kind: ev.kind === 'removed' ? 'removed' : 'message', conversationId: ev.conversation_id, messageId: ev.message_id });
+    }
+  }
+}
+
+function remember(sub: Subscription, id: number): void {
+  sub.sent.add(id);
+  if (sub.sent.size > SENT_KEPT) sub.sent.delete(sub.sent.values().next().value!);
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 && v <= 2_147_483_647;
+}
