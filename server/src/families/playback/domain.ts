@@ -30,6 +30,7 @@ import {
   type FilmMediaRow,
   type ProgressRow,
   type RenditionRow,
+  type StoredProgress,
   type SubtitleRow,
 } from './repository.js';
 
@@ -158,7 +159,7 @@ export async function reportProgress(
   deps: Pick<Deps, 'db' | 'services'>,
   viewerId: number,
   input: { progress_seconds: number; total_seconds?: number | null; quality?: string | null },
-): Promise<ProgressRow> {
+): Promise<StoredProgress> {
   // Checked again here, not only by the route's schema: the column must never hold a non-finite number.
   const reported = wholeSeconds('progress_seconds', input.progress_seconds);
   const total = input.total_seconds == null ? null : wholeSeconds('total_seconds', input.total_seconds);

@@ -15,6 +15,8 @@ export type FilmMediaRow = Selectable<FilmMediaTable>;
 export type RenditionRow = Selectable<FilmRenditionsTable>;
 export type SubtitleRow = Selectable<FilmSubtitlesTable>;
 export type ProgressRow = Selectable<WatchProgressTable>;
+/** What a progress report answers with, and all a stored report reads back. */
+export type StoredProgress = Pick<ProgressRow, 'progress_seconds' | 'completed' | 'updated_at'>;
 
 export interface NewFilmMedia {
   movieId: number;
@@ -121,11 +123,11 @@ export interface NewProgress {
  * and whichever arrives last is kept. Reports arriving together commit together (see
  * db/batchedWrites.ts); each answers once its own position is committed.
  */
-export async function saveProgress(db: DB, p: NewProgress, nowIso: string): Promise<ProgressRow> {
+export async function saveProgress(db: DB, p: NewProgress, nowIso: string): Promise<StoredProgress> {
   return storeProgress(db, { ...p, nowIso });
 }
 
-const storeProgress = batchedWrites(async (db, p: NewProgress & { nowIso: string }): Promise<ProgressRow> => {
+const storeProgress = batchedWrites(async (db, p: NewProgress & { nowIso: string }): Promise<StoredProgress> => {
   const [row] = await upsertProgress(db, p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, p.nowIso);
   if (!row) throw new Error('the watch position was not stored');
   return row;
@@ -140,7 +142,7 @@ const upsertProgress = compiledOnce(
       .insertInto('watch_progress')
       .values({ user_id: userId, movie_id: movieId, created_at: nowIso, ...values })
       .onConflict((oc) => oc.columns(['user_id', 'movie_id']).doUpdateSet(values))
-      .returningAll();
+      .returning(['progress_seconds', 'completed', 'updated_at']);
   },
 );
 

@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { Count, Data, Nullable } from '../../http/schemas.js';
 import type { Access } from './domain.js';
-import type { ProgressRow } from './repository.js';
+import type { StoredProgress } from './repository.js';
 
 export const ProgressBody = Type.Object({
   progress_seconds: Count(),
@@ -86,4 +86,4 @@ export function accessData(a: Access) {
   };
 }
 
-export const progressData = (row: ProgressRow) => ({ progress_seconds: row.progress_seconds, completed: row.completed === 1, updated_at: row.updated_at });
+export const progressData = (row: StoredProgress) => ({ progress_seconds: row.progress_seconds, completed: row.completed === 1, updated_at: row.updated_at });
