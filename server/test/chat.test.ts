@@ -12,8 +12,8 @@ describe.each(dialects)('chat history and sending on %s', (dialect) => {
     return id;
   }
 
-  const send = (auth: object, body: object) => t.app.inject({ method: 'POST', url: '/api/v1/fans/chat/send', headers: auth, payload: body });
-  const history = (auth: object, query: string) => t.app.inject({ method: 'GET', url: `/api/v1/fans/chat/messages?${query}`, headers: auth });
+  const send = (auth: Record<string, string>, body: object) => t.app.inject({ method: 'POST', url: '/api/v1/fans/chat/send', headers: auth, payload: body });
+  const history = (auth: Record<string, string>, query: string) => t.app.inject({ method: 'GET', url: `/api/v1/fans/chat/messages?${query}`, headers: auth });
 
   it('asks the same club or pair twice and gets one conversation', async () => {
     const [a, b] = [await t.login(), await t.login()];

@@ -48,10 +48,10 @@ export function emitLocally(db: DB, event: ChatEvent): void {
 }
 
 /** The NOTIFY a write sends inside its transaction on PostgreSQL; nothing on SQLite. */
-export function notifierFor(dialect: Dialect): ((trx: DB, event: EventRow) => Promise<void>) | null {
+export function notifierFor(dialect: Dialect, origin: string = processToken): ((trx: DB, event: EventRow) => Promise<void>) | null {
   if (dialect !== 'postgres') return null;
   return async (trx, e) => {
-    const payload = JSON.stringify({ e: e.id, k: e.kind, c: e.conversation_id, m: e.message_id, o: processToken });
+    const payload = JSON.stringify({ e: e.id, k: e.kind, c: e.conversation_id, m: e.message_id, o: origin });
     await sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`.execute(trx);
   };
 }

@@ -83,6 +83,8 @@ interface Client {
   alive: boolean;
   subscriptions: Map<number, Subscription>;
   authTimer: NodeJS.Timeout | null;
+  /** Frames are taken one at a time, so an unsubscribe cannot overtake the subscribe before it. */
+  turn: Promise<void>;
 }
 
 type Frame = Record<string, unknown>;
@@ -143,17 +145,19 @@ export class ChatHub {
   }
 
   attach(socket: HubSocket, request: FastifyRequest): void {
-    const client: Client = { socket, origin: publicOrigin(request), userId: null, alive: true, subscriptions: new Map(), authTimer: null };
+    const client: Client = { socket, origin: publicOrigin(request), userId: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve() };
     this.clients.add(client);
     client.authTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.'), this.opts.authTimeoutMs);
     socket.on('pong', () => (client.alive = true));
     socket.on('message', (data, isBinary) => {
       client.alive = true;
-      if (isBinary) return this.send(client, { type: 'error', message: 'Frames must be JSON text.' });
-      void this.onFrame(client, Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString()).catch((err: unknown) => {
-        this.log({ err }, 'chat frame failed');
-        this.send(client, { type: 'error', message: 'Something went wrong. Please try again.' });
-      });
+      const text = isBinary ? '' : Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString();
+      client.turn = client.turn
+        .then(() => this.onFrame(client, text))
+        .catch((err: unknown) => {
+          this.log({ err }, 'chat frame failed');
+          this.send(client, { type: 'error', message: 'Something went wrong. Please try again.' });
+        });
     });
     socket.on('close', () => this.drop(client));
     socket.on('error', () => this.drop(client));
@@ -175,7 +179,9 @@ export class ChatHub {
       if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
       frame = v as Frame;
     } catch {
-      return this.send(client, { type: 'error', message: 'Frames must be JSON objects.' });
+      if (client.userId === null) client.socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.');
+      else this.send(client, { type: 'error', message: 'Frames must be JSON objects.' });
+      return;
     }
     if (client.userId === null) {
       if (frame.type !== 'auth' || typeof frame.token !== 'string' || frame.token.length > 512) {
@@ -227,7 +233,12 @@ export class ChatHub {
     let set = this.byConversation.get(conversationId);
     if (!set) this.byConversation.set(conversationId, (set = new Set()));
     set.add(client);
+    // Not awaited: later frames (an unsubscribe, a ping) need not wait for a long replay.
+    void this.replay(client, sub, afterId).catch((err: unknown) => this.log({ err }, 'chat replay failed'));
+  }
 
+  private async replay(client: Client, sub: Subscription, afterId: number): Promise<void> {
+    const { conversationId } = sub;
     for (let cursor = afterId; ; ) {
       if (client.subscriptions.get(conversationId) !== sub) return;
       const page = await messagesAfter(this.deps.db, conversationId, cursor, REPLAY_PAGE);

@@ -1,0 +1,295 @@
+/**
+ * The live feed against a real listening server with the `ws` client, plus the hub's own
+ * housekeeping (slow and dead sockets) with stand-in sockets whose buffer and answers we control.
+ */
+import { createRequire } from 'node:module';
+import type { FastifyRequest } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, useTestApp } from './helpers.js';
+import { addParticipant, createConversation, removeMessage, storeMessage } from '../src/families/chat/domain.js';
+import { insertMessage } from '../src/families/chat/repository.js';
+import { ChatHub, CLOSE_TOO_SLOW, type HubSocket } from '../src/families/chat/hub.js';
+import { notifierFor } from '../src/families/chat/bus.js';
+
+interface WsLike {
+  on(event: 'message', l: (data: Buffer) => void): void;
+  on(event: 'close', l: (code: number, reason: Buffer) => void): void;
+  on(event: 'open' | 'error', l: (e?: unknown) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+const WebSocket = createRequire(import.meta.url)('ws') as new (url: string) => WsLike;
+
+type Frame = { type: string; conversation_id?: number; id?: number; message?: string; record?: { id: number; message: string; sender_id: number; file_url: string | null } };
+
+/** A `ws` client that keeps every frame and can wait for one. */
+class Listener {
+  frames: Frame[] = [];
+  closed: Promise<{ code: number; reason: string }>;
+  private wake: (() => void) | null = null;
+  private constructor(private ws: WsLike) {
+    ws.on('message', (d) => {
+      this.frames.push(JSON.parse(d.toString()));
+      this.wake?.();
+    });
+    this.closed = new Promise((r) => ws.on('close', (code, reason) => r({ code, reason: reason.toString() })));
+  }
+  static open(url: string): Promise<Listener> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      const l = new Listener(ws);
+      ws.on('open', () => resolve(l));
+      ws.on('error', reject);
+    });
+  }
+  send(frame: object | string) {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+  /** Waits until `done` holds for the frames so far. */
+  async until(done: (frames: Frame[]) => boolean, ms = 5_000): Promise<Frame[]> {
+    const end = Date.now() + ms;
+    while (!done(this.frames)) {
+      if (Date.now() > end) throw new Error(`timed out; frames: ${JSON.stringify(this.frames).slice(0, 500)}`);
+      await new Promise<void>((r) => {
+        this.wake = r;
+        setTimeout(r, 50);
+      });
+    }
+    return this.frames;
+  }
+  messages(conversationId: number) {
+    return this.frames.filter((f) => f.type === 'message' && f.conversation_id === conversationId).map((f) => f.record!);
+  }
+  close() {
+    this.ws.close();
+  }
+}
+
+describe.each(dialects)('live chat feed on %s', (dialect) => {
+  const t = useTestApp(dialect, { devMode: true });
+  let url = '';
+  const open: Listener[] = [];
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = t.app.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no address');
+    url = `ws://127.0.0.1:${addr.port}/api/v1/fans/chat/live`;
+  });
+  afterAll(() => open.forEach((l) => l.close()));
+
+  async function signedIn(token: string) {
+    const l = await Listener.open(url);
+    open.push(l);
+    l.send({ type: 'auth', token });
+    await l.until((f) => f.some((x) => x.type === 'ready'));
+    return l;
+  }
+
+  async function clubWith(...userIds: number[]) {
+    const id = await createConversation(t.deps, { kind: 'club', clubId: 1000 + Math.floor(Math.random() * 1e6) });
+    for (const u of userIds) await addParticipant(t.deps, id, u);
+    return id;
+  }
+
+  it.each([
+    ['a token that is no session', { type: 'auth', token: 'not-a-session' }],
+    ['a first frame that is not auth', { type: 'subscribe', conversation_id: 1 }],
+    ['a first frame that is not JSON', 'hello'],
+  ])('closes with 4401 and a reason for %s', async (_label, frame) => {
+    const l = await Listener.open(url);
+    l.send(frame);
+    const { code, reason } = await l.closed;
+    expect(code).toBe(4401);
+    expect(reason.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a conversation the user takes no part in, and bad frames, without closing', async () => {
+    const member = await t.login();
+    const outsider = await t.login();
+    const id = await clubWith(member.userId);
+    const l = await signedIn(outsider.token);
+    l.send({ type: 'subscribe', conversation_id: id });
+    l.send({ type: 'subscribe', conversation_id: 'x' });
+    l.send({ type: 'subscribe', conversation_id: id, after_id: -1 });
+    l.send({ type: 'dance' });
+    l.send({ type: 'ping' });
+    const frames = await l.until((f) => f.some((x) => x.type === 'pong'));
+    // Frames are answered in the order they came.
+    expect(frames.filter((f) => f.type === 'error')).toEqual([
+      { type: 'error', conversation_id: id, message: 'You are not a member of this conversation.' },
+      { type: 'error', message: 'conversation_id must be a whole number.' },
+      { type: 'error', conversation_id: id, message: 'after_id must be a whole number.' },
+      { type: 'error', message: 'Unknown frame type.' },
+    ]);
+    await storeMessage(t.deps, { conversationId: id, userId: member.userId, message: 'members only', messageType: 'text' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(l.messages(id)).toEqual([]);
+  });
+
+  it('replays what came after after_id in id order, then live messages, each as the history item', async () => {
+    const me = await t.login();
+    const id = await clubWith(me.userId);
+    const before = [];
+    for (const m of ['one', 'two', 'three']) before.push(await storeMessage(t.deps, { conversationId: id, userId: me.userId, message: m, messageType: 'text' }));
+    const l = await signedIn(me.token);
+    l.send({ type: 'subscribe', conversation_id: id, after_id: before[0].id });
+    await l.until(() => l.messages(id).length === 2);
+    const sent = await t.app.inject({ method: 'POST', url: '/api/v1/fans/chat/send', headers: me.auth, payload: { conversation_id: id, message: 'four' } });
+    await l.until(() => l.messages(id).length === 3);
+    expect(l.messages(id).map((r) => r.message)).toEqual(['two', 'three', 'four']);
+    const hist = (await t.app.inject({ method: 'GET', url: `/api/v1/fans/chat/messages?conversation_id=${id}&limit=1`, headers: me.auth })).json().data[0];
+    // Same keys and values as the history (addresses are built from the socket's own origin).
+    expect(l.messages(id)[2]).toEqual({ ...hist, sender_image: null });
+    expect(sent.json().data.id).toBe(hist.id);
+  });
+
+  it('sends every message once, in order, when new ones arrive while a long replay is still reading', async () => {
+    const me = await t.login();
+    const id = await clubWith(me.userId);
+    for (let i = 0; i < 450; i++) await storeMessage(t.deps, { conversationId: id, userId: me.userId, message: `old ${i}`, messageType: 'text' });
+    const l = await signedIn(me.token);
+    l.send({ type: 'subscribe', conversation_id: id });
+    for (let i = 0; i < 30; i++) await storeMessage(t.deps, { conversationId: id, userId: me.userId, message: `new ${i}`, messageType: 'text' });
+    await l.until(() => l.messages(id).length >= 480);
+    await new Promise((r) => setTimeout(r, 200));
+    const ids = l.messages(id).map((r) => r.id);
+    expect(ids).toHaveLength(480);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(new Set(ids).size).toBe(480);
+  });
+
+  it('tells listeners of a removed message, and stops after unsubscribe', async () => {
+    const me = await t.login();
+    const id = await clubWith(me.userId);
+    const l = await signedIn(me.token);
+    l.send({ type: 'subscribe', conversation_id: id });
+    const m = await storeMessage(t.deps, { conversationId: id, userId: me.userId, message: 'oops', messageType: 'text' });
+    await l.until(() => l.messages(id).length === 1);
+    await removeMessage(t.deps, m.id);
+    await l.until((f) => f.some((x) => x.type === 'removed'));
+    expect(l.frames.find((x) => x.type === 'removed')).toEqual({ type: 'removed', conversation_id: id, id: m.id });
+    l.send({ type: 'unsubscribe', conversation_id: id });
+    l.send({ type: 'ping' });
+    await l.until((f) => f.some((x) => x.type === 'pong'));
+    await storeMessage(t.deps, { conversationId: id, userId: me.userId, message: 'after', messageType: 'text' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(l.messages(id)).toHaveLength(1);
+  });
+
+  it('delivers what another process wrote (only the database knows of it)', async () => {
+    const me = await t.login();
+    const id = await clubWith(me.userId);
+    const l = await signedIn(me.token);
+    l.send({ type: 'subscribe', conversation_id: id });
+    l.send({ type: 'ping' });
+    await l.until((f) => f.some((x) => x.type === 'pong'));
+    // A write as the operator CLI makes it: stored with its event (and a NOTIFY from another
+    // process on PostgreSQL), with no hand-over to this process's hub.
+    await insertMessage(
+      t.db,
+      { conversation_id: id, user_id: me.userId, message: 'from elsewhere', message_type: 'text', file_id: null, created_at: t.clock.now().toISOString() },
+      notifierFor(dialect, 'another-process'),
+    );
+    await l.until(() => l.messages(id).length === 1);
+    expect(l.messages(id)[0].message).toBe('from elsewhere');
+  });
+});
+
+describe('hub housekeeping', () => {
+  const t = useTestApp('sqlite');
+
+  class FakeSocket implements HubSocket {
+    readonly OPEN = 1;
+    readyState = 1;
+    bufferedAmount = 0;
+    sent: string[] = [];
+    closedWith: number | null = null;
+    terminated = false;
+    private handlers: Record<string, ((...a: unknown[]) => void)[]> = {};
+    send(text: string) {
+      this.sent.push(text);
+    }
+    close(code?: number) {
+      this.closedWith = code ?? 1000;
+      this.readyState = 2;
+    }
+    terminate() {
+      this.terminated = true;
+      this.readyState = 3;
+    }
+    ping() {}
+    on(event: string, l: (...a: never[]) => void) {
+      (this.handlers[event] ??= []).push(l as (...a: unknown[]) => void);
+    }
+    emit(event: string, ...args: unknown[]) {
+      for (const h of this.handlers[event] ?? []) h(...args);
+    }
+    frame(v: object) {
+      this.emit('message', Buffer.from(JSON.stringify(v)), false);
+    }
+  }
+  const request = { raw: {}, headers: {}, publicBaseUrl: '', originFromRequest: false } as unknown as FastifyRequest;
+  const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+
+  it('closes a socket whose unsent frames would pass the bound, and sends it nothing more', async () => {
+    const me = await t.login();
+    const id = await createConversation(t.deps, { kind: 'club', clubId: 1 });
+    await addParticipant(t.deps, id, me.userId);
+    const hub = new ChatHub(t.deps, { maxBufferedBytes: 2_000 });
+    await hub.start();
+    try {
+      const slow = new FakeSocket();
+      const quick = new FakeSocket();
+      for (const s of [slow, quick]) {
+        hub.attach(s, request);
+        s.frame({ type: 'auth', token: me.token });
+        await tick();
+        s.frame({ type: 'subscribe', conversation_id: id });
+      }
+      await tick();
+      slow.bufferedAmount = 1_900; // the client stopped reading
+      await storeMessage(t.deps, { conversationId: id, userId: me.userId, message: 'x'.repeat(300), messageType: 'text' });
+      await tick();
+      expect(slow.closedWith).toBe(CLOSE_TOO_SLOW);
+      const slowCount = slow.sent.length;
+      await storeMessage(t.deps, { conversationId: id, userId: me.userId, message: 'more', messageType: 'text' });
+      await tick();
+      expect(slow.sent).toHaveLength(slowCount);
+      expect(quick.sent.filter((f) => f.includes('"type":"message"'))).toHaveLength(2);
+      expect(hub.size).toBe(1);
+    } finally {
+      await hub.stop();
+    }
+  });
+
+  it('terminates a socket that missed a ping, keeps one that answered', async () => {
+    const hub = new ChatHub(t.deps, { pingIntervalMs: 40 });
+    await hub.start();
+    try {
+      const dead = new FakeSocket();
+      const alive = new FakeSocket();
+      hub.attach(dead, request);
+      hub.attach(alive, request);
+      const answering = setInterval(() => alive.emit('pong'), 10);
+      await tick(150);
+      clearInterval(answering);
+      expect([dead.terminated, alive.terminated]).toEqual([true, false]);
+      expect(hub.size).toBe(1);
+    } finally {
+      await hub.stop();
+    }
+  });
+
+  it('closes a socket that never signs in', async () => {
+    const hub = new ChatHub(t.deps, { authTimeoutMs: 30 });
+    await hub.start();
+    try {
+      const s = new FakeSocket();
+      hub.attach(s, request);
+      await tick(80);
+      expect(s.closedWith).toBe(4401);
+    } finally {
+      await hub.stop();
+    }
+  });
+});
