@@ -1,3 +1,251 @@
+/**
+ * One fan club ("group"). A visitor sees its card and a button to join or to ask to join; a member
+ * sees the card and three tabs: the club's discussions with the form to start one, its polls and
+ * its chat. The page follows the server's `is_member` alone: an approval-only club stays in the
+ * visitor's view while the request waits, and the bar then says "Request sent".
+ *
+ * The page loads when it appears, after a join, after a post and whenever a thread opened from
+ * here is closed (the thread may have been ended or answered). A failed reload keeps the page.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { chatbubblesOutline, chevronForward, personAdd } from 'ionicons/icons';
+import { createDiscussion, fetchClub, fetchDiscussions, joinClub } from '../../api/fans';
+import { errorText } from '../../core/api/ApiException';
+import { AssetUrl } from '../../core/config/AssetUrl';
+import { initialOf, type Club } from '../../models/Club';
+import { hasOpenDiscussion, type DiscussionSummary } from '../../models/Discussion';
+import { openDiscussion } from '../../navigation/openers';
+import { showMessage } from '../../platform/messageBar';
+import { useAuthService } from '../../services/shared';
+import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
+import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { PageHeader } from '../../widgets/shared/PageHeader';
+import { useMounted } from '../useMounted';
+import { ChatScreen } from './chat/ChatScreen';
+import { FanAvatar } from './FanAvatar';
+import { PollsScreen } from './PollsScreen';
+import { ensureLoggedIn } from './signInGate';
+import styles from './Club.module.css';
+
+const TABS = ['Discuss', 'Polls', 'Chat'] as const;
+type Tab = (typeof TABS)[number];
+
+interface PageState {
+  loading: boolean;
+  /** null until a load succeeds (and when the reply held no club). */
+  club: Club | null;
+  discussions: DiscussionSummary[];
+}
+
 export function ClubDetailScreen({ clubId }: { clubId: number }) {
-  return <div>{clubId}</div>;
+  const mounted = useMounted();
+  const [state, setState] = useState<PageState>({ loading: true, club: null, discussions: [] });
+  const [joining, setJoining] = useState(false);
+  const [tab, setTab] = useState<Tab>('Discuss');
+
+  /** The club as now loaded; undefined when the load failed. */
+  const _load = useCallback(async (): Promise<Club | null | undefined> => {
+    try {
+      const club = await fetchClub(clubId);
+      const discussions = club?.isMember ? await fetchDiscussions(clubId) : [];
+      if (!mounted.current) return undefined;
+      setState({ loading: false, club, discussions });
+      return club;
+    } catch {
+      if (mounted.current) setState((s) => ({ ...s, loading: false }));
+      return undefined;
+    }
+  }, [clubId, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _joinClub = async () => {
+    if (joining) return;
+    if (!(await ensureLoggedIn()) || !mounted.current) return;
+    setJoining(true);
+    try {
+      const pending = await joinClub(clubId);
+      const club = await _load();
+      // The reply may say the request waits; otherwise the reloaded club tells.
+      const waiting = pending ?? (club ? !club.isMember : false);
+      void showMessage(waiting ? 'Request sent' : 'Welcome to the group!', { durationMs: 4000 });
+    } catch (e) {
+      void showMessage(errorText(e));
+    } finally {
+      if (mounted.current) setJoining(false);
+    }
+  };
+
+  const _openThread = async (id: number) => {
+    await openDiscussion(id);
+    if (mounted.current) void _load();
+  };
+
+  if (state.loading) {
+    return (
+      <IonContent>
+        <AppLoadingView message="Loading group..." />
+      </IonContent>
+    );
+  }
+
+  const club = state.club;
+  if (!club) {
+    return (
+      <>
+        {/* Only the way back: a page without one would hold a web viewer with no back gesture. */}
+        <PageHeader noBorder />
+        <IonContent>
+          <div className={styles.notFound}>Group not found</div>
+        </IonContent>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <PageHeader title={club.name ?? 'Fan Group'} />
+      <IonContent>
+        <div className={styles.hero}>
+          {club.coverImage ? <img src={AssetUrl.resolve(club.coverImage) ?? undefined} alt="" className={styles.heroImage} /> : null}
+          <div className={styles.heroShade} />
+          <h1 className={styles.heroTitle}>{club.name ?? 'Fan Group'}</h1>
+        </div>
+        <div className={styles.body}>
+          <About club={club} />
+          {club.isMember ? (
+            <>
+              <div role="tablist" aria-label="Group sections" className={styles.tabs}>
+                {TABS.map((t) => (
+                  <button key={t} type="button" role="tab" id={`club-tab-${t}`} aria-selected={t === tab} className={styles.tab} onClick={() => setTab(t)}>
+                    {t}
+                  </button>
+                ))}
+              </div>
+              <div role="tabpanel" aria-labelledby={`club-tab-${tab}`} className={styles.tabPanel}>
+                {tab === 'Discuss' ? (
+                  <DiscussTab clubId={clubId} discussions={state.discussions} onPosted={() => void _load()} onOpen={(id) => void _openThread(id)} />
+                ) : tab === 'Polls' ? (
+                  <PollsScreen clubId={clubId} />
+                ) : (
+                  <ChatScreen clubId={clubId} conversationId={club.conversationId} />
+                )}
+              </div>
+            </>
+          ) : (
+            <IonButton expand="block" className={styles.joinButton} disabled={joining} onClick={() => void _joinClub()}>
+              {joining ? <IonSpinner slot="start" name="crescent" className={styles.joinSpinner} /> : <IonIcon slot="start" icon={personAdd} aria-hidden="true" />}
+              {club.needsApproval ? 'Request to Join' : 'Join Group'}
+            </IonButton>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function About({ club }: { club: Club }) {
+  return (
+    <section className={styles.about}>
+      <div className={styles.aboutHead}>
+        <FanAvatar image={club.logo} letter={initialOf(club.name, 'G')} size="large" />
+        <div>
+          <h2 className={styles.aboutName}>{club.name ?? ''}</h2>
+          <div className={styles.muted}>
+            {club.memberCount} members • {club.privacy}
+          </div>
+        </div>
+      </div>
+      <h3 className={styles.aboutHeading}>About</h3>
+      <p className={styles.description}>{club.description}</p>
+    </section>
+  );
+}
+
+interface DiscussTabProps {
+  clubId: number;
+  discussions: DiscussionSummary[];
+  onPosted: () => void;
+  onOpen: (id: number) => void;
+}
+
+function DiscussTab({ clubId, discussions, onPosted, onOpen }: DiscussTabProps) {
+  const mounted = useMounted();
+  const auth = useAuthService();
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [posting, setPosting] = useState(false);
+  // Read inside the handler, where state could be a render behind a fast second tap.
+  const postingNow = useRef(false);
+  const userId = auth.isLoggedIn ? auth.user?.id : undefined;
+
+  const _createDiscussion = async () => {
+    const t = title.trim();
+    const c = content.trim();
+    if (t === '' || c === '' || postingNow.current) return;
+    postingNow.current = true;
+    setPosting(true);
+    try {
+      await createDiscussion(clubId, t, c);
+      if (!mounted.current) return;
+      setTitle('');
+      setContent('');
+      onPosted();
+    } catch (e) {
+      void showMessage(errorText(e));
+    } finally {
+      postingNow.current = false;
+      if (mounted.current) setPosting(false);
+    }
+  };
+
+  return (
+    <div className={styles.discuss}>
+      {hasOpenDiscussion(discussions, userId) ? (
+        <div className={styles.notice} role="note">
+          You already have an active discussion. End it before starting a new one.
+        </div>
+      ) : (
+        <form
+          className={styles.form}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _createDiscussion();
+          }}
+        >
+          <h3 className={styles.formHeading}>Start a Discussion</h3>
+          <input className={styles.field} placeholder="Discussion title" aria-label="Discussion title" value={title} onChange={(e) => setTitle(e.target.value)} />
+          <textarea className={styles.field} rows={3} placeholder="Describe your topic..." aria-label="Describe your topic..." value={content} onChange={(e) => setContent(e.target.value)} />
+          <IonButton type="submit" expand="block" disabled={posting}>
+            Post Discussion
+          </IonButton>
+        </form>
+      )}
+      {discussions.length === 0 ? (
+        <AppEmptyState icon={chatbubblesOutline} title="No discussions yet" message="Start the first topic and get the conversation going!" />
+      ) : (
+        <div className={styles.discussionList}>
+          {discussions.map((d, i) => (
+            <AnimatedSectionCard key={`${d.id ?? 'x'}-${i}`} className={styles.discussionRow} onTap={d.id === null ? undefined : () => onOpen(d.id!)}>
+              <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
+              <div className={styles.discussionText}>
+                <div className={styles.discussionTitleRow}>
+                  <span className={styles.discussionTitle}>{d.title}</span>
+                  {d.closed ? <span className={styles.endedLabel}>Ended</span> : null}
+                </div>
+                <div className={styles.muted}>
+                  {d.commentsCount} replies • by {d.userName}
+                </div>
+              </div>
+              <IonIcon icon={chevronForward} aria-hidden="true" className={styles.chevron} />
+            </AnimatedSectionCard>
+          ))}
+        </div>
+      )}
+    </div>
+  );
 }
