@@ -1,3 +1,224 @@
+/**
+ * One club discussion: its topic, creator and replies. Anyone may reply and like while it is open;
+ * its creator may end it, after which it takes no more replies. The page loads when it appears and
+ * after each reply, like and ending; a first load that fails shows an error with "Retry" (a spinner
+ * for ever would leave the reader guessing), a later one keeps what is shown.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { cloudOfflineOutline, lockClosed, send, thumbsUpOutline } from 'ionicons/icons';
+import { closeDiscussion, fetchDiscussion, likeDiscussion, postDiscussionComment } from '../../api/fans';
+import { errorText } from '../../core/api/ApiException';
+import { initialOf } from '../../models/Club';
+import { createdBy, type Discussion } from '../../models/Discussion';
+import { showMessage } from '../../platform/messageBar';
+import { useAuthService } from '../../services/shared';
+import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+import { PageHeader } from '../../widgets/shared/PageHeader';
+import { useMounted } from '../useMounted';
+import { FanAvatar } from './FanAvatar';
+import styles from './Discussion.module.css';
+
+/** Asks "End discussion?"; anything but "End Discussion" (Cancel, a tap beside it) is no. */
+export type ConfirmEnd = () => Promise<boolean>;
+
+const ionicConfirm: ConfirmEnd = async () => {
+  defineAlert();
+  const alert = await alertController.create({
+    header: 'End discussion?',
+    message: 'No one will be able to add new comments after you end this topic.',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'End Discussion', role: 'confirm', cssClass: 'kv-alert-filled' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+};
+
+let confirmEnd: ConfirmEnd = ionicConfirm;
+
+export function setConfirmEndForTests(c: ConfirmEnd | null): void {
+  confirmEnd = c ?? ionicConfirm;
+}
+
+interface ThreadState {
+  loading: boolean;
+  discussion: Discussion | null;
+  /** The first load failed: an error face with Retry instead of the spinner. */
+  failed: string | undefined;
+}
+
 export function DiscussionThreadScreen({ discussionId }: { discussionId: number }) {
-  return <div>{discussionId}</div>;
+  const mounted = useMounted();
+  const auth = useAuthService();
+  const [state, setState] = useState<ThreadState>({ loading: true, discussion: null, failed: undefined });
+  const [reply, setReply] = useState('');
+  const [sending, setSending] = useState(false);
+  const [ending, setEnding] = useState(false);
+  // Taps and Enter can come faster than a render: the guard is read where the request starts.
+  const sendingNow = useRef(false);
+
+  const _load = useCallback(async () => {
+    try {
+      const discussion = await fetchDiscussion(discussionId);
+      if (!mounted.current) return;
+      setState({ loading: false, discussion, failed: undefined });
+    } catch (e) {
+      if (!mounted.current) return;
+      const message = errorText(e);
+      setState((s) => ({ ...s, loading: false, failed: s.discussion ? undefined : message }));
+    }
+  }, [discussionId, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const d = state.discussion;
+  const closed = d?.closed ?? false;
+  const isCreator = d !== null && auth.isLoggedIn && createdBy(d, auth.user?.id);
+
+  const _comment = async () => {
+    const content = reply.trim();
+    if (content === '' || closed || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await postDiscussionComment(discussionId, content);
+      if (!mounted.current) return;
+      setReply('');
+      void _load();
+    } catch (e) {
+      void showMessage(errorText(e));
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const _like = async () => {
+    try {
+      await likeDiscussion(discussionId);
+    } catch {
+      return;
+    }
+    if (mounted.current) void _load();
+  };
+
+  const _closeDiscussion = async () => {
+    if (ending || !(await confirmEnd()) || !mounted.current) return;
+    setEnding(true);
+    try {
+      await closeDiscussion(discussionId);
+      await _load();
+      void showMessage('Discussion ended', { durationMs: 4000 });
+    } catch (e) {
+      void showMessage(errorText(e));
+    } finally {
+      if (mounted.current) setEnding(false);
+    }
+  };
+
+  if (state.loading) {
+    return (
+      <>
+        <PageHeader />
+        <IonContent>
+          <div className={styles.centred}>
+            <IonSpinner name="circular" color="primary" aria-label="Loading" />
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+
+  if (!d) {
+    const retry = () => {
+      setState({ loading: true, discussion: null, failed: undefined });
+      void _load();
+    };
+    return (
+      <>
+        <PageHeader title="Discussion" />
+        <IonContent>
+          <AppEmptyState
+            icon={cloudOfflineOutline}
+            title={state.failed !== undefined ? 'Could not load the discussion' : 'Discussion not found'}
+            message={state.failed}
+            actionLabel="Retry"
+            onAction={retry}
+          />
+        </IonContent>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <PageHeader
+        title={d.title}
+        end={
+          <>
+            {isCreator && !closed ? (
+              <IonButton onClick={() => void _closeDiscussion()} disabled={ending}>
+                {ending ? <IonSpinner name="crescent" className={styles.smallSpinner} aria-label="Ending" /> : 'End'}
+              </IonButton>
+            ) : null}
+            <IonButton onClick={() => void _like()} aria-label="Like" data-testid="like-button">
+              <IonIcon slot="icon-only" icon={thumbsUpOutline} />
+            </IonButton>
+          </>
+        }
+      />
+      {closed ? (
+        <div className={styles.endedStrip} role="status">
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+          This discussion has ended
+        </div>
+      ) : null}
+      <IonContent>
+        <div className={styles.thread}>
+          <div className={styles.creator}>
+            <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
+            <div>
+              <div className={styles.creatorName}>{d.userName}</div>
+              <div className={styles.creatorRole}>Topic creator</div>
+            </div>
+          </div>
+          <p className={styles.topic}>{d.content}</p>
+          <hr className={styles.divider} />
+          <h3 className={styles.repliesHeading}>Replies ({d.comments.length})</h3>
+          {d.comments.map((c, i) => (
+            <div key={i} className={styles.comment}>
+              <FanAvatar letter={initialOf(c.userName, 'U')} size="small" />
+              <div>
+                <div className={styles.commentName}>{c.userName}</div>
+                <div className={styles.commentText}>{c.content}</div>
+              </div>
+            </div>
+          ))}
+        </div>
+      </IonContent>
+      {closed ? null : (
+        <IonFooter>
+          <form
+            className={styles.replyBar}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void _comment();
+            }}
+          >
+            <input className={styles.replyInput} placeholder="Join the discussion" aria-label="Join the discussion" value={reply} onChange={(e) => setReply(e.target.value)} />
+            <IonButton type="submit" shape="round" disabled={sending} aria-label="Send reply" data-testid="send-reply" className={styles.sendButton}>
+              <IonIcon slot="icon-only" icon={send} />
+            </IonButton>
+          </form>
+        </IonFooter>
+      )}
+    </>
+  );
 }
