@@ -329,6 +329,9 @@ export function eventInstant(text: string): string | null {
   const v = text.trim();
   const m = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?))?(Z|[+-]\d{2}:?\d{2})?$/i.exec(v);
   if (!m) return null;
+  // Date.parse moves a day that does not exist (30 February) into the next month.
+  const [y, mo, d] = m[1].split('-').map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null;
   const t = Date.parse(`${m[1]}T${m[2] ?? '00:00'}${m[3] ?? 'Z'}`);
   return Number.isNaN(t) ? null : new Date(t).toISOString();
 }
