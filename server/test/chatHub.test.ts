@@ -2,68 +2,14 @@
  * The live feed against a real listening server with the `ws` client, plus the hub's own
  * housekeeping (slow and dead sockets) with stand-in sockets whose buffer and answers we control.
  */
-import { createRequire } from 'node:module';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
+import { Listener } from './chatListener.js';
 import { addParticipant, createConversation, removeMessage, storeMessage } from '../src/families/chat/domain.js';
 import { insertMessage } from '../src/families/chat/repository.js';
 import { ChatHub, CLOSE_TOO_SLOW, type HubSocket } from '../src/families/chat/hub.js';
 import { notifierFor } from '../src/families/chat/bus.js';
-
-interface WsLike {
-  on(event: 'message', l: (data: Buffer) => void): void;
-  on(event: 'close', l: (code: number, reason: Buffer) => void): void;
-  on(event: 'open' | 'error', l: (e?: unknown) => void): void;
-  send(text: string): void;
-  close(): void;
-}
-const WebSocket = createRequire(import.meta.url)('ws') as new (url: string) => WsLike;
-
-type Frame = { type: string; conversation_id?: number; id?: number; message?: string; record?: { id: number; message: string; sender_id: number; file_url: string | null } };
-
-/** A `ws` client that keeps every frame and can wait for one. */
-class Listener {
-  frames: Frame[] = [];
-  closed: Promise<{ code: number; reason: string }>;
-  private wake: (() => void) | null = null;
-  private constructor(private ws: WsLike) {
-    ws.on('message', (d) => {
-      this.frames.push(JSON.parse(d.toString()));
-      this.wake?.();
-    });
-    this.closed = new Promise((r) => ws.on('close', (code, reason) => r({ code, reason: reason.toString() })));
-  }
-  static open(url: string): Promise<Listener> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      const l = new Listener(ws);
-      ws.on('open', () => resolve(l));
-      ws.on('error', reject);
-    });
-  }
-  send(frame: object | string) {
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  }
-  /** Waits until `done` holds for the frames so far. */
-  async until(done: (frames: Frame[]) => boolean, ms = 5_000): Promise<Frame[]> {
-    const end = Date.now() + ms;
-    while (!done(this.frames)) {
-      if (Date.now() > end) throw new Error(`timed out; frames: ${JSON.stringify(this.frames).slice(0, 500)}`);
-      await new Promise<void>((r) => {
-        this.wake = r;
-        setTimeout(r, 50);
-      });
-    }
-    return this.frames;
-  }
-  messages(conversationId: number) {
-    return this.frames.filter((f) => f.type === 'message' && f.conversation_id === conversationId).map((f) => f.record!);
-  }
-  close() {
-    this.ws.close();
-  }
-}
 
 describe.each(dialects)('live chat feed on %s', (dialect) => {
   const t = useTestApp(dialect, { devMode: true });
@@ -188,7 +134,7 @@ describe.each(dialects)('live chat feed on %s', (dialect) => {
     await insertMessage(
       t.db,
       { conversation_id: id, user_id: me.userId, message: 'from elsewhere', message_type: 'text', file_id: null, created_at: t.clock.now().toISOString() },
-      notifierFor(dialect, 'another-process'),
+      notifierFor(t.db, dialect, 'another-process'),
     );
     await l.until(() => l.messages(id).length === 1);
     expect(l.messages(id)[0].message).toBe('from elsewhere');

@@ -14,8 +14,17 @@ import type { EventRow, MessageRow } from './repository.js';
 
 export const NOTIFY_CHANNEL = 'kinovale_chat';
 
-/** Tells this process's own notifications apart from another's (its hubs had them already). */
-export const processToken = crypto.randomUUID();
+/**
+ * Tells a database handle's own notifications apart from another's (its hubs had them
+ * already). One per handle rather than per process, so two servers in one process (tests) are
+ * as apart as two processes.
+ */
+const tokens = new WeakMap<DB, string>();
+export function originOf(db: DB): string {
+  let t = tokens.get(db);
+  if (!t) tokens.set(db, (t = crypto.randomUUID()));
+  return t;
+}
 
 export interface ChatEvent {
   eventId: number;
@@ -48,7 +57,7 @@ export function emitLocally(db: DB, event: ChatEvent): void {
 }
 
 /** The NOTIFY a write sends inside its transaction on PostgreSQL; nothing on SQLite. */
-export function notifierFor(dialect: Dialect, origin: string = processToken): ((trx: DB, event: EventRow) => Promise<void>) | null {
+export function notifierFor(db: DB, dialect: Dialect, origin: string = originOf(db)): ((trx: DB, event: EventRow) => Promise<void>) | null {
   if (dialect !== 'postgres') return null;
   return async (trx, e) => {
     const payload = JSON.stringify({ e: e.id, k: e.kind, c: e.conversation_id, m: e.message_id, o: origin });

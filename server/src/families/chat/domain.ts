@@ -99,7 +99,7 @@ export async function storeMessage(deps: Deps, input: StoreInput): Promise<WireM
       file_id: input.fileId ?? null,
       created_at: nowIso(deps),
     },
-    notifierFor(deps.dialect),
+    notifierFor(deps.db, deps.dialect),
   );
   const row = (await messageById(deps.db, messageId))!;
   emitLocally(deps.db, { eventId, kind: 'message', conversationId: input.conversationId, messageId, row });
@@ -160,7 +160,7 @@ function preview(message: string, type: string): string {
 
 /** Removes a message for everyone; false when there was none. */
 export async function removeMessage(deps: Deps, messageId: number): Promise<boolean> {
-  const event = await deleteMessage(deps.db, messageId, nowIso(deps), notifierFor(deps.dialect));
+  const event = await deleteMessage(deps.db, messageId, nowIso(deps), notifierFor(deps.db, deps.dialect));
   if (!event) return false;
   emitLocally(deps.db, { eventId: event.id, kind: 'removed', conversationId: event.conversation_id, messageId });
   removeFromFirebase(deps, event.conversation_id, messageId);

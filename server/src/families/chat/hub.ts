@@ -24,7 +24,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../../types.js';
 import { publicOrigin, publicUrl } from '../../services/urls.js';
 import { userForToken } from '../accounts/domain.js';
-import { NOTIFY_CHANNEL, onChatEvent, parseNotification, processToken, type ChatEvent } from './bus.js';
+import { NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, type ChatEvent } from './bus.js';
 import { eventsAfter, isParticipant, lastEventId, messageById, messagesAfter, pruneEvents, type MessageRow } from './repository.js';
 import { messageRecord } from './schemas.js';
 
@@ -373,7 +373,7 @@ export class ChatHub {
         const e = parseNotification(n.payload);
         if (!e) return;
         this.lastSeenEvent = Math.max(this.lastSeenEvent, e.eventId);
-        if (e.origin !== processToken) this.deliver(e);
+        if (e.origin !== originOf(this.deps.db)) this.deliver(e);
       });
       client.on('error', (err) => {
         this.log({ err }, 'chat listener lost its connection; reconnecting');
