@@ -8,6 +8,8 @@
  *                the app also with every API reply held 200 ms longer, against its own loopback figure
  *   watch        "Watch" tap to the film's first decoded frame vs a bare hls.js page, unthrottled and
  *                under 4x CPU throttling (watchFirstFrame.ts)
+ *   home         a signed-in viewer's Home tab painted with every picture in view vs a bare page writing
+ *                the same feed as plain HTML, unthrottled and under CPU throttling (homeFirstPaint.ts)
  *   server       requests per second and p99 latency of three routes vs a Fastify hello-world, empty
  *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
  *
@@ -26,6 +28,7 @@ import { build } from 'vite';
 import { ionicPerComponentModules, ionicTreeshake } from '../../app/vite.config';
 import { appDist, startServer } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
+import { homeFirstPaint } from './homeFirstPaint';
 import { serverThroughput } from './serverThroughput';
 import { alternating, CPU_THROTTLING, formatRow, RUNS, rowOf, type BenchContext, type Measurement, type Target } from './harness';
 import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
@@ -158,6 +161,7 @@ export const MEASUREMENTS: Measurement[] = [
     },
   },
   watchFirstFrame,
+  homeFirstPaint,
   serverThroughput,
 ];
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import styles from './FeedImage.module.css';
 
@@ -9,6 +9,8 @@ export interface FeedImageProps {
   eager?: boolean;
   /** How the picture fills its box. */
   fit?: 'cover' | 'contain';
+  /** Shown instead when there is no picture or it cannot be loaded (not while it loads). */
+  fallback?: ReactNode;
 }
 
 /**
@@ -16,10 +18,10 @@ export interface FeedImageProps {
  * when it arrives; the box's own fill shows meanwhile and stays when the picture cannot be loaded.
  * Callers key it by address, so a new address starts over.
  */
-export function FeedImage({ src, alt, eager = false, fit = 'cover' }: FeedImageProps) {
+export function FeedImage({ src, alt, eager = false, fit = 'cover', fallback = null }: FeedImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const address = AssetUrl.resolve(src);
-  if (!address || state === 'failed') return null;
+  if (!address || state === 'failed') return fallback;
   return (
     <img
       src={address}

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import HomeScreen from './HomeScreen';
 import { NewsDetailScreen } from './NewsDetailScreen';
 import { clampSlide } from './SliderBanner';
+import { firstScreenfulPictures } from './firstScreenful';
 import { slideAction, webAddress } from './slideLinks';
 import { fakeApi, type FakeReply } from '../../test/fakeApi';
 import { pullToRefresh } from '../../test/pullToRefresh';
@@ -119,6 +120,32 @@ describe('slide links', () => {
   });
 });
 
+describe('the first screenful', () => {
+  const many = (n: number, make: (i: number) => object) => Array.from({ length: n }, (_, i) => make(i));
+  it.each([
+    [
+      'the first slide and the first cards of each row, skipping cards without a picture',
+      {
+        sliders: SLIDES,
+        cast: many(7, (i) => ({ id: i, photo: i === 1 ? '' : `http://img.test/c${i}.jpg` })),
+        videos: many(3, (i) => ({ id: i, thumbnail: `http://img.test/v${i}.jpg` })),
+        gallery: many(4, (i) => ({ image: `http://img.test/g${i}.jpg` })),
+      },
+      [
+        'http://img.test/s1.jpg',
+        ...[0, 2, 3, 4].map((i) => `http://img.test/c${i}.jpg`),
+        'http://img.test/v0.jpg',
+        'http://img.test/v1.jpg',
+        ...[0, 1, 2].map((i) => `http://img.test/g${i}.jpg`),
+      ],
+    ],
+    ['the backdrop without slides', { movie: FEED.movie }, [FEED.movie.backdrop]],
+    ['nothing for an empty feed', {}, []],
+  ])('holds %s', (_case, json, expected) => {
+    expect(firstScreenfulPictures(homeFeedFrom(json)!)).toEqual(expected);
+  });
+});
+
 describe('HomeScreen', () => {
   it('shows shimmering placeholders, with the loading text, until the feed arrives', async () => {
     let release!: () => void;
@@ -227,6 +254,18 @@ describe('HomeScreen', () => {
       return m!;
     });
     expect(dialog.querySelector('img')?.getAttribute('src')).toBe('http://img.test/g1.jpg');
+  });
+
+  it('shows a placeholder icon only for a missing or broken picture, not while one loads', async () => {
+    await renderHome();
+    const cardOf = (name: string) => screen.getByText(name).closest('.kv-section-card') as HTMLElement;
+    const photo = cardOf('Asha Rao').querySelector('img')!;
+    expect(cardOf('Asha Rao').querySelector('ion-icon')).toBeNull();
+    expect(cardOf('Dev Menon').querySelector('ion-icon')).not.toBeNull();
+    expect(cardOf('Idless note').querySelector('ion-icon')).not.toBeNull();
+    fireEvent.error(photo);
+    expect(cardOf('Asha Rao').querySelector('img')).toBeNull();
+    expect(cardOf('Asha Rao').querySelector('ion-icon')).not.toBeNull();
   });
 
   it.each([

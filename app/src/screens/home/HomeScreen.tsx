@@ -23,6 +23,7 @@ import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
 import { useMounted } from '../useMounted';
 import { FeedImage } from './FeedImage';
+import { EAGER, warmFirstScreenful } from './firstScreenful';
 import { GalleryDialog } from './GalleryDialog';
 import { HomeSkeleton } from './HomeSkeleton';
 import { SliderBanner } from './SliderBanner';
@@ -32,6 +33,16 @@ interface HomeState {
   loading: boolean;
   data: HomeFeed | null;
   error: string | undefined;
+}
+
+function _startFeedRequest(): Promise<HomeFeed | null> {
+  const request = fetchHomeFeed().then((feed) => {
+    if (feed) warmFirstScreenful(feed);
+    return feed;
+  });
+  // A render React throws away never reads its request; its failure is nobody's to report.
+  request.catch(() => {});
+  return request;
 }
 
 function _goToTab(tab: TabId): void {
@@ -45,19 +56,27 @@ export default function HomeScreen() {
   const [picture, setPicture] = useState<GalleryPicture | null>(null);
   const openingNews = useRef(false);
 
-  const _load = useCallback(async () => {
-    try {
-      const feed = await fetchHomeFeed();
-      if (mounted.current) setState((s) => ({ ...s, loading: false, data: feed }));
-    } catch (e) {
-      // The feed on screen stays: only a page without one shows the message.
-      if (mounted.current) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
-    }
-  }, [mounted]);
+  // The first request starts with the first render, not after the first commit: the shell reveals a
+  // tab that was behind its loading view at most every 300 ms (React's reveal throttle), and the
+  // feed is on its way meanwhile instead of waiting for it.
+  const [firstRequest] = useState(_startFeedRequest);
+
+  const _load = useCallback(
+    async (request: Promise<HomeFeed | null> = fetchHomeFeed()) => {
+      try {
+        const feed = await request;
+        if (mounted.current) setState((s) => ({ ...s, loading: false, data: feed }));
+      } catch (e) {
+        // The feed on screen stays: only a page without one shows the message.
+        if (mounted.current) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
+      }
+    },
+    [mounted],
+  );
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void _load(firstRequest);
+  }, [_load, firstRequest]);
 
   const retry = () => {
     setState((s) => ({ ...s, loading: true, error: undefined }));
@@ -164,9 +183,13 @@ function _castRow(cast: readonly CastMember[]) {
             onTap={id === null ? undefined : () => void openCastProfile(id)}
           >
             <div className={styles.castPhoto}>
-              {/* The icon first: the picture, once there, is painted over it. */}
-              <IonIcon icon={person} aria-hidden="true" className={styles.castPhotoIcon} />
-              {member.photo ? <FeedImage key={member.photo} src={member.photo} alt={member.name} eager={i < 5} /> : null}
+              <FeedImage
+                key={member.photo}
+                src={member.photo}
+                alt={member.name}
+                eager={i < EAGER.cast}
+                fallback={<IonIcon icon={person} aria-hidden="true" className={styles.castPhotoIcon} />}
+              />
             </div>
             <div className={styles.castName}>{member.name}</div>
             <div className={styles.castRole}>{member.characterName || member.roleType}</div>
@@ -193,7 +216,7 @@ function _videoRow(videos: readonly MediaItem[]) {
           onTap={item.id === null ? undefined : () => _playVideo(item)}
         >
           <div className={styles.videoPicture}>
-            {item.thumbnail ? <FeedImage key={item.thumbnail} src={item.thumbnail} alt="" eager={i < 2} /> : null}
+            {item.thumbnail ? <FeedImage key={item.thumbnail} src={item.thumbnail} alt="" eager={i < EAGER.videos} /> : null}
             <div className={styles.videoVeil} />
             <IonIcon icon={playCircle} aria-hidden="true" className={styles.videoPlay} />
             <div className={styles.videoTitle}>{item.title}</div>
@@ -210,7 +233,7 @@ function _galleryRow(gallery: readonly GalleryPicture[], open: (p: GalleryPictur
       {gallery.map((picture, i) => (
         <AnimatedSectionCard key={`${picture.key}-${i}`} borderRadius={12} className={styles.galleryCard} onTap={() => open(picture)}>
           <div className={styles.galleryPicture}>
-            <FeedImage key={picture.image} src={picture.image} alt={picture.caption ?? `Gallery picture ${i + 1}`} />
+            <FeedImage key={picture.image} src={picture.image} alt={picture.caption ?? `Gallery picture ${i + 1}`} eager={i < EAGER.gallery} />
           </div>
         </AnimatedSectionCard>
       ))}
@@ -224,8 +247,12 @@ function _newsList(news: readonly NewsArticle[], open: (n: NewsArticle) => void)
       {news.map((entry, i) => (
         <AnimatedSectionCard key={`${entry.id}-${i}`} borderRadius={12} className={styles.newsCard} onTap={() => open(entry)}>
           <div className={styles.newsPicture}>
-            <IonIcon icon={newspaperOutline} aria-hidden="true" className={styles.newsPictureIcon} />
-            {entry.image ? <FeedImage key={entry.image} src={entry.image} alt="" /> : null}
+            <FeedImage
+              key={entry.image ?? ''}
+              src={entry.image}
+              alt=""
+              fallback={<IonIcon icon={newspaperOutline} aria-hidden="true" className={styles.newsPictureIcon} />}
+            />
           </div>
           <div className={styles.newsText}>
             <div className={styles.newsTitle}>{entry.title ?? ''}</div>
