@@ -326,13 +326,19 @@ describe.each(dialects)('fan community on %s', (dialect) => {
       const now = t.clock.now().getTime();
       const later = await createEvent(t.deps, { title: 'Later', date: new Date(now + 9 * DAY).toISOString(), clubId: c.open.id, location: 'Hall', coverImage: '/storage/fans/e.svg' });
       const sooner = await createEvent(t.deps, { title: 'Sooner', date: new Date(now + DAY).toISOString() });
-      await createEvent(t.deps, { title: 'Long past', date: new Date(now - 2 * DAY).toISOString() });
+      const past = await createEvent(t.deps, { title: 'Long past', date: new Date(now - 2 * DAY).toISOString() });
+      const underWay = await createEvent(t.deps, { title: 'Under way', date: new Date(now - 3_600_000).toISOString() });
       const fan = await t.login();
 
       const listed = (await get('/fans/events', fan.auth)).json().data as { id: number; title: string }[];
       const ids = listed.map((e) => e.id);
       expect(ids.indexOf(sooner.id)).toBeLessThan(ids.indexOf(later.id));
       expect(listed.map((e) => e.title)).not.toContain('Long past');
+      // One that started an hour ago is still on, so it is listed and still takes answers.
+      expect(listed.map((e) => e.title)).toContain('Under way');
+      expect((await post(`/fans/events/${underWay.id}/rsvp`, fan.auth, { status: 'going' })).statusCode).toBe(200);
+      const late = await post(`/fans/events/${past.id}/rsvp`, fan.auth, { status: 'going' });
+      expect({ status: late.statusCode, message: late.json().message }).toEqual({ status: 409, message: 'This event has already taken place' });
       expect(listed.find((e) => e.id === later.id)).toEqual({
         id: later.id,
         club_id: c.open.id,

@@ -275,9 +275,11 @@ export async function closeDiscussion(deps: DbDeps, id: number, userId: number):
 
 // ---- events ----
 
+/** The earliest start of an event still listed (and still open to RSVPs). */
+const listedFrom = (deps: Pick<Deps, 'services'>) => new Date(deps.services.clock.now().getTime() - EVENT_LISTED_AFTER_START_MS).toISOString();
+
 export async function upcomingEvents(deps: Pick<Deps, 'db' | 'services'>, userId: number | null): Promise<EventRecord[]> {
-  const from = new Date(deps.services.clock.now().getTime() - EVENT_LISTED_AFTER_START_MS).toISOString();
-  return listEvents(deps.db, userId, from, EVENTS_PAGE);
+  return listEvents(deps.db, userId, listedFrom(deps), EVENTS_PAGE);
 }
 
 /** One RSVP per viewer and event; answering again replaces the answer. */
@@ -285,6 +287,7 @@ export async function rsvp(deps: DbDeps, eventId: number, userId: number, status
   const event = await visibleEventById(deps.db, eventId, userId);
   // An approval-only club's event is as unknown to an outsider as the rest of the club's inside.
   if (!event) throw notFound('Event not found');
+  if (event.event_date < listedFrom(deps)) throw conflict('This event has already taken place');
   await upsertRsvp(deps.db, eventId, userId, status, nowIso(deps));
   const after = await visibleEventById(deps.db, eventId, userId);
   return { event_id: eventId, status, going_count: after?.going_count ?? 0 };
