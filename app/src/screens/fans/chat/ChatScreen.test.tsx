@@ -1,0 +1,344 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../core/api/ApiClient';
+import { User } from '../../../models/User';
+import { setMediaPickerForTests } from '../../../platform/mediaPicker';
+import { getAuthService, resetSharedServicesForTests } from '../../../services/shared';
+import { fakeApi, type FakeApi, type FakeCall } from '../../../test/fakeApi';
+import { fakeChatFeed, type FakeChatFeed } from '../../../test/fakeChatService';
+import { fakeUploads } from '../../../test/fakeUpload';
+import { fakeNavigator } from '../../../test/fakeNavigator';
+import { captureMessages } from '../../../test/appState';
+import { setMessageListLayoutForTests } from './MessageList';
+import { ChatScreen } from './ChatScreen';
+import { DmChatScreen } from './DmChatScreen';
+import { ConversationsScreen } from './ConversationsScreen';
+
+const ME = 1;
+const rec = (id: number, sender = 2, extra: Record<string, unknown> = {}) => ({ id, sender_id: sender, sender_name: sender === ME ? 'Me' : 'Bo', message: `m${id}`, ...extra });
+/** Newest first, as the server lists a page. */
+const page = (...ids: number[]) => ({ json: { data: ids.map((i) => rec(i)) } });
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => to - i);
+
+let feed: FakeChatFeed;
+let shown: string[];
+
+const layoutProps = ['scrollHeight', 'clientHeight'] as const;
+const realLayout = layoutProps.map((p) => Object.getOwnPropertyDescriptor(Element.prototype, p));
+
+beforeAll(() => {
+  // jsdom lays nothing out: the list's box is 600 high and as tall inside as its track says.
+  const isList = (el: Element) => el.getAttribute('data-testid') === 'chat-messages';
+  Object.defineProperty(Element.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: Element) {
+      return isList(this) ? parseFloat((this.firstElementChild as HTMLElement | null)?.style.height ?? '0') : 0;
+    },
+  });
+  Object.defineProperty(Element.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      return isList(this) ? 600 : 0;
+    },
+  });
+  // Nor does it scroll; the list scrolls its box by assignment.
+  Element.prototype.scrollTo = function (this: Element, opts?: ScrollToOptions | number) {
+    if (typeof opts === 'object' && opts.top !== undefined) this.scrollTop = opts.top;
+    this.dispatchEvent(new Event('scroll'));
+  } as Element['scrollTo'];
+});
+
+afterAll(() => {
+  layoutProps.forEach((p, i) => {
+    const real = realLayout[i];
+    if (real) Object.defineProperty(Element.prototype, p, real);
+  });
+});
+
+beforeEach(() => {
+  resetSharedServicesForTests();
+  const auth = getAuthService();
+  auth.token = 'tok';
+  auth.user = User.fromJson({ id: ME });
+  ApiClient.bearerToken = 'tok';
+  feed = fakeChatFeed();
+  shown = captureMessages();
+  setMessageListLayoutForTests({ viewport: { width: 360, height: 600 }, rowHeight: 60 });
+});
+
+afterEach(() => {
+  feed.restore();
+  setMessageListLayoutForTests(null);
+  setMediaPickerForTests(null);
+  ApiClient.bearerToken = null;
+});
+
+/** The message ids on screen, top to bottom. */
+const shownIds = () => [...document.querySelectorAll('[data-message-id]')].map((e) => Number(e.getAttribute('data-message-id')));
+const input = () => screen.getByLabelText('Message') as HTMLInputElement;
+const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const enter = () => fireEvent.keyDown(input(), { key: 'Enter' });
+const sends = (api: FakeApi) => api.callsTo('POST', '/fans/chat/send').map((c: FakeCall) => c.body);
+
+async function openChat(routes: Parameters<typeof fakeApi>[0], props: { clubId: number; conversationId?: number } = { clubId: 4, conversationId: 5 }) {
+  const api = fakeApi(routes);
+  render(<ChatScreen {...props} />);
+  await waitFor(() => expect(screen.queryByText('Loading chat...')).toBeNull());
+  return api;
+}
+
+describe('ChatScreen: the list', () => {
+  it('shows the history oldest first, then listens after its newest id, merging live records by id and order', async () => {
+    await openChat({ 'GET /fans/chat/messages': page(6, 4, 2) });
+    expect(shownIds()).toEqual([2, 4, 6]);
+    expect(feed.listeners.map((l) => [l.conversationId, l.options.afterId])).toEqual([[5, 6]]);
+    // A replay of a held record, a late older one and a new one.
+    feed.deliver(5, rec(4), rec(3), rec(7));
+    expect(shownIds()).toEqual([2, 3, 4, 6, 7]);
+  });
+
+  it('draws own messages on the right, a sender id sent as text on the left, and media by type', async () => {
+    await openChat({
+      'GET /fans/chat/messages': {
+        json: {
+          data: [
+            rec(5, ME, { message_type: 'video', file_url: 'https://x/v.JPG', message: '' }),
+            rec(4, 2, { message_type: 'video', file_url: 'https://x/v.jpg' }),
+            rec(3, 2, { message_type: 'image', file_url: 'https://x/p.png' }),
+            { id: 2, sender_id: String(ME), message: 'text id' },
+            rec(1, ME),
+          ],
+        },
+      },
+    });
+    const own = [...document.querySelectorAll('[data-message-id]')].map((e) => e.getAttribute('data-own'));
+    expect(own).toEqual(['true', 'false', 'false', 'false', 'true']);
+    const imgs = [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(imgs).toEqual(['https://x/p.png', 'https://x/v.jpg']);
+    expect(screen.getAllByTestId('video-panel')).toHaveLength(2);
+    expect(screen.getAllByText('User')).toHaveLength(1);
+  });
+
+  it('keeps the document small for a long conversation and asks for each older page once', async () => {
+    const asked: string[] = [];
+    await openChat({
+      'GET /fans/chat/messages': (call) => {
+        const before = new URLSearchParams(call.path.split('?')[1]).get('before_id');
+        asked.push(before ?? 'newest');
+        if (before === null) return page(...range(51, 100));
+        if (before === '51') return page(...range(1, 50));
+        return page();
+      },
+    });
+    const list = screen.getByTestId('chat-messages');
+    expect(document.querySelectorAll('[data-message-id]').length).toBeLessThan(25);
+    expect(shownIds().at(-1)).toBe(100);
+    const toTop = () => {
+      list.scrollTop = 0;
+      fireEvent.scroll(list);
+    };
+    // Scroll events come by the dozen while one page is on its way.
+    toTop();
+    toTop();
+    await waitFor(() => expect(shownIds()[0]).toBeLessThan(51));
+    expect(asked).toEqual(['newest', '51']);
+    // The rows read before the page came stay in view: the list moved down by the page's height.
+    expect(list.scrollTop).toBe(50 * 60);
+    toTop();
+    await act(async () => {});
+    toTop();
+    await act(async () => {});
+    expect(asked).toEqual(['newest', '51', '1']);
+    expect(document.querySelectorAll('[data-message-id]').length).toBeLessThan(25);
+  });
+
+  it.each([
+    ['no conversation id in the club record', { json: { data: { id: 9 } } }],
+    ['a conversation id as text', { json: { data: { conversation_id: '5' } } }],
+    ['a failed lookup', { status: 500, json: { message: 'x' } }],
+  ])('shows "Chat unavailable" and never listens after %s', async (_name, reply) => {
+    await openChat({ 'GET /fans/clubs/9': reply }, { clubId: 9 });
+    expect(screen.getByText('Chat unavailable')).toBeInTheDocument();
+    expect(screen.getByText('Group chat is not set up for this club yet.')).toBeInTheDocument();
+    expect(feed.listeners).toEqual([]);
+  });
+
+  it('looks the conversation up when the club page did not give it, and a failed history still listens', async () => {
+    await openChat({ 'GET /fans/clubs/9': { json: { data: { conversation_id: 5 } } }, 'GET /fans/chat/messages': { status: 500, json: { message: 'down' } } }, { clubId: 9 });
+    expect(screen.getByText('No messages yet')).toBeInTheDocument();
+    expect(feed.listeners.map((l) => [l.conversationId, l.options.afterId])).toEqual([[5, undefined]]);
+    feed.deliver(5, rec(8));
+    expect(shownIds()).toEqual([8]);
+  });
+
+  it('stops listening when the screen goes', async () => {
+    fakeApi({ 'GET /fans/chat/messages': page(1) });
+    const view = render(<ChatScreen clubId={4} conversationId={5} />);
+    await waitFor(() => expect(feed.listeners).toHaveLength(1));
+    view.unmount();
+    expect(feed.listeners[0].disposed).toBe(true);
+  });
+
+  it('asks a signed-out viewer to sign in and loads nothing', async () => {
+    getAuthService().token = null;
+    getAuthService().user = null;
+    const api = fakeApi({});
+    render(<ChatScreen clubId={4} conversationId={5} />);
+    expect(await screen.findByText('Sign in to chat')).toBeInTheDocument();
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('ChatScreen: sending', () => {
+  it('shows the own message from the send reply with the feed silent, and the feed’s copy does not double it', async () => {
+    const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { json: { data: rec(2, ME, { message: 'hello' }) } } });
+    type('  hello ');
+    enter();
+    await waitFor(() => expect(shownIds()).toEqual([1, 2]));
+    expect(sends(api)).toEqual([{ conversation_id: 5, message: 'hello', message_type: 'text' }]);
+    expect(input().value).toBe('');
+    expect(document.querySelector('[data-message-id="2"]')?.getAttribute('data-own')).toBe('true');
+    feed.deliver(5, rec(2, ME, { message: 'hello' }));
+    expect(shownIds()).toEqual([1, 2]);
+  });
+
+  it('sends once while a send is under way, whether from the keyboard or the button', async () => {
+    let answer: (v?: unknown) => void = () => {};
+    const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { wait: new Promise((r) => (answer = r)), json: { data: rec(2, ME) } } });
+    type('once');
+    enter();
+    enter();
+    fireEvent.click(screen.getByTestId('chat-send'));
+    expect(screen.getByTestId('chat-progress')).toBeInTheDocument();
+    await act(async () => answer());
+    await waitFor(() => expect(screen.queryByTestId('chat-progress')).toBeNull());
+    expect(sends(api)).toHaveLength(1);
+    type('twice');
+    enter();
+    await waitFor(() => expect(sends(api)).toHaveLength(2));
+  });
+
+  it.each([
+    ['whitespace only', '   ', null, 0, '   '],
+    ['a refused send keeps the text and shows the server message', 'hi', { status: 403, json: { message: 'Not a member' } }, 1, 'hi'],
+  ])('%s', async (_name, text, reply, calls, left) => {
+    const api = await openChat({ 'GET /fans/chat/messages': page(1), ...(reply ? { 'POST /fans/chat/send': reply } : {}) });
+    type(text);
+    enter();
+    await act(async () => {});
+    await waitFor(() => expect(sends(api)).toHaveLength(calls));
+    expect(input().value).toBe(left);
+    if (reply) await waitFor(() => expect(shown).toEqual(['Not a member']));
+    expect(shownIds()).toEqual([1]);
+  });
+});
+
+describe('ChatScreen: attachments', () => {
+  const photo = new File([new Uint8Array([1, 2, 3])], 'beach.jpg');
+
+  async function attach(choice: string) {
+    fireEvent.click(screen.getByTestId('chat-attach'));
+    fireEvent.click(screen.getByText(choice));
+    await act(async () => {});
+  }
+
+  it('uploads the picked photo with a progress bar, then sends it as an image message', async () => {
+    const uploads = fakeUploads();
+    const picked: string[] = [];
+    setMediaPickerForTests({ pick: async (s) => (picked.push(s), { file: photo, name: 'beach.jpg' }) });
+    const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { json: { data: rec(3, ME, { message_type: 'image', file_url: 'https://x/s/3.jpg', message: 'Shared a photo' }) } } });
+    await attach('Photo from gallery');
+    expect(picked).toEqual(['galleryPhoto']);
+    const u = uploads.uploads[0];
+    expect(u.fields).toEqual({ club_id: '4', for_chat: '1' });
+    act(() => u.progress(50, 100));
+    await waitFor(() => expect(screen.getByTestId('chat-progress').getAttribute('aria-valuenow')).toBe('50'));
+    act(() => {
+      u.sent();
+      u.respond(200, { data: { id: 77, file_url: 'https://x/s/3.jpg' } });
+    });
+    await waitFor(() => expect(shownIds()).toEqual([1, 3]));
+    expect(sends(api)).toEqual([{ conversation_id: 5, message: 'Shared a photo', message_type: 'image', file_id: 77 }]);
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('https://x/s/3.jpg');
+    uploads.restore();
+  });
+
+  it.each([
+    ['a reply without data.id', { json: { data: { file_url: 'https://x/a.jpg' } } }, 'Upload failed'],
+    ['a refused upload', { status: 415, json: { message: 'Only images and videos' } }, 'Only images and videos'],
+  ])('%s is a failed upload: nothing is sent', async (_name, answer, text) => {
+    const uploads = fakeUploads(() => answer);
+    setMediaPickerForTests({ pick: async () => ({ file: photo, name: 'beach.jpg' }) });
+    const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { json: { data: rec(3, ME) } } });
+    await attach('Video from gallery');
+    await waitFor(() => expect(shown).toEqual([text]));
+    expect(sends(api)).toEqual([]);
+    expect(shownIds()).toEqual([1]);
+    uploads.restore();
+  });
+
+  it('does nothing when the chooser is closed without a choice', async () => {
+    const uploads = fakeUploads();
+    setMediaPickerForTests({ pick: async () => null });
+    await openChat({ 'GET /fans/chat/messages': page(1) });
+    await attach('Take photo');
+    expect(uploads.uploads).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    uploads.restore();
+  });
+});
+
+describe('DmChatScreen', () => {
+  it('shows the title, the history merged with the feed, and sends text', async () => {
+    const api = fakeApi({ 'GET /fans/chat/messages': page(3, 1), 'POST /fans/chat/send': { json: { data: rec(9, ME, { message: 'yo' }) } } });
+    render(<DmChatScreen conversationId={12} title="Bo" />);
+    await waitFor(() => expect(shownIds()).toEqual([1, 3]));
+    expect(document.querySelector('ion-title')?.textContent).toBe('Bo');
+    feed.deliver(12, rec(2), rec(3));
+    expect(shownIds()).toEqual([1, 2, 3]);
+    type('yo');
+    enter();
+    await waitFor(() => expect(shownIds()).toEqual([1, 2, 3, 9]));
+    expect(sends(api)).toEqual([{ conversation_id: 12, message: 'yo', message_type: 'text' }]);
+    expect(screen.queryByTestId('chat-attach')).toBeNull();
+  });
+
+  it('invites a first message in an empty conversation', async () => {
+    fakeApi({ 'GET /fans/chat/messages': { json: {} } });
+    render(<DmChatScreen conversationId={12} title="Bo" />);
+    expect(await screen.findByText('No messages yet. Say hello!')).toBeInTheDocument();
+  });
+});
+
+describe('ConversationsScreen', () => {
+  it('lists conversations with their names, letters and previews, and reloads when a chat closes', async () => {
+    const nav = fakeNavigator();
+    const api = fakeApi({
+      'GET /fans/chat/conversations': { json: { data: [{ id: 3, other_user_name: 'bo', last_message: 'See you' }, { id: 4 }, 'junk'] } },
+      'GET /fans/chat/messages': page(),
+    });
+    render(<ConversationsScreen />);
+    expect(await screen.findByText('See you')).toBeInTheDocument();
+    expect(screen.getByText('Direct Messages')).toBeInTheDocument();
+    expect(screen.getByText('Conversation')).toBeInTheDocument();
+    expect(screen.getByText('No messages yet')).toBeInTheDocument();
+    expect([...document.querySelectorAll('[aria-hidden="true"]')].map((e) => e.textContent).filter(Boolean)).toEqual(['B', 'C']);
+    fireEvent.click(screen.getByText('bo'));
+    await waitFor(() => expect(nav.log()).toEqual(['push DmChatScreen']));
+    const page2 = render(nav.stack[0]());
+    page2.unmount();
+    await waitFor(() => expect(api.callsTo('GET', '/fans/chat/conversations')).toHaveLength(2));
+  });
+
+  it('shows a failed load with Retry, which loads again', async () => {
+    const api = fakeApi({ 'GET /fans/chat/conversations': { status: 500, json: { message: 'Database down' } } });
+    render(<ConversationsScreen />);
+    expect(await screen.findByText('Could not load messages')).toBeInTheDocument();
+    expect(screen.getByText('Database down')).toBeInTheDocument();
+    api.route('GET /fans/chat/conversations', { json: { data: [] } });
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByText('No conversations yet')).toBeInTheDocument();
+    expect(screen.getByText('Direct messages with other fans will appear here.')).toBeInTheDocument();
+  });
+});
+

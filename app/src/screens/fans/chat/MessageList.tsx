@@ -1,0 +1,99 @@
+/**
+ * The message list, oldest at the top. Virtualised: only the rows on screen (and a few beyond)
+ * are in the document, whatever the length of the conversation. It opens at the newest message,
+ * asks for older messages when the reader nears the top, and keeps the rows in view where they
+ * are when an older page is put above them.
+ */
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import type { ChatMessage } from '../../../models/ChatMessage';
+import styles from './Chat.module.css';
+
+export interface MessageListProps {
+  messages: readonly ChatMessage[];
+  renderMessage: (message: ChatMessage) => ReactNode;
+  /** Called on every scroll within this distance of the top; the owner decides whether a page is due. */
+  onNearTop?: () => void;
+  /** Changes whenever the list should move to its newest message. */
+  bottomSignal: number;
+}
+
+/** How close to the top, in pixels, an older page is asked for: about a screen of reading ahead. */
+export const NEAR_TOP_PX = 600;
+
+/** jsdom lays nothing out; tests give the list a viewport and every row a height. */
+let testLayout: { viewport: Rect; rowHeight: number } | null = null;
+export function setMessageListLayoutForTests(layout: { viewport: Rect; rowHeight: number } | null): void {
+  testLayout = layout;
+}
+
+export function MessageList({ messages, renderMessage, onNearTop, bottomSignal }: MessageListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const layout = testLayout;
+  const virtualizer: Virtualizer<HTMLDivElement, Element> = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => layout?.rowHeight ?? 72,
+    getItemKey: (i) => messages[i].id,
+    overscan: 6,
+    ...(layout
+      ? {
+          initialRect: layout.viewport,
+          observeElementRect: (_v: Virtualizer<HTMLDivElement, Element>, cb: (r: Rect) => void) => cb(layout.viewport),
+          measureElement: () => layout.rowHeight,
+        }
+      : {}),
+  });
+
+  const count = messages.length;
+  const firstId = count > 0 ? messages[0].id : null;
+  const seen = useRef<{ opened: boolean; firstId: number | null }>({ opened: false, firstId: null });
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const before = seen.current;
+    seen.current = { opened: before.opened || count > 0, firstId };
+    if (!el || count === 0) return;
+    if (!before.opened) {
+      virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      return;
+    }
+    if (before.firstId === null || before.firstId === firstId) return;
+    // Rows were put above the old first one: move down by their height so the reader stays put.
+    const k = messages.findIndex((m) => m.id === before.firstId);
+    const start = k > 0 ? virtualizer.measurementsCache[k]?.start : undefined;
+    if (start !== undefined) virtualizer.scrollToOffset(virtualizer.scrollOffset === null ? start : virtualizer.scrollOffset + start);
+  }, [count, firstId, messages, virtualizer]);
+
+  const latest = useRef({ count, virtualizer });
+  latest.current = { count, virtualizer };
+  useEffect(() => {
+    if (bottomSignal === 0) return;
+    // After the new row is drawn and measured.
+    const frame = requestAnimationFrame(() => {
+      const { count: n, virtualizer: v } = latest.current;
+      if (n > 0 && scroller.current?.isConnected) v.scrollToIndex(n - 1, { align: 'end' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [bottomSignal]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el && onNearTop && seen.current.opened && el.scrollTop < NEAR_TOP_PX) onNearTop();
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="chat-messages">
+      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+        <div className={styles.rows} style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.row}>
+              {renderMessage(messages[item.index])}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
