@@ -12,7 +12,8 @@ describe('openers that wait for their page to close', () => {
     const nav = fakeNavigator();
     let done = false;
     const opened = open().then(() => (done = true));
-    await vi.waitFor(() => expect(nav.stack).toHaveLength(1));
+    // The first import of a real page (Ionic and all) takes longer than waitFor's default second.
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(1), { timeout: 15_000 });
     expect(pageName(nav.stack[0])).toBe(name);
 
     const shown = render(nav.stack[0]());
