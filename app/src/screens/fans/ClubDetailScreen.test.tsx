@@ -176,7 +176,7 @@ describe('the discussions tab', () => {
     fireEvent.click(button(container, 'Post Discussion'));
     await waitFor(() => expect(messages).toEqual(['You already have an open discussion']));
     expect(field('Discussion title').value).toBe('Topic');
-    expect(isDisabled(button(container, 'Post Discussion'))).toBe(false);
+    await waitFor(() => expect(isDisabled(button(container, 'Post Discussion'))).toBe(false));
   });
 
   it('a thread opened from here reloads the page once it closes; a failed reload keeps it', async () => {

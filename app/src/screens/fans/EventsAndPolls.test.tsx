@@ -60,7 +60,7 @@ describe('the events page', () => {
     await showEvents({ 'POST /fans/events/1/rsvp': refused(403, 'Members only') });
     fireEvent.click(button(card('Premiere'), 'RSVP - Going'));
     await waitFor(() => expect(messages).toEqual(['Members only']));
-    expect(isDisabled(button(card('Premiere'), 'RSVP - Going'))).toBe(false);
+    await waitFor(() => expect(isDisabled(button(card('Premiere'), 'RSVP - Going'))).toBe(false));
     expect(server.callsTo('GET', '/fans/events')).toHaveLength(1);
   });
 
