@@ -10,7 +10,7 @@
 import type { Deps } from '../../types.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import { publicUrl } from '../../services/urls.js';
-import type { Absolute } from '../../http/schemas.js';
+import { INT32_MAX, type Absolute } from '../../http/schemas.js';
 import {
   clubConversation,
   conversationById,
@@ -27,8 +27,9 @@ import {
   uploadById,
 } from './repository.js';
 import { emitLocally, notifierFor } from './bus.js';
+import { discard, storeUpload } from './uploads.js';
 import { mirrorToFirebase, removeFromFirebase } from './firebase.js';
-import { DEFAULT_PAGE, MAX_MESSAGE_LENGTH, MESSAGE_TYPES, messageRecord, type MessageType, type WireMessage } from './schemas.js';
+import { DEFAULT_PAGE, MAX_MESSAGE_LENGTH, MESSAGE_TYPES, messageRecord, type MessageType, type WireMessage } from './record.js';
 
 type DbDeps = Pick<Deps, 'db' | 'services'>;
 
@@ -156,6 +157,25 @@ export async function conversationsFor(deps: Pick<Deps, 'db'>, userId: number) {
 function preview(message: string, type: string): string {
   const text = message.trim() || (type === 'image' ? 'Photo' : type === 'video' ? 'Video' : '');
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
+}
+
+/**
+ * A chat upload: only a member of the club may share into its chat (the club's members are its
+ * conversation's participants). `received` is the file as it arrived; it is gone afterwards.
+ */
+export async function uploadForChat(deps: Deps, userId: number, fields: Record<string, string>, received: string | null) {
+  try {
+    const raw = fields.club_id ?? '';
+    const clubId = /^\d{1,10}$/.test(raw) ? Number(raw) : NaN;
+    if (!(clubId >= 1 && clubId <= INT32_MAX)) throw badRequest('club_id is required');
+    if (!received) throw badRequest('Please choose a photo or video.');
+    const conversation = await clubConversation(deps.db, clubId);
+    if (!conversation) throw notFound('Club not found');
+    if (!(await isParticipant(deps.db, conversation.id, userId))) throw forbidden('Only members of this club can share files here.');
+    return await storeUpload(deps, received, { userId, clubId });
+  } finally {
+    discard(received);
+  }
 }
 
 /** Removes a message for everyone; false when there was none. */

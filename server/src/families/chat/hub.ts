@@ -26,7 +26,7 @@ import { publicOrigin, publicUrl } from '../../services/urls.js';
 import { userForToken } from '../accounts/domain.js';
 import { NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, type ChatEvent } from './bus.js';
 import { eventsAfter, isParticipant, lastEventId, messageById, messagesAfter, pruneEvents, type MessageRow } from './repository.js';
-import { messageRecord } from './schemas.js';
+import { messageRecord } from './record.js';
 
 export interface HubOptions {
   /** Bytes a socket may have waiting to be sent before it is closed as too slow. */

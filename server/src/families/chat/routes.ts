@@ -3,14 +3,17 @@
  * and the live feed. Every route is for signed-in users, and every conversation route checks that
  * the user takes part in the conversation (again on every send).
  */
+import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import { Type } from 'typebox';
 import type { RoutesPlugin } from '../../types.js';
 import { absoluteFor, Data } from '../../http/schemas.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
-import { conversationsFor, history, sendMessage } from './domain.js';
+import { badRequest } from '../../http/errors.js';
+import { conversationsFor, history, sendMessage, uploadForChat } from './domain.js';
+import { discard, incomingFile, receive, tooLarge } from './uploads.js';
 import { ChatHub } from './hub.js';
-import { ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply } from './schemas.js';
+import { ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply, UploadReply } from './schemas.js';
 
 /** Frames up to this size; a chat frame is a few hundred bytes. */
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -35,6 +38,10 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     wsHandler: (socket, request) => hub.attach(socket, request),
   });
 
+  await app.register(multipart, {
+    limits: { fileSize: settings.chatUploadMaxMb * 1024 * 1024, files: 2, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
   await signedInScope(app, deps, async (signedIn) => {
     signedIn.get('/fans/chat/messages', { schema: { querystring: HistoryQuery, response: { 200: HistoryReply } } }, async (request) => {
       const q = request.query;
@@ -50,10 +57,44 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       return { data: { ...record, sender_image: abs(record.sender_image), file_url: abs(record.file_url), video_url: abs(record.video_url) } };
     });
 
+    signedIn.post('/fans/media/upload', { schema: { response: { 200: UploadReply } } }, async (request) => {
+      const user = signedInUser(request);
+      if (!request.isMultipart()) throw badRequest('Send the file as multipart/form-data.');
+      const fields: Record<string, string> = {};
+      let received: string | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            fields[part.fieldname] = String(part.value);
+            continue;
+          }
+          if (received) throw badRequest('Send one file at a time.');
+          received = incomingFile(settings.dataDir);
+          if (!(await receive(part.file, received))) throw tooLarge(settings.chatUploadMaxMb);
+        }
+      } catch (e) {
+        discard(received);
+        throw multipartError(e, settings.chatUploadMaxMb);
+      }
+      const upload = await uploadForChat(deps, user.id, fields, received);
+      const abs = absoluteFor(request, settings);
+      return { data: { id: upload.id, kind: upload.kind, mime: upload.mime, size: upload.size, file_url: abs(upload.file_path)!, still_url: abs(upload.still_path) } };
+    });
+
     signedIn.get('/fans/chat/conversations', { schema: { response: { 200: ConversationsReply } } }, async (request) => {
       return { data: await conversationsFor(deps, signedInUser(request).id) };
     });
   });
 };
+
+/** The multipart plugin's own refusals, in words the app's message bar can show. */
+function multipartError(e: unknown, maxMb: number): unknown {
+  const code = (e as { code?: string } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(maxMb);
+  if (code === 'FST_FILES_LIMIT') return badRequest('Send one file at a time.');
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') return badRequest('The upload has fields it should not have.');
+  if (code === 'FST_MP_PREMATURE_CLOSE') return badRequest('The upload was cut off. Please try again.');
+  return e;
+}
 
 export default routes;

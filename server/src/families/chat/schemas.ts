@@ -1,15 +1,11 @@
 /** The chat family's contract: the message record, conversations, sends and uploads. */
 import { Type } from 'typebox';
-import { Data, Id, Nullable, type Absolute } from '../../http/schemas.js';
-import type { MessageRow } from './repository.js';
+import { Data, Id, Nullable } from '../../http/schemas.js';
+import { MAX_PAGE } from './record.js';
+
+export { messageRecord } from './record.js';
 
 const Text = () => Nullable(Type.String());
-
-export const MESSAGE_TYPES = ['text', 'image', 'video'] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];
-export const MAX_MESSAGE_LENGTH = 2000;
-export const MAX_PAGE = 100;
-export const DEFAULT_PAGE = 50;
 
 /**
  * One chat message, the same in the history, the send reply, the live feed and the Firebase
@@ -29,37 +25,6 @@ export const MessageRecord = Type.Object({
   video_url: Text(),
   created_at: Type.String(),
 });
-export type WireMessage = {
-  id: number;
-  conversation_id: number;
-  sender_id: number | null;
-  sender_name: string | null;
-  sender_image: string | null;
-  message_type: string;
-  message: string;
-  file_id: number | null;
-  file_url: string | null;
-  video_url: string | null;
-  created_at: string;
-};
-
-export function messageRecord(m: MessageRow, abs: Absolute): WireMessage {
-  const video = m.message_type === 'video';
-  return {
-    id: m.id,
-    conversation_id: m.conversation_id,
-    sender_id: m.sender_id,
-    sender_name: m.sender_name,
-    sender_image: abs(m.sender_image),
-    message_type: m.message_type,
-    message: m.message,
-    file_id: m.file_path ? m.file_id : null,
-    file_url: abs(video ? (m.still_path ?? m.file_path) : m.file_path),
-    video_url: video ? abs(m.file_path) : null,
-    created_at: m.created_at,
-  };
-}
-
 export const HistoryQuery = Type.Object({
   conversation_id: Id(),
   before_id: Type.Optional(Id()),

@@ -1,0 +1,135 @@
+/**
+ * Photos and videos fans attach to a chat.
+ *
+ * - The type is read from the file's bytes, never from its name or the client's content type;
+ *   only images and videos are kept.
+ * - Images are re-encoded (turned upright first), which drops every piece of metadata a phone
+ *   writes into a photo (the place it was taken, the device), and bounds their size.
+ * - A video is kept as sent, once ffprobe finds a video stream in it, with a still picture from
+ *   it for the bubble.
+ * - Files live under `<dataDir>/storage/chat/<year-month>/` with random names, so one upload's
+ *   address tells nothing of another's.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { fileTypeFromFile } from 'file-type';
+import type { Deps } from '../../types.js';
+import { badRequest, HttpError } from '../../http/errors.js';
+import { storagePath } from '../../services/urls.js';
+import { MediaToolError, probe, runFfmpeg } from '../playback/media/ffmpeg.js';
+import { insertUpload, type UploadRow } from './repository.js';
+
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif', 'image/tiff', 'image/bmp']);
+const VIDEO_TYPES = new Set(['video/mp4', 'video/quicktime', 'video/webm', 'video/x-matroska', 'video/3gpp', 'video/x-m4v']);
+/** The longest side of a stored photo; a phone's full-size picture is far more than a bubble needs. */
+const MAX_IMAGE_SIDE = 2048;
+/** Decoding bombs: a small file that claims a huge picture is refused before it is decoded. */
+const MAX_INPUT_PIXELS = 80_000_000;
+
+export const UNSUPPORTED_FILE = 'Only photos and videos can be shared in the chat.';
+
+export function tooLarge(maxMb: number): HttpError {
+  return new HttpError(413, `Files can be at most ${maxMb} MB.`);
+}
+
+/** Where an upload in progress is written before its type is known: outside the served storage. */
+export function incomingFile(dataDir: string): string {
+  const dir = path.join(dataDir, 'chat-incoming');
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, crypto.randomBytes(12).toString('hex'));
+}
+
+export function discard(file: string | null): void {
+  if (file) fs.rmSync(file, { force: true });
+}
+
+/** Streams a part to `file`; false when the stream was cut at the size limit (the file is removed). */
+export async function receive(stream: Readable & { truncated?: boolean }, file: string): Promise<boolean> {
+  await pipeline(stream, fs.createWriteStream(file));
+  if (stream.truncated) {
+    fs.rmSync(file, { force: true });
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Turns a received file into a stored upload row. The received file is always gone afterwards
+ * (moved or removed); on any refusal nothing is left behind.
+ */
+export async function storeUpload(deps: Deps, received: string, owner: { userId: number; clubId: number | null }): Promise<UploadRow> {
+  const made: string[] = [];
+  try {
+    const size = fs.statSync(received).size;
+    if (size === 0) throw badRequest('The file is empty.');
+    const type = await fileTypeFromFile(received);
+    const mime = type?.mime ?? '';
+    const now = deps.services.clock.now();
+    const month = now.toISOString().slice(0, 7);
+    const dir = path.join(deps.settings.dataDir, 'storage', 'chat', month);
+    fs.mkdirSync(dir, { recursive: true });
+    const base = crypto.randomBytes(12).toString('hex');
+    const rel = (name: string) => storagePath(`chat/${month}/${name}`);
+
+    if (IMAGE_TYPES.has(mime)) {
+      const { default: sharp } = await import('sharp');
+      let image = sharp(received, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      const meta = await image.metadata().catch(() => null);
+      if (!meta || !meta.width || !meta.height) throw badRequest('That photo could not be read.');
+      image = image.rotate().resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
+      const png = meta.hasAlpha === true;
+      const name = `${base}.${png ? 'png' : 'jpg'}`;
+      const out = path.join(dir, name);
+      made.push(out);
+      await (png ? image.png() : image.jpeg({ quality: 85 })).toFile(out).catch(() => {
+        throw badRequest('That photo could not be read.');
+      });
+      fs.rmSync(received, { force: true });
+      return await insertUpload(deps.db, {
+        user_id: owner.userId,
+        club_id: owner.clubId,
+        kind: 'image',
+        mime: png ? 'image/png' : 'image/jpeg',
+        file_path: rel(name),
+        still_path: null,
+        size: fs.statSync(out).size,
+        created_at: now.toISOString(),
+      });
+    }
+
+    if (VIDEO_TYPES.has(mime)) {
+      const info = await probe(deps.settings.ffprobePath, received).catch((e: unknown) => {
+        if (e instanceof MediaToolError && /not found/.test(e.message)) throw e;
+        throw badRequest('That video could not be read.');
+      });
+      const name = `${base}.${type!.ext}`;
+      const out = path.join(dir, name);
+      const still = path.join(dir, `${base}-still.jpg`);
+      made.push(out, still);
+      fs.renameSync(received, out);
+      const at = Math.min(1, info.durationSeconds / 3);
+      await runFfmpeg(deps.settings.ffmpegPath, ['-ss', at.toFixed(2), '-i', out, '-frames:v', '1', '-vf', 'scale=-2:360', '-q:v', '3', still], { durationSeconds: 0 }).catch(() => {
+        throw badRequest('That video could not be read.');
+      });
+      return await insertUpload(deps.db, {
+        user_id: owner.userId,
+        club_id: owner.clubId,
+        kind: 'video',
+        mime,
+        file_path: rel(name),
+        still_path: rel(`${base}-still.jpg`),
+        size,
+        created_at: now.toISOString(),
+      });
+    }
+    throw new HttpError(415, UNSUPPORTED_FILE);
+  } catch (e) {
+    for (const f of made) fs.rmSync(f, { force: true });
+    throw e;
+  } finally {
+    fs.rmSync(received, { force: true });
+  }
+}

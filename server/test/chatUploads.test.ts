@@ -1,0 +1,126 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dialects, useTestApp } from './helpers.js';
+import { addParticipant, createConversation } from '../src/families/chat/domain.js';
+
+/** A multipart body as a phone's upload sends it: the fields, then (optionally) one file. */
+function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
+  const boundary = '----kinovale-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${file.name}"\r\ncontent-type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`));
+    parts.push(file.bytes, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const fixtures = {} as { photo: Buffer; transparent: Buffer; video: Buffer };
+
+beforeAll(async () => {
+  // A photo as a phone writes it: rotated by its orientation tag and carrying a place in its metadata.
+  fixtures.photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#b8323b' } })
+    .jpeg()
+    .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'Kesarpur ferry landing' } } })
+    .toBuffer();
+  fixtures.transparent = await sharp({ create: { width: 16, height: 16, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'chat-video-'));
+  const out = path.join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', out]);
+  fixtures.video = fs.readFileSync(out);
+  fs.rmSync(dir, { recursive: true, force: true });
+}, 60_000);
+
+describe.each(dialects)('chat uploads on %s', (dialect) => {
+  const t = useTestApp(dialect, { devMode: true, chatUploadMaxMb: 1 });
+  let member: Awaited<ReturnType<typeof t.login>>;
+  let outsider: Awaited<ReturnType<typeof t.login>>;
+  beforeAll(async () => {
+    member = await t.login();
+    outsider = await t.login();
+    const conversation = await createConversation(t.deps, { kind: 'club', clubId: 7 });
+    await addParticipant(t.deps, conversation, member.userId);
+  });
+
+  const upload = (auth: Record<string, string>, fields: Record<string, string>, file?: { name: string; bytes: Buffer }) => {
+    const body = multipart(fields, file);
+    return t.app.inject({ method: 'POST', url: '/api/v1/fans/media/upload', headers: { ...auth, ...body.headers }, payload: body.payload });
+  };
+  const stored = (fileUrl: string) => path.join(t.dataDir, decodeURIComponent(new URL(fileUrl).pathname));
+
+  it('re-encodes a photo upright and without its metadata, under an address the server serves', async () => {
+    const res = await upload(member.auth, { club_id: '7', for_chat: '1' }, { name: 'IMG_0001.jpg', bytes: fixtures.photo });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data).toMatchObject({ kind: 'image', mime: 'image/jpeg', still_url: null });
+    expect(data.file_url).toMatch(/^http:\/\/localhost:80\/storage\/chat\/\d{4}-\d\d\/[0-9a-f]{24}\.jpg$/);
+    const meta = await sharp(stored(data.file_url)).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);
+    expect((await t.app.inject({ method: 'GET', url: new URL(data.file_url).pathname })).statusCode).toBe(200);
+    // And it can be sent as a photo message.
+    const conversation = await createConversation(t.deps, { kind: 'club', clubId: 7 });
+    const sent = await t.app.inject({ method: 'POST', url: '/api/v1/fans/chat/send', headers: member.auth, payload: { conversation_id: conversation, message: 'Shared a photo', message_type: 'image', file_id: data.id } });
+    expect(sent.json().data.file_url).toBe(data.file_url);
+  });
+
+  it('keeps a transparent picture as PNG', async () => {
+    const data = (await upload(member.auth, { club_id: '7' }, { name: 'sticker.png', bytes: fixtures.transparent })).json().data;
+    expect(data).toMatchObject({ kind: 'image', mime: 'image/png' });
+  });
+
+  it('keeps a video as sent, with a still picture for the bubble', async () => {
+    const res = await upload(member.auth, { club_id: '7', for_chat: '1' }, { name: 'clip.mp4', bytes: fixtures.video });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data).toMatchObject({ kind: 'video', mime: 'video/mp4', size: fixtures.video.length });
+    expect(fs.readFileSync(stored(data.file_url)).equals(fixtures.video)).toBe(true);
+    expect(data.still_url).toMatch(/-still\.jpg$/);
+    expect((await sharp(stored(data.still_url)).metadata()).format).toBe('jpeg');
+  });
+
+  it.each([
+    ['a text file named like a photo', 'member', { club_id: '7' }, { name: 'photo.jpg', bytes: Buffer.from('not really a photo, just words') }, 415, 'Only photos and videos can be shared in the chat.'],
+    ['a PDF', 'member', { club_id: '7' }, { name: 'ticket.pdf', bytes: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n') }, 415, 'Only photos and videos can be shared in the chat.'],
+    ['an SVG (script inside a picture)', 'member', { club_id: '7' }, { name: 'x.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') }, 415, 'Only photos and videos can be shared in the chat.'],
+    ['a file over the size limit', 'member', { club_id: '7' }, { name: 'big.jpg', bytes: Buffer.alloc(1024 * 1024 + 10, 7) }, 413, 'Files can be at most 1 MB.'],
+    ['an empty file', 'member', { club_id: '7' }, { name: 'empty.mp4', bytes: Buffer.alloc(0) }, 400, 'The file is empty.'],
+    ['a video cut off after its first bytes', 'member', { club_id: '7' }, { name: 'cut.mp4', bytes: Buffer.alloc(0) }, 400, 'That video could not be read.'],
+    ['someone outside the club', 'outsider', { club_id: '7' }, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 403, 'Only members of this club can share files here.'],
+    ['a club that does not exist', 'member', { club_id: '4242' }, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 404, 'Club not found'],
+    ['no club_id', 'member', {}, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 400, 'club_id is required'],
+    ['a club_id that is not a whole number', 'member', { club_id: '7.5' }, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 400, 'club_id is required'],
+    ['no file', 'member', { club_id: '7' }, undefined, 400, 'Please choose a photo or video.'],
+  ] as const)('refuses %s, leaving no file behind', async (_label, who, fields, file, status, message) => {
+    const auth = who === 'outsider' ? outsider.auth : member.auth;
+    const bytes = file?.name === 'IMG.jpg' ? fixtures.photo : file?.name === 'cut.mp4' ? fixtures.video.subarray(0, 600) : file?.bytes;
+    const before = listStored(t.dataDir);
+    const res = await upload(auth, fields, file && bytes ? { name: file.name, bytes } : undefined);
+    expect([res.statusCode, res.json().message]).toEqual([status, message]);
+    expect(listStored(t.dataDir)).toEqual(before);
+  });
+
+  it('refuses signed-out and non-multipart uploads', async () => {
+    expect((await upload({}, { club_id: '7' }, { name: 'a.jpg', bytes: fixtures.photo })).statusCode).toBe(401);
+    const json = await t.app.inject({ method: 'POST', url: '/api/v1/fans/media/upload', headers: member.auth, payload: { club_id: 7 } });
+    expect([json.statusCode, json.json().message]).toEqual([400, 'Send the file as multipart/form-data.']);
+  });
+});
+
+/** Every file under the data folder's chat storage and incoming folder. */
+function listStored(dataDir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    if (!fs.existsSync(d)) return;
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(path.join(d, e.name));
+      else out.push(path.join(d, e.name));
+    }
+  };
+  walk(path.join(dataDir, 'storage', 'chat'));
+  walk(path.join(dataDir, 'chat-incoming'));
+  return out.sort();
+}
