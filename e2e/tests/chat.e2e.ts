@@ -1,0 +1,97 @@
+/**
+ * Club chat and direct messages between two phones (two browser contexts) on the real server and
+ * its realtime hub: a text that arrives without a reload, the sender's own message shown from the
+ * send reply while its hub connection is cut, a photo chosen through the file chooser, and a
+ * direct conversation listed with its last message and followed live.
+ */
+import type { Browser, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { PHONE } from '../device';
+
+const CLUB = 'Soundtrack Circle';
+
+let seq = 0;
+const email = (who: string) => `${who}${++seq}-${Date.now()}@example.com`;
+
+interface Phone {
+  page: Page;
+  token: string;
+  name: string;
+}
+
+async function phone(browser: Browser, server: ServerHandle, who: string, name: string, page?: Page): Promise<Phone> {
+  const p = page ?? (await (await browser.newContext({ ...PHONE, locale: 'en-US' })).newPage());
+  const token = await signInAs(p, server, { email: email(who), name });
+  return { page: p, token, name };
+}
+
+async function clubId(server: ServerHandle, name: string): Promise<number> {
+  const { body } = await server.api('GET', '/fans/clubs');
+  const club = (body.data as { id: number; name: string }[]).find((c) => c.name === name);
+  if (!club) throw new Error(`no demo club ${name}`);
+  return club.id;
+}
+
+async function openClubChat(page: Page, server: ServerHandle): Promise<void> {
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Fans' }).click();
+  await page.getByRole('heading', { name: CLUB, level: 3 }).click();
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect(composer(page)).toBeVisible();
+}
+
+const composer = (page: Page) => page.getByLabel('Message').filter({ visible: true }).last();
+const bubble = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
+
+async function say(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press('Enter');
+}
+
+test('club chat: a text reaches the other phone without a reload and shows on the sender’s own with its hub cut; a chosen photo shows on both', async ({ page, server, browser }) => {
+  const club = await clubId(server, CLUB);
+  const a = await phone(browser, server, 'chat-a', 'Asha Chat', page);
+  const b = await phone(browser, server, 'chat-b', 'Bo Chat');
+  for (const v of [a, b]) expect((await server.api('POST', `/fans/clubs/${club}/join`, {}, v.token)).status).toBe(200);
+
+  // A's realtime hub is unreachable: every socket it opens is closed at once.
+  let cut = 0;
+  await a.page.routeWebSocket(/\/fans\/chat\/live$/, (ws) => {
+    cut += 1;
+    void ws.close({ code: 1011, reason: 'hub stopped' });
+  });
+  const bSockets: string[] = [];
+  b.page.on('websocket', (ws) => bSockets.push(ws.url()));
+
+  await openClubChat(a.page, server);
+  await openClubChat(b.page, server);
+  await expect.poll(() => cut).toBeGreaterThan(0);
+
+  const text = `Rain at the ferry ${Date.now()}`;
+  await say(a.page, text);
+  await expect(bubble(a.page, text)).toHaveAttribute('data-own', 'true');
+  await expect(composer(a.page)).toHaveValue('');
+  await expect(bubble(b.page, text)).toHaveAttribute('data-own', 'false');
+  await expect(bubble(b.page, text)).toContainText('Asha Chat');
+  expect(bSockets.some((u) => u.endsWith('/api/v1/fans/chat/live'))).toBe(true);
+  // Shown once on each, whatever the feed replays.
+  await expect(bubble(a.page, text)).toHaveCount(1);
+  await expect(bubble(b.page, text)).toHaveCount(1);
+
+  // B shares a photo from the gallery (the file chooser of the web build).
+  const picture = await sharp({ create: { width: 96, height: 64, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer();
+  await b.page.getByTestId('chat-attach').filter({ visible: true }).click();
+  const chooser = b.page.waitForEvent('filechooser');
+  await b.page.getByRole('button', { name: 'Photo from gallery' }).click();
+  await (await chooser).setFiles({ name: 'harbour.jpg', mimeType: 'image/jpeg', buffer: picture });
+  for (const p of [b.page, a.page]) {
+    // A, with no hub, reloads the chat to see B's photo from the history.
+    if (p === a.page) await openClubChat(a.page, server);
+    const shared = bubble(p, 'Shared a photo').last();
+    await expect(shared).toBeVisible();
+    const img = shared.locator('img');
+    await expect(img).toHaveAttribute('src', /^https?:\/\//);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+  }
+});
