@@ -1,8 +1,10 @@
 import type { Family } from '../family.js';
 import { migrations } from './migration.js';
 import routes from './routes.js';
-import demoContent from './demo.js';
 import { commands } from './commands.js';
 
-/** Club and direct conversations: history, sending, uploads, the live feed and the Firebase mirror. */
-export const chatFamily: Family = { name: 'chat', migrations, routes, demoContent, commands };
+/**
+ * Club and direct conversations: history, sending, uploads, the live feed and the Firebase mirror.
+ * Its demo content is written by the fans family's, once the clubs exist (see demo.ts).
+ */
+export const chatFamily: Family = { name: 'chat', migrations, routes, demoContent: null, commands };

@@ -219,6 +219,19 @@ export async function countMessages(db: DB, conversationId: number): Promise<num
   return Number(row?.n ?? 0);
 }
 
+/**
+ * Demo content's bulk write, in one transaction: older messages with their own times, which
+ * nobody is listening for yet, so no events are logged.
+ */
+export async function insertMessagesQuietly(
+  db: DB,
+  rows: { conversation_id: number; user_id: number | null; message: string; message_type: string; file_id: number | null; created_at: string }[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 100) await trx.insertInto('chat_messages').values(rows.slice(i, i + 100)).execute();
+  });
+}
+
 // ---- uploads ----
 
 export async function insertUpload(db: DB, values: NewUpload): Promise<UploadRow> {
