@@ -21,9 +21,10 @@ describe.each(dialects)('chat demo content on %s', (dialect) => {
     await demoClubChat(t.deps, id, fans.map((f) => f.userId));
     await demoClubChat(t.deps, id, fans.map((f) => f.userId));
 
-    const all = [];
+    type Item = { id: number; created_at: string; message_type: string; file_url: string; sender_id: number };
+    const all: Item[] = [];
     for (let before: number | null = null; ; ) {
-      const page = (await t.app.inject({ method: 'GET', url: `/api/v1/fans/chat/messages?conversation_id=${id}&limit=100${before ? `&before_id=${before}` : ''}`, headers: fans[0].auth })).json().data;
+      const page: Item[] = (await t.app.inject({ method: 'GET', url: `/api/v1/fans/chat/messages?conversation_id=${id}&limit=100${before ? `&before_id=${before}` : ''}`, headers: fans[0].auth })).json().data;
       all.push(...page);
       if (page.length < 100) break;
       before = page[page.length - 1].id;
