@@ -149,8 +149,12 @@ describe.each(dialects)('demo fan community on %s', (dialect) => {
     expect(discussions.every((d) => d.comments_count > 0)).toBe(true);
     const polls = (await get(`/fans/polls?club_id=${clubs[0].id}`, fanAuth)).json().data as { total_votes: number; user_voted_option_id: number | null }[];
     expect(polls[0]).toMatchObject({ total_votes: 4, user_voted_option_id: expect.any(Number) });
-    const members = await t.db.selectFrom('chat_participants').select('user_id').where('conversation_id', '=', (await get(`/fans/clubs/${clubs[0].id}`, fanAuth)).json().data.conversation_id).execute();
+    // The first club's chat: its members take part, and its history is the chat family's demo.
+    const conversationId = (await get(`/fans/clubs/${clubs[0].id}`, fanAuth)).json().data.conversation_id;
+    const members = await t.db.selectFrom('chat_participants').select('user_id').where('conversation_id', '=', conversationId).execute();
     expect(members).toHaveLength(DEMO_FANS.length);
+    const messages = await t.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number | string>().as('n')).where('conversation_id', '=', conversationId).executeTakeFirstOrThrow();
+    expect(Number(messages.n)).toBeGreaterThanOrEqual(100);
   });
 });
 
