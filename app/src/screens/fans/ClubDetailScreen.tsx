@@ -31,6 +31,8 @@ import styles from './Club.module.css';
 
 const TABS = ['Discuss', 'Polls', 'Chat'] as const;
 type Tab = (typeof TABS)[number];
+/** The picture header's height, as in Club.module.css. */
+const HERO_HEIGHT = 200;
 
 interface PageState {
   loading: boolean;
@@ -44,6 +46,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
   const [state, setState] = useState<PageState>({ loading: true, club: null, discussions: [] });
   const [joining, setJoining] = useState(false);
   const [tab, setTab] = useState<Tab>('Discuss');
+  const [collapsed, setCollapsed] = useState(false);
 
   /** The club as now loaded; undefined when the load failed. */
   const _load = useCallback(async (): Promise<Club | null | undefined> => {
@@ -108,8 +111,9 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
 
   return (
     <>
-      <PageHeader title={club.name ?? 'Fan Group'} />
-      <IonContent>
+      {/* The name moves into the bar once the picture that carries it has scrolled away. */}
+      <PageHeader title={collapsed ? (club.name ?? 'Fan Group') : undefined} />
+      <IonContent scrollEvents onIonScroll={(e) => setCollapsed(e.detail.scrollTop > HERO_HEIGHT - 56)}>
         <div className={styles.hero}>
           {club.coverImage ? <img src={AssetUrl.resolve(club.coverImage) ?? undefined} alt="" className={styles.heroImage} /> : null}
           <div className={styles.heroShade} />

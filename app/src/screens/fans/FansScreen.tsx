@@ -193,7 +193,7 @@ function EventDetailsSheet({ event, onClose, onRsvp }: { event: FanEvent | null;
   if (event) shown.current = event;
   const e = event ?? shown.current;
   return (
-    <IonModal isOpen={event !== null} breakpoints={[0, 0.6, 1]} initialBreakpoint={0.6} onDidDismiss={onClose} className={styles.eventSheet} aria-label="Event details">
+    <IonModal isOpen={event !== null} breakpoints={[0, 0.6, 1]} initialBreakpoint={0.6} handle={false} onDidDismiss={onClose} className={styles.eventSheet} aria-label="Event details">
       {e ? (
         <div className={styles.sheetBody}>
           <div className={styles.dragHandle} aria-hidden="true" />
