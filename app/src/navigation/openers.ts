@@ -170,6 +170,38 @@ export async function openDmChat(conversationId: number, title: string): Promise
   await pushPageUntilClosed(() => createElement(DmChatScreen, { conversationId, title }));
 }
 
+/** Resolves when the page has been closed again, so the dashboard can show the current user. */
+export async function openProfileEdit(): Promise<void> {
+  const { ProfileEditScreen } = await import('../screens/account/ProfileEditScreen');
+  await pushPageUntilClosed(() => createElement(ProfileEditScreen));
+}
+
+export async function openSupportTickets(): Promise<void> {
+  const { SupportTicketScreen } = await import('../screens/account/SupportTicketScreen');
+  await pushPage(() => createElement(SupportTicketScreen));
+}
+
+/** Resolves when the ticket has been closed again, so the list can reload. */
+export async function openSupportTicket(ticketId: number): Promise<void> {
+  const { SupportTicketDetailScreen } = await import('../screens/account/SupportTicketDetailScreen');
+  await pushPageUntilClosed(() => createElement(SupportTicketDetailScreen, { ticketId }));
+}
+
+export async function openWatchHistory(): Promise<void> {
+  const { WatchHistoryScreen } = await import('../screens/account/WatchHistoryScreen');
+  await pushPage(() => createElement(WatchHistoryScreen));
+}
+
+export async function openLegalPage(slug: string, title: string): Promise<void> {
+  const { LegalViewerScreen } = await import('../screens/account/LegalViewerScreen');
+  await pushPage(() => createElement(LegalViewerScreen, { slug, title }));
+}
+
+export async function openPaymentReceipt(paymentId: number): Promise<void> {
+  const { PaymentReceiptScreen } = await import('../screens/account/PaymentReceiptScreen');
+  await pushPage(() => createElement(PaymentReceiptScreen, { paymentId }));
+}
+
 export async function openNotifications(): Promise<void> {
   const { NotificationsScreen } = await import('../screens/account/NotificationsScreen');
   await pushPage(() => createElement(NotificationsScreen));

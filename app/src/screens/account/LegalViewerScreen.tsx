@@ -1,0 +1,3 @@
+export function LegalViewerScreen({ slug, title }: { slug: string; title: string }) {
+  return <div>{`${slug} ${title}`}</div>;
+}

@@ -1,0 +1,3 @@
+export function ProfileEditScreen() {
+  return <div />;
+}

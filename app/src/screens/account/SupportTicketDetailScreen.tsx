@@ -1,0 +1,3 @@
+export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
+  return <div>{ticketId}</div>;
+}

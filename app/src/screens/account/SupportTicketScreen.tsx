@@ -1,0 +1,3 @@
+export function SupportTicketScreen() {
+  return <div />;
+}

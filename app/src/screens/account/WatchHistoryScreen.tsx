@@ -1,0 +1,3 @@
+export function WatchHistoryScreen() {
+  return <div />;
+}
