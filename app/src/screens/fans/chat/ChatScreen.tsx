@@ -5,7 +5,7 @@
  * twice). Photos and videos are uploaded first, with a progress bar; an upload whose reply names
  * no file is a failure, not a media message without media.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { chatbubbleEllipsesOutline, chatbubblesOutline } from 'ionicons/icons';
 import { fetchClubConversationId, sendChatMessage, uploadChatMedia } from '../../../api/chat';
 import type { ChatMessageType } from '../../../models/ChatMessage';
@@ -66,6 +66,13 @@ function ClubChat({ clubId, conversationId, userId }: { clubId: number; conversa
   const sender = useSender();
   const [input, setInput] = useState('');
   const [attaching, setAttaching] = useState(false);
+  const column = useRef<HTMLDivElement>(null);
+  const ready = id !== undefined && id !== null && !feed.loading;
+
+  // The tab sits low on the club page: once the chat is there, bring all of it, composer included, into view.
+  useEffect(() => {
+    if (ready) column.current?.scrollIntoView?.({ block: 'end' });
+  }, [ready]);
 
   if (id === undefined || feed.loading) return <AppLoadingView message="Loading chat..." />;
   if (id === null) return <AppEmptyState icon={chatbubbleEllipsesOutline} title="Chat unavailable" message="Group chat is not set up for this club yet." />;
@@ -104,7 +111,7 @@ function ClubChat({ clubId, conversationId, userId }: { clubId: number; conversa
   };
 
   return (
-    <div className={styles.chat}>
+    <div className={styles.chat} ref={column}>
       {feed.messages.length === 0 ? (
         <div className={styles.emptyArea}>
           <AppEmptyState icon={chatbubblesOutline} title="No messages yet" message="Start the conversation with your fan group!" />
