@@ -26,6 +26,7 @@ import {
   messagesBefore,
   uploadById,
 } from './repository.js';
+import { findUserByEmail, findUserById } from '../accounts/repository.js';
 import { emitLocally, notifierFor } from './bus.js';
 import { discard, storeUpload } from './uploads.js';
 import { mirrorToFirebase, removeFromFirebase } from './firebase.js';
@@ -178,11 +179,24 @@ export async function uploadForChat(deps: Deps, userId: number, fields: Record<s
   }
 }
 
-/** Removes a message for everyone; false when there was none. */
+/** Removes a message for everyone (history, live listeners, the Firebase mirror); false when there was none. */
 export async function removeMessage(deps: Deps, messageId: number): Promise<boolean> {
   const event = await deleteMessage(deps.db, messageId, nowIso(deps), notifierFor(deps.db, deps.dialect));
   if (!event) return false;
   emitLocally(deps.db, { eventId: event.id, kind: 'removed', conversationId: event.conversation_id, messageId });
-  removeFromFirebase(deps, event.conversation_id, messageId);
+  // Awaited, unlike a send's mirror: the operator's command should not end before it is done.
+  await removeFromFirebase(deps, event.conversation_id, messageId);
   return true;
+}
+
+/** A user named by id or e-mail address, for the operator. */
+export async function userByRef(deps: Pick<Deps, 'db'>, ref: string) {
+  const user = /^\d{1,10}$/.test(ref) ? await findUserById(deps.db, Number(ref)) : await findUserByEmail(deps.db, ref.trim().toLowerCase());
+  return user ?? null;
+}
+
+/** The newest messages of a conversation, for the operator (newest first). */
+export async function recentMessages(deps: Pick<Deps, 'db'>, conversationId: number, limit: number) {
+  if (!(await conversationById(deps.db, conversationId))) return null;
+  return messagesBefore(deps.db, conversationId, null, limit);
 }
