@@ -8,12 +8,13 @@
  * - A removed message is deleted: it leaves the history, and live listeners are told to drop it.
  */
 import type { Deps } from '../../types.js';
-import { badRequest, forbidden, notFound } from '../../http/errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
 import { publicUrl } from '../../services/urls.js';
 import { INT32_MAX, type Absolute } from '../../http/schemas.js';
 import {
   clubConversation,
   conversationById,
+  conversationIdsOf,
   conversationsOf,
   deleteMessage,
   deleteParticipant,
@@ -29,10 +30,12 @@ import {
 import { findUserByEmail, findUserById } from '../accounts/repository.js';
 import { emitLocally, notifierFor } from './bus.js';
 import { discard, storeUpload } from './uploads.js';
-import { mirrorToFirebase, removeFromFirebase } from './firebase.js';
+import { firebaseConfigured, FirebaseSetupError, firebaseToken, mirrorParticipant, mirrorToFirebase, removeFromFirebase } from './firebase.js';
 import { DEFAULT_PAGE, MAX_MESSAGE_LENGTH, MESSAGE_TYPES, messageRecord, type MessageType, type WireMessage } from './record.js';
 
 type DbDeps = Pick<Deps, 'db' | 'services'>;
+/** With settings, a participant change reaches the Firebase mirror too (when one is configured). */
+type ParticipantDeps = DbDeps & Partial<Pick<Deps, 'settings'>>;
 
 const nowIso = (deps: Pick<Deps, 'services'>) => deps.services.clock.now().toISOString();
 
@@ -62,12 +65,18 @@ export async function createConversation(deps: DbDeps, what: NewConversation): P
 }
 
 /** Adding a participant twice is harmless. */
-export async function addParticipant(deps: DbDeps, conversationId: number, userId: number): Promise<void> {
+export async function addParticipant(deps: ParticipantDeps, conversationId: number, userId: number): Promise<void> {
   await insertParticipant(deps.db, conversationId, userId, nowIso(deps));
+  if (deps.settings) await mirrorParticipant({ settings: deps.settings }, conversationId, userId, true);
 }
 
-export async function removeParticipant(deps: DbDeps, conversationId: number, userId: number): Promise<void> {
+/**
+ * Pass settings when you can: a removed member keeps reading the Firebase mirror until it hears
+ * of the removal. (An addition reaches it anyway, when the user next asks for a token.)
+ */
+export async function removeParticipant(deps: ParticipantDeps, conversationId: number, userId: number): Promise<void> {
   await deleteParticipant(deps.db, conversationId, userId);
+  if (deps.settings) await mirrorParticipant({ settings: deps.settings }, conversationId, userId, false);
 }
 
 /** 404 for a conversation that does not exist, 403 for one the user takes no part in. */
@@ -187,6 +196,19 @@ export async function removeMessage(deps: Deps, messageId: number): Promise<bool
   // Awaited, unlike a send's mirror: the operator's command should not end before it is done.
   await removeFromFirebase(deps, event.conversation_id, messageId);
   return true;
+}
+
+/** The custom token the app signs in to Firebase with, to follow its conversations there. */
+export async function firebaseTokenFor(deps: Deps, userId: number) {
+  if (!firebaseConfigured(deps.settings)) throw notFound('Live chat through Firebase is not set up on this server.');
+  try {
+    const conversations = await conversationIdsOf(deps.db, userId);
+    const { token, uid } = await firebaseToken(deps, userId, conversations);
+    return { token, uid, database_url: deps.settings.firebaseDatabaseUrl || null };
+  } catch (e) {
+    if (e instanceof FirebaseSetupError) throw conflict(e.message);
+    throw e;
+  }
 }
 
 /** A user named by id or e-mail address, for the operator. */

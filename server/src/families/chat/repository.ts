@@ -94,6 +94,10 @@ export async function conversationsOf(db: DB, userId: number) {
     .sort((a, b) => (b.last_id ?? 0) - (a.last_id ?? 0) || b.id - a.id);
 }
 
+export async function conversationIdsOf(db: DB, userId: number): Promise<number[]> {
+  return (await db.selectFrom('chat_participants').select('conversation_id').where('user_id', '=', userId).orderBy('conversation_id').execute()).map((r) => r.conversation_id);
+}
+
 // ---- participants ----
 
 export async function insertParticipant(db: DB, conversationId: number, userId: number, at: string): Promise<void> {

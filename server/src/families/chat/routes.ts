@@ -10,10 +10,10 @@ import type { RoutesPlugin } from '../../types.js';
 import { absoluteFor, Data } from '../../http/schemas.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
 import { badRequest } from '../../http/errors.js';
-import { conversationsFor, history, sendMessage, uploadForChat } from './domain.js';
+import { conversationsFor, firebaseTokenFor, history, sendMessage, uploadForChat } from './domain.js';
 import { discard, incomingFile, receive, tooLarge } from './uploads.js';
 import { ChatHub } from './hub.js';
-import { ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply, UploadReply } from './schemas.js';
+import { ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply, UploadReply, FirebaseTokenBody, FirebaseTokenReply } from './schemas.js';
 
 /** Frames up to this size; a chat frame is a few hundred bytes. */
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -79,6 +79,10 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       const upload = await uploadForChat(deps, user.id, fields, received);
       const abs = absoluteFor(request, settings);
       return { data: { id: upload.id, kind: upload.kind, mime: upload.mime, size: upload.size, file_url: abs(upload.file_path)!, still_url: abs(upload.still_path) } };
+    });
+
+    signedIn.post('/fans/chat/firebase-token', { schema: { body: Type.Optional(FirebaseTokenBody), response: { 200: FirebaseTokenReply } } }, async (request) => {
+      return { data: await firebaseTokenFor(deps, signedInUser(request).id) };
     });
 
     signedIn.get('/fans/chat/conversations', { schema: { response: { 200: ConversationsReply } } }, async (request) => {
