@@ -10,6 +10,8 @@
  *                under 4x CPU throttling (watchFirstFrame.ts)
  *   home         a signed-in viewer's Home tab painted with every picture in view vs a bare page writing
  *                the same feed as plain HTML, unthrottled and under CPU throttling (homeFirstPaint.ts)
+ *   chat         a 10,000-message club chat opened at its newest message and read to the first: time,
+ *                list elements against a bare page of plain rows, history pages asked for once (chatScroll.ts)
  *   server       requests per second and p99 latency of three routes vs a Fastify hello-world, empty
  *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
  *
@@ -30,6 +32,7 @@ import { appDist, startServer } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
 import { homeFirstPaint } from './homeFirstPaint';
 import { serverThroughput } from './serverThroughput';
+import { chatScroll } from './chatScroll';
 import { alternating, CPU_THROTTLING, formatRow, RUNS, rowOf, type BenchContext, type Measurement, type Target } from './harness';
 import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
 
@@ -163,6 +166,7 @@ export const MEASUREMENTS: Measurement[] = [
   watchFirstFrame,
   homeFirstPaint,
   serverThroughput,
+  chatScroll,
 ];
 
 async function buildBare(outDir: string, treeshake: typeof ionicTreeshake | undefined): Promise<void> {
