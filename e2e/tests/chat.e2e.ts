@@ -95,3 +95,41 @@ test('club chat: a text reaches the other phone without a reload and shows on th
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
   }
 });
+
+test('direct messages: the conversation list with its last message, and a message arriving live', async ({ page, server, browser }) => {
+  const aEmail = email('dm-a');
+  const bEmail = email('dm-b');
+  const a: Phone = { page, name: 'Asha Direct', token: await signInAs(page, server, { email: aEmail, name: 'Asha Direct' }) };
+  const bPage = await (await browser.newContext({ ...PHONE, locale: 'en-US' })).newPage();
+  const b: Phone = { page: bPage, name: 'Bo Direct', token: await signInAs(bPage, server, { email: bEmail, name: 'Bo Direct' }) };
+  const opened = await server.admin('chat', 'direct', aEmail, bEmail);
+  const conversation = Number(/#(\d+)/.exec(opened)?.[1]);
+  expect(conversation, opened).toBeGreaterThan(0);
+  const first = `Coffee after the screening? ${Date.now()}`;
+  expect((await server.api('POST', '/fans/chat/send', { conversation_id: conversation, message: first, message_type: 'text' }, b.token)).status).toBe(200);
+
+  // A finds the conversation under the other fan's name with the last message as its preview.
+  await gotoApp(a.page, server);
+  await a.page.getByRole('tab', { name: 'Fans' }).click();
+  await a.page.getByText('Messages', { exact: true }).click();
+  const entry = a.page.getByRole('button').filter({ hasText: b.name });
+  await expect(entry).toContainText(first);
+  await entry.click();
+  await expect(bubble(a.page, first)).toHaveAttribute('data-own', 'false');
+
+  // B opens the same conversation and answers; A sees it without a reload.
+  await gotoApp(b.page, server);
+  await b.page.getByRole('tab', { name: 'Fans' }).click();
+  await b.page.getByText('Messages', { exact: true }).click();
+  await b.page.getByRole('button').filter({ hasText: a.name }).click();
+  await expect(bubble(b.page, first)).toHaveAttribute('data-own', 'true');
+  const live = `Yes, at the ferry café ${Date.now()}`;
+  await say(b.page, live);
+  await expect(bubble(b.page, live)).toHaveAttribute('data-own', 'true');
+  await expect(bubble(a.page, live)).toHaveAttribute('data-own', 'false');
+  await expect(bubble(a.page, live)).toHaveCount(1);
+
+  // Back on the list, the preview is the newest message.
+  await a.page.goBack();
+  await expect(a.page.getByRole('button').filter({ hasText: b.name })).toContainText(live);
+});
