@@ -12,6 +12,8 @@
  *                the same feed as plain HTML, unthrottled and under CPU throttling (homeFirstPaint.ts)
  *   chat         a 10,000-message club chat opened at its newest message and read to the first: time,
  *                list elements against a bare page of plain rows, history pages asked for once (chatScroll.ts)
+ *   chat fan-out a message sent to a conversation with 1,000 live listeners until shown on another client (one
+ *                and all), p95 against a bare ws echo of the same record to as many sockets (chatFanout.ts)
  *   server       requests per second and p99 latency of three routes vs a Fastify hello-world, empty
  *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
  *
@@ -33,6 +35,7 @@ import { watchFirstFrame } from './watchFirstFrame';
 import { homeFirstPaint } from './homeFirstPaint';
 import { serverThroughput } from './serverThroughput';
 import { chatScroll } from './chatScroll';
+import { chatFanout } from './chatFanout';
 import { alternating, CPU_THROTTLING, formatRow, RUNS, rowOf, type BenchContext, type Measurement, type Target } from './harness';
 import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
 
@@ -167,6 +170,7 @@ export const MEASUREMENTS: Measurement[] = [
   homeFirstPaint,
   serverThroughput,
   chatScroll,
+  chatFanout,
 ];
 
 async function buildBare(outDir: string, treeshake: typeof ionicTreeshake | undefined): Promise<void> {
