@@ -146,14 +146,16 @@ describe('ApiClient.upload', () => {
     }
   });
 
-  it.each<[string, (u: FakeUpload) => void, unknown]>([
-    ['a network failure is the platform error', (u) => u.fail(), expect.any(TypeError)],
-    ['an error reply carries the server message', (u) => u.respond(413, { message: 'File too large' }), new ApiException('File too large')],
-    ['a reply that is not an object', (u) => u.respond(200, [1]), new ApiException('Server unavailable (200)')],
-  ])('%s', async (_name, act, err) => {
+  it.each<[string, (u: FakeUpload) => void, (e: unknown) => void]>([
+    ['a network failure is the platform error', (u) => u.fail(), (e) => expect(e).toBeInstanceOf(TypeError)],
+    ['an error reply carries the server message', (u) => u.respond(413, { message: 'File too large' }), (e) => expect([e instanceof ApiException, String(e)]).toEqual([true, 'File too large'])],
+    ['a reply that is not an object', (u) => u.respond(200, [1]), (e) => expect([e instanceof ApiException, String(e)]).toEqual([true, 'Server unavailable (200)'])],
+  ])('%s', async (_name, act, check) => {
     const { result, upload } = start();
     act(upload());
-    expect(await result).toEqual({ err });
+    const settled = await result;
+    expect(settled).toHaveProperty('err');
+    check((settled as { err: unknown }).err);
   });
 });
 
