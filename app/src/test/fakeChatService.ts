@@ -19,6 +19,8 @@ export interface FakeChatFeed {
   readonly listeners: FakeListener[];
   /** Delivers raw records to every live listener of the conversation. */
   deliver(conversationId: number, ...records: unknown[]): void;
+  /** Tells every live listener of the conversation that an operator removed a message. */
+  remove(conversationId: number, id: number): void;
   restore(): void;
 }
 
@@ -49,6 +51,11 @@ export function fakeChatFeed(): FakeChatFeed {
             if (m) l.onMessage(m);
           }
         }
+      });
+    },
+    remove(conversationId, id) {
+      act(() => {
+        for (const l of listeners) if (!l.disposed && l.conversationId === conversationId) l.options.onRemoved?.(id);
       });
     },
     restore: () => setChatServiceFactoryForTests(null),

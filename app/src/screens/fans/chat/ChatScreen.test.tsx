@@ -95,6 +95,10 @@ describe('ChatScreen: the list', () => {
     // A replay of a held record, a late older one and a new one.
     feed.deliver(5, rec(4), rec(3), rec(7));
     expect(shownIds()).toEqual([2, 3, 4, 6, 7]);
+    // An operator removes one: it leaves the list, and a later replay of the others changes nothing.
+    feed.remove(5, 4);
+    feed.deliver(5, rec(6));
+    expect(shownIds()).toEqual([2, 3, 6, 7]);
   });
 
   it('draws own messages on the right, a sender id sent as text on the left, and media by type', async () => {
