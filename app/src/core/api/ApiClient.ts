@@ -107,10 +107,10 @@ export const ApiClient = {
     } catch {
       decoded = undefined;
     }
-    if (!isObject(decoded)) throw new ApiException(`Server unavailable (${res.status})`);
+    if (!isObject(decoded)) throw new ApiException(`Server unavailable (${res.status})`, res.status);
     if (res.status >= 200 && res.status <= 299) return decoded;
     const m = decoded.message;
-    throw new ApiException(m === undefined || m === null ? 'Request failed' : typeof m === 'string' ? m : JSON.stringify(m));
+    throw new ApiException(m === undefined || m === null ? 'Request failed' : typeof m === 'string' ? m : JSON.stringify(m), res.status);
   },
 
   get(path: string, auth = false): Promise<JsonObject> {

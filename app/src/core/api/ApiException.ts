@@ -1,6 +1,7 @@
 /** The REST client's own failure: `message` is meant for the user, and is its text form. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status of a refusal, when the failure is one (a 401 means the session is gone). */
+  constructor(message: string, readonly status?: number) {
     super(message);
     this.name = 'ApiException';
   }
