@@ -4,7 +4,7 @@
  * send reply while its hub connection is cut, a photo chosen through the file chooser, and a
  * direct conversation listed with its last message and followed live.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
 import { PHONE } from '../device';
@@ -94,6 +94,53 @@ test('club chat: a text reaches the other phone without a reload and shows on th
     await expect(img).toHaveAttribute('src', /^https?:\/\//);
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
   }
+});
+
+test('club chat: a phone whose link drops gets what was sent meanwhile, once, when the link is back', async ({ page, server, browser }) => {
+  const club = await clubId(server, CLUB);
+  const a = await phone(browser, server, 'drop-a', 'Asha Drop', page);
+  const b = await phone(browser, server, 'drop-b', 'Bo Drop');
+  for (const v of [a, b]) expect((await server.api('POST', `/fans/clubs/${club}/join`, {}, v.token)).status).toBe(200);
+
+  // B's link to the hub runs through here: it can be cut, and refused while "offline".
+  let offline = false;
+  const open: WebSocketRoute[] = [];
+  const subscribes: Array<{ after_id?: number }> = [];
+  await b.page.routeWebSocket(/\/fans\/chat\/live$/, (ws) => {
+    if (offline) {
+      void ws.close({ code: 1011, reason: 'offline' });
+      return;
+    }
+    const hub = ws.connectToServer();
+    ws.onMessage((m) => {
+      const frame = JSON.parse(String(m));
+      if (frame.type === 'subscribe') subscribes.push(frame);
+      hub.send(m);
+    });
+    open.push(ws);
+  });
+
+  await openClubChat(a.page, server);
+  await openClubChat(b.page, server);
+  await expect.poll(() => subscribes.length).toBe(1);
+  const before = `Before the storm ${Date.now()}`;
+  await say(a.page, before);
+  await expect(bubble(b.page, before)).toHaveCount(1);
+
+  offline = true;
+  for (const ws of open.splice(0)) await ws.close({ code: 1011, reason: 'link lost' });
+  const during = `While you were away ${Date.now()}`;
+  await say(a.page, during);
+  await expect(bubble(a.page, during)).toHaveCount(1);
+  await b.page.waitForTimeout(1500);
+  await expect(bubble(b.page, during)).toHaveCount(0);
+
+  offline = false;
+  await expect(bubble(b.page, during)).toHaveCount(1, { timeout: 20_000 });
+  // It resumed after the last message it had seen rather than from the start.
+  const resumed = subscribes[subscribes.length - 1];
+  expect(resumed.after_id).toBeGreaterThan(0);
+  await expect(bubble(b.page, before)).toHaveCount(1);
 });
 
 test('direct messages: the conversation list with its last message, and a message arriving live', async ({ page, server, browser }) => {
