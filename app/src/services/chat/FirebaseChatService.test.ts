@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../models/ChatMessage';
 import { FirebaseChatService, type FeedHandlers, type RealtimeFeed } from './FirebaseChatService';
-import { chosenRealtime } from './createChatService';
+import { chosenRealtime, FirebaseOrHub } from './createChatService';
+import { ApiException } from '../../core/api/ApiException';
+import type { ChatService } from './ChatService';
 
 /** A feed that records sign-ins and listeners; a test adds and removes children by hand. */
 function fakeFeed(options: { signInFails?: boolean } = {}) {
@@ -80,5 +82,28 @@ describe('chosenRealtime', () => {
     ['other', undefined, 'hub'],
   ])('setting %s with database %s listens through the %s', (setting, db, expected) => {
     expect(chosenRealtime(setting, db)).toBe(expected);
+  });
+});
+
+describe('FirebaseOrHub', () => {
+  /** A stand-in hub that records what it was asked to listen to. */
+  const recorder = (log: string[], name: string): ChatService => ({
+    listenToConversation: (id, _on, options) => void log.push(`${name} ${id} after ${options?.afterId ?? '-'}`),
+    dispose: () => void log.push(`${name} disposed`),
+  });
+
+  it.each<[string, () => Promise<string | null>, string[]]>([
+    ['a server with no Firebase project: the hub listens instead', async () => Promise.reject(new ApiException('Firebase is not configured')), ['hub 12 after 40']],
+    ['a lost connection is not a refusal: no hub', async () => Promise.reject(new TypeError('Failed to fetch')), []],
+    ['a token: Firebase listens, no hub', async () => 'custom', ['listen conversations/12/messages after 40']],
+  ])('%s', async (_name, token, expected) => {
+    const log: string[] = [];
+    const f = fakeFeed();
+    const service = new FirebaseOrHub((t) => new FirebaseChatService(f.feed, t), () => recorder(log, 'hub'), token);
+    service.listenToConversation(12, () => {}, { afterId: 40 });
+    await settle();
+    await settle();
+    expect([...log, ...f.log.filter((l) => l.startsWith('listen'))]).toEqual(expected);
+    service.dispose();
   });
 });

@@ -43,6 +43,7 @@ describe('HubChatService', () => {
   let hub: ReturnType<typeof fakeHub>;
   let service: HubChatService;
   let got: number[];
+  let network: EventTarget;
   const onMessage = (m: ChatMessage) => void got.push(m.id);
 
   beforeEach(() => {
@@ -50,7 +51,8 @@ describe('HubChatService', () => {
     hub = fakeHub();
     got = [];
     // random() = 1: every delay is its ceiling, so the back-off is exact.
-    service = new HubChatService({ socketFactory: hub.factory, initialDelayMs: 500, maxDelayMs: 4000, random: () => 1 });
+    network = new EventTarget();
+    service = new HubChatService({ socketFactory: hub.factory, initialDelayMs: 500, maxDelayMs: 4000, random: () => 1, network });
     ApiClient.bearerToken = 'tok';
   });
 
@@ -119,6 +121,24 @@ describe('HubChatService', () => {
     hub.drop();
     await vi.advanceTimersByTimeAsync(500);
     expect(hub.sockets).toHaveLength(7);
+  });
+
+  it('reconnects at once when the network comes back instead of sitting out the back-off', async () => {
+    service.listenToConversation(7, onMessage);
+    for (let i = 0; i < 4; i++) {
+      hub.drop();
+      await vi.advanceTimersByTimeAsync(4000);
+    }
+    hub.drop();
+    expect(hub.sockets).toHaveLength(5);
+    network.dispatchEvent(new Event('online'));
+    expect(hub.sockets).toHaveLength(6);
+    // The pending retry was replaced, not added to.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hub.sockets).toHaveLength(6);
+    // Online while connected changes nothing.
+    network.dispatchEvent(new Event('online'));
+    expect(hub.sockets).toHaveLength(6);
   });
 
   it.each([

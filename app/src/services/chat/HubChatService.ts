@@ -33,6 +33,8 @@ export interface HubOptions {
   maxDelayMs?: number;
   /** 0..1; spreads the reconnects of many phones after a server restart. */
   random?: () => number;
+  /** Where the platform says the network is back ("online"); a waiting reconnect then goes at once. */
+  network?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
 }
 
 export const HUB_AUTH_REFUSED = 4401;
@@ -49,6 +51,8 @@ export class HubChatService implements ChatService {
   private readonly initialDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly random: () => number;
+  private readonly network: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
+  private stopNetwork: (() => void) | null = null;
   private socket: HubSocket | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped on every listen and dispose: handlers of an older socket see a stale number and do nothing. */
@@ -59,6 +63,7 @@ export class HubChatService implements ChatService {
     this.initialDelayMs = options.initialDelayMs ?? 500;
     this.maxDelayMs = options.maxDelayMs ?? 10_000;
     this.random = options.random ?? Math.random;
+    this.network = options.network === undefined ? (typeof window === 'undefined' ? null : window) : options.network;
   }
 
   listenToConversation(conversationId: number, onMessage: (record: ChatMessage) => void, options: ListenOptions = {}): void {
@@ -121,18 +126,39 @@ export class HubChatService implements ChatService {
       };
     };
 
+    let waiting = false;
     const retry = () => {
       if (generation !== this.generation) return;
       const ceiling = Math.min(this.maxDelayMs, this.initialDelayMs * 2 ** failures);
       failures += 1;
-      this.timer = setTimeout(connect, ceiling / 2 + (this.random() * ceiling) / 2);
+      waiting = true;
+      this.timer = setTimeout(() => {
+        waiting = false;
+        connect();
+      }, ceiling / 2 + (this.random() * ceiling) / 2);
     };
+
+    // Back-off waits for a server that may be down; a phone coming back online need not wait.
+    const online = () => {
+      if (!waiting || generation !== this.generation) return;
+      clearTimeout(this.timer);
+      waiting = false;
+      failures = 0;
+      connect();
+    };
+    if (this.network) {
+      const target = this.network;
+      target.addEventListener('online', online);
+      this.stopNetwork = () => target.removeEventListener('online', online);
+    }
 
     connect();
   }
 
   dispose(): void {
     this.generation += 1;
+    this.stopNetwork?.();
+    this.stopNetwork = null;
     clearTimeout(this.timer);
     this.timer = undefined;
     const socket = this.socket;

@@ -20,24 +20,32 @@ export function chosenRealtime(setting: string | undefined = import.meta.env.VIT
 }
 
 /** Firebase first; the hub once the server says it has no Firebase project for the chat. */
-class FirebaseOrHub implements ChatService {
+export class FirebaseOrHub implements ChatService {
   private inner: ChatService | null = null;
+
+  constructor(
+    private readonly makeFirebase: (token: () => Promise<string | null>) => ChatService = (token) => new FirebaseChatService(undefined, token),
+    private readonly makeHub: () => ChatService = () => new HubChatService(),
+    private readonly fetchToken: () => Promise<string | null> = fetchFirebaseChatToken,
+  ) {}
 
   listenToConversation(...args: Parameters<ChatService['listenToConversation']>): void {
     this.dispose();
+    let firebase: ChatService | null = null;
     const token = async () => {
       try {
-        return await fetchFirebaseChatToken();
+        return await this.fetchToken();
       } catch (e) {
-        if (e instanceof ApiException && this.inner === firebase) {
-          const hub = new HubChatService();
+        // A refusal (no project configured) rather than a lost connection: the hub serves instead.
+        if (e instanceof ApiException && firebase !== null && this.inner === firebase) {
+          const hub = this.makeHub();
           this.inner = hub;
           hub.listenToConversation(...args);
         }
         return null;
       }
     };
-    const firebase = new FirebaseChatService(undefined, token);
+    firebase = this.makeFirebase(token);
     this.inner = firebase;
     firebase.listenToConversation(...args);
   }
