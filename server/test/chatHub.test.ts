@@ -6,7 +6,8 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
 import { Listener } from './chatListener.js';
-import { addParticipant, createConversation, removeMessage, storeMessage } from '../src/families/chat/domain.js';
+import { addParticipant, createConversation, removeMessage, removeParticipant, storeMessage } from '../src/families/chat/domain.js';
+import { endSession } from '../src/families/accounts/domain.js';
 import { insertMessage } from '../src/families/chat/repository.js';
 import { ChatHub, CLOSE_TOO_SLOW, type HubSocket } from '../src/families/chat/hub.js';
 import { notifierFor } from '../src/families/chat/bus.js';
@@ -122,6 +123,28 @@ describe.each(dialects)('live chat feed on %s', (dialect) => {
     expect(l.messages(id)).toHaveLength(1);
   });
 
+  it('drops a participant from the feed once removed from the conversation, inside another family’s transaction too', async () => {
+    const [stays, leaves, leavesInTx] = [await t.login(), await t.login(), await t.login()];
+    const id = await clubWith(stays.userId, leaves.userId, leavesInTx.userId);
+    const ls = await Promise.all([stays, leaves, leavesInTx].map((u) => signedIn(u.token)));
+    for (const l of ls) l.send({ type: 'subscribe', conversation_id: id });
+    for (const l of ls) l.send({ type: 'ping' });
+    await Promise.all(ls.map((l) => l.until((f) => f.some((x) => x.type === 'pong'))));
+
+    await removeParticipant(t.deps, id, leaves.userId);
+    await t.db.transaction().execute((tx) => removeParticipant({ db: tx, services: t.services }, id, leavesInTx.userId));
+    const gone = { type: 'error', conversation_id: id, message: 'You are no longer a member of this conversation.' };
+    await ls[1].until((f) => f.some((x) => x.type === 'error'));
+    await ls[2].until((f) => f.some((x) => x.type === 'error'));
+    expect([ls[1], ls[2]].map((l) => l.frames.filter((x) => x.type === 'error'))).toEqual([[gone], [gone]]);
+
+    await storeMessage(t.deps, { conversationId: id, userId: stays.userId, message: 'still here', messageType: 'text' });
+    await ls[0].until(() => ls[0].messages(id).length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([ls[1], ls[2]].map((l) => l.messages(id))).toEqual([[], []]);
+    expect(ls[0].frames.some((x) => x.type === 'error')).toBe(false);
+  });
+
   it('delivers what another process wrote (only the database knows of it)', async () => {
     const me = await t.login();
     const id = await clubWith(me.userId);
@@ -221,6 +244,26 @@ describe('hub housekeeping', () => {
       clearInterval(answering);
       expect([dead.terminated, alive.terminated]).toEqual([true, false]);
       expect(hub.size).toBe(1);
+    } finally {
+      await hub.stop();
+    }
+  });
+
+  it('closes a socket whose session ended, at the next ping round', async () => {
+    const me = await t.login();
+    const hub = new ChatHub(t.deps, { pingIntervalMs: 40 });
+    await hub.start();
+    try {
+      const s = new FakeSocket();
+      hub.attach(s, request);
+      s.frame({ type: 'auth', token: me.token });
+      const answering = setInterval(() => s.emit('pong'), 10);
+      await tick(120);
+      expect(s.closedWith).toBe(null);
+      await endSession(t.deps, me.token);
+      await tick(150);
+      clearInterval(answering);
+      expect(s.closedWith).toBe(4401);
     } finally {
       await hub.stop();
     }

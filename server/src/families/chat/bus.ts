@@ -8,7 +8,7 @@
  * each process reads the record itself, so a NOTIFY payload never nears its size limit.
  */
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { DB, Dialect } from '../../db/schema.js';
 import type { EventRow, MessageRow } from './repository.js';
 
@@ -26,9 +26,16 @@ export function originOf(db: DB): string {
   return t;
 }
 
+/**
+ * What happened in a conversation. For "joined" and "left" (a participant added or removed)
+ * `messageId` holds the user's id: the log's one id column serves both.
+ */
+export type ChatEventKind = 'message' | 'removed' | 'joined' | 'left';
+export const EVENT_KINDS: readonly ChatEventKind[] = ['message', 'removed', 'joined', 'left'];
+
 export interface ChatEvent {
   eventId: number;
-  kind: 'message' | 'removed';
+  kind: ChatEventKind;
   conversationId: number;
   messageId: number;
   /** The stored message, when the writer has it at hand. */
@@ -56,6 +63,14 @@ export function emitLocally(db: DB, event: ChatEvent): void {
   }
 }
 
+/**
+ * Whether a handle (or a transaction of one) talks to PostgreSQL; for writers handed only a
+ * handle, such as the fans family's transactions adding participants.
+ */
+export function isPostgres(db: DB): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 /** The NOTIFY a write sends inside its transaction on PostgreSQL; nothing on SQLite. */
 export function notifierFor(db: DB, dialect: Dialect, origin: string = originOf(db)): ((trx: DB, event: EventRow) => Promise<void>) | null {
   if (dialect !== 'postgres') return null;
@@ -70,8 +85,8 @@ export function parseNotification(payload: string | undefined): (ChatEvent & { o
   try {
     const v = JSON.parse(payload ?? '') as Record<string, unknown>;
     const ids = [v.e, v.c, v.m];
-    if (!ids.every((n) => Number.isSafeInteger(n)) || (v.k !== 'message' && v.k !== 'removed') || typeof v.o !== 'string') return null;
-    return { eventId: v.e as number, kind: v.k, conversationId: v.c as number, messageId: v.m as number, origin: v.o };
+    if (!ids.every((n) => Number.isSafeInteger(n)) || !EVENT_KINDS.includes(v.k as ChatEventKind) || typeof v.o !== 'string') return null;
+    return { eventId: v.e as number, kind: v.k as ChatEventKind, conversationId: v.c as number, messageId: v.m as number, origin: v.o };
   } catch {
     return null;
   }

@@ -8,6 +8,7 @@
  * - A removed message is deleted: it leaves the history, and live listeners are told to drop it.
  */
 import type { Deps } from '../../types.js';
+import type { DB } from '../../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
 import { publicUrl } from '../../services/urls.js';
 import { INT32_MAX, type Absolute } from '../../http/schemas.js';
@@ -28,14 +29,12 @@ import {
   uploadById,
 } from './repository.js';
 import { findUserByEmail, findUserById } from '../accounts/repository.js';
-import { emitLocally, notifierFor } from './bus.js';
+import { emitLocally, isPostgres, notifierFor } from './bus.js';
 import { discard, storeUpload } from './uploads.js';
-import { firebaseConfigured, FirebaseSetupError, firebaseToken, mirrorParticipant, mirrorToFirebase, removeFromFirebase } from './firebase.js';
+import { firebaseConfigured, FirebaseSetupError, firebaseToken, mirrorToFirebase, removeFromFirebase } from './firebase.js';
 import { DEFAULT_PAGE, MAX_MESSAGE_LENGTH, MESSAGE_TYPES, messageRecord, type MessageType, type WireMessage } from './record.js';
 
 type DbDeps = Pick<Deps, 'db' | 'services'>;
-/** With settings, a participant change reaches the Firebase mirror too (when one is configured). */
-type ParticipantDeps = DbDeps & Partial<Pick<Deps, 'settings'>>;
 
 const nowIso = (deps: Pick<Deps, 'services'>) => deps.services.clock.now().toISOString();
 
@@ -64,20 +63,22 @@ export async function createConversation(deps: DbDeps, what: NewConversation): P
   return id;
 }
 
-/** Adding a participant twice is harmless. */
-export async function addParticipant(deps: ParticipantDeps, conversationId: number, userId: number): Promise<void> {
-  await insertParticipant(deps.db, conversationId, userId, nowIso(deps));
-  if (deps.settings) await mirrorParticipant({ settings: deps.settings }, conversationId, userId, true);
+/**
+ * Adding a participant twice is harmless. `deps.db` may be the caller's transaction: the change
+ * is logged in it, and the hubs (which mirror participants to Firebase) hear of it at commit.
+ */
+export async function addParticipant(deps: DbDeps, conversationId: number, userId: number): Promise<void> {
+  await insertParticipant(deps.db, conversationId, userId, nowIso(deps), participantNotifier(deps.db));
 }
 
-/**
- * Pass settings when you can: a removed member keeps reading the Firebase mirror until it hears
- * of the removal. (An addition reaches it anyway, when the user next asks for a token.)
- */
-export async function removeParticipant(deps: ParticipantDeps, conversationId: number, userId: number): Promise<void> {
-  await deleteParticipant(deps.db, conversationId, userId);
-  if (deps.settings) await mirrorParticipant({ settings: deps.settings }, conversationId, userId, false);
+/** As `addParticipant`; live listeners of the conversation who were this user are dropped from it. */
+export async function removeParticipant(deps: DbDeps, conversationId: number, userId: number): Promise<void> {
+  await deleteParticipant(deps.db, conversationId, userId, nowIso(deps), participantNotifier(deps.db));
 }
+
+// Handed a handle without its dialect (another family's transaction), so it is asked which one it
+// is. No hub has heard of the change before, so the notice names no hub's handle as its origin.
+const participantNotifier = (db: DB) => notifierFor(db, isPostgres(db) ? 'postgres' : 'sqlite', 'participants');
 
 /** 404 for a conversation that does not exist, 403 for one the user takes no part in. */
 export async function requireParticipant(deps: Pick<Deps, 'db'>, conversationId: number, userId: number): Promise<void> {

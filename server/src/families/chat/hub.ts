@@ -19,12 +19,18 @@
  * - One slow client cannot hold the server's memory: what waits in a socket's send buffer is
  *   bounded, and a socket over the bound is closed (4408), to reconnect with `after_id`.
  * - Dead sockets go: a socket that did not answer the last protocol ping is terminated.
+ * - Access is not only checked once: a participant removed from a conversation is dropped from
+ *   its feed (with an error frame), and a socket whose session ended is closed (4401) at the next
+ *   ping round.
+ * - Participant changes reach the Firebase mirror from here, whoever made them (the fans family
+ *   inside its transactions, the operator CLI): the hub hears of them once they are committed.
  */
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../../types.js';
 import { publicOrigin, publicUrl } from '../../services/urls.js';
 import { userForToken } from '../accounts/domain.js';
-import { NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, type ChatEvent } from './bus.js';
+import { EVENT_KINDS, NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, type ChatEvent, type ChatEventKind } from './bus.js';
+import { mirrorParticipant } from './firebase.js';
 import { eventsAfter, isParticipant, lastEventId, messageById, messagesAfter, pruneEvents, type MessageRow } from './repository.js';
 import { messageRecord } from './record.js';
 
@@ -80,6 +86,8 @@ interface Client {
   /** Scheme and host the records' addresses start with (the socket's own request in dev mode). */
   origin: string;
   userId: number | null;
+  /** The session the socket signed in with, checked again every ping round. */
+  token: string | null;
   alive: boolean;
   subscriptions: Map<number, Subscription>;
   authTimer: NodeJS.Timeout | null;
@@ -124,6 +132,8 @@ export class ChatHub {
     this.pruneTimer = setInterval(() => void pruneEvents(this.deps.db, this.lastSeenEvent - EVENTS_KEPT).catch(() => {}), 10 * 60_000);
     this.pruneTimer.unref();
     if (this.deps.dialect === 'postgres' && this.deps.settings.databaseUrl) await this.listen();
+    // Always, not only while sockets are open: participant changes are mirrored from here.
+    if (this.deps.dialect === 'sqlite') this.startPolling();
   }
 
   async stop(): Promise<void> {
@@ -145,7 +155,7 @@ export class ChatHub {
   }
 
   attach(socket: HubSocket, request: FastifyRequest): void {
-    const client: Client = { socket, origin: publicOrigin(request), userId: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve() };
+    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve() };
     this.clients.add(client);
     client.authTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.'), this.opts.authTimeoutMs);
     socket.on('pong', () => (client.alive = true));
@@ -161,7 +171,6 @@ export class ChatHub {
     });
     socket.on('close', () => this.drop(client));
     socket.on('error', () => this.drop(client));
-    if (this.deps.dialect === 'sqlite') this.startPolling();
   }
 
   private drop(client: Client): void {
@@ -169,7 +178,6 @@ export class ChatHub {
     client.authTimer = null;
     for (const id of client.subscriptions.keys()) this.unsubscribe(client, id);
     this.clients.delete(client);
-    if (this.clients.size === 0) this.stopPolling();
   }
 
   private async onFrame(client: Client, text: string): Promise<void> {
@@ -196,6 +204,7 @@ export class ChatHub {
       if (client.authTimer) clearTimeout(client.authTimer);
       client.authTimer = null;
       client.userId = user.id;
+      client.token = frame.token;
       return this.send(client, { type: 'ready' });
     }
     switch (frame.type) {
@@ -264,6 +273,7 @@ export class ChatHub {
 
   /** One event to every subscriber of its conversation; the row is read once for all of them. */
   private deliver(e: ChatEvent): void {
+    if (e.kind === 'joined' || e.kind === 'left') return this.participantChanged(e);
     if (!this.byConversation.has(e.conversationId)) return;
     const rowRead = this.rowOf(e);
     this.queue = this.queue.then(async () => {
@@ -280,6 +290,17 @@ export class ChatHub {
         else this.deliverTo(client, sub, event, frames);
       }
     }).catch((err: unknown) => this.log({ err }, 'chat delivery failed'));
+  }
+
+  private participantChanged(e: ChatEvent): void {
+    const userId = e.messageId;
+    void mirrorParticipant(this.deps, e.conversationId, userId, e.kind === 'joined');
+    if (e.kind !== 'left') return;
+    for (const client of this.byConversation.get(e.conversationId) ?? []) {
+      if (client.userId !== userId) continue;
+      this.unsubscribe(client, e.conversationId);
+      this.send(client, { type: 'error', conversation_id: e.conversationId, message: 'You are no longer a member of this conversation.' });
+    }
   }
 
   private deliverTo(client: Client, sub: Subscription, e: ChatEvent, frames?: Map<string, string>): void {
@@ -351,6 +372,14 @@ export class ChatHub {
         this.drop(client);
         client.socket.terminate();
         continue;
+      }
+      if (client.token !== null) {
+        // Sessions are kept in memory (accounts family), so this costs no query per socket.
+        void userForToken(this.deps, client.token).then((user) => {
+          if (user?.id === client.userId || !this.clients.has(client)) return;
+          this.drop(client);
+          client.socket.close(CLOSE_UNAUTHORIZED, 'Your session has ended. Please sign in again.');
+        }, () => {});
       }
       client.alive = false;
       try {
@@ -434,7 +463,8 @@ export class ChatHub {
     for (const ev of events) {
       this.lastSeenEvent = Math.max(this.lastSeenEvent, ev.id);
       if (!all && this.ownEvents.delete(ev.id)) continue;
-      this.deliver({ eventId: ev.id, kind: ev.kind === 'removed' ? 'removed' : 'message', conversationId: ev.conversation_id, messageId: ev.message_id });
+      if (!EVENT_KINDS.includes(ev.kind as ChatEventKind)) continue;
+      this.deliver({ eventId: ev.id, kind: ev.kind as ChatEventKind, conversationId: ev.conversation_id, messageId: ev.message_id });
     }
   }
 }

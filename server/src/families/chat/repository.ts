@@ -22,7 +22,7 @@ export interface MessageRow {
   created_at: string;
 }
 
-export type EventKind = 'message' | 'removed';
+export type EventKind = 'message' | 'removed' | 'joined' | 'left';
 
 export interface EventRow {
   id: number;
@@ -100,16 +100,35 @@ export async function conversationIdsOf(db: DB, userId: number): Promise<number[
 
 // ---- participants ----
 
-export async function insertParticipant(db: DB, conversationId: number, userId: number, at: string): Promise<void> {
-  await db
-    .insertInto('chat_participants')
-    .values({ conversation_id: conversationId, user_id: userId, created_at: at })
-    .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
-    .execute();
+type Notify = ((trx: DB, event: EventRow) => Promise<void>) | null;
+
+/** Inside the caller's transaction when it passes one, else in its own: the change and its event commit together. */
+function together<T>(db: DB, run: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
-export async function deleteParticipant(db: DB, conversationId: number, userId: number): Promise<void> {
-  await db.deleteFrom('chat_participants').where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute();
+/** Adds a participant and logs it (only when new); adding one twice is harmless. */
+export async function insertParticipant(db: DB, conversationId: number, userId: number, at: string, notify: Notify): Promise<void> {
+  await together(db, async (trx) => {
+    const made = await trx
+      .insertInto('chat_participants')
+      .values({ conversation_id: conversationId, user_id: userId, created_at: at })
+      .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!made) return;
+    const event = await insertEvent(trx, 'joined', conversationId, userId, at);
+    if (notify) await notify(trx, event);
+  });
+}
+
+export async function deleteParticipant(db: DB, conversationId: number, userId: number, at: string, notify: Notify): Promise<void> {
+  await together(db, async (trx) => {
+    const gone = await trx.deleteFrom('chat_participants').where('conversation_id', '=', conversationId).where('user_id', '=', userId).returning('id').executeTakeFirst();
+    if (!gone) return;
+    const event = await insertEvent(trx, 'left', conversationId, userId, at);
+    if (notify) await notify(trx, event);
+  });
 }
 
 export async function isParticipant(db: DB, conversationId: number, userId: number): Promise<boolean> {
