@@ -234,6 +234,7 @@ export default function AccountScreen() {
                         fill="clear"
                         color="danger"
                         aria-label={`Remove ${favoriteTitle(f)}`}
+                        data-remove={f.id}
                         disabled={removing.has(f.id)}
                         onClick={() => void removeFavorite(f.id!)}
                       >
