@@ -1,17 +1,130 @@
-import { IonContent } from '@ionic/react';
-import { notificationsOutline } from 'ionicons/icons';
+/**
+ * The notifications inbox, as the server keeps it. Read state is never changed here: a row turns
+ * read only when the reload after a mark shows it so, and a mark that fails leaves the row unread
+ * without a word (the viewer can simply tap again). Each tap sends its own mark, so two quick taps
+ * send two; the server treats a repeated mark as one.
+ */
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { checkmarkCircleOutline, filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, timerOutline } from 'ionicons/icons';
+import { fetchNotifications, markAllNotificationsRead, markNotificationRead } from '../../api/notifications';
+import { hasUnread, type AppNotification } from '../../models/Notification';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
+import { LoadFailed, SignInToSee } from './AccountPageStates';
+import { useSignedInLoad } from './useSignedInLoad';
+import styles from './Notifications.module.css';
 
-/** The notifications page; the inbox itself comes with the account area. */
+const ICONS: Record<string, string> = {
+  rental_confirmation: filmOutline,
+  rental: filmOutline,
+  rental_expiry: timerOutline,
+  news: newspaperOutline,
+  system: informationCircleOutline,
+};
+
+/** Compared exactly; any other type (or none) gets the bell. */
+export function iconForType(type: string): string {
+  return Object.hasOwn(ICONS, type) ? ICONS[type] : notificationsOutline;
+}
+
 export function NotificationsScreen() {
+  const { phase, data, error, reload, onRefresh } = useSignedInLoad(fetchNotifications);
+  const items = data ?? [];
+
+  const mark = async (request: () => Promise<void>) => {
+    try {
+      await request();
+    } catch {
+      return;
+    }
+    void reload();
+  };
+  const markRead = (n: AppNotification) => {
+    if (n.id !== null) void mark(() => markNotificationRead(n.id!));
+  };
+
+  const showMarkAll = phase === 'ready' && hasUnread(items);
   return (
     <>
-      <PageHeader title="Notifications" />
-      <IonContent className="ion-padding">
-        <AppEmptyState icon={notificationsOutline} title="Notifications" message="No notifications yet" />
+      <PageHeader
+        title="Notifications"
+        end={
+          showMarkAll ? (
+            <IonButton onClick={() => void mark(markAllNotificationsRead)} data-testid="mark-all-read">
+              Mark all read
+            </IonButton>
+          ) : undefined
+        }
+      />
+      <IonContent>
+        {phase === 'signedOut' ? (
+          <SignInToSee what="your notifications" />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {phase === 'loading' ? (
+              <AppLoadingView message="Loading notifications..." />
+            ) : phase === 'failed' ? (
+              <LoadFailed title="Could not load your notifications" error={error} onRetry={() => void reload()} />
+            ) : items.length === 0 ? (
+              <div className={styles.emptyList}>
+                <div className={styles.emptySpace} />
+                <AppEmptyState icon={notificationsOutline} title="No notifications yet" message="Alerts about rentals, news, and updates will show up here." />
+              </div>
+            ) : (
+              <ul className={styles.list}>
+                {items.map((n) => (
+                  <NotificationRow key={n.key} n={n} onMarkRead={() => markRead(n)} />
+                ))}
+              </ul>
+            )}
+          </>
+        )}
       </IonContent>
     </>
+  );
+}
+
+function NotificationRow({ n, onMarkRead }: { n: AppNotification; onMarkRead: () => void }) {
+  const unread = !n.isRead;
+  return (
+    <li
+      className={`${styles.card} ${unread ? styles.unread : ''}`}
+      data-testid="notification"
+      data-read={n.isRead}
+      role={unread ? 'button' : undefined}
+      tabIndex={unread ? 0 : undefined}
+      onClick={unread ? onMarkRead : undefined}
+      onKeyDown={unread ? (e) => (e.key === 'Enter' || e.key === ' ') && onMarkRead() : undefined}
+    >
+      <span className={styles.badge}>
+        <IonIcon icon={iconForType(n.type)} data-type-icon={n.type} aria-hidden="true" />
+      </span>
+      <div className={styles.text}>
+        <div className={styles.title}>{n.title}</div>
+        <div className={styles.body}>{n.body}</div>
+        {n.sentAt !== undefined ? <div className={styles.date}>{n.sentAt}</div> : null}
+      </div>
+      {unread ? (
+        <IonButton
+          fill="clear"
+          className={styles.markButton}
+          title="Mark read"
+          aria-label="Mark read"
+          data-testid="mark-read"
+          onClick={(e) => {
+            // The row would mark it as well: one tap is one mark.
+            e.stopPropagation();
+            onMarkRead();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={checkmarkCircleOutline} />
+        </IonButton>
+      ) : null}
+    </li>
   );
 }
 

@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, timerOutline } from 'ionicons/icons';
+import { iconForType, NotificationsScreen } from './NotificationsScreen';
+import { heldReply, refused, reply, settle, SIGN_IN_ROUTES, signIn, signInThroughSheet } from './accountInboxTestKit';
+import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
+import { freshAppState, resetAppState } from '../../test/appState';
+import { fakeSignInSheet } from '../../test/fakeNavigator';
+import { pullToRefresh } from '../../test/pullToRefresh';
+import { button } from '../../test/formDriver';
+
+const LIST = '/account/notifications';
+const UNREAD = { id: 1, is_read: false, type: 'rental_confirmation', title: 'Rental confirmed', body: 'Enjoy the film', sent_at: '2026-05-03T14:05:00+05:30' };
+const READ = { id: 2, is_read: 1, type: 'news', title: 'Premiere', body: 'Tonight', sent_at: 'not a date' };
+
+let server: FakeApi;
+
+beforeEach(() => freshAppState());
+afterEach(() => resetAppState());
+
+async function showInbox(first: FakeRoute, routes: Record<string, FakeRoute> = {}) {
+  signIn();
+  server = fakeApi({ [`GET ${LIST}`]: first, ...routes });
+  const view = render(<NotificationsScreen />);
+  await waitFor(() => expect(screen.queryByText('Loading notifications...')).toBeNull());
+  return view;
+}
+
+const rows = () => screen.queryAllByTestId('notification');
+const markAll = () => screen.queryByTestId('mark-all-read');
+const markButtons = () => screen.queryAllByTestId('mark-read');
+
+it.each<[string, string]>([
+  ['rental_confirmation', filmOutline],
+  ['rental', filmOutline],
+  ['rental_expiry', timerOutline],
+  ['news', newspaperOutline],
+  ['system', informationCircleOutline],
+  ['Rental', notificationsOutline],
+  ['promo', notificationsOutline],
+  ['', notificationsOutline],
+  ['toString', notificationsOutline],
+])('type %j has its icon', (type, icon) => {
+  expect(iconForType(type)).toBe(icon);
+});
+
+describe('the inbox', () => {
+  it('shows each notification with its date when it parses, unread ones with "Mark read", and "Mark all read"', async () => {
+    const { container } = await showInbox(reply([UNREAD, READ]));
+    expect(rows().map((r) => [r.textContent, r.getAttribute('data-read')])).toEqual([
+      ['Rental confirmedEnjoy the filmMay 3, 2:05 PM', 'false'],
+      ['PremiereTonight', 'true'],
+    ]);
+    expect(markButtons()).toHaveLength(1);
+    expect(markAll()).not.toBeNull();
+    expect(server.calls[0].authorized).toBe(true);
+    expect(container.textContent).not.toContain('No notifications yet');
+  });
+
+  it.each<[string, unknown]>([
+    ['every one read', [READ, { ...UNREAD, is_read: true }]],
+    ['an empty list', []],
+  ])('%s: no "Mark all read"', async (_, data) => {
+    await showInbox(reply(data));
+    expect(markAll()).toBeNull();
+  });
+
+  it('an empty inbox says so, and a pull loads again', async () => {
+    const { container } = await showInbox(reply([]));
+    expect(container.textContent).toContain('No notifications yet');
+    expect(container.textContent).toContain('Alerts about rentals, news, and updates will show up here.');
+    server.route(`GET ${LIST}`, reply([UNREAD]));
+    await pullToRefresh(container);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it.each<[string, FakeRoute, string]>([
+    ['a server error', refused(500, 'Server unavailable'), 'Server unavailable'],
+    ['no network', new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('a first load failing with %s shows an error with "Retry", not "No notifications yet"', async (_, failure, message) => {
+    const { container } = await showInbox(failure);
+    expect(container.textContent).toContain('Could not load your notifications');
+    expect(container.textContent).toContain(message);
+    expect(container.textContent).not.toContain('No notifications yet');
+    server.route(`GET ${LIST}`, reply([UNREAD]));
+    fireEvent.click(button(container, 'Retry'));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+  });
+
+  it('a reload that fails keeps the list shown', async () => {
+    const { container } = await showInbox(reply([UNREAD]));
+    server.route(`GET ${LIST}`, refused(500, 'down'));
+    await pullToRefresh(container);
+    expect(rows()).toHaveLength(1);
+    expect(container.textContent).not.toContain('Could not load');
+  });
+
+  it('a signed-out viewer is asked to sign in, and the inbox loads once signed in', async () => {
+    server = fakeApi({ [`GET ${LIST}`]: reply([UNREAD]) }, { quiet: SIGN_IN_ROUTES });
+    const sheet = fakeSignInSheet({ answer: true, before: () => signInThroughSheet() });
+    const { container } = render(<NotificationsScreen />);
+    expect(container.textContent).toContain('Sign in to see your notifications');
+    expect(server.calls).toEqual([]);
+    fireEvent.click(button(container, 'Sign In'));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(sheet.opened).toBe(1);
+  });
+});
+
+describe('marking read', () => {
+  const markOne = `PUT ${LIST}/1/read`;
+  const markEvery = `PUT ${LIST}/read-all`;
+
+  it.each<[string, () => HTMLElement, string]>([
+    ['tapping the unread row', () => rows()[0], markOne],
+    ['its "Mark read" button', () => markButtons()[0], markOne],
+    ['"Mark all read"', () => markAll()!, markEvery],
+  ])('%s sends the mark with an empty object, then the reload shows it read', async (_, target, route) => {
+    await showInbox(reply([UNREAD, READ]), { [markOne]: reply(null), [markEvery]: reply(null) });
+    server.route(`GET ${LIST}`, reply([{ ...UNREAD, is_read: true }, READ]));
+    fireEvent.click(target());
+    await waitFor(() => expect(rows()[0]?.getAttribute('data-read')).toBe('true'));
+    const [method, path] = route.split(' ');
+    expect(server.callsTo(method, path).map((c) => [c.body, c.authorized])).toEqual([[{}, true]]);
+    expect(server.calls.filter((c) => c.method === 'PUT')).toHaveLength(1);
+    expect(markAll()).toBeNull();
+    expect(markButtons()).toEqual([]);
+  });
+
+  it('a read row does nothing when tapped', async () => {
+    await showInbox(reply([READ]));
+    fireEvent.click(rows()[0]);
+    await settle();
+    expect(server.calls.map((c) => c.method)).toEqual(['GET']);
+  });
+
+  it('a row stays unread until the server says otherwise: a failed mark shows nothing and does not reload', async () => {
+    const { container } = await showInbox(reply([UNREAD]), { [markOne]: refused(500, 'nope') });
+    fireEvent.click(rows()[0]);
+    await waitFor(() => expect(server.callsTo('PUT', `${LIST}/1/read`)).toHaveLength(1));
+    await settle();
+    expect(server.callsTo('GET', LIST)).toHaveLength(1);
+    expect(rows()[0].getAttribute('data-read')).toBe('false');
+    expect(container.textContent).not.toContain('nope');
+  });
+
+  it('two quick taps send two marks and two reloads; the newest reload is what shows', async () => {
+    const first = heldReply(reply([UNREAD]));
+    await showInbox(reply([UNREAD]), { [markOne]: reply(null) });
+    let reloads = 0;
+    server.route(`GET ${LIST}`, () => (++reloads === 1 ? first.reply : reply([{ ...UNREAD, is_read: true }])));
+    fireEvent.click(rows()[0]);
+    fireEvent.click(rows()[0]);
+    await waitFor(() => expect(server.callsTo('PUT', `${LIST}/1/read`)).toHaveLength(2));
+    await waitFor(() => expect(reloads).toBe(2));
+    await waitFor(() => expect(rows()[0]?.getAttribute('data-read')).toBe('true'));
+    act(() => first.release());
+    await settle();
+    expect(rows()[0].getAttribute('data-read')).toBe('true');
+  });
+});
