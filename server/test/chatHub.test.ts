@@ -249,6 +249,35 @@ describe('hub housekeeping', () => {
     }
   });
 
+  it('bounds what one socket may ask for: conversations followed at once, frames waiting their turn', async () => {
+    const me = await t.login();
+    const ids: number[] = [];
+    for (let i = 0; i < 51; i++) {
+      const id = await createConversation(t.deps, { kind: 'club', clubId: 500 + i });
+      await addParticipant(t.deps, id, me.userId);
+      ids.push(id);
+    }
+    const hub = new ChatHub(t.deps);
+    await hub.start();
+    try {
+      const s = new FakeSocket();
+      hub.attach(s, request);
+      s.frame({ type: 'auth', token: me.token });
+      for (const id of ids) s.frame({ type: 'subscribe', conversation_id: id });
+      await tick(300);
+      expect(s.sent.filter((f) => f.includes('"type":"error"'))).toEqual([
+        JSON.stringify({ type: 'error', conversation_id: ids[50], message: 'At most 50 conversations can be followed at once.' }),
+      ]);
+
+      const flood = new FakeSocket();
+      hub.attach(flood, request);
+      for (let i = 0; i < 101; i++) flood.frame({ type: 'auth', token: me.token });
+      expect(flood.closedWith).toBe(CLOSE_TOO_SLOW);
+    } finally {
+      await hub.stop();
+    }
+  });
+
   it('closes a socket whose session ended, at the next ping round', async () => {
     const me = await t.login();
     const hub = new ChatHub(t.deps, { pingIntervalMs: 40 });

@@ -65,6 +65,10 @@ export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_TOO_SLOW = 4408;
 
 const REPLAY_PAGE = 200;
+/** Conversations one socket may follow at once; an app shows one or two. */
+const MAX_SUBSCRIPTIONS = 50;
+/** Frames a socket may have waiting for their turn; a client past it is flooding. */
+const MAX_QUEUED_FRAMES = 100;
 /** Log entries a poller keeps behind it; only a process far behind would read them. */
 const EVENTS_KEPT = 10_000;
 
@@ -93,6 +97,7 @@ interface Client {
   authTimer: NodeJS.Timeout | null;
   /** Frames are taken one at a time, so an unsubscribe cannot overtake the subscribe before it. */
   turn: Promise<void>;
+  queued: number;
 }
 
 type Frame = Record<string, unknown>;
@@ -155,19 +160,25 @@ export class ChatHub {
   }
 
   attach(socket: HubSocket, request: FastifyRequest): void {
-    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve() };
+    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0 };
     this.clients.add(client);
     client.authTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.'), this.opts.authTimeoutMs);
     socket.on('pong', () => (client.alive = true));
     socket.on('message', (data, isBinary) => {
       client.alive = true;
       const text = isBinary ? '' : Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString();
+      if (++client.queued > MAX_QUEUED_FRAMES) {
+        this.drop(client);
+        socket.close(CLOSE_TOO_SLOW, 'Too many frames at once.');
+        return;
+      }
       client.turn = client.turn
         .then(() => this.onFrame(client, text))
         .catch((err: unknown) => {
           this.log({ err }, 'chat frame failed');
           this.send(client, { type: 'error', message: 'Something went wrong. Please try again.' });
-        });
+        })
+        .finally(() => client.queued--);
     });
     socket.on('close', () => this.drop(client));
     socket.on('error', () => this.drop(client));
@@ -232,6 +243,9 @@ export class ChatHub {
       return this.send(client, { type: 'error', conversation_id: conversationId, message: 'after_id must be a whole number.' });
     }
     if (client.subscriptions.has(conversationId)) this.unsubscribe(client, conversationId);
+    if (client.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+      return this.send(client, { type: 'error', conversation_id: conversationId, message: `At most ${MAX_SUBSCRIPTIONS} conversations can be followed at once.` });
+    }
     if (!(await isParticipant(this.deps.db, conversationId, client.userId!))) {
       return this.send(client, { type: 'error', conversation_id: conversationId, message: 'You are not a member of this conversation.' });
     }
