@@ -13,5 +13,7 @@ import { mediaFamily } from './media/index.js';
 import { homeFamily } from './home/index.js';
 import { chatFamily } from './chat/index.js';
 import { fansFamily } from './fans/index.js';
+import { notificationsFamily } from './notifications/index.js';
+import { supportFamily } from './support/index.js';
 
-export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily, fansFamily];
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily, fansFamily, notificationsFamily, supportFamily];

@@ -9,6 +9,7 @@ import { createSmsSender, type SmsSender } from './sms.js';
 import { createIdTokenVerifier, type IdTokenVerifier } from './identity.js';
 import { createPaymentGateway, type PaymentGateway } from './paymentGateway.js';
 import { createMediaSigner, type MediaSigner } from './mediaSigner.js';
+import { createPushSender, type PushSender } from './push.js';
 
 export interface Services {
   clock: Clock;
@@ -17,6 +18,8 @@ export interface Services {
   idTokenVerifier: IdTokenVerifier | null;
   payments: PaymentGateway | null;
   mediaSigner: MediaSigner | null;
+  /** Null without a Firebase service account: notices reach the inbox only. */
+  push: PushSender | null;
 }
 
 export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
@@ -28,5 +31,6 @@ export function createServices(settings: Settings, overrides: Partial<Services> 
     idTokenVerifier: 'idTokenVerifier' in overrides ? overrides.idTokenVerifier! : createIdTokenVerifier(settings, clock),
     payments: 'payments' in overrides ? overrides.payments! : createPaymentGateway(settings),
     mediaSigner: 'mediaSigner' in overrides ? overrides.mediaSigner! : createMediaSigner(settings),
+    push: 'push' in overrides ? overrides.push! : createPushSender(settings),
   };
 }

@@ -150,6 +150,35 @@ export async function watchTimeOf(db: DB, mediaId: number, userId: number) {
   return (await db.selectFrom('media_watch_time').selectAll().where('media_id', '=', mediaId).where('user_id', '=', userId).executeTakeFirst()) ?? null;
 }
 
+export type WatchedClip = Pick<MediaRow, 'id' | 'title' | 'source_type' | 'youtube_video_id' | 'hls_path' | 'file_path'> & {
+  watched_seconds: number;
+  total_seconds: number;
+  updated_at: string;
+};
+
+/** The clips a viewer has watched, most recently first (the account's watch history). */
+export async function watchedClipsOf(db: DB, userId: number, limit: number): Promise<WatchedClip[]> {
+  return db
+    .selectFrom('media_watch_time')
+    .innerJoin('media_items', 'media_items.id', 'media_watch_time.media_id')
+    .select([
+      'media_items.id',
+      'media_items.title',
+      'media_items.source_type',
+      'media_items.youtube_video_id',
+      'media_items.hls_path',
+      'media_items.file_path',
+      'media_watch_time.watched_seconds',
+      'media_watch_time.total_seconds',
+      'media_watch_time.updated_at',
+    ])
+    .where('media_watch_time.user_id', '=', userId)
+    .orderBy('media_watch_time.updated_at', 'desc')
+    .orderBy('media_watch_time.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 // ---- comments ----
 
 export type CommentRow = Selectable<MediaCommentsTable> & { user_name: string | null; profile_image: string | null };

@@ -18,6 +18,7 @@ import type { MediaSigner } from '../../services/mediaSigner.js';
 import { currentMovie, filmVersion, movieStats, type MovieStats } from '../film/repository.js';
 import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { activeRental } from '../rental/repository.js';
+import { watchedClipsOf } from '../media/repository.js';
 import { CONTENT_TYPES, filmsRoot, resolveMediaFile } from './media/library.js';
 import {
   currentFilmMedia,
@@ -27,6 +28,7 @@ import {
   saveProgress,
   subtitlesOf,
   upsertRating,
+  watchedFilmsOf,
   type FilmMediaRow,
   type ProgressRow,
   type RenditionRow,
@@ -191,4 +193,67 @@ export async function rateFilm(deps: Pick<Deps, 'db' | 'services'>, viewerId: nu
   );
   const stats: MovieStats = await movieStats(deps.db, movie.id);
   return { row, stats };
+}
+
+// ---- watch history ----
+
+/** The most entries the history answers; older ones are dropped from the end. */
+export const HISTORY_LIMIT = 100;
+
+/** A clip counts as watched through once this share of it was reached. */
+export const CLIP_COMPLETED_SHARE = 0.95;
+
+export type HistoryEntry =
+  | { kind: 'film'; movieId: number; title: string; progressSeconds: number; totalSeconds: number | null; completed: boolean; updatedAt: string }
+  | {
+      kind: 'clip';
+      mediaId: number;
+      title: string;
+      sourceType: string;
+      youtubeVideoId: string | null;
+      /** Stored path of the playable file (HLS first), made absolute by the reply. */
+      streamPath: string | null;
+      progressSeconds: number;
+      totalSeconds: number;
+      completed: boolean;
+      updatedAt: string;
+    };
+
+/**
+ * The film's progress (what the movie player reports) and the clips' watch time (what the media
+ * player reports, kept by the media family) in one list, most recent first. Both timestamps are
+ * ISO texts in UTC, so they order as text; a tie keeps the film first.
+ */
+export async function watchHistory(deps: Pick<Deps, 'db'>, viewerId: number): Promise<HistoryEntry[]> {
+  const [films, clips] = await Promise.all([watchedFilmsOf(deps.db, viewerId, HISTORY_LIMIT), watchedClipsOf(deps.db, viewerId, HISTORY_LIMIT)]);
+  const entries: HistoryEntry[] = [
+    ...films.map((f) => ({
+      kind: 'film' as const,
+      movieId: f.movie_id,
+      title: f.title,
+      progressSeconds: Number(f.progress_seconds),
+      totalSeconds: f.total_seconds === null ? null : Number(f.total_seconds),
+      completed: Number(f.completed) === 1,
+      updatedAt: f.updated_at,
+    })),
+    ...clips.map((c) => {
+      const watched = Number(c.watched_seconds);
+      const total = Number(c.total_seconds);
+      return {
+        kind: 'clip' as const,
+        mediaId: c.id,
+        title: c.title,
+        sourceType: c.source_type,
+        youtubeVideoId: c.youtube_video_id,
+        streamPath: c.source_type === 'youtube' ? null : (c.hls_path ?? c.file_path),
+        progressSeconds: watched,
+        totalSeconds: total,
+        completed: total > 0 && watched >= total * CLIP_COMPLETED_SHARE,
+        updatedAt: c.updated_at,
+      };
+    }),
+  ];
+  // A stable sort, so equal times keep the film ahead of the clips.
+  entries.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  return entries.slice(0, HISTORY_LIMIT);
 }

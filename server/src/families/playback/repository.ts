@@ -109,6 +109,19 @@ export async function listProgress(db: DB, userId?: number): Promise<ProgressRow
   return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
 }
 
+/** A viewer's film positions with the film's title, most recently first (the watch history). */
+export async function watchedFilmsOf(db: DB, userId: number, limit: number) {
+  return db
+    .selectFrom('watch_progress')
+    .innerJoin('movies', 'movies.id', 'watch_progress.movie_id')
+    .select(['watch_progress.movie_id', 'movies.title', 'watch_progress.progress_seconds', 'watch_progress.total_seconds', 'watch_progress.completed', 'watch_progress.updated_at'])
+    .where('watch_progress.user_id', '=', userId)
+    .orderBy('watch_progress.updated_at', 'desc')
+    .orderBy('watch_progress.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 export interface NewProgress {
   userId: number;
   movieId: number;

@@ -1,6 +1,6 @@
 /**
  * Watching the film: the access grant with signed stream addresses, the stream itself, the
- * entitlement, progress reports and ratings. See domain.ts for the address scheme.
+ * entitlement, progress reports, ratings and the watch history (film and clips). See domain.ts for the address scheme.
  */
 import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,8 +8,22 @@ import type { RoutesPlugin } from '../../types.js';
 import { HttpError } from '../../http/errors.js';
 import { publicOrigin } from '../../services/urls.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
-import { entitlement, MESSAGES, rateFilm, reportProgress, streamFile, videoAccess } from './domain.js';
-import { accessData, AccessReply, EntitlementReply, FileReply, ProgressBody, progressData, ProgressReply, RatingBody, RatingReply, StreamParams } from './schemas.js';
+import { absoluteFor } from '../../http/schemas.js';
+import { entitlement, MESSAGES, rateFilm, reportProgress, streamFile, videoAccess, watchHistory } from './domain.js';
+import {
+  accessData,
+  AccessReply,
+  EntitlementReply,
+  FileReply,
+  historyData,
+  HistoryReply,
+  ProgressBody,
+  progressData,
+  ProgressReply,
+  RatingBody,
+  RatingReply,
+  StreamParams,
+} from './schemas.js';
 
 /** An unsatisfiable range keeps the system's own message (and the size in Content-Range). */
 function rangeErrors(err: FastifyError & { headers?: Record<string, string> }, _request: FastifyRequest, _reply: FastifyReply) {
@@ -46,6 +60,11 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
     signedIn.post('/video/progress', { schema: { body: ProgressBody, response: { 200: ProgressReply } } }, async (request) => {
       return { data: progressData(await reportProgress(deps, signedInUser(request).id, request.body)) };
+    });
+
+    signedIn.get('/video/history', { schema: { response: { 200: HistoryReply } } }, async (request) => {
+      const abs = absoluteFor(request, settings);
+      return { data: (await watchHistory(deps, signedInUser(request).id)).map((e) => historyData(e, abs)) };
     });
 
     signedIn.post('/ratings', { schema: { body: RatingBody, response: { 200: RatingReply } } }, async (request) => {

@@ -1,7 +1,8 @@
 /** The playback family's contract: the access grant, entitlement, progress, ratings, stream addresses. */
 import { Type } from 'typebox';
 import { Count, Data, Nullable } from '../../http/schemas.js';
-import type { Access } from './domain.js';
+import type { Absolute } from '../../http/schemas.js';
+import type { Access, HistoryEntry } from './domain.js';
 import type { StoredProgress } from './repository.js';
 
 export const ProgressBody = Type.Object({
@@ -87,3 +88,35 @@ export function accessData(a: Access) {
 }
 
 export const progressData = (row: StoredProgress) => ({ progress_seconds: row.progress_seconds, completed: row.completed === 1, updated_at: row.updated_at });
+
+/** Watch history rows: `movie_*` keys for the film, `media_*` keys (and what the player needs) for a clip. */
+const HistoryItem = Type.Object({
+  type: Type.Union([Type.Literal('movie'), Type.Literal('media')]),
+  movie_id: Type.Optional(Type.Integer()),
+  movie_title: Type.Optional(Type.String()),
+  media_id: Type.Optional(Type.Integer()),
+  media_title: Type.Optional(Type.String()),
+  source_type: Type.Optional(Type.String()),
+  youtube_video_id: Type.Optional(Nullable(Type.String())),
+  stream_url: Type.Optional(Nullable(Type.String())),
+  progress_seconds: Type.Integer(),
+  total_seconds: Nullable(Type.Integer()),
+  completed: Type.Boolean(),
+  updated_at: Type.String(),
+});
+
+export const HistoryReply = Data(Type.Array(HistoryItem));
+
+export function historyData(e: HistoryEntry, abs: Absolute) {
+  const common = { progress_seconds: e.progressSeconds, total_seconds: e.totalSeconds, completed: e.completed, updated_at: e.updatedAt };
+  if (e.kind === 'film') return { type: 'movie' as const, movie_id: e.movieId, movie_title: e.title, ...common };
+  return {
+    type: 'media' as const,
+    media_id: e.mediaId,
+    media_title: e.title,
+    source_type: e.sourceType,
+    youtube_video_id: e.youtubeVideoId,
+    stream_url: abs(e.streamPath),
+    ...common,
+  };
+}

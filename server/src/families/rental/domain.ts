@@ -14,6 +14,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { PaymentGatewayError, type PaymentGateway } from '../../services/paymentGateway.js';
 import { currentMovie } from '../film/repository.js';
 import { currentFilmMedia } from '../playback/repository.js';
+import { noticeRentalConfirmed } from '../notifications/domain.js';
 import {
   activePlanById,
   activeRentalRow,
@@ -22,7 +23,10 @@ import {
   couponUses,
   insertOrder,
   listActivePlans,
+  listPayments,
+  listRentals,
   orderByGatewayId,
+  paymentOfUser,
   planById,
   settledOutcome,
   settleOrder,
@@ -49,6 +53,7 @@ export const MESSAGES = {
   staleOrder: 'This order can no longer be paid. Please start a new rental.',
   badSignature: 'Payment verification failed: the payment signature is not valid.',
   alreadyPaid: 'This order has already been paid.',
+  paymentNotFound: 'Payment not found.',
 } as const;
 
 /** Paise → rupees as the app shows them after "₹" (99, 19.99). */
@@ -112,6 +117,22 @@ export async function currentRental(deps: Pick<Deps, 'db' | 'services'>, userId:
   const at = nowOf(deps);
   const rental = await activeRentalRow(deps.db, userId, at);
   return rental ? { rental, at } : null;
+}
+
+/** The account area's rental history, newest first, with each status at this moment. */
+export async function rentalsOf(deps: Pick<Deps, 'db' | 'services'>, userId: number): Promise<{ rentals: RentalRow[]; at: string }> {
+  return { rentals: await listRentals(deps.db, userId), at: nowOf(deps) };
+}
+
+export async function paymentsOf(deps: Pick<Deps, 'db'>, userId: number): Promise<PaymentRow[]> {
+  return listPayments(deps.db, userId);
+}
+
+/** One payment for its receipt; another viewer's payment answers like an unknown one. */
+export async function receiptOf(deps: Pick<Deps, 'db'>, userId: number, paymentId: number): Promise<PaymentRow> {
+  const payment = await paymentOfUser(deps.db, userId, paymentId);
+  if (!payment) throw notFound(MESSAGES.paymentNotFound);
+  return payment;
 }
 
 export interface CouponQuote {
@@ -246,5 +267,6 @@ export async function verifyPayment(
     throw err;
   }
   if (!settled) return replay(order);
+  await noticeRentalConfirmed(deps, settled.rental.id);
   return { rental: settled.rental, payment: settled.payment, alreadyVerified: false, at: now };
 }

@@ -183,6 +183,11 @@ export async function listPayments(db: DB, userId: number): Promise<PaymentRow[]
   return db.selectFrom('payments').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
+/** One payment of the user's, or null for another user's or an unknown id (the receipt). */
+export async function paymentOfUser(db: DB, userId: number, id: number): Promise<PaymentRow | null> {
+  return (await db.selectFrom('payments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null;
+}
+
 export type SettleResult = { payment: PaymentRow; rental: RentalRow; created: boolean };
 
 /**

@@ -1,7 +1,11 @@
-/** Renting the film: plans, the coupon check, orders and payment verification, the current rental. */
+/**
+ * Renting the film: plans, the coupon check, orders and payment verification, the current rental,
+ * and the account area's rental and payment history with a payment's receipt.
+ */
 import type { RoutesPlugin } from '../../types.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
-import { createOrder, currentRental, offeredPlans, quoteCoupon, verifyPayment } from './domain.js';
+import { IdParams } from '../../http/schemas.js';
+import { createOrder, currentRental, offeredPlans, paymentsOf, quoteCoupon, receiptOf, rentalsOf, verifyPayment } from './domain.js';
 import {
   CouponBody,
   couponData,
@@ -10,10 +14,14 @@ import {
   OrderBody,
   orderData,
   OrderReply,
+  PaymentsReply,
   PlansReply,
   publicPayment,
   publicPlan,
   publicRental,
+  receiptData,
+  ReceiptReply,
+  RentalsReply,
   VerifyBody,
   VerifyReply,
 } from './schemas.js';
@@ -27,6 +35,19 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     signedIn.get('/rental/current', { schema: { response: { 200: CurrentRentalReply } } }, async (request) => {
       const current = await currentRental(deps, signedInUser(request).id);
       return { data: current ? publicRental(current.rental, current.at) : null };
+    });
+
+    signedIn.get('/account/rentals', { schema: { response: { 200: RentalsReply } } }, async (request) => {
+      const { rentals, at } = await rentalsOf(deps, signedInUser(request).id);
+      return { data: rentals.map((r) => publicRental(r, at)) };
+    });
+
+    signedIn.get('/account/payments', { schema: { response: { 200: PaymentsReply } } }, async (request) => {
+      return { data: (await paymentsOf(deps, signedInUser(request).id)).map(publicPayment) };
+    });
+
+    signedIn.get('/account/payments/:id', { schema: { params: IdParams, response: { 200: ReceiptReply } } }, async (request) => {
+      return { data: receiptData(await receiptOf(deps, signedInUser(request).id, request.params.id)) };
     });
 
     signedIn.post('/rental/validate-coupon', { schema: { body: CouponBody, response: { 200: CouponReply } } }, async (request) => {

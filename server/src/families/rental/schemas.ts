@@ -84,6 +84,24 @@ export const OrderReply = Data(
   }),
 );
 
+export const RentalsReply = Data(Type.Array(Rental));
+export const PaymentsReply = Data(Type.Array(Payment));
+export const ReceiptReply = Data(
+  Type.Object({
+    id: Type.Integer(),
+    order_id: Type.String(),
+    payment_id: Type.String(),
+    plan_name: Type.String(),
+    amount: Type.Number(),
+    original_amount: Type.Number(),
+    discount_amount: Type.Number(),
+    coupon_code: Nullable(Type.String()),
+    currency: Type.String(),
+    status: Type.String(),
+    created_at: Type.String(),
+  }),
+);
+
 export const VerifyReply = Data(Type.Object({ rental: Rental, payment: Payment, already_verified: Type.Boolean() }));
 
 export const publicPlan = (p: PlanRow) => ({
@@ -127,6 +145,23 @@ export function publicPayment(p: PaymentRow) {
     gateway: p.gateway,
     order_id: p.gateway_order_id,
     payment_id: p.gateway_payment_id,
+    created_at: p.created_at,
+  };
+}
+
+/** The receipt: `amount` is what was paid, `original_amount` the plan's price before the coupon. */
+export function receiptData(p: PaymentRow) {
+  return {
+    id: p.id,
+    order_id: p.gateway_order_id,
+    payment_id: p.gateway_payment_id,
+    plan_name: p.plan_name,
+    amount: rupees(p.total_paise),
+    original_amount: rupees(p.amount_paise),
+    discount_amount: rupees(p.discount_paise),
+    coupon_code: p.coupon_code,
+    currency: p.currency,
+    status: p.status,
     created_at: p.created_at,
   };
 }
