@@ -154,6 +154,10 @@ describe('ChatScreen: the list', () => {
     await act(async () => {});
     expect(asked).toEqual(['newest', '51', '1']);
     expect(document.querySelectorAll('[data-message-id]').length).toBeLessThan(25);
+    // A live message brings the reader from the top back to the newest.
+    feed.deliver(5, rec(101));
+    await waitFor(() => expect(list.scrollTop).toBe(101 * 60 - 600));
+    expect(shownIds().at(-1)).toBe(101);
   });
 
   it.each([

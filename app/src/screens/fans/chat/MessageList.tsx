@@ -18,6 +18,8 @@ export interface MessageListProps {
   bottomSignal: number;
 }
 
+const BOTTOM_GLIDE_MS = 250;
+
 /** How close to the top, in pixels, an older page is asked for: about a screen of reading ahead. */
 export const NEAR_TOP_PX = 600;
 
@@ -69,10 +71,22 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal }
   latest.current = { count, virtualizer };
   useEffect(() => {
     if (bottomSignal === 0) return;
-    // After the new row is drawn and measured.
-    const frame = requestAnimationFrame(() => {
+    let frame = 0;
+    // After the new row is drawn: a 250 ms ease-out glide to the end, then a last exact step
+    // once the rows passed on the way have their measured heights.
+    frame = requestAnimationFrame((t0) => {
+      const el = scroller.current;
       const { count: n, virtualizer: v } = latest.current;
-      if (n > 0 && scroller.current?.isConnected) v.scrollToIndex(n - 1, { align: 'end' });
+      if (!el?.isConnected || n === 0) return;
+      const from = el.scrollTop;
+      const to = v.getOffsetForIndex(n - 1, 'end')?.[0] ?? from;
+      const step = (t: number) => {
+        const p = Math.min(1, (t - t0) / BOTTOM_GLIDE_MS);
+        el.scrollTop = from + (to - from) * (1 - (1 - p) ** 3);
+        if (p < 1) frame = requestAnimationFrame(step);
+        else latest.current.virtualizer.scrollToIndex(latest.current.count - 1, { align: 'end' });
+      };
+      frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
   }, [bottomSignal]);
