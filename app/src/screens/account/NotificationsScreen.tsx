@@ -101,7 +101,7 @@ function NotificationRow({ n, onMarkRead }: { n: AppNotification; onMarkRead: ()
       onKeyDown={unread ? (e) => (e.key === 'Enter' || e.key === ' ') && onMarkRead() : undefined}
     >
       <span className={styles.badge}>
-        <IonIcon icon={iconForType(n.type)} data-type-icon={n.type} aria-hidden="true" />
+        <IonIcon icon={iconForType(n.type)} aria-hidden="true" />
       </span>
       <div className={styles.text}>
         <div className={styles.title}>{n.title}</div>

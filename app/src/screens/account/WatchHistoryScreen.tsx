@@ -1,3 +1,92 @@
-export function WatchHistoryScreen() {
-  return <div />;
+/**
+ * What the viewer has watched, in the server's order: the film and gallery clips, each with how
+ * far the viewer got. A clip's row plays it again in the media player with what the row carries;
+ * the film's row opens the film's own player, which checks the rental itself.
+ */
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { checkmarkCircle, chevronForward, playCircleOutline, timeOutline } from 'ionicons/icons';
+import { fetchWatchHistory } from '../../api/history';
+import { formatProgress, type WatchHistoryEntry } from '../../models/WatchHistory';
+import { openMediaPlayer, openMoviePlayer } from '../../navigation/openers';
+import { popPage } from '../../navigation/navigator';
+import { getNavigationService } from '../../services/shared';
+import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { PageHeader } from '../../widgets/shared/PageHeader';
+import { LoadFailed, SignInToSee } from './AccountPageStates';
+import { useSignedInLoad } from './useSignedInLoad';
+import styles from './WatchHistory.module.css';
+
+function open(entry: WatchHistoryEntry): void {
+  const target = entry.opens;
+  if (target === null) return;
+  const opening = target.kind === 'clip' ? openMediaPlayer(target.input) : openMoviePlayer();
+  opening.catch(() => {});
 }
+
+async function browseVideos(): Promise<void> {
+  await popPage();
+  getNavigationService().goTo('videos');
+}
+
+export function WatchHistoryScreen() {
+  const { phase, data, error, reload, onRefresh } = useSignedInLoad(fetchWatchHistory);
+  const entries = data ?? [];
+  return (
+    <>
+      <PageHeader title="Watch History" />
+      <IonContent>
+        {phase === 'signedOut' ? (
+          <SignInToSee what="your watch history" />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {phase === 'loading' ? (
+              <AppLoadingView message="Loading history..." />
+            ) : phase === 'failed' ? (
+              <LoadFailed title="Could not load your watch history" error={error} onRetry={() => void reload()} />
+            ) : entries.length === 0 ? (
+              <div className={styles.emptyList}>
+                <div className={styles.emptySpace} />
+                <AppEmptyState
+                  icon={timeOutline}
+                  title="No watch history"
+                  message="Videos and movies you watch will appear here."
+                  actionLabel="Browse Videos"
+                  onAction={() => void browseVideos().catch(() => {})}
+                />
+              </div>
+            ) : (
+              <ul className={styles.list}>
+                {entries.map((entry) => (
+                  <li
+                    key={entry.key}
+                    className={styles.row}
+                    data-testid="history-row"
+                    role="button"
+                    tabIndex={0}
+                    onClick={() => open(entry)}
+                    onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open(entry)}
+                  >
+                    <span className={styles.badge}>
+                      <IonIcon icon={entry.completed ? checkmarkCircle : playCircleOutline} data-icon={entry.completed ? 'check' : 'play'} aria-hidden="true" />
+                    </span>
+                    <div className={styles.text}>
+                      <div className={styles.title}>{entry.title}</div>
+                      <div className={styles.progress}>{`${formatProgress(entry.progressSeconds)} • ${entry.updatedAt}`}</div>
+                    </div>
+                    <IonIcon icon={chevronForward} className={styles.chevron} aria-hidden="true" />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+export default WatchHistoryScreen;
