@@ -68,20 +68,38 @@ describe.each(dialects)('profile changes on %s', (dialect) => {
     expect((await put(t, { name: 'Same', email: mine.email, mobile: mine.mobile }, auth)).statusCode).toBe(200);
   });
 
-  it('clears the e-mail of a phone account but not the login of a password account', async () => {
-    const phone = await t.login({ mobile: mobile() });
-    expect((await put(t, { email: '' }, phone.auth)).statusCode).toBe(200);
-    expect((await me(t, phone.auth)).email).toBeNull();
+  // An empty e-mail in the edit page's body means "no e-mail", only while another way in remains.
+  it.each([
+    ['a phone account', { mobile: 'own' }, {}, 200],
+    ['a Firebase-linked account without a mobile', { firebase: true }, {}, 200],
+    ['an e-mail account that adds its mobile in the same change', {}, { mobile: 'new' }, 200],
+    ['an e-mail account without a mobile', {}, {}, 422],
+    ['a password account without a mobile', { password: true }, {}, 422],
+  ] as const)('an empty e-mail for %s answers %i', async (_case, account, extra, status) => {
+    const email = `clear-${uniq()}@example.test`;
+    const { userId, auth } = await t.login({ email, ...('mobile' in account ? { mobile: mobile() } : {}) });
+    if ('firebase' in account) await t.db.updateTable('users').set({ firebase_uid: `fb-${uniq()}` }).where('id', '=', userId).execute();
+    if ('password' in account) await t.db.updateTable('users').set({ password_hash: 'argon2-hash' }).where('id', '=', userId).execute();
+    const newMobile = mobile();
+    const res = await put(t, { name: 'Cleared', email: '', ...('mobile' in extra ? { mobile: newMobile } : {}) }, auth);
+    expect(res.statusCode).toBe(status);
+    const after = await me(t, auth);
+    if (status === 200) {
+      expect(after.email).toBeNull();
+      if ('mobile' in extra) expect(after.mobile).toBe(newMobile);
+    } else {
+      expect(res.json()).toEqual({ message: M.emailNeeded });
+      expect(after).toMatchObject({ email, name: expect.not.stringMatching('Cleared') });
+    }
+  });
 
-    const reg = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/register',
-      payload: { name: 'Pw', email: `pw-${uniq()}@example.test`, password: 'correct horse' },
-    });
-    const auth = { authorization: `Bearer ${reg.json().data.token}` };
-    const res = await put(t, { email: '' }, auth);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe(M.emailNeeded);
+  it('takes the edit page\'s whole body: trimmed name and e-mail, a ten-digit mobile in the +91 form', async () => {
+    const { auth } = await t.login({ mobile: mobile() });
+    const m = mobile();
+    const email = `whole-${uniq()}@example.test`;
+    const res = await put(t, { name: '  Asha  ', email: `  ${email.toUpperCase()} `, mobile: m.slice(3) }, auth);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ name: 'Asha', email, mobile: m });
   });
 });
 

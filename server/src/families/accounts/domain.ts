@@ -11,7 +11,7 @@
 import crypto from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import type { Deps, Log } from '../../types.js';
-import { badRequest, conflict, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
+import { badRequest, conflict, HttpError, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
 import { RateLimiter, type RateRule } from '../../services/rateLimit.js';
 import { IdTokenError } from '../../services/identity.js';
 import { loadOrCreateSecret } from '../../services/secrets.js';
@@ -200,7 +200,7 @@ export const ACCOUNT_MESSAGES = {
   nameMissing: 'Please enter your name',
   nameTooLong: `Name must be at most ${NAME_MAX} characters`,
   emailInvalid: 'Please enter a valid email address',
-  emailNeeded: 'Your email is needed to sign in with your password',
+  emailNeeded: 'Your email is the only way to sign in to this account, so it cannot be removed. Add a mobile number first.',
   emailTaken: 'This email is already used by another account',
   mobileMissing: 'Mobile number is required',
   mobileInvalid: 'Please enter a valid 10-digit Indian mobile number',
@@ -532,10 +532,20 @@ export async function updateProfile(deps: Pick<Deps, 'db' | 'services'>, user: U
     if (name.length > NAME_MAX) throw badRequest(M.nameTooLong);
     patch.name = name;
   }
+  if (input.mobile !== undefined) {
+    if (!input.mobile.trim()) throw badRequest(M.mobileMissing);
+    const mobile = normalizeMobile(input.mobile);
+    if (!mobile) throw badRequest(M.mobileInvalid);
+    const owner = await findUserByMobile(db, mobile);
+    if (owner && owner.id !== user.id) throw conflict(M.mobileTaken);
+    patch.mobile = mobile;
+  }
   if (input.email !== undefined) {
     if (!input.email.trim()) {
-      // The e-mail is the password account's login; without it the account is locked.
-      if (user.password_hash && user.email) throw badRequest(M.emailNeeded);
+      // "No e-mail" only while another way in remains: the phone code for the mobile this
+      // change leaves on the account, or a linked Firebase sign-in. Otherwise the account would
+      // be locked for good.
+      if (!(patch.mobile ?? user.mobile) && !user.firebase_uid) throw new HttpError(422, M.emailNeeded);
       patch.email = null;
     } else {
       const email = normalizeEmail(input.email);
@@ -544,14 +554,6 @@ export async function updateProfile(deps: Pick<Deps, 'db' | 'services'>, user: U
       if (owner && owner.id !== user.id) throw conflict(M.emailTaken);
       patch.email = email;
     }
-  }
-  if (input.mobile !== undefined) {
-    if (!input.mobile.trim()) throw badRequest(M.mobileMissing);
-    const mobile = normalizeMobile(input.mobile);
-    if (!mobile) throw badRequest(M.mobileInvalid);
-    const owner = await findUserByMobile(db, mobile);
-    if (owner && owner.id !== user.id) throw conflict(M.mobileTaken);
-    patch.mobile = mobile;
   }
   if (Object.keys(patch).length === 0) return user;
   try {
