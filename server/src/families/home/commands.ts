@@ -3,6 +3,7 @@
  *   slide add --image IMG [--title T] [--subtitle S] [--tab NAME | --url URL] [--order N]
  *   gallery add --image IMG [--caption C] [--order N]
  *   news add --title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE]
+ *     (users are notified when the article is published: at once, or at DATE)
  *   slide|gallery|news list, slide|gallery|news remove <id>
  * IMG is an http(s) address, a `/storage/…` path of this server, or a picture file on this
  * machine, which is copied under the data folder's storage/home/ and served from there. Lower
@@ -15,6 +16,7 @@ import type { AdminCommand, AdminCommands, AdminContext } from '../../cli/types.
 import { noPositionals, parseFlags, UsageError, type Flags } from '../../cli/args.js';
 import { storagePath } from '../../services/urls.js';
 import { HomeInputError, isWebAddress, slideLink, summaryOf } from './domain.js';
+import { announceDueNews } from '../notifications/domain.js';
 import {
   addGalleryPicture,
   addNews,
@@ -206,6 +208,8 @@ export const commands: AdminCommands = {
         created_at: now.toISOString(),
       });
       ctx.out(`Added news ${n.id}: ${n.title}, published ${n.published_at}`);
+      // An article out now reaches every inbox at once; a scheduled one when the server's sweep reaches its time.
+      if ((await announceDueNews(ctx.deps)) > 0) ctx.out('Sent the news to every inbox');
     },
     (ctx, id) => deleteNews(ctx.deps.db, id),
     'news article',
