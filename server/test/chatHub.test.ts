@@ -8,7 +8,7 @@ import { dialects, useTestApp } from './helpers.js';
 import { Listener } from './chatListener.js';
 import { addParticipant, createConversation, removeMessage, removeParticipant, storeMessage } from '../src/families/chat/domain.js';
 import { endSession } from '../src/families/accounts/domain.js';
-import { insertMessage } from '../src/families/chat/repository.js';
+import { deleteMessage, insertMessage } from '../src/families/chat/repository.js';
 import { ChatHub, CLOSE_TOO_SLOW, type HubSocket } from '../src/families/chat/hub.js';
 import { notifierFor } from '../src/families/chat/bus.js';
 
@@ -145,7 +145,7 @@ describe.each(dialects)('live chat feed on %s', (dialect) => {
     expect(ls[0].frames.some((x) => x.type === 'error')).toBe(false);
   });
 
-  it('delivers what another process wrote (only the database knows of it)', async () => {
+  it('delivers what another process wrote and removed (only the database knows of it)', async () => {
     const me = await t.login();
     const id = await clubWith(me.userId);
     const l = await signedIn(me.token);
@@ -161,6 +161,10 @@ describe.each(dialects)('live chat feed on %s', (dialect) => {
     );
     await l.until(() => l.messages(id).length === 1);
     expect(l.messages(id)[0].message).toBe('from elsewhere');
+    const { id: messageId } = l.messages(id)[0];
+    await deleteMessage(t.db, messageId, t.clock.now().toISOString(), notifierFor(t.db, dialect, 'another-process'));
+    await l.until((f) => f.some((x) => x.type === 'removed'));
+    expect(l.frames.filter((x) => x.type === 'removed')).toEqual([{ type: 'removed', conversation_id: id, id: messageId }]);
   });
 });
 
