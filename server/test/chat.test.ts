@@ -124,7 +124,7 @@ describe.each(dialects)('chat history and sending on %s', (dialect) => {
     expect((await history(me.auth, `conversation_id=${id}`)).json().data.map((m: { id: number }) => m.id)).toEqual([keep.id]);
   });
 
-  it('lists the user’s own conversations, the one with the newest message first', async () => {
+  it('lists the user’s own direct conversations (club chats when asked), the one with the newest message first', async () => {
     const me = await t.login({ name: 'Mira' });
     const friend = await t.login({ name: 'Dev' });
     const stranger = await t.login({ name: 'Zed' });
@@ -135,13 +135,19 @@ describe.each(dialects)('chat history and sending on %s', (dialect) => {
     await storeMessage(t.deps, { conversationId: direct, userId: friend.userId, message: 'see you at the ferry', messageType: 'text' });
     await storeMessage(t.deps, { conversationId: clubId, userId: friend.userId, message: '', messageType: 'image' });
 
-    const res = await t.app.inject({ method: 'GET', url: '/api/v1/fans/chat/conversations', headers: me.auth });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().data).toEqual([
-      { id: clubId, kind: 'club', club_id: 8, title: null, other_user_name: null, last_message: 'Photo', last_message_at: expect.any(String) },
+    const list = async (query: string) => {
+      const res = await t.app.inject({ method: 'GET', url: `/api/v1/fans/chat/conversations${query}`, headers: me.auth });
+      return [res.statusCode, res.json().data ?? res.json().message];
+    };
+    const clubRow = { id: clubId, kind: 'club', club_id: 8, title: null, other_user_name: null, last_message: 'Photo', last_message_at: expect.any(String) };
+    const directRows = [
       { id: direct, kind: 'direct', club_id: null, title: null, other_user_name: 'Dev', last_message: 'see you at the ferry', last_message_at: expect.any(String) },
       { id: quiet, kind: 'direct', club_id: null, title: null, other_user_name: 'Zed', last_message: null, last_message_at: null },
-    ]);
+    ];
+    expect(await list('')).toEqual([200, directRows]);
+    expect(await list('?kind=club')).toEqual([200, [clubRow]]);
+    expect(await list('?kind=all')).toEqual([200, [clubRow, ...directRows]]);
+    expect((await list('?kind=secret'))[0]).toBe(400);
     expect((await t.app.inject({ method: 'GET', url: '/api/v1/fans/chat/conversations' })).statusCode).toBe(401);
   });
 });

@@ -152,9 +152,10 @@ export async function history(deps: Deps, userId: number, conversationId: number
 
 const PREVIEW_LENGTH = 120;
 
-/** The user's conversations with what the list shows of each. */
-export async function conversationsFor(deps: Pick<Deps, 'db'>, userId: number) {
-  return (await conversationsOf(deps.db, userId)).map((c) => ({
+/** The user's conversations of a kind (or all), with what the list shows of each. */
+export async function conversationsFor(deps: Pick<Deps, 'db'>, userId: number, kind: 'direct' | 'club' | 'all') {
+  const rows = (await conversationsOf(deps.db, userId)).filter((c) => kind === 'all' || c.kind === kind);
+  return rows.map((c) => ({
     id: c.id,
     kind: c.kind,
     club_id: c.club_id,

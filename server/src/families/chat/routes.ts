@@ -13,7 +13,7 @@ import { badRequest } from '../../http/errors.js';
 import { conversationsFor, firebaseTokenFor, history, sendMessage, uploadForChat } from './domain.js';
 import { discard, incomingFile, receive, tooLarge } from './uploads.js';
 import { ChatHub } from './hub.js';
-import { ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply, UploadReply, FirebaseTokenBody, FirebaseTokenReply } from './schemas.js';
+import { ConversationsQuery, ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply, UploadReply, FirebaseTokenBody, FirebaseTokenReply } from './schemas.js';
 
 /** Frames up to this size; a chat frame is a few hundred bytes. */
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -85,8 +85,8 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       return { data: await firebaseTokenFor(deps, signedInUser(request).id) };
     });
 
-    signedIn.get('/fans/chat/conversations', { schema: { response: { 200: ConversationsReply } } }, async (request) => {
-      return { data: await conversationsFor(deps, signedInUser(request).id) };
+    signedIn.get('/fans/chat/conversations', { schema: { querystring: ConversationsQuery, response: { 200: ConversationsReply } } }, async (request) => {
+      return { data: await conversationsFor(deps, signedInUser(request).id, request.query.kind ?? 'direct') };
     });
   });
 };

@@ -50,6 +50,8 @@ export const Conversation = Type.Object({
   last_message: Text(),
   last_message_at: Text(),
 });
+/** The Direct Messages list asks without `kind`: club chats live on their club's page. */
+export const ConversationsQuery = Type.Object({ kind: Type.Optional(Type.Union([Type.Literal('direct'), Type.Literal('club'), Type.Literal('all')])) });
 export const ConversationsReply = Data(Type.Array(Conversation));
 
 export const UploadReply = Data(
