@@ -21,7 +21,7 @@ export function MessageBubble({ message, userId, media }: MessageBubbleProps) {
   const { messageType: type, fileUrl } = message;
   return (
     <div className={own ? styles.lineOwn : styles.lineOther} data-own={own ? 'true' : 'false'} data-message-id={message.id}>
-      <div className={`${styles.bubble} ${own ? styles.bubbleOwn : styles.bubbleOther}`}>
+      <div className={`${styles.bubble} ${own ? styles.bubbleOwn : media ? styles.bubbleOther : `${styles.bubbleOther} ${styles.bubbleSubtle}`}`}>
         {own ? null : <div className={styles.sender}>{message.senderName}</div>}
         {media && type === 'image' && fileUrl !== '' ? <img className={styles.picture} src={fileUrl} alt="" loading="lazy" /> : null}
         {media && type === 'video' && fileUrl !== '' ? (
