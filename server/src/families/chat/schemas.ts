@@ -25,6 +25,7 @@ export const MessageRecord = Type.Object({
   video_url: Text(),
   created_at: Type.String(),
 });
+
 export const HistoryQuery = Type.Object({
   conversation_id: Id(),
   before_id: Type.Optional(Id()),
