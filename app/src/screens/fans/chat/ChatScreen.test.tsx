@@ -187,13 +187,18 @@ describe('ChatScreen: the list', () => {
     expect(feed.listeners[0].disposed).toBe(true);
   });
 
-  it('asks a signed-out viewer to sign in and loads nothing', async () => {
+  it.each([
+    ['the club chat', () => <ChatScreen clubId={4} conversationId={5} />],
+    ['a direct chat', () => <DmChatScreen conversationId={12} title="Bo" />],
+    ['the conversation list', () => <ConversationsScreen />],
+  ])('%s asks a signed-out viewer to sign in and loads nothing', async (_name, page) => {
     getAuthService().token = null;
     getAuthService().user = null;
     const api = fakeApi({});
-    render(<ChatScreen clubId={4} conversationId={5} />);
+    render(page());
     expect(await screen.findByText('Sign in to chat')).toBeInTheDocument();
     expect(api.calls).toEqual([]);
+    expect(feed.listeners).toEqual([]);
   });
 });
 
