@@ -8,8 +8,13 @@ import type { ReactElement } from 'react';
 
 export type PageFactory = () => ReactElement;
 
+export interface PushOptions {
+  /** False: the page shows at once, without the stack's transition. */
+  animated?: boolean;
+}
+
 export interface RootNavigator {
-  push(page: PageFactory): Promise<void>;
+  push(page: PageFactory, opts?: PushOptions): Promise<void>;
   /** Replaces the top page (back does not return to it). */
   replace(page: PageFactory): Promise<void>;
   /** Replaces the whole stack with one page. */
@@ -99,8 +104,8 @@ export function ionNavNavigator(el: HTMLIonNavElement, opts: IonNavNavigatorOpti
     return true;
   };
   return {
-    async push(page) {
-      await el.push(page);
+    async push(page, pushOpts) {
+      await el.push(page, undefined, pushOpts?.animated === false ? { animated: false } : undefined);
     },
     async replace(page) {
       if (await first(page)) return;
@@ -122,7 +127,7 @@ export function ionNavNavigator(el: HTMLIonNavElement, opts: IonNavNavigatorOpti
   };
 }
 
-export const pushPage = (page: PageFactory) => nav().push(page);
+export const pushPage = (page: PageFactory, opts?: PushOptions) => nav().push(page, opts);
 export const replacePage = (page: PageFactory) => nav().replace(page);
 export const setRootPage = (page: PageFactory) => nav().setRoot(page);
 export const popPage = () => nav().pop();

@@ -111,14 +111,16 @@ function loadPlayer(): ReturnType<typeof importPlayer> {
 
 /**
  * The session starts at the tap, before the page is built, so the film's addresses are asked for
- * and checked while the page slides in; the page takes the session over (and disposes of it).
+ * and checked while the page is built; the page takes the session over (and disposes of it).
+ * The player shows at once, without the stack's slide: on a slow phone the transition's frames
+ * take the page's thread from the film's start (about a fifth of the time to the first frame).
  */
 export async function openMoviePlayer(): Promise<void> {
   const [{ default: FullMoviePlayerScreen }, { MoviePlaybackSession }] = await loadPlayer();
   const session = new MoviePlaybackSession();
   session.start();
   try {
-    await pushPage(() => createElement(FullMoviePlayerScreen, { session }));
+    await pushPage(() => createElement(FullMoviePlayerScreen, { session }), { animated: false });
   } catch (e) {
     session.dispose();
     throw e;
