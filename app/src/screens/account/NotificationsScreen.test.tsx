@@ -7,6 +7,7 @@ import { freshAppState, resetAppState } from '../../test/appState';
 import { fakeSignInSheet } from '../../test/fakeNavigator';
 import { pullToRefresh } from '../../test/pullToRefresh';
 import { button } from '../../test/formDriver';
+import { ApiClient } from '../../core/api/ApiClient';
 
 const LIST = '/account/notifications';
 const UNREAD = { id: 1, is_read: false, type: 'rental_confirmation', title: 'Rental confirmed', body: 'Enjoy the film', sent_at: '2026-05-03T14:05:00+05:30' };
@@ -103,6 +104,16 @@ describe('the inbox', () => {
     fireEvent.click(button(container, 'Sign In'));
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(sheet.opened).toBe(1);
+  });
+
+  it('a session the server refuses (401) on the first load asks to sign in again, and a new sign-in loads the inbox', async () => {
+    signIn('stale');
+    server = fakeApi({ [`GET ${LIST}`]: (call) => (call.authorized && ApiClient.bearerToken === 'tok' ? reply([UNREAD]) : refused(401, 'Unauthorized')) }, { quiet: SIGN_IN_ROUTES });
+    fakeSignInSheet({ answer: true, before: () => signInThroughSheet() });
+    const { container } = render(<NotificationsScreen />);
+    await screen.findByText('Sign in to see your notifications');
+    fireEvent.click(button(container, 'Sign In'));
+    await waitFor(() => expect(rows()).toHaveLength(1));
   });
 });
 

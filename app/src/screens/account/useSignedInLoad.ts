@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { errorText } from '../../core/api/ApiException';
+import { ApiException, errorText } from '../../core/api/ApiException';
 import { useAuthService } from '../../services/shared';
 import { useMounted } from '../useMounted';
 
@@ -22,7 +22,7 @@ interface LoadState<T> {
   refused: boolean;
 }
 
-const isRefusedSession = (e: unknown) => (e as { status?: unknown } | null)?.status === 401;
+const isRefusedSession = (e: unknown) => e instanceof ApiException && e.status === 401;
 
 export interface SignedInLoad<T> {
   phase: SignedInPhase;
