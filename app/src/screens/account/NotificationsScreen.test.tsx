@@ -169,3 +169,12 @@ describe('marking read', () => {
     expect(rows()[0].getAttribute('data-read')).toBe('true');
   });
 });
+
+it.each<[string, unknown, string]>([
+  ['data as text', 'inbox', 'No notifications yet'],
+  ['a list of non-objects', [1, 'x', null, [2]], 'No notifications yet'],
+  ['fields of the wrong type', [{ id: '1', is_read: 'yes', type: {}, title: ['t'], body: { b: 1 }, sent_at: 12 }], 'Mark all read'],
+])('%s never breaks the inbox', async (_, data, shown) => {
+  const { container } = await showInbox(reply(data));
+  expect(container.textContent).toContain(shown);
+});

@@ -210,3 +210,22 @@ describe('one ticket', () => {
     expect(replyField()!.value).toBe('');
   });
 });
+
+describe('replies of the wrong shape', () => {
+  it.each<[string, unknown, string]>([
+    ['a list of non-objects', [1, 'x', null], 'No tickets yet'],
+    ['fields of the wrong type', [{ id: {}, subject: ['s'], created_at: 5, status: { s: 1 } }], 'Ticket5OPEN'],
+  ])('the list, %s', async (_, data, shown) => {
+    const { container } = await showList(reply(data));
+    expect(container.textContent).toContain(shown);
+  });
+
+  it.each<[string, unknown]>([
+    ['messages of non-objects', { subject: 'Refund', messages: [1, null, 'x'] }],
+    ['fields of the wrong type', { subject: {}, messages: [{ sender_type: ['user'], message: { m: 1 } }] }],
+  ])('one ticket, %s', async (_, data) => {
+    server = fakeApi({ 'GET /support/tickets/4': reply(data) });
+    render(<SupportTicketDetailScreen ticketId={4} />);
+    expect(await screen.findByLabelText('Reply')).toBeInTheDocument();
+  });
+});
