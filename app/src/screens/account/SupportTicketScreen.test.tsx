@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SupportTicketScreen } from './SupportTicketScreen';
 import { SupportTicketDetailScreen } from './SupportTicketDetailScreen';
@@ -70,7 +71,8 @@ describe('the ticket list', () => {
     fireEvent.click(ticketRows()[1]);
     fireEvent.click(ticketRows()[0]);
     await waitFor(() => expect(nav.log()).toEqual(['push SupportTicketDetailScreen']));
-    expect(nav.stack[1]().props.children.props).toEqual({ ticketId: 4 });
+    const page = nav.stack[1]().props as { children: ReactElement };
+    expect(page.children.props).toEqual({ ticketId: 4 });
     expect(pageName(nav.stack[1])).toBe('SupportTicketDetailScreen');
     expect(server.callsTo('GET', LIST)).toHaveLength(1);
     server.route(`GET ${LIST}`, reply([{ ...TICKET, status: 'resolved' }]));
