@@ -141,4 +141,12 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     await sweepNotices(t.deps);
     expect((await news()).map((n: { title: string }) => n.title)).toEqual(['Tomorrow', 'Premiere night']);
   });
+
+  it('does not announce demo articles, which are out from the moment they are written', async () => {
+    const viewer = await t.login();
+    const now = t.clock.now().toISOString();
+    await t.db.insertInto('home_news').values({ image: null, title: 'Demo story', summary: 'Demo', content: 'Demo', published_at: new Date(Date.parse(now) - HOUR).toISOString(), created_at: now }).execute();
+    await sweepNotices(t.deps);
+    expect(await inbox(viewer.auth)).toEqual([]);
+  });
 });

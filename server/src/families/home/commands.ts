@@ -16,7 +16,7 @@ import type { AdminCommand, AdminCommands, AdminContext } from '../../cli/types.
 import { noPositionals, parseFlags, UsageError, type Flags } from '../../cli/args.js';
 import { storagePath } from '../../services/urls.js';
 import { HomeInputError, isWebAddress, slideLink, summaryOf } from './domain.js';
-import { announceDueNews } from '../notifications/domain.js';
+import { announceArticle } from '../notifications/domain.js';
 import {
   addGalleryPicture,
   addNews,
@@ -209,7 +209,7 @@ export const commands: AdminCommands = {
       });
       ctx.out(`Added news ${n.id}: ${n.title}, published ${n.published_at}`);
       // An article out now reaches every inbox at once; a scheduled one when the server's sweep reaches its time.
-      if ((await announceDueNews(ctx.deps)) > 0) ctx.out('Sent the news to every inbox');
+      if (await announceArticle(ctx.deps, n)) ctx.out('Sent the news to every inbox');
     },
     (ctx, id) => deleteNews(ctx.deps.db, id),
     'news article',

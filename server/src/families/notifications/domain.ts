@@ -7,8 +7,8 @@
  * - a rental confirmed (the payment's verification, marked per rental);
  * - a rental ending in six hours and a rental that has ended (the scheduler's sweep, marked per
  *   rental, so a restart or a second server finds them taken);
- * - an article published (marked per article: the operator's `news add`, or the sweep once a
- *   scheduled article's time comes);
+ * - an article published (marked per article: the operator's `news add` for one out at once, the
+ *   sweep for a scheduled one once its time comes; demo articles are not announced);
  * - a support agent's reply, and an operator's system notice (one each time they are made).
  */
 import type { Deps } from '../../types.js';
@@ -26,6 +26,7 @@ import {
   rentalForNotice,
   rentalsEndingWithout,
   unreadCount,
+  type DueNews,
   type DueRental,
   type NewNotice,
   type NotificationRow,
@@ -141,18 +142,23 @@ export async function noticeRentalConfirmed(deps: NoticeDeps, rentalId: number):
   }
 }
 
-/** Once per article, from its publication time on; answers the articles announced now. */
-export async function announceDueNews(deps: NoticeDeps): Promise<number> {
+/** Once per article, to every inbox; false when it was announced before or is not out yet. */
+export async function announceArticle(deps: NoticeDeps, article: DueNews): Promise<boolean> {
+  const nowIso = nowOf(deps);
+  if (article.published_at > nowIso) return false;
+  const notice: NewNotice = { type: TYPES.news, title: article.title, body: article.summary };
+  const count = await onceFor(deps.db, { subject: 'news', subjectId: article.id, kind: 'published' }, nowIso, (trx) => insertForEveryone(trx, notice, nowIso));
+  if (count === null) return false;
+  await push(deps, await pushTokensOf(deps.db, null), notice, null);
+  return true;
+}
+
+/** Scheduled articles whose time has come; answers how many were announced now. */
+async function announceScheduledNews(deps: NoticeDeps): Promise<number> {
   const now = deps.services.clock.now();
   let announced = 0;
   for (const article of await newsPublishedWithout(deps.db, new Date(now.getTime() - CATCH_UP_MS).toISOString(), now.toISOString())) {
-    const notice: NewNotice = { type: TYPES.news, title: article.title, body: article.summary };
-    const count = await onceFor(deps.db, { subject: 'news', subjectId: article.id, kind: 'published' }, now.toISOString(), (trx) =>
-      insertForEveryone(trx, notice, now.toISOString()),
-    );
-    if (count === null) continue;
-    announced += 1;
-    await push(deps, await pushTokensOf(deps.db, null), notice, null);
+    if (await announceArticle(deps, article)) announced += 1;
   }
   return announced;
 }
@@ -181,7 +187,7 @@ export async function sweepNotices(deps: NoticeDeps): Promise<SweepOutcome> {
   for (const r of await rentalsEndingWithout(deps.db, 'ended', new Date(now.getTime() - CATCH_UP_MS).toISOString(), nowIso)) {
     if (await announceRental(deps, r, 'ended', TEXTS.rentalEnded(r))) out.ended += 1;
   }
-  out.news = await announceDueNews(deps);
+  out.news = await announceScheduledNews(deps);
   return out;
 }
 

@@ -151,17 +151,23 @@ export interface DueNews {
   id: number;
   title: string;
   summary: string;
+  published_at: string;
 }
 
-/** Articles published in (afterIso, untilIso] not yet announced. */
+/**
+ * Articles that were written ahead of their publication time (the operator scheduled them) and
+ * whose time fell in (afterIso, untilIso], not yet announced. Those out from the start are
+ * announced by the command that adds them, and demo articles never.
+ */
 export async function newsPublishedWithout(db: DB, afterIso: string, untilIso: string): Promise<DueNews[]> {
   return db
     .selectFrom('home_news')
     .leftJoin('notice_marks', (j) =>
       j.onRef('notice_marks.subject_id', '=', 'home_news.id').on('notice_marks.subject', '=', 'news').on('notice_marks.kind', '=', 'published'),
     )
-    .select(['home_news.id', 'home_news.title', 'home_news.summary'])
+    .select(['home_news.id', 'home_news.title', 'home_news.summary', 'home_news.published_at'])
     .where('notice_marks.id', 'is', null)
+    .whereRef('home_news.published_at', '>', 'home_news.created_at')
     .where('home_news.published_at', '>', afterIso)
     .where('home_news.published_at', '<=', untilIso)
     .orderBy('home_news.published_at')
