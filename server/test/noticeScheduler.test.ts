@@ -46,6 +46,7 @@ describe.each(dialects)('the notice scheduler on %s', (dialect) => {
     const viewer = await t.login();
     await t.app.inject({ method: 'POST', url: '/api/v1/account/device', headers: viewer.auth, payload: { device_id: 'sched-device', fcm_token: 'tok-sched' } });
     await rent(t, viewer.auth, { planName: '48 Hours' });
+    await expect.poll(() => push.to('tok-sched').length).toBe(1);
     const types = async (app = t) => (await noticesOf(app, viewer.userId)).map((n) => n.type);
 
     clock.advance(41 * HOUR);

@@ -44,6 +44,8 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     expect(notices).toEqual([
       { id: expect.any(Number), type: 'rental_confirmation', title: 'Rental confirmed', body: expect.stringContaining('48 Hours'), is_read: false, sent_at: t.clock.now().toISOString(), read_at: null },
     ]);
+    // The push is not waited for by the payment's reply.
+    await expect.poll(() => push.to('tok-renter').length).toBe(1);
     expect(push.to('tok-renter')).toEqual([{ title: 'Rental confirmed', body: notices[0].body, data: { type: 'rental_confirmation', notification_id: String(notices[0].id) } }]);
     expect(await unread(viewer.auth)).toBe(1);
   });

@@ -122,21 +122,30 @@ export async function notifyEveryone(deps: NoticeDeps, notice: NewNotice): Promi
   return n;
 }
 
-/** Once per rental and kind; a repeat (another sweep, another server) stores and sends nothing. */
-async function announceRental(deps: NoticeDeps, rental: DueRental, kind: 'confirmed' | 'ending' | 'ended', notice: NewNotice): Promise<boolean> {
+/**
+ * Once per rental and kind; a repeat (another sweep, another server) stores and sends nothing.
+ * Answers the push under way (null when nothing was stored), so a caller may leave it running.
+ */
+async function announceRental(deps: NoticeDeps, rental: DueRental, kind: 'confirmed' | 'ending' | 'ended', notice: NewNotice): Promise<Promise<void> | null> {
   const row = await onceFor(deps.db, { subject: 'rental', subjectId: rental.id, kind }, nowOf(deps), (trx) =>
     insertNotification(trx, rental.user_id, notice, nowOf(deps)),
   );
-  if (!row) return false;
-  await push(deps, await pushTokensOf(deps.db, rental.user_id), notice, row.id);
-  return true;
+  if (!row) return null;
+  return pushTokensOf(deps.db, rental.user_id).then(
+    (tokens) => push(deps, tokens, notice, row.id),
+    (err: unknown) => console.error('Push notification failed:', err instanceof Error ? err.message : err),
+  );
 }
 
-/** Called once a payment made its rental; never throws, since the payment stands either way. */
+/**
+ * Called once a payment made its rental; never throws, since the payment stands either way. The
+ * inbox row is written before the payment's reply; the push is not waited for, so a slow FCM
+ * never holds up the viewer's checkout.
+ */
 export async function noticeRentalConfirmed(deps: NoticeDeps, rentalId: number): Promise<void> {
   try {
     const rental = await rentalForNotice(deps.db, rentalId);
-    if (rental) await announceRental(deps, rental, 'confirmed', TEXTS.rentalConfirmed(rental));
+    if (rental) void (await announceRental(deps, rental, 'confirmed', TEXTS.rentalConfirmed(rental)));
   } catch (err) {
     console.error('Rental confirmation notice failed:', err instanceof Error ? err.message : err);
   }
@@ -182,10 +191,18 @@ export async function sweepNotices(deps: NoticeDeps): Promise<SweepOutcome> {
   const ending = await rentalsEndingWithout(deps.db, 'ending', nowIso, new Date(now.getTime() + ENDING_NOTICE_MS).toISOString());
   for (const r of ending) {
     if (Date.parse(r.expires_at) - Date.parse(r.starts_at) <= ENDING_NOTICE_MS) continue;
-    if (await announceRental(deps, r, 'ending', TEXTS.rentalEnding(r, nowIso))) out.ending += 1;
+    const pushing = await announceRental(deps, r, 'ending', TEXTS.rentalEnding(r, nowIso));
+    if (pushing) {
+      await pushing;
+      out.ending += 1;
+    }
   }
   for (const r of await rentalsEndingWithout(deps.db, 'ended', new Date(now.getTime() - CATCH_UP_MS).toISOString(), nowIso)) {
-    if (await announceRental(deps, r, 'ended', TEXTS.rentalEnded(r))) out.ended += 1;
+    const pushing = await announceRental(deps, r, 'ended', TEXTS.rentalEnded(r));
+    if (pushing) {
+      await pushing;
+      out.ended += 1;
+    }
   }
   out.news = await announceScheduledNews(deps);
   return out;
