@@ -61,12 +61,13 @@ describe('ApiClient replies', () => {
 
 describe('ApiClient requests', () => {
   it.each([
-    ['get without auth', () => ApiClient.get('/p'), 'GET', false],
-    ['get with auth', () => ApiClient.get('/p', true), 'GET', true],
-    ['post with auth', () => ApiClient.post('/p', { a: 1 }, true), 'POST', true],
-    ['put (always auth)', () => ApiClient.put('/p', { a: 1 }), 'PUT', true],
-    ['delete (always auth)', () => ApiClient.delete('/p'), 'DELETE', true],
-  ])('%s', async (_name, call, method, sendsToken) => {
+    ['get without auth', () => ApiClient.get('/p'), 'GET', false, undefined],
+    ['get with auth', () => ApiClient.get('/p', true), 'GET', true, undefined],
+    ['post with auth', () => ApiClient.post('/p', { a: 1 }, true), 'POST', true, 'application/json'],
+    ['put (always auth)', () => ApiClient.put('/p', { a: 1 }), 'PUT', true, 'application/json'],
+    // The server refuses a JSON content type over an empty body.
+    ['delete (always auth), without a body', () => ApiClient.delete('/p'), 'DELETE', true, undefined],
+  ])('%s', async (_name, call, method, sendsToken, contentType) => {
     const f = reply(200, '{}');
     vi.stubGlobal('fetch', f);
     ApiClient.bearerToken = 'tok';
@@ -75,7 +76,7 @@ describe('ApiClient requests', () => {
     expect(url).toBe(`${AppConfig.apiBaseUrl}/p`);
     expect(init!.method).toBe(method);
     const headers = init!.headers as Record<string, string>;
-    expect(headers['Content-Type']).toBe('application/json');
+    expect(headers['Content-Type']).toBe(contentType);
     expect(headers.Accept).toBe('application/json');
     expect(headers.Authorization).toBe(sendsToken ? 'Bearer tok' : undefined);
   });

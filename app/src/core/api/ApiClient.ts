@@ -47,7 +47,10 @@ function charsetOf(contentType: string | null): string {
 
 async function send(method: string, path: string, auth: boolean, body?: unknown, token?: string | null): Promise<JsonObject> {
   const url = AppConfig.apiBaseUrl + path;
-  const init: RequestInit = { method, headers: ApiClient._headers(auth, token) };
+  const headers = ApiClient._headers(auth, token);
+  // A JSON content type over an empty body is refused by the server (a DELETE has none).
+  if (body === undefined) delete headers['Content-Type'];
+  const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = JSON.stringify(body);
   // The whole reply, body included, must arrive within the limit.
   const work = fetch(url, init).then(async (res) => ({ res, bytes: await res.arrayBuffer() }));
