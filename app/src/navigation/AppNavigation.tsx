@@ -3,12 +3,13 @@
  * NavigationService so any screen can switch tabs; only the selected screen exists, and each tab
  * screen is its own chunk, loaded when first opened.
  */
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { film, filmOutline, home, homeOutline, people, peopleCircle, peopleCircleOutline, peopleOutline, person, personOutline, playCircle, playCircleOutline } from 'ionicons/icons';
 import { useNavigationService } from '../services/shared';
 import type { TabId } from '../services/NavigationService';
 import { AppLoadingView } from '../widgets/shared/AppLoadingView';
+import { deepLinks } from './deepLinks';
 
 interface TabSpec {
   id: TabId;
@@ -32,6 +33,8 @@ export function AppNavigation() {
   const navigation = useNavigationService();
   const index = Math.max(TABS.findIndex((t) => t.id === navigation.current), 0);
   const Screen = TABS[index].screen;
+  // A site address the app was opened with opens its page on top of the shell.
+  useEffect(() => deepLinks.shellShown(), []);
   return (
     <div className="kv-shell">
       <div className="kv-shell-body" role="tabpanel" aria-label={TABS[index].label}>
