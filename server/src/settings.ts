@@ -80,6 +80,11 @@ export interface Settings {
 
   /** Largest photo or video a fan may upload to a chat, in megabytes. */
   chatUploadMaxMb: number;
+
+  /** The Android app's package name, which `/.well-known/assetlinks.json` vouches for. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with ("AB:CD:…"). None: no App Links. */
+  androidCertSha256: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -104,6 +109,33 @@ function whole(env: Env, name: string, fallback: number, range: { min: number; m
     throw new SettingsError(`${name} must be a whole number from ${range.min} to ${range.max} (got "${v}")`);
   }
   return n;
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function androidPackage(env: Env): string {
+  const v = (env.KINOVALE_ANDROID_PACKAGE ?? '').trim();
+  if (v === '') return 'app.kinovale.movie';
+  if (!ANDROID_PACKAGE.test(v)) throw new SettingsError(`KINOVALE_ANDROID_PACKAGE must be an Android package name such as app.kinovale.movie (got "${v}")`);
+  return v;
+}
+
+/**
+ * Comma-separated, each as keytool or the Play Console prints it (colon pairs) or as 64 bare hex
+ * digits; kept in the colon form Android compares. A wrong one stops the start: App Links would
+ * otherwise fail on phones with no sign of why.
+ */
+function certFingerprints(env: Env): string[] {
+  const out: string[] = [];
+  for (const raw of (env.KINOVALE_ANDROID_CERT_SHA256 ?? '').split(',')) {
+    const v = raw.trim();
+    if (v === '') continue;
+    const hex = /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(v) ? v.replaceAll(':', '') : /^[0-9A-Fa-f]{64}$/.test(v) ? v : null;
+    if (!hex) throw new SettingsError(`KINOVALE_ANDROID_CERT_SHA256 must list SHA-256 fingerprints such as 14:6D:E9:…:B5 (32 pairs), comma-separated (got "${v}")`);
+    const colons = hex.toUpperCase().match(/../g)!.join(':');
+    if (!out.includes(colons)) out.push(colons);
+  }
+  return out;
 }
 
 const PORT_RANGE = { min: 0, max: 65_535 };
@@ -162,6 +194,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     demoFilmCacheDir: env.KINOVALE_DEMO_FILM_CACHE ? path.resolve(env.KINOVALE_DEMO_FILM_CACHE) : '',
     demoClips: bool(env.KINOVALE_DEMO_CLIPS, true),
     chatUploadMaxMb: whole(env, 'KINOVALE_CHAT_UPLOAD_MAX_MB', 25, { min: 1, max: 2048 }),
+    androidPackage: androidPackage(env),
+    androidCertSha256: certFingerprints(env),
     ...overrides,
   };
   return s;

@@ -21,6 +21,7 @@ import { allSettings, getLegalPage, type LegalPage } from '../families/app/domai
 import { pickVariant } from './precompressed.js';
 import { favicon } from './favicon.js';
 import { registerYoutubeEmbed } from './youtubeEmbed.js';
+import { registerWellKnown } from './wellKnown.js';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -182,6 +183,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
   app.get('/', async (_request, reply) => sendIndex(reply));
   registerYoutubeEmbed(app, deps);
+  registerWellKnown(app, settings);
 
   // The built app's own icon wins; without one the site still has the drawn one, so no browser
   // tab shows a blank icon or logs a 404 for it.
