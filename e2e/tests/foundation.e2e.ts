@@ -94,7 +94,7 @@ test('with /app/config failing the app still starts, named "Movie Platform"', as
 test('a stored session opens the six-tab shell; tabs switch and back stays in the shell', async ({ page, server }) => {
   await signInAs(page, server, { email: 'viewer@example.com', name: 'Returning Viewer' });
   await gotoApp(page, server);
-  const tabs = page.getByRole('tab');
+  const tabs = page.getByRole('tablist', { name: 'Main' }).getByRole('tab');
   await expect(tabs).toHaveText(TABS);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 
