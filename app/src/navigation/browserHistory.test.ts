@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runBackChain, syncBackWithHistory, type HistoryPort, type StackPort } from './browserHistory';
+import { runBackChain, syncBackWithHistory, takeLaunchAddress, windowHistory, type HistoryPort, type StackPort } from './browserHistory';
 
 /**
  * A browser's session history for one document: entries with states, a position, and popstate
@@ -209,5 +209,33 @@ describe('runBackChain', () => {
 
   it('does nothing without handlers', async () => {
     await expect(runBackChain()).resolves.toBeUndefined();
+  });
+});
+
+describe('windowHistory and the launch address', () => {
+  afterEach(() => {
+    window.history.replaceState(null, '', '/');
+    takeLaunchAddress();
+  });
+
+  it.each<[string, string, string, string | null]>([
+    // base, loaded at, address bar after, launch address set aside
+    ['/', '/clubs/7', '/', 'http://localhost:3000/clubs/7'],
+    ['/', '/news/3?utm_source=share#top', '/', 'http://localhost:3000/news/3?utm_source=share#top'],
+    ['/', '/', '/', null],
+    ['/', '/?ref=home', '/?ref=home', null],
+    ['/kino/', '/kino/app/movie', '/kino/', 'http://localhost:3000/kino/app/movie'],
+    ['/kino/', '/kino/', '/kino/', null],
+    // Outside the app's base it is not the app's to rewrite.
+    ['/kino/', '/other/clubs/7', '/other/clubs/7', null],
+  ])('base %s, loaded at %s', (base, loadedAt, after, launch) => {
+    window.history.replaceState({ kept: true }, '', loadedAt);
+    windowHistory(window, base);
+    expect(window.location.pathname + window.location.search).toBe(after);
+    // The entry's state is the page's own and stays.
+    expect(window.history.state).toEqual({ kept: true });
+    expect(takeLaunchAddress()).toBe(launch === null ? null : launch.replace('http://localhost:3000', window.location.origin));
+    // Given out once.
+    expect(takeLaunchAddress()).toBeNull();
   });
 });

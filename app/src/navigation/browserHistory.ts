@@ -146,8 +146,31 @@ export async function runBackChain(doc: Document = document): Promise<void> {
   await next();
 }
 
-/** The real window history. */
-export function windowHistory(win: Window = window): HistoryPort {
+let launchAddress: string | null = null;
+
+/**
+ * Takes the page's address off the address bar when it is not the app's own (a shared site
+ * address the server answered with the app, see deepLinks.ts), before any history entry is made:
+ * every entry inherits the address bar's, so otherwise going back to the bottom of the stack or a
+ * reload would land on that address again.
+ */
+function takeAddressOff(win: Window, base: string): void {
+  const { pathname, href } = win.location;
+  if (pathname === base || !pathname.startsWith(base)) return;
+  launchAddress = href;
+  win.history.replaceState(win.history.state, '', base);
+}
+
+/** The address the page was loaded at when it was not the app's own; given out once. */
+export function takeLaunchAddress(): string | null {
+  const address = launchAddress;
+  launchAddress = null;
+  return address;
+}
+
+/** The real window history; the launch address is set aside first (takeLaunchAddress). */
+export function windowHistory(win: Window = window, base: string = import.meta.env.BASE_URL || '/'): HistoryPort {
+  takeAddressOff(win, base);
   return {
     get state() {
       return win.history.state;

@@ -21,6 +21,7 @@ import type { NewsArticle } from '../models/News';
 import { getNavigationService } from '../services/shared';
 import type { TabId } from '../services/NavigationService';
 import { openClub, openDiscussion, openNewsDetail, openNotifications } from './openers';
+import { takeLaunchAddress } from './browserHistory';
 
 export type DeepLink =
   | { readonly kind: 'movie' }
@@ -119,17 +120,11 @@ export interface LinkSource {
   listen(deliver: (address: string) => void): void;
 }
 
-/**
- * The web build: the address the page was loaded at. It is put back to the app's own address at
- * once, so a reload later starts at the shell instead of opening the page again.
- */
+/** The web build: the address the page was loaded at, set aside by the history sync. */
 export const browserLinkSource: LinkSource = {
   listen(deliver) {
-    const base = import.meta.env.BASE_URL || '/';
-    const { pathname, origin } = window.location;
-    if (pathname === base || !pathname.startsWith(base.replace(/\/$/, '') + '/')) return;
-    window.history.replaceState(window.history.state, '', base);
-    deliver(origin + '/' + pathname.slice(base.length).replace(/^\/+/, ''));
+    const address = takeLaunchAddress();
+    if (address) deliver(address);
   },
 };
 
