@@ -67,3 +67,18 @@ export function publicUrl(source: UrlSource, pathOrUrl: string | null | undefine
 export function storagePath(relative: string): string {
   return `/storage/${relative.split(/[\\/]+/).filter(Boolean).map(encodeURIComponent).join('/')}`;
 }
+
+/**
+ * An http or https address with a host: the only kind the app hands to the system's launcher
+ * or an operator may give as a picture, where a `javascript:`, `intent:` or `file:` one would run
+ * as happily.
+ */
+export function isWebAddress(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+}

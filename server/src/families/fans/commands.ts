@@ -13,12 +13,9 @@
  * machine, copied under the data folder's storage/fans/. DATE is ISO-8601; without an offset it
  * is UTC (`2026-05-20T18:30`, `2026-05-20T18:30+05:30`).
  */
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AdminCommands, AdminContext } from '../../cli/types.js';
 import { noPositionals, parseFlags, UsageError, type Flags } from '../../cli/args.js';
-import { storagePath } from '../../services/urls.js';
+import { storedPicture } from '../../cli/images.js';
 import { approveMembership, createClub, createEvent, createPoll, FansInputError, refuseMembership } from './domain.js';
 import { allEvents, allPolls, deleteEvent, deletePoll, listClubs, pendingRequests } from './repository.js';
 
@@ -34,39 +31,13 @@ const USAGE = {
   poll: ['poll add --club ID --question Q <option> <option> [<option>…]', 'poll list [--club ID]', 'poll remove <id>'],
 };
 
-const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.svg']);
 
-/** npm runs scripts in the workspace folder; a relative path means the operator's own folder. */
-const operatorPath = (p: string) => path.resolve(process.env.INIT_CWD || process.cwd(), p);
 
 /** The stored form of an image argument (see the module's doc block); null when it is absent. */
 function storedImage(ctx: AdminContext, flag: string, value: string | undefined): string | null {
   if (value === undefined) return null;
-  const v = value.trim();
-  if (!v) throw new UsageError(`--${flag} is empty`);
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v)) {
-    if (!/^https?:\/\/[^\s/]+/i.test(v)) throw new UsageError(`--${flag} must be an http:// or https:// address, a /storage/ path or a picture file`);
-    return v;
-  }
-  if (v.startsWith('/storage/')) {
-    const relative = v.slice('/storage/'.length);
-    const file = path.join(ctx.deps.settings.dataDir, 'storage', ...relative.split('/'));
-    if (relative.split('/').includes('..') || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      throw new UsageError(`--${flag} ${v}: no such file under the data folder's storage/`);
-    }
-    return v;
-  }
-  const source = operatorPath(v);
-  const ext = path.extname(source).toLowerCase();
-  if (!PICTURE_TYPES.has(ext)) throw new UsageError(`--${flag} must be a picture file (${[...PICTURE_TYPES].join(', ')})`);
-  if (!fs.statSync(source, { throwIfNoEntry: false })?.isFile()) throw new UsageError(`Cannot read --${flag} ${v}: no such file`);
-  const dir = path.join(ctx.deps.settings.dataDir, 'storage', 'fans');
-  fs.mkdirSync(dir, { recursive: true });
-  // A random part keeps a second picture of the same name from replacing one already shown.
-  const stem = path.basename(source, ext).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'picture';
-  const name = `${stem}-${crypto.randomBytes(4).toString('hex')}${ext}`;
-  fs.copyFileSync(source, path.join(dir, name));
-  return storagePath(`fans/${name}`);
+  if (!value.trim()) throw new UsageError(`--${flag} is empty`);
+  return storedPicture(ctx, flag, value, 'fans');
 }
 
 function idOf(what: string, v: string | undefined, usage: string): number {

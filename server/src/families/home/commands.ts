@@ -9,13 +9,11 @@
  * machine, which is copied under the data folder's storage/home/ and served from there. Lower
  * --order numbers come first; a negative one is written `--order=-1`.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AdminCommand, AdminCommands, AdminContext } from '../../cli/types.js';
 import { noPositionals, parseFlags, UsageError, type Flags } from '../../cli/args.js';
-import { storagePath } from '../../services/urls.js';
-import { HomeInputError, isWebAddress, slideLink, summaryOf } from './domain.js';
+import { operatorPath, storedPicture } from '../../cli/images.js';
+import { HomeInputError, slideLink, summaryOf } from './domain.js';
 import { announceArticle } from '../notifications/domain.js';
 import {
   addGalleryPicture,
@@ -37,10 +35,7 @@ const USAGE = {
   news: usageOf('news', '--title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE]'),
 };
 
-const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.svg']);
 
-/** npm runs scripts in the workspace folder; a relative path means the operator's own folder. */
-const operatorPath = (p: string) => path.resolve(process.env.INIT_CWD || process.cwd(), p);
 
 function readText(flag: string, file: string): string {
   try {
@@ -52,31 +47,8 @@ function readText(flag: string, file: string): string {
 
 /** The stored form of an image argument (see the module's doc block). */
 function storedImage(ctx: AdminContext, flag: string, value: string | undefined): string {
-  const v = (value ?? '').trim();
-  if (!v) throw new UsageError(`--${flag} is required`);
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v)) {
-    if (!isWebAddress(v)) throw new UsageError(`--${flag} must be an http:// or https:// address, a /storage/ path or a picture file`);
-    return v;
-  }
-  if (v.startsWith('/storage/')) {
-    const relative = v.slice('/storage/'.length);
-    const file = path.join(ctx.deps.settings.dataDir, 'storage', ...relative.split('/'));
-    if (relative.split('/').includes('..') || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      throw new UsageError(`--${flag} ${v}: no such file under the data folder's storage/`);
-    }
-    return v;
-  }
-  const source = operatorPath(v);
-  const ext = path.extname(source).toLowerCase();
-  if (!PICTURE_TYPES.has(ext)) throw new UsageError(`--${flag} must be a picture file (${[...PICTURE_TYPES].join(', ')})`);
-  if (!fs.statSync(source, { throwIfNoEntry: false })?.isFile()) throw new UsageError(`Cannot read --${flag} ${v}: no such file`);
-  const dir = path.join(ctx.deps.settings.dataDir, 'storage', 'home');
-  fs.mkdirSync(dir, { recursive: true });
-  // A random part keeps a second picture of the same name from replacing one already shown.
-  const stem = path.basename(source, path.extname(source)).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'picture';
-  const name = `${stem}-${crypto.randomBytes(4).toString('hex')}${ext}`;
-  fs.copyFileSync(source, path.join(dir, name));
-  return storagePath(`home/${name}`);
+  if (!(value ?? '').trim()) throw new UsageError(`--${flag} is required`);
+  return storedPicture(ctx, flag, value as string, 'home');
 }
 
 function order(v: string | undefined): number {

@@ -9,6 +9,7 @@
  */
 import type { Deps } from '../../types.js';
 import { HttpError, notFound } from '../../http/errors.js';
+import { isWebAddress } from '../../services/urls.js';
 import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { movieDetails, type MovieDetails } from '../film/domain.js';
 import { listMedia, type MediaRecord } from '../media/domain.js';
@@ -39,19 +40,6 @@ export const FEED_NEWS_LIMIT = 20;
 /** Operator input the home family refuses, with the reason to show. */
 export class HomeInputError extends Error {}
 
-/**
- * Only an http or https address with a host opens from a slide: the app hands it to the
- * system's launcher, which would as happily run a `javascript:`, `intent:` or `file:` one.
- */
-export function isWebAddress(value: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-}
 
 /**
  * The stored form of a slide's link. Tab names are stored lower-cased, as the app looks them up;
