@@ -111,11 +111,20 @@ for (const target of targets) {
     // The address is the app's own again, so a reload starts at the shell.
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 
+    // Back walks the entries the app keeps: the blank tab, the guard below the bottom page, the
+    // shell and the page opened on it. Pressing it before the page has its entry would only close
+    // the page, as a back press with no entry to spare does.
+    const entries = target.pushesPage ? 4 : 3;
+    await expect.poll(() => page.evaluate(() => window.history.length)).toBe(entries);
     if (target.pushesPage) {
       await page.goBack();
       await expect(tabBar(page)).toBeVisible();
       await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
     }
+    // Back at the bottom stays in the app, and no entry below it holds the shared address.
+    await page.goBack();
+    await expect(tabBar(page)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 }
 
