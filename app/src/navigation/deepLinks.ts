@@ -128,14 +128,27 @@ export const browserLinkSource: LinkSource = {
   },
 };
 
+const RETAINED_EVENT_MS = 500;
+
 /** Android: the address that started the app, then each one that brings it to the front. */
 export const appUrlLinkSource: LinkSource = {
   listen(deliver) {
+    // The address that started the app may come both ways (the launch address and a retained
+    // appUrlOpen); it must open one page, not two.
     void import('@capacitor/app')
       .then(async ({ App }) => {
-        await App.addListener('appUrlOpen', (event) => deliver(event.url));
-        const launch = await App.getLaunchUrl();
-        if (launch?.url) deliver(launch.url);
+        let launch = (await App.getLaunchUrl())?.url ?? null;
+        if (launch) deliver(launch);
+        await App.addListener('appUrlOpen', (event) => {
+          if (launch !== null && event.url === launch) {
+            launch = null;
+            return;
+          }
+          deliver(event.url);
+        });
+        // A retained event comes as the listener is added; the same address after that is the
+        // viewer opening it again.
+        setTimeout(() => (launch = null), RETAINED_EVENT_MS);
       })
       .catch(() => {});
   },
