@@ -15,6 +15,7 @@ import { createServices, type Services } from './services/index.js';
 import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
+import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
 import siteRoutes from './site/routes.js';
@@ -39,6 +40,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logController: withoutFrameworkRequestLines(),
     trustProxy: opts.settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
