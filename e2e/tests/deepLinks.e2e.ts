@@ -4,7 +4,7 @@
  * back to the app's own, and back returns to the shell rather than leaving the app.
  */
 import type { Page } from '@playwright/test';
-import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { expect, gotoApp, ionButton, ionInput, signInAs, test, type ServerHandle } from '../fixtures';
 
 let seq = 0;
 const email = () => `linked${++seq}-${Date.now()}@example.com`;
@@ -133,4 +133,20 @@ test('an address the app does not know starts it at the shell as usual', async (
   await gotoApp(page, server, '/clubs/not-a-number');
   await expect(tabBar(page)).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a signed-out visitor signs in first, then lands on the page the address names', async ({ page, server }) => {
+  const address = email();
+  expect((await server.api('POST', '/auth/register', { name: 'Linked Visitor', email: address, password: 'linked-password' })).status).toBe(200);
+  const club = ((await server.api('GET', '/fans/clubs')).body.data as { id: number; name: string }[])[0];
+
+  await gotoApp(page, server, `/clubs/${club.id}`);
+  await ionButton(page, 'Login with Email').click();
+  await ionInput(page, 'Email').locator('input').fill(address);
+  await ionInput(page, 'Password').locator('input').fill('linked-password');
+  await ionButton(page, 'Login').click();
+  await expect(page.getByRole('heading', { name: club.name, level: 1 })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.history.length)).toBe(4);
+  await page.goBack();
+  await expect(tabBar(page)).toBeVisible();
 });
