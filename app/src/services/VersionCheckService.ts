@@ -5,7 +5,6 @@
 import { fetchVersionInfo } from '../api/app';
 import { installedVersion } from '../platform/appInfo';
 import { openExternalUrl } from '../platform/urlLauncher';
-import { alertController } from '@ionic/core/components';
 
 export const FALLBACK_INSTALLED_VERSION = '1.0.8';
 const DEFAULT_UPDATE_MESSAGE = 'A newer version of Kinovale is available.';
@@ -26,30 +25,9 @@ export interface UpdatePrompt {
 /** Shows the prompt and resolves once it is closed (a required one never closes). */
 export type UpdateDialog = (prompt: UpdatePrompt) => Promise<void>;
 
-const ionicDialog: UpdateDialog = async (p) => {
-  // The controllers are on the first page already (the message bar uses them); the alert element is not.
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-  defineCustomElement();
-  const buttons = [];
-  if (!p.required) buttons.push({ text: 'Later', role: 'cancel' });
-  buttons.push({
-    text: 'Update',
-    handler: () => {
-      p.onUpdate();
-      // Returning false keeps the alert open: a required update has no way out.
-      return !p.required;
-    },
-  });
-  const alert = await alertController.create({
-    header: p.title,
-    message: p.message,
-    backdropDismiss: !p.required,
-    buttons,
-    cssClass: 'kv-update-dialog',
-  });
-  await alert.present();
-  await alert.onDidDismiss();
-};
+// Overlay code loads only when a prompt is due: most starts never show one, and the first page's
+// chunk would carry it otherwise.
+const ionicDialog: UpdateDialog = async (p) => (await import('./updateAlert')).showUpdateAlert(p);
 
 let dialog: UpdateDialog = ionicDialog;
 
