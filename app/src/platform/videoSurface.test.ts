@@ -1,5 +1,32 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, PlaylistLoaderContext } from 'hls.js';
-import { prefetchedPlaylistLoader } from './videoSurface';
+import { getVideoSurface, prefetchedPlaylistLoader, type CreateOptions } from './videoSurface';
+
+/** Stands for hls.js: each player notes what it was given, in order. */
+const players: FakeHls[] = [];
+class FakeHls {
+  static Events = { ERROR: 'hlsError' };
+  static ErrorTypes = { NETWORK_ERROR: 'networkError' };
+  static DefaultConfig = { loader: class {} };
+  static isSupported = () => true;
+  steps: string[] = [];
+  handlers = new Map<string, (event: string, data: unknown) => void>();
+  constructor(readonly config: HlsConfig) {
+    players.push(this);
+  }
+  on(event: string, handler: (event: string, data: unknown) => void) {
+    this.handlers.set(event, handler);
+  }
+  loadSource(url: string) {
+    this.steps.push(`load ${url}`);
+  }
+  attachMedia(el: HTMLVideoElement) {
+    this.steps.push(`attach ${el.tagName.toLowerCase()}`);
+  }
+  destroy() {
+    this.steps.push('destroy');
+  }
+}
+vi.mock('hls.js', () => ({ default: FakeHls }));
 
 type PlaylistLoader = Loader<PlaylistLoaderContext>;
 
@@ -57,5 +84,79 @@ describe('prefetchedPlaylistLoader', () => {
     loader.destroy();
     await new Promise((r) => setTimeout(r, 10));
     expect(cb.onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('a player built ahead of the stream', () => {
+  const hlsOptions = (extra: Partial<CreateOptions> = {}): CreateOptions => ({ format: 'hls', mixWithOthers: true, allowBackgroundPlayback: false, headers: { Accept: '*/*' }, ...extra });
+  const surface = getVideoSurface();
+  /** Lets the dynamic import of hls.js settle. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    players.length = 0;
+    vi.stubGlobal('MediaSource', class {});
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(''))));
+    // jsdom has no media playback; releasing an element calls both.
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    // Whatever spare a case left goes to a throwaway stream, so the next case starts with none.
+    await surface.create('about:blank', hlsOptions()).dispose();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('is attached at once and handed the stream, its playlist and headers by the next HLS player', async () => {
+    surface.warmUp!();
+    surface.warmUp!();
+    await settle();
+    expect(players).toHaveLength(1);
+    expect(players[0].steps).toEqual(['attach video']);
+
+    // A single file plays through the element alone and leaves the spare waiting.
+    const file = surface.create('https://cdn/film.mp4', { ...hlsOptions(), format: 'other' });
+    expect(file.element).not.toBeNull();
+    await file.dispose();
+
+    const c = surface.create('https://m/master.m3u8?sig=1', hlsOptions({ playlist: { url: 'https://cdn/master.m3u8?sig=1', text: '#EXTM3U\n' } }));
+    void c.initialize().catch(() => {});
+    expect(players).toHaveLength(1);
+    expect(players[0].steps).toEqual(['attach video', 'load https://m/master.m3u8?sig=1']);
+
+    const Loader = players[0].config.pLoader!;
+    const cb = callbacks();
+    new Loader(players[0].config).load(context('https://m/master.m3u8?sig=1'), loaderConfig, cb);
+    await vi.waitFor(() => expect(cb.onSuccess).toHaveBeenCalledTimes(1));
+    expect(cb.onSuccess.mock.calls[0][0]).toMatchObject({ url: 'https://cdn/master.m3u8?sig=1', data: '#EXTM3U\n' });
+    const xhr = { setRequestHeader: vi.fn() };
+    players[0].config.xhrSetup!(xhr as unknown as XMLHttpRequest, 'https://cdn/seg1.ts', context('https://cdn/seg1.ts'));
+    expect(xhr.setRequestHeader).toHaveBeenCalledWith('Accept', '*/*');
+
+    await c.dispose();
+    expect(players[0].steps.at(-1)).toBe('destroy');
+  });
+
+  it('is dropped when it breaks while waiting, and the stream gets a player of its own', async () => {
+    surface.warmUp!();
+    await settle();
+    players[0].handlers.get('hlsError')!('hlsError', { fatal: true, type: 'mediaError', details: 'bufferAddCodecError' });
+    expect(players[0].steps).toEqual(['attach video', 'destroy']);
+
+    const c = surface.create('https://m/master.m3u8', hlsOptions());
+    void c.initialize().catch(() => {});
+    await settle();
+    expect(players).toHaveLength(2);
+    expect(players[1].steps).toEqual(['load https://m/master.m3u8', 'attach video']);
+    await c.dispose();
+  });
+
+  it('is not built where the browser has no media source', async () => {
+    vi.stubGlobal('MediaSource', undefined);
+    delete (window as { MediaSource?: unknown }).MediaSource;
+    surface.warmUp!();
+    await settle();
+    expect(players).toHaveLength(0);
   });
 });

@@ -53,7 +53,10 @@ export interface VideoSurfaceController {
 
 export interface VideoSurface {
   create(url: string, options: CreateOptions): VideoSurfaceController;
-  /** Starts loading the player's code while the caller is still asking for addresses. */
+  /**
+   * Starts loading the player's code while the caller is still asking for addresses, and builds
+   * an HLS player with its media source open for the next HLS stream `create` makes.
+   */
   warmUp?(): void;
 }
 
@@ -94,7 +97,16 @@ export function prefetchedPlaylistLoader(
   address: string,
   playlist: { url: string; text: string },
 ): PlaylistLoaderClass {
-  let pending: { url: string; text: string } | null = playlist;
+  return playlistLoaderOver(Base, { address, playlist });
+}
+
+/** What a playlist loader made before the stream was known answers from, filled in later. */
+interface PendingPlaylist {
+  address: string;
+  playlist: { url: string; text: string } | null;
+}
+
+function playlistLoaderOver(Base: new (config: import('hls.js').HlsConfig) => PlaylistLoader, pending: PendingPlaylist): PlaylistLoaderClass {
   return class PrefetchedPlaylistLoader implements PlaylistLoader {
     private inner: PlaylistLoader;
     private own: PlaylistLoader['stats'] | null = null;
@@ -110,13 +122,13 @@ export function prefetchedPlaylistLoader(
     }
 
     load(...[context, config, callbacks]: Parameters<PlaylistLoader['load']>): void {
-      const hit = pending;
-      if (!hit || context.url !== address) {
+      const hit = pending.playlist;
+      if (!hit || context.url !== pending.address) {
         this.inner.load(context, config, callbacks);
         this.context = this.inner.context;
         return;
       }
-      pending = null;
+      pending.playlist = null;
       this.context = context;
       const now = performance.now();
       const size = hit.text.length;
@@ -160,6 +172,8 @@ export function prefetchedPlaylistLoader(
   };
 }
 let hlsModule: Promise<HlsModule> | null = null;
+type HlsClass = HlsModule['default'];
+type HlsPlayer = import('hls.js').default;
 
 function loadHls(): Promise<HlsModule> {
   if (!hlsModule) {
@@ -170,6 +184,83 @@ function loadHls(): Promise<HlsModule> {
     });
   }
   return hlsModule;
+}
+
+function newVideoElement(): HTMLVideoElement {
+  const el = document.createElement('video');
+  el.playsInline = true;
+  el.preload = 'auto';
+  el.setAttribute('playsinline', '');
+  el.style.width = '100%';
+  el.style.height = '100%';
+  el.style.display = 'block';
+  return el;
+}
+
+/** The stream-specific part of a player's set-up, which a player built ahead is given late. */
+interface StreamInputs {
+  pending: PendingPlaylist;
+  headers: Record<string, string>;
+}
+
+function buildPlayer(Hls: HlsClass, inputs: StreamInputs): HlsPlayer {
+  return new Hls({
+    enableWorker: true,
+    workerPath: hlsWorkerUrl,
+    xhrSetup: (xhr) => {
+      for (const [k, v] of Object.entries(inputs.headers)) xhr.setRequestHeader(k, v);
+    },
+    pLoader: playlistLoaderOver(Hls.DefaultConfig.loader as PlaylistLoaderClass, inputs.pending),
+  });
+}
+
+/** A player built and attached to its element before the stream was known (`warmUp`). */
+interface SparePlayer {
+  Hls: HlsClass;
+  hls: HlsPlayer;
+  element: HTMLVideoElement;
+  inputs: StreamInputs;
+}
+
+let spare: SparePlayer | null = null;
+let workerFetched = false;
+let preparing = false;
+
+function prepareSpare(): void {
+  if (spare || preparing || typeof window === 'undefined' || !('MediaSource' in window)) return;
+  preparing = true;
+  loadHls().then(
+    ({ default: Hls }) => {
+      preparing = false;
+      if (spare || !Hls.isSupported()) return;
+      const element = newVideoElement();
+      const inputs: StreamInputs = { pending: { address: '', playlist: null }, headers: {} };
+      const hls = buildPlayer(Hls, inputs);
+      const made: SparePlayer = { Hls, hls, element, inputs };
+      // One that broke while waiting is dropped: the stream then gets a player of its own.
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (!data.fatal || spare !== made) return;
+        spare = null;
+        hls.destroy();
+      });
+      hls.attachMedia(element);
+      spare = made;
+    },
+    () => {
+      preparing = false;
+    },
+  );
+}
+
+/** The spare player, given the stream it is for; null when there is none. */
+function takeSpare(url: string, options: CreateOptions): SparePlayer | null {
+  const s = spare;
+  if (!s || options.format !== 'hls') return null;
+  spare = null;
+  s.inputs.pending.address = url;
+  s.inputs.pending.playlist = options.playlist ?? null;
+  s.inputs.headers = options.headers;
+  return s;
 }
 
 class WebVideoController implements VideoSurfaceController {
@@ -189,17 +280,16 @@ class WebVideoController implements VideoSurfaceController {
   private unregisterVolume: () => void;
   private offEvents: Array<() => void> = [];
 
+  private prepared: SparePlayer | null;
+
   constructor(
     private url: string,
     private options: CreateOptions,
+    prepared: SparePlayer | null = null,
   ) {
-    const el = document.createElement('video');
-    el.playsInline = true;
-    el.preload = 'auto';
-    el.setAttribute('playsinline', '');
-    el.style.width = '100%';
-    el.style.height = '100%';
-    el.style.display = 'block';
+    const el = prepared?.element ?? newVideoElement();
+    this.prepared = prepared;
+    this.hls = prepared?.hls ?? null;
     this.element = el;
     this.unregisterVolume = registerMediaElement(el);
     const update = () => this.sync();
@@ -270,6 +360,27 @@ class WebVideoController implements VideoSurfaceController {
         el.src = this.url;
         return;
       }
+      const onFatal = (Hls: HlsClass, hls: HlsPlayer) =>
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (!data.fatal) return;
+          const status = data.response?.code;
+          // A load that got no reply at all is the connection's fault, not the stream's: the
+          // session's table then tells the viewer to check the connection.
+          const message =
+            data.type === Hls.ErrorTypes.NETWORK_ERROR && !status
+              ? `Network error: ${data.details}`
+              : `Source error: ${data.details}${status ? ` (HTTP ${status})` : ''}`;
+          if (!settled) done(new VideoPlatformError(data.details, message));
+          else this.fail(message);
+        });
+      const ready = this.prepared;
+      this.prepared = null;
+      if (ready) {
+        // Already attached, its media source open or opening: only the stream is left to give.
+        onFatal(ready.Hls, ready.hls);
+        ready.hls.loadSource(this.url);
+        return;
+      }
       loadHls().then(
         ({ default: Hls }) => {
           if (this.disposed) return done(new Error('The player was released'));
@@ -279,29 +390,9 @@ class WebVideoController implements VideoSurfaceController {
             else done(new VideoPlatformError('HLS_UNSUPPORTED', 'HLS format is not supported on this device'));
             return;
           }
-          const headers = this.options.headers;
-          const playlist = this.options.playlist;
-          const hls = new Hls({
-            enableWorker: true,
-            workerPath: hlsWorkerUrl,
-            xhrSetup: (xhr) => {
-              for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
-            },
-            ...(playlist ? { pLoader: prefetchedPlaylistLoader(Hls.DefaultConfig.loader as PlaylistLoaderClass, this.url, playlist) } : {}),
-          });
+          const hls = buildPlayer(Hls, { pending: { address: this.url, playlist: this.options.playlist ?? null }, headers: this.options.headers });
           this.hls = hls;
-          hls.on(Hls.Events.ERROR, (_event, data) => {
-            if (!data.fatal) return;
-            const status = data.response?.code;
-            // A load that got no reply at all is the connection's fault, not the stream's: the
-            // session's table then tells the viewer to check the connection.
-            const message =
-              data.type === Hls.ErrorTypes.NETWORK_ERROR && !status
-                ? `Network error: ${data.details}`
-                : `Source error: ${data.details}${status ? ` (HTTP ${status})` : ''}`;
-            if (!settled) done(new VideoPlatformError(data.details, message));
-            else this.fail(message);
-          });
+          onFatal(Hls, hls);
           hls.loadSource(this.url);
           hls.attachMedia(el);
         },
@@ -368,13 +459,20 @@ class WebVideoController implements VideoSurfaceController {
 
 const webSurface = {
   create(url, options) {
-    return new WebVideoController(url, options);
+    return new WebVideoController(url, options, takeSpare(url, options));
   },
   warmUp() {
     if (typeof window === 'undefined' || !('MediaSource' in window)) return;
-    void loadHls().catch(() => {});
-    // Into the HTTP cache, so the first stream's worker starts without a download.
-    void fetch(hlsWorkerUrl).catch(() => {});
+    if (!workerFetched) {
+      workerFetched = true;
+      // Into the HTTP cache, so the first stream's worker starts without a download.
+      void fetch(hlsWorkerUrl).catch(() => {
+        workerFetched = false;
+      });
+    }
+    // Built while the caller still waits on addresses (or idles before a tap), so the stream
+    // starts on a player whose media source is already open.
+    prepareSpare();
   },
 } satisfies VideoSurface;
 
