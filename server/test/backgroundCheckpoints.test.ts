@@ -28,4 +28,26 @@ describe('SQLite checkpoints in the background', () => {
       await opened.close();
     }
   });
+
+  it('rests once everything is copied, and comes back when the log is written to again', async () => {
+    const opened = await openDatabase({ databaseUrl: '', dataDir, backgroundCheckpoints: false });
+    const seen: CheckpointResult[] = [];
+    const watcher = checkpointInBackground(path.join(dataDir, 'kinovale.sqlite'), { onCheckpoint: (r) => seen.push(r) });
+    const until = async (what: () => boolean) => {
+      const end = Date.now() + 20_000;
+      while (!what() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      return what();
+    };
+    try {
+      await opened.db.insertInto('app_settings').values({ key: 'rest.before', value: '1', updated_at: 'now' }).execute();
+      expect(await until(() => !watcher.working())).toBe(true);
+      seen.length = 0;
+      await opened.db.insertInto('app_settings').values({ key: 'rest.after', value: '1', updated_at: 'now' }).execute();
+      expect(await until(() => watcher.working())).toBe(true);
+      expect(await until(() => seen.some((r) => r.log > 0 && r.checkpointed === r.log))).toBe(true);
+    } finally {
+      await watcher.stop();
+      await opened.close();
+    }
+  });
 });
