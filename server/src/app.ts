@@ -79,8 +79,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   // PostgreSQL cannot store a NUL character in text and fails the whole statement; refuse such
   // input up front, the same on both databases, instead of answering 500.
-  app.addHook('preValidation', async (request) => {
-    if (hasNulText(request.body)) throw new HttpError(400, 'Text must not contain null characters');
+  // A callback hook, not an async one: it runs on every request, and a promise per request
+  // showed in the profile of the busiest route.
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(request.body !== undefined && hasNulText(request.body) ? new HttpError(400, 'Text must not contain null characters') : undefined);
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -95,7 +97,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 function hasNulText(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return v.includes('\u0000');
   if (depth > 32 || v === null || typeof v !== 'object' || Buffer.isBuffer(v)) return false;
-  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNulText(x, depth + 1));
+  for (const k in v) {
+    if (Object.hasOwn(v, k) && (k.includes('\u0000') || hasNulText((v as Record<string, unknown>)[k], depth + 1))) return true;
+  }
+  return false;
 }
 
 /** "email is required" style text from an ajv error list. */

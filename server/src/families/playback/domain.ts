@@ -58,10 +58,24 @@ function signerOf(deps: Pick<Deps, 'services'>): MediaSigner {
 }
 
 /** The film and the media currently served for it, or the "not available yet" refusal. */
-async function servedMedia(deps: Pick<Deps, 'db'>): Promise<{ movieId: number; media: Readonly<FilmMediaRow> }> {
-  const served = await keptServedMedia(deps.db);
+type Served = { movieId: number; media: Readonly<FilmMediaRow> } | null;
+
+async function servedMedia(deps: Pick<Deps, 'db'>, early?: Promise<Served>): Promise<{ movieId: number; media: Readonly<FilmMediaRow> }> {
+  const served = await (early ?? keptServedMedia(deps.db));
   if (!served) throw notFound(MESSAGES.notIngested);
   return served;
+}
+
+/**
+ * The served film looked up while the request's session is still being checked, so the two
+ * version reads share one turn of the event loop instead of following each other. Still made
+ * after the request came in, so it sees every write committed before; a request refused for its
+ * session simply never uses it.
+ */
+export function servedMediaEarly(deps: Pick<Deps, 'db'>): Promise<Served> {
+  const p = keptServedMedia(deps.db);
+  p.catch(() => {});
+  return p;
 }
 
 /** Every progress report asks for it; kept until the film version moves (a new encode moves it). */
@@ -161,11 +175,12 @@ export async function reportProgress(
   deps: Pick<Deps, 'db' | 'services'>,
   viewerId: number,
   input: { progress_seconds: number; total_seconds?: number | null; quality?: string | null },
+  served?: Promise<Served>,
 ): Promise<StoredProgress> {
   // Checked again here, not only by the route's schema: the column must never hold a non-finite number.
   const reported = wholeSeconds('progress_seconds', input.progress_seconds);
   const total = input.total_seconds == null ? null : wholeSeconds('total_seconds', input.total_seconds);
-  const { movieId, media } = await servedMedia(deps);
+  const { movieId, media } = await servedMedia(deps, served);
   const position = Math.min(reported, media.duration_seconds);
   return saveProgress(
     deps.db,

@@ -9,7 +9,7 @@ import { HttpError } from '../../http/errors.js';
 import { publicOrigin } from '../../services/urls.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
 import { absoluteFor } from '../../http/schemas.js';
-import { entitlement, MESSAGES, rateFilm, reportProgress, streamFile, videoAccess, watchHistory } from './domain.js';
+import { entitlement, MESSAGES, rateFilm, reportProgress, servedMediaEarly, streamFile, videoAccess, watchHistory } from './domain.js';
 import {
   accessData,
   AccessReply,
@@ -58,9 +58,21 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       return { data: { active: e.active, expires_at: e.expiresAt, rental_id: e.rentalId } };
     });
 
-    signedIn.post('/video/progress', { schema: { body: ProgressBody, response: { 200: ProgressReply } } }, async (request) => {
-      return { data: progressData(await reportProgress(deps, signedInUser(request).id, request.body)) };
-    });
+    // The busiest route: the film's lookup starts before the session check (see servedMediaEarly).
+    const served = new WeakMap<FastifyRequest, ReturnType<typeof servedMediaEarly>>();
+    signedIn.post(
+      '/video/progress',
+      {
+        schema: { body: ProgressBody, response: { 200: ProgressReply } },
+        preValidation: (request, _reply, done) => {
+          served.set(request, servedMediaEarly(deps));
+          done();
+        },
+      },
+      async (request) => {
+        return { data: progressData(await reportProgress(deps, signedInUser(request).id, request.body, served.get(request))) };
+      },
+    );
 
     signedIn.get('/video/history', { schema: { response: { 200: HistoryReply } } }, async (request) => {
       const abs = absoluteFor(request, settings);
