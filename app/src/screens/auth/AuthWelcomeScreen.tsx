@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { callOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useAuthService, useConfigService, getAuthService } from '../../services/shared';
 import { AppLogo } from '../../widgets/shared/AppLogo';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
 import { openMainApp, openPhoneOtp, openRegister, openSignIn } from '../../navigation/openers';
 import styles from './Auth.module.css';
+import welcomeStyles from './AuthWelcomeScreen.module.css';
 
 /** The forms load on tap (the openers import them lazily), so the welcome page carries none of them. */
 const onTap = (open: () => Promise<void>) => () => void open().catch(() => {});
@@ -45,7 +45,7 @@ export function AuthWelcomeScreen() {
         <div className={styles.welcomeGap} />
         <GoogleSignInButton />
         <IonButton expand="block" className={styles.choice} onClick={onTap(openPhoneOtp)}>
-          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          <span slot="start" className={welcomeStyles.phoneGlyph} aria-hidden="true" />
           Continue with Phone OTP
         </IonButton>
         <IonButton expand="block" fill="outline" className={styles.choice} onClick={onTap(() => openSignIn())}>
