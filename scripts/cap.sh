@@ -4,10 +4,10 @@
 #   npm run cap -- sync android      npm run cap -- add android      npm run cap -- --version
 #
 # The Android project's Gradle files name the Capacitor Android library by its place in the
-# workspace's node_modules (../../node_modules/@capacitor/android), and the CLI refuses to sync
-# without it there. It is not an npm dependency of the app (the web build and the suites never
-# need it), so the copy fetched with the CLI is put there first; a copy in the cache's own folder
-# would be written into the Gradle files as a path that exists on one machine only.
+# workspace's node_modules (../../node_modules/@capacitor/android), where `npm install` puts it as
+# an app dependency. Should it be missing or of another version (an install without it), the copy
+# fetched with the CLI is put there first; a copy in the cache's own folder would be written into
+# the Gradle files as a path that exists on one machine only.
 set -e
 cd "$(dirname "$0")/../app"
 CAP_VERSION=9.1.0
