@@ -11,7 +11,7 @@ import type { TabId } from '../services/NavigationService';
 import { AppLoadingView } from '../widgets/shared/AppLoadingView';
 import { deepLinks } from './deepLinks';
 
-interface TabSpec {
+interface TabEntry {
   id: TabId;
   label: string;
   icon: string;
@@ -20,7 +20,7 @@ interface TabSpec {
 }
 
 /** In bar order, which is the order of TAB_IDS. */
-export const TABS: readonly TabSpec[] = [
+export const TABS: readonly TabEntry[] = [
   { id: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, screen: lazy(() => import('../screens/home/HomeScreen')) },
   { id: 'videos', label: 'Videos', icon: playCircleOutline, selectedIcon: playCircle, screen: lazy(() => import('../screens/video/VideoScreen')) },
   { id: 'movie', label: 'Movie', icon: filmOutline, selectedIcon: film, screen: lazy(() => import('../screens/movie/MovieScreen')) },

@@ -13,10 +13,10 @@ import path from 'node:path';
 import type { Deps } from '../../types.js';
 import { getSetting, setSettings } from '../app/domain.js';
 import { clipPaths, clipWorkRoot, installClipFolder, newClipFolder, POSTER_FILE } from './clips.js';
-import { encodeDemoClips, PLAYLIST_FILE, preparedDemoClips, SINGLE_FILE, type DemoClipSpec } from './demoClips.js';
+import { encodeDemoClips, PLAYLIST_FILE, preparedDemoClips, SINGLE_FILE, type ClipRecipe } from './demoClips.js';
 import { insertMedia, type NewMedia } from './repository.js';
 
-interface DemoClip extends DemoClipSpec {
+interface DemoClip extends ClipRecipe {
   title: string;
   media_type: string;
   description: string;

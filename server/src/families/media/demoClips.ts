@@ -15,7 +15,7 @@ import type { Settings } from '../../settings.js';
 import { probe, runFfmpeg } from '../playback/media/ffmpeg.js';
 import { POSTER_FILE, writePoster } from './clips.js';
 
-export interface DemoClipSpec {
+export interface ClipRecipe {
   /** Its folder in the cache, and the start of its installed folder's name. */
   key: string;
   seconds: number;
@@ -45,14 +45,14 @@ function pidAlive(pid: number): boolean {
   }
 }
 
-async function encodeOne(settings: Pick<Settings, 'ffmpegPath' | 'ffprobePath'>, spec: DemoClipSpec, outDir: string): Promise<number> {
+async function encodeOne(settings: Pick<Settings, 'ffmpegPath' | 'ffprobePath'>, recipe: ClipRecipe, outDir: string): Promise<number> {
   fs.mkdirSync(outDir, { recursive: true });
-  const s = spec.seconds;
+  const s = recipe.seconds;
   await runFfmpeg(
     settings.ffmpegPath,
     [
-      '-f', 'lavfi', '-i', `${spec.picture}=size=${SIZE}:rate=24`,
-      '-f', 'lavfi', '-i', `sine=frequency=${spec.tone}:sample_rate=48000:duration=${s}`,
+      '-f', 'lavfi', '-i', `${recipe.picture}=size=${SIZE}:rate=24`,
+      '-f', 'lavfi', '-i', `sine=frequency=${recipe.tone}:sample_rate=48000:duration=${s}`,
       '-t', String(s),
       '-map', '0:v', '-map', '1:a',
       '-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-b:v', '300k',
@@ -72,16 +72,16 @@ async function encodeOne(settings: Pick<Settings, 'ffmpegPath' | 'ffprobePath'>,
 }
 
 /** Encodes every clip into `outDir` (one folder per key), writing the index last. */
-export async function encodeDemoClips(settings: Pick<Settings, 'ffmpegPath' | 'ffprobePath'>, specs: DemoClipSpec[], outDir: string): Promise<void> {
+export async function encodeDemoClips(settings: Pick<Settings, 'ffmpegPath' | 'ffprobePath'>, recipes: ClipRecipe[], outDir: string): Promise<void> {
   const durations: Record<string, number> = {};
-  for (const spec of specs) durations[spec.key] = await encodeOne(settings, spec, path.join(outDir, spec.key));
+  for (const recipe of recipes) durations[recipe.key] = await encodeOne(settings, recipe, path.join(outDir, recipe.key));
   fs.writeFileSync(path.join(outDir, INDEX_FILE), JSON.stringify({ durations }, null, 2));
 }
 
-function readPrepared(folder: string, specs: DemoClipSpec[]): PreparedClips | null {
+function readPrepared(folder: string, recipes: ClipRecipe[]): PreparedClips | null {
   try {
     const { durations } = JSON.parse(fs.readFileSync(path.join(folder, INDEX_FILE), 'utf8')) as { durations: Record<string, number> };
-    if (!specs.every((s) => Number.isInteger(durations?.[s.key]) && fs.existsSync(path.join(folder, s.key, PLAYLIST_FILE)))) return null;
+    if (!recipes.every((s) => Number.isInteger(durations?.[s.key]) && fs.existsSync(path.join(folder, s.key, PLAYLIST_FILE)))) return null;
     return { folder, durations };
   } catch {
     return null;
@@ -96,12 +96,12 @@ function readPrepared(folder: string, specs: DemoClipSpec[]): PreparedClips | nu
 export async function preparedDemoClips(
   settings: Pick<Settings, 'ffmpegPath' | 'ffprobePath'>,
   root: string,
-  specs: DemoClipSpec[],
+  recipes: ClipRecipe[],
   log: (line: string) => void,
   encode = encodeDemoClips,
 ): Promise<PreparedClips> {
   const ready = path.join(root, CACHE_NAME);
-  const found = readPrepared(ready, specs);
+  const found = readPrepared(ready, recipes);
   if (found) return found;
   fs.mkdirSync(root, { recursive: true });
   for (const name of fs.readdirSync(root)) {
@@ -109,21 +109,21 @@ export async function preparedDemoClips(
     if (pid && (Number(pid) === process.pid || !pidAlive(Number(pid)))) fs.rmSync(path.join(root, name), { recursive: true, force: true });
   }
   const work = fs.mkdtempSync(path.join(root, `.tmp-clips-${process.pid}-`));
-  log(`demo clips: encoding ${specs.length} clips into ${root}`);
+  log(`demo clips: encoding ${recipes.length} clips into ${root}`);
   try {
-    await encode(settings, specs, work);
-    if (!readPrepared(ready, specs)) {
+    await encode(settings, recipes, work);
+    if (!readPrepared(ready, recipes)) {
       fs.rmSync(ready, { recursive: true, force: true });
       try {
         fs.renameSync(work, ready);
       } catch (e) {
-        if (!readPrepared(ready, specs)) throw e;
+        if (!readPrepared(ready, recipes)) throw e;
       }
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
-  const made = readPrepared(ready, specs);
+  const made = readPrepared(ready, recipes);
   if (!made) throw new Error(`the demo clips in ${ready} are incomplete`);
   return made;
 }
