@@ -209,10 +209,13 @@ test('fullscreen shows the same stream with the quality and subtitle row, and cl
   await expect(full.getByRole('button', { name: 'Quality' })).toBeVisible();
   await expect(full.getByRole('button', { name: 'Subtitles' })).toBeVisible();
   const t = await full.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
-  // On a busy machine the controls may have hidden themselves (after 4 s) by now.
+  // On a busy machine the controls may hide themselves (after 4 s) at any moment, also between a
+  // look and the click: bring them back and try again until the click lands.
   const controls = full.getByTestId('player-controls');
-  if ((await controls.getAttribute('aria-hidden')) === 'true') await full.getByTestId('video-player').tap({ position: { x: 100, y: 100 } });
-  await full.getByRole('button', { name: 'Close fullscreen' }).click();
+  await expect(async () => {
+    if ((await controls.getAttribute('aria-hidden')) === 'true') await full.getByTestId('video-player').tap({ position: { x: 100, y: 100 } });
+    await full.getByRole('button', { name: 'Close fullscreen' }).click({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(full).toHaveCount(0);
   await expect(page.getByTestId('video-player').locator('video')).toHaveCount(1);
   await expectPlaying(page, t + 0.5);
