@@ -12,8 +12,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../../settings.js';
 import { storagePath } from '../../services/urls.js';
-import { MediaToolError, probe, runFfmpeg } from '../playback/media/ffmpeg.js';
-import { encodeLadder } from '../playback/media/ladder.js';
+import { assertReadableFile, probe, runFfmpeg } from '../playback/media/ffmpeg.js';
+import { encodeSourceFile } from '../playback/media/ladder.js';
 
 export const POSTER_FILE = 'poster.jpg';
 /** Folder names this family makes, and the only ones it will ever remove. */
@@ -96,30 +96,14 @@ export async function ingestClip(
   settings: Pick<Settings, 'dataDir' | 'ffmpegPath' | 'ffprobePath'>,
   input: { file: string; label: string; preset?: string; now: Date; onProgress?: (fraction: number, speed: string) => void; log?: (line: string) => void },
 ): Promise<IngestedClip> {
-  try {
-    const stat = fs.statSync(input.file);
-    if (!stat.isFile()) throw new MediaToolError(`Cannot read ${input.file}: not a file`);
-    fs.accessSync(input.file, fs.constants.R_OK);
-  } catch (err) {
-    if (err instanceof MediaToolError) throw err;
-    const e = err as NodeJS.ErrnoException;
-    throw new MediaToolError(`Cannot read ${input.file}: ${e.code === 'ENOENT' ? 'no such file' : e.code === 'EACCES' ? 'permission denied' : e.message}`);
-  }
+  assertReadableFile(input.file);
   const info = await probe(settings.ffprobePath, input.file);
   input.log?.(`Source: ${info.width}x${info.height}, ${info.durationSeconds.toFixed(1)} s${info.hasAudio ? '' : ', no audio (a silent track is added)'}`);
   const workRoot = clipWorkRoot(settings.dataDir);
   fs.mkdirSync(workRoot, { recursive: true });
   const work = fs.mkdtempSync(path.join(workRoot, '.tmp-clip-'));
   try {
-    const ladder = await encodeLadder(['-i', input.file], work, {
-      ffmpegPath: settings.ffmpegPath,
-      preset: input.preset ?? 'veryfast',
-      durationSeconds: info.durationSeconds,
-      sourceWidth: info.width,
-      sourceHeight: info.height,
-      hasAudio: info.hasAudio,
-      onProgress: input.onProgress,
-    });
+    const ladder = await encodeSourceFile(input.file, work, info, { ffmpegPath: settings.ffmpegPath, preset: input.preset, onProgress: input.onProgress });
     await writePoster(settings.ffmpegPath, path.join(work, ladder.progressiveFile), path.join(work, POSTER_FILE), info.durationSeconds);
     const folder = newClipFolder(input.label, input.now);
     installClipFolder(settings.dataDir, work, folder, { move: true });

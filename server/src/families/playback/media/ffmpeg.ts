@@ -4,6 +4,7 @@
  * known duration so long encodes can show how far they are.
  */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 
 export interface ProbeResult {
   durationSeconds: number;
@@ -13,6 +14,18 @@ export interface ProbeResult {
 }
 
 export class MediaToolError extends Error {}
+
+/** An operator's source file must be a readable file; otherwise a message that says why. */
+export function assertReadableFile(file: string): void {
+  try {
+    if (!fs.statSync(file).isFile()) throw new MediaToolError(`Cannot read ${file}: not a file`);
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch (err) {
+    if (err instanceof MediaToolError) throw err;
+    const e = err as NodeJS.ErrnoException;
+    throw new MediaToolError(`Cannot read ${file}: ${e.code === 'ENOENT' ? 'no such file' : e.code === 'EACCES' ? 'permission denied' : e.message}`);
+  }
+}
 
 interface RunResult {
   code: number;

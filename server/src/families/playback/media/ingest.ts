@@ -12,8 +12,8 @@ import type { DB } from '../../../db/schema.js';
 import type { Settings } from '../../../settings.js';
 import { currentMovie } from '../../film/repository.js';
 import { registerFilmMedia, type FilmMediaRow } from '../repository.js';
-import { MediaToolError, probe } from './ffmpeg.js';
-import { encodeLadder, type LadderResult } from './ladder.js';
+import { assertReadableFile, MediaToolError, probe } from './ffmpeg.js';
+import { encodeSourceFile, type LadderResult } from './ladder.js';
 import { filmsRoot, newFolderName } from './library.js';
 
 export interface SubtitleInput {
@@ -124,15 +124,7 @@ export async function ingestFilm(
   input: { file: string; subtitles: SubtitleInput[]; preset?: string; now: Date; onProgress?: ProgressLog; log?: (line: string) => void },
 ): Promise<FilmMediaRow> {
   const log = input.log ?? (() => {});
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(input.file);
-    fs.accessSync(input.file, fs.constants.R_OK);
-  } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    throw new MediaToolError(`Cannot read ${input.file}: ${e.code === 'ENOENT' ? 'no such file' : e.code === 'EACCES' ? 'permission denied' : e.message}`);
-  }
-  if (!stat.isFile()) throw new MediaToolError(`Cannot read ${input.file}: not a file`);
+  assertReadableFile(input.file);
   const tracks = input.subtitles.map((s) => ({ language: s.language, label: s.label, isDefault: !!s.isDefault, body: readWebVtt(s.file) }));
   const info = await probe(settings.ffprobePath, input.file);
   log(`Source: ${info.width}x${info.height}, ${formatClock(info.durationSeconds)}${info.hasAudio ? '' : ', no audio (a silent track is added)'}`);
@@ -144,15 +136,7 @@ export async function ingestFilm(
   const work = path.join(root, `.tmp-ingest-${process.pid}-${Date.now()}`);
   fs.mkdirSync(work, { recursive: true });
   try {
-    const ladder = await encodeLadder(['-i', input.file], work, {
-      ffmpegPath: settings.ffmpegPath,
-      preset: input.preset ?? 'veryfast',
-      durationSeconds: info.durationSeconds,
-      sourceWidth: info.width,
-      sourceHeight: info.height,
-      hasAudio: info.hasAudio,
-      onProgress: input.onProgress,
-    });
+    const ladder = await encodeSourceFile(input.file, work, info, { ffmpegPath: settings.ffmpegPath, preset: input.preset, onProgress: input.onProgress });
     const subtitles = writeSubtitles(work, tracks);
     const manifest: Manifest = { ...ladder, durationSeconds: info.durationSeconds, sourceName: path.basename(input.file), subtitles };
     fs.writeFileSync(path.join(work, MANIFEST_FILE), JSON.stringify(manifest, null, 2));

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { runFfmpeg } from './ffmpeg.js';
+import { runFfmpeg, type ProbeResult } from './ffmpeg.js';
 
 export interface Rung {
   label: string;
@@ -52,6 +52,24 @@ export interface LadderResult {
 
 function evenWidth(srcW: number, srcH: number, h: number): number {
   return Math.max(2, Math.round((srcW * h) / srcH / 2) * 2);
+}
+
+/** An operator's source file through the ladder, with the encode settings read off its probe. */
+export function encodeSourceFile(
+  file: string,
+  outDir: string,
+  info: ProbeResult,
+  o: { ffmpegPath: string; preset?: string; onProgress?: LadderOptions['onProgress'] },
+): Promise<LadderResult> {
+  return encodeLadder(['-i', file], outDir, {
+    ffmpegPath: o.ffmpegPath,
+    preset: o.preset ?? 'veryfast',
+    durationSeconds: info.durationSeconds,
+    sourceWidth: info.width,
+    sourceHeight: info.height,
+    hasAudio: info.hasAudio,
+    onProgress: o.onProgress,
+  });
 }
 
 /** `inputArgs` are the ffmpeg input options (`-i file`, or lavfi sources for the demo). */
