@@ -1,59 +1,123 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
 import { batchedWrites } from '../src/db/batchedWrites.js';
+import { preparedOnSqlite } from '../src/db/sqliteConnection.js';
 import { openDatabase, type OpenDatabase } from '../src/db/index.js';
 import type { DB } from '../src/db/schema.js';
 
 describe.each(dialects)('writes batched into shared transactions on %s', (dialect) => {
   const t = useTestApp(dialect);
-  // A second connection sees only what was committed.
+  // A second connection sees only what was committed; on SQLite a synchronous one too, for the
+  // writes that run synchronously on the server's own connection.
   let other: OpenDatabase;
+  let peek: BetterSqlite3.Database | null = null;
   beforeAll(async () => {
     other = await openDatabase(t.settings);
+    if (dialect === 'sqlite') peek = new BetterSqlite3(path.join(t.dataDir, 'kinovale.sqlite'), { readonly: true });
   });
   afterAll(async () => {
+    peek?.close();
     await other.close();
   });
   const committed = async (key: string) => !!(await other.db.selectFrom('app_settings').select('key').where('key', '=', key).executeTakeFirst());
+  const committedNow = (key: string) => !!peek!.prepare('select 1 from app_settings where key = ?').get(key);
 
-  const handles: DB[] = [];
-  const put = batchedWrites(async (db, key: string) => {
-    handles.push(db);
-    // A key the table cannot take twice: the fixture's way to make one write fail.
-    await db.insertInto('app_settings').values({ key, value: '"x"', updated_at: 'now' }).execute();
+  /** Each write as it ran: on which handle ('sqlite' for the connection itself), and whether the write before it in the batch was committed by then. */
+  const writes: { via: DB | 'sqlite'; earlierCommitted: boolean }[] = [];
+  let previous: string | null = null;
+  // A key the table cannot take twice: the fixture's way to make one write fail.
+  const insert = (db: DB, key: string) => db.insertInto('app_settings').values({ key, value: '"x"', updated_at: 'now' });
+  const throughKysely = async (db: DB, key: string) => {
+    const earlierCommitted = previous !== null && (await committed(previous));
+    writes.push({ via: db, earlierCommitted });
+    previous = key;
+    await insert(db, key).execute();
     return key;
-  });
+  };
+  const insertOnSqlite = preparedOnSqlite(1, insert);
 
-  it('commits the writes of one turn together and answers each only once it is committed', async () => {
-    handles.length = 0;
-    const keys = ['batch.a', 'batch.b', 'batch.c', 'batch.d'];
-    const seen = await Promise.all(keys.map((k) => put(t.db, k).then(async (key) => ({ key, committed: await committed(key) }))));
-    expect(seen).toEqual(keys.map((key) => ({ key, committed: true })));
-    expect(new Set(handles).size).toBe(1);
-    expect(handles[0]).not.toBe(t.db);
-  });
+  describe.each([
+    ['through Kysely', batchedWrites(throughKysely)],
+    [
+      'on the SQLite connection itself where there is one',
+      batchedWrites(throughKysely, (db, sqlite) => {
+        const run = insertOnSqlite(db, sqlite);
+        return (key) => {
+          writes.push({ via: 'sqlite', earlierCommitted: previous !== null && committedNow(previous) });
+          previous = key;
+          run(key);
+          return key;
+        };
+      }),
+    ],
+  ] as const)('%s', (variant, put) => {
+    const k = (name: string) => `batch.${variant.length}.${name}`;
 
-  it('fails only the write that fails, storing the rest as if each had come alone', async () => {
-    await put(t.db, 'batch.taken');
-    const results = await Promise.allSettled(['batch.e', 'batch.taken', 'batch.f'].map((k) => put(t.db, k)));
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect([await committed('batch.e'), await committed('batch.f')]).toEqual([true, true]);
-  });
-
-  it('keeps going after a failed turn, with writes that came in while one was committing', async () => {
-    const first = Promise.allSettled([put(t.db, 'batch.taken'), put(t.db, 'batch.g')]);
-    // Queued while the turn above runs: it must make up the next one, not be forgotten.
-    const later = new Promise<string>((resolve, reject) => setImmediate(() => put(t.db, 'batch.h').then(resolve, reject)));
-    expect((await first).map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
-    expect(await later).toBe('batch.h');
-    expect(await committed('batch.h')).toBe(true);
-  });
-
-  it('runs in the caller\'s transaction when given one, which commits it', async () => {
-    await t.db.transaction().execute(async (trx) => {
-      expect(await put(trx, 'batch.inside')).toBe('batch.inside');
-      expect(await committed('batch.inside')).toBe(false);
+    it('commits the writes of one turn together and answers each only once it is committed', async () => {
+      writes.length = 0;
+      previous = null;
+      const keys = ['a', 'b', 'c', 'd'].map(k);
+      const seen = await Promise.all(keys.map((key) => put(t.db, key).then(async (answer) => ({ answer, committed: await committed(key) }))));
+      expect(seen).toEqual(keys.map((key) => ({ answer: key, committed: true })));
+      expect(writes.map((w) => w.earlierCommitted)).toEqual([false, false, false, false]);
+      expect(new Set(writes.map((w) => w.via)).size).toBe(1);
+      expect(writes[0].via).not.toBe(t.db);
     });
-    expect(await committed('batch.inside')).toBe(true);
+
+    it('fails only the write that fails, storing the rest as if each had come alone', async () => {
+      await put(t.db, k('taken'));
+      const results = await Promise.allSettled(['e', 'taken', 'f'].map((name) => put(t.db, k(name))));
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect([await committed(k('e')), await committed(k('f'))]).toEqual([true, true]);
+    });
+
+    it('keeps going after a failed turn, with writes that came in while one was committing', async () => {
+      const first = Promise.allSettled([put(t.db, k('taken')), put(t.db, k('g'))]);
+      // Queued while the turn above runs: it must make up the next one, not be forgotten.
+      const later = new Promise<string>((resolve, reject) => setImmediate(() => put(t.db, k('h')).then(resolve, reject)));
+      expect((await first).map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+      expect(await later).toBe(k('h'));
+      expect(await committed(k('h'))).toBe(true);
+    });
+
+    it("runs in the caller's transaction when given one, which commits it", async () => {
+      await t.db.transaction().execute(async (trx) => {
+        expect(await put(trx, k('inside'))).toBe(k('inside'));
+        expect(await committed(k('inside'))).toBe(false);
+      });
+      expect(await committed(k('inside'))).toBe(true);
+    });
+
+    it('never joins a transaction of someone else that holds the connection meanwhile', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let started!: () => void;
+      const begun = new Promise<void>((resolve) => (started = resolve));
+      const rolledBack = t.db
+        .transaction()
+        .execute(async (trx) => {
+          await insert(trx, k('rolled-back')).execute();
+          started();
+          await held;
+          throw new Error('rolled back on purpose');
+        })
+        .catch(() => 'rolled back');
+      await begun;
+      const written = put(t.db, k('beside'));
+      // Long enough for the batch's turn to come while the other transaction is still open.
+      await new Promise((r) => setTimeout(r, 20));
+      release();
+      expect(await rolledBack).toBe('rolled back');
+      expect(await written).toBe(k('beside'));
+      expect([await committed(k('beside')), await committed(k('rolled-back'))]).toEqual([true, false]);
+    });
+  });
+
+  it('refuses a statement that does not take every value as a parameter', () => {
+    if (dialect !== 'sqlite') return;
+    const shaped = preparedOnSqlite(1, (db, keys: string[]) => db.selectFrom('app_settings').select('key').where('key', 'in', Array.isArray(keys) ? keys : ['a', 'b']));
+    expect(() => shaped(t.db, peek!)).toThrow(/must use each of its 1 values/);
   });
 });

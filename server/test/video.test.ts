@@ -307,6 +307,15 @@ describe.each(dialects)('film playback on %s', (dialect) => {
         expect((await access()).json().data.resume.progress_seconds).toBe(60);
       });
 
+      it('answers each report of one turn with what it stored, keeping the last', async () => {
+        const seconds = [200, 210, 205];
+        const replies = await Promise.all(seconds.map((s) => post({ progress_seconds: s, total_seconds: DURATION, quality: '1080p' })));
+        const at = t.clock.now().toISOString();
+        expect(replies.map((r) => r.json())).toEqual(seconds.map((s) => ({ data: { progress_seconds: s, completed: false, updated_at: at } })));
+        const row = await t.db.selectFrom('watch_progress').selectAll().where('user_id', '=', viewer.userId).executeTakeFirstOrThrow();
+        expect(row).toMatchObject({ progress_seconds: 205, total_seconds: DURATION, quality: '1080p', completed: 0, updated_at: at });
+      });
+
       it('never stores or hands out a non-finite position', async () => {
         for (const bad of [Infinity, -Infinity, Number.NaN, 1.5]) {
           await expect(reportProgress(t.deps, viewer.userId, { progress_seconds: bad })).rejects.toMatchObject({ statusCode: 400 });

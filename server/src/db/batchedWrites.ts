@@ -10,8 +10,14 @@
  * is rolled back whole and each write is run again in a transaction of its own, so one bad write
  * fails alone and the others are stored as if they had come one by one. One transaction runs at a
  * time per database handle; writes arriving meanwhile make up the next one.
+ *
+ * On SQLite a write may also come as a synchronous one on the connection itself (see
+ * sqliteConnection.ts); a batch then commits in one synchronous transaction of better-sqlite3,
+ * with no promise per statement. It goes through Kysely like any other only while a Kysely
+ * transaction holds the connection.
  */
 import type { DB } from './schema.js';
+import { directly, type SqliteConnection } from './sqliteConnection.js';
 
 interface Waiting<I, O> {
   item: I;
@@ -27,8 +33,44 @@ interface Queue<I, O> {
 /** Writes per transaction at most, so no one transaction holds the write lock for long. */
 const MAX_BATCH = 256;
 
-export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>): (db: DB, item: I) => Promise<O> {
+/** Makes the synchronous write for one SQLite connection (called once per connection). */
+export type SqliteWrite<I, O> = (db: DB, sqlite: SqliteConnection) => (item: I) => O;
+
+export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>, onSqlite?: SqliteWrite<I, O>): (db: DB, item: I) => Promise<O> {
   const queues = new WeakMap<DB, Queue<I, O>>();
+  const sqliteWrites = new WeakMap<SqliteConnection, (item: I) => O>();
+
+  /** Settles the whole batch, or answers false when the connection is not free for it now. */
+  const runDirectly = (db: DB, batch: Waiting<I, O>[]): boolean => {
+    const sqlite = onSqlite && directly(db);
+    if (!sqlite) return false;
+    let one = sqliteWrites.get(sqlite);
+    if (!one) {
+      try {
+        one = onSqlite(db, sqlite);
+      } catch (err) {
+        // Not even prepared (the table is missing, say): every write of the batch fails with it.
+        for (const w of batch) w.reject(err);
+        return true;
+      }
+      sqliteWrites.set(sqlite, one);
+    }
+    const writeNow = one;
+    let results: O[] | null = null;
+    try {
+      results = sqlite.transaction(() => batch.map((w) => writeNow(w.item)))();
+    } catch {
+      for (const w of batch) {
+        try {
+          w.resolve(sqlite.transaction(() => writeNow(w.item))());
+        } catch (err) {
+          w.reject(err);
+        }
+      }
+    }
+    if (results) batch.forEach((w, i) => w.resolve(results[i]));
+    return true;
+  };
 
   const runAlone = async (db: DB, w: Waiting<I, O>) => {
     try {
@@ -40,7 +82,9 @@ export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>): (db
 
   const flush = async (db: DB, queue: Queue<I, O>) => {
     const batch = queue.waiting.splice(0, MAX_BATCH);
-    if (batch.length === 1) {
+    if (runDirectly(db, batch)) {
+      // Settled, committed or refused, by the time this returns.
+    } else if (batch.length === 1) {
       await runAlone(db, batch[0]);
     } else {
       let results: O[] | null = null;

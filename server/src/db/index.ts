@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, DB, Dialect } from './schema.js';
 import { migrateToLatest } from './migrate.js';
 import { keepingStatements } from './statementCache.js';
+import { rememberSqliteConnection } from './sqliteConnection.js';
 import { checkpointInBackground, SAFETY_NET_PAGES, type BackgroundCheckpoints } from './backgroundCheckpoints.js';
 
 export interface OpenDatabase {
@@ -53,6 +54,7 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string;
     if (opts.backgroundCheckpoints) sqlite.pragma(`wal_autocheckpoint = ${SAFETY_NET_PAGES}`);
     sqliteFile = file;
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+    rememberSqliteConnection(db, sqlite);
   }
   await migrateToLatest(db, dialect);
   const checkpoints: BackgroundCheckpoints | null = sqliteFile && opts.backgroundCheckpoints ? checkpointInBackground(sqliteFile) : null;

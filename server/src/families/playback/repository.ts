@@ -9,6 +9,7 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { compiledOnce } from '../../db/compiledOnce.js';
 import { batchedWrites } from '../../db/batchedWrites.js';
+import { preparedOnSqlite } from '../../db/sqliteConnection.js';
 import type { FilmMediaTable, FilmRenditionsTable, FilmSubtitlesTable, WatchProgressTable } from './tables.js';
 
 export type FilmMediaRow = Selectable<FilmMediaTable>;
@@ -140,24 +141,40 @@ export async function saveProgress(db: DB, p: NewProgress, nowIso: string): Prom
   return storeProgress(db, { ...p, nowIso });
 }
 
-const storeProgress = batchedWrites(async (db, p: NewProgress & { nowIso: string }): Promise<StoredProgress> => {
-  const [row] = await upsertProgress(db, p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, p.nowIso);
-  if (!row) throw new Error('the watch position was not stored');
-  return row;
-});
+type ProgressWrite = NewProgress & { nowIso: string };
 
-// The player reports every few seconds while it plays.
-const upsertProgress = compiledOnce(
-  7,
-  (db, userId: number, movieId: number, progressSeconds: number, totalSeconds: number | null, quality: string | null, completed: number, nowIso: string) => {
-    const values = { progress_seconds: progressSeconds, total_seconds: totalSeconds, quality, completed, updated_at: nowIso };
-    return db
-      .insertInto('watch_progress')
-      .values({ user_id: userId, movie_id: movieId, created_at: nowIso, ...values })
-      .onConflict((oc) => oc.columns(['user_id', 'movie_id']).doUpdateSet(values))
-      .returning(['progress_seconds', 'completed', 'updated_at']);
+const storeProgress = batchedWrites(
+  async (db, p: ProgressWrite): Promise<StoredProgress> => {
+    const [row] = await upsertProgress(db, p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, p.nowIso);
+    if (!row) throw new Error('the watch position was not stored');
+    return row;
+  },
+  (db, sqlite) => {
+    const upsert = upsertProgressOnSqlite(db, sqlite);
+    return (p) => {
+      const completed = p.completed ? 1 : 0;
+      if (upsert(p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso).changes !== 1) throw new Error('the watch position was not stored');
+      // Both the insert and the update leave exactly these in the row, so nothing is read back:
+      // on SQLite, `returning` on a row written again and again in one transaction cost several
+      // times the write itself.
+      return { progress_seconds: p.progressSeconds, completed, updated_at: p.nowIso };
+    };
   },
 );
+
+type ProgressValues = [userId: number, movieId: number, progressSeconds: number, totalSeconds: number | null, quality: string | null, completed: number, nowIso: string];
+
+// The player reports every few seconds while it plays.
+function progressUpsert(db: DB, ...[userId, movieId, progressSeconds, totalSeconds, quality, completed, nowIso]: ProgressValues) {
+  const values = { progress_seconds: progressSeconds, total_seconds: totalSeconds, quality, completed, updated_at: nowIso };
+  return db
+    .insertInto('watch_progress')
+    .values({ user_id: userId, movie_id: movieId, created_at: nowIso, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'movie_id']).doUpdateSet(values));
+}
+
+const upsertProgress = compiledOnce(7, (db, ...v: ProgressValues) => progressUpsert(db, ...v).returning(['progress_seconds', 'completed', 'updated_at']));
+const upsertProgressOnSqlite = preparedOnSqlite(7, progressUpsert);
 
 /** One rating per viewer and film; a new submission replaces the old one. */
 export async function upsertRating(db: DB, r: { userId: number; movieId: number; rating: number; review: string | null }, nowIso: string) {

@@ -1,0 +1,62 @@
+/**
+ * SQLite's own connection, reached from the Kysely handle built on it, for the one write that
+ * comes in by the hundred every second (a viewer's watch position). Through Kysely every
+ * statement of a shared write batch is a chain of promises and a turn of the connection lock;
+ * better-sqlite3 runs a statement synchronously anyway, so a batch run directly on the connection
+ * inside one synchronous transaction does the same work without them.
+ *
+ * The connection is the very one Kysely uses (SQLite's write lock allows one writer anyway), so
+ * whatever runs here must never share a moment with a Kysely transaction: `directly` refuses while
+ * the connection is inside one, and since what it runs is synchronous, nothing else runs in
+ * between.
+ */
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Compilable } from 'kysely';
+import type { DB } from './schema.js';
+
+export type SqliteConnection = BetterSqlite3.Database;
+
+const connections = new WeakMap<DB, SqliteConnection>();
+
+/** Called once by whoever builds `db` on `sqlite` (openDatabase). */
+export function rememberSqliteConnection(db: DB, sqlite: SqliteConnection): void {
+  connections.set(db, sqlite);
+}
+
+/**
+ * The SQLite connection under `db`, free to run a synchronous transaction of its own now; null
+ * for PostgreSQL, for a transaction handle, and while a Kysely transaction holds the connection.
+ */
+export function directly(db: DB): SqliteConnection | null {
+  const sqlite = connections.get(db);
+  return sqlite && sqlite.open && !sqlite.inTransaction ? sqlite : null;
+}
+
+class StandIn {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A statement built with Kysely's query builder (so its tables and columns are checked like every
+ * other query's), prepared once per connection and run with each call's values in their places.
+ * As with compiledOnce, every argument must reach the query as a plain value.
+ */
+export function preparedOnSqlite<A extends unknown[]>(
+  arity: A['length'],
+  build: (db: DB, ...args: A) => Compilable,
+): (db: DB, sqlite: SqliteConnection) => (...args: A) => BetterSqlite3.RunResult {
+  const prepared = new WeakMap<SqliteConnection, (...args: A) => BetterSqlite3.RunResult>();
+  return (db, sqlite) => {
+    let run = prepared.get(sqlite);
+    if (run) return run;
+    const standIns = Array.from({ length: arity }, (_, i) => new StandIn(i));
+    const q = build(db, ...(standIns as unknown as A)).compile();
+    const used = new Set(q.parameters.filter((p): p is StandIn => p instanceof StandIn).map((p) => p.index));
+    if (used.size !== arity) throw new Error(`A prepared statement must use each of its ${arity} values as a parameter: ${q.sql}`);
+    const statement = sqlite.prepare(q.sql);
+    const parameters = q.parameters;
+    run = (...args) => statement.run(parameters.map((p) => (p instanceof StandIn ? args[p.index] : p)));
+    prepared.set(sqlite, run);
+    return run;
+  };
+}
