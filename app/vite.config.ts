@@ -114,7 +114,12 @@ export function ionicPerComponentModules(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicPerComponentModules(), react(), (await import('./compressAssets')).compressAssets()],
+  plugins: [
+    ionicPerComponentModules(),
+    react(),
+    (await import('./preloadFirstPage')).preloadFirstPage('/src/screens/auth/AuthWelcomeScreen.tsx'),
+    (await import('./compressAssets')).compressAssets(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
