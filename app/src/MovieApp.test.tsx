@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { MovieApp } from './MovieApp';
 import { getConfigService, resetSharedServicesForTests } from './services/shared';
-import { navigatorKey, setRootPage } from './navigation/navigator';
+import { navigatorKey, pushPage, resetEarlyPagesForTests, setRootPage } from './navigation/navigator';
 import { AppConfig } from './core/config/AppConfig';
 import { openSignInSheet } from './navigation/openers';
 import { cleanupWithSheets, newestSheet } from './test/sheets';
 import { syncBackWithHistory } from './navigation/browserHistory';
 
 // The boot page's own work is covered beside it; here only the root's re-theming matters.
-vi.mock('./screens/splash/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" /> }));
+vi.mock('./screens/splash/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" />, bootPageGone: () => {}, startBoot: async () => {} }));
 // The real sync, counted: it must start once per page stack, however often the root re-renders.
 vi.mock('./navigation/browserHistory', async (original) => {
   const real = await original<typeof import('./navigation/browserHistory')>();
@@ -22,6 +22,7 @@ beforeEach(() => resetSharedServicesForTests());
 afterEach(() => {
   vi.unstubAllGlobals();
   navigatorKey.attach(null);
+  resetEarlyPagesForTests();
 });
 
 describe('MovieApp', () => {
@@ -79,6 +80,26 @@ describe('MovieApp', () => {
     await act(() => setRootPage(() => <p>first page</p>));
     expect(await screen.findByText('first page')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('boot')).toBeNull());
+    expect(await navigatorKey.current!.canGoBack()).toBe(false);
+  });
+
+  it('draws a stateless first page chosen before its first render with that render, and the stack follows', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"data":{}}', { status: 200, headers: { 'content-type': 'application/json' } })));
+    await setRootPage(() => <button type="button">Continue</button>, { stateless: true });
+    const { container } = render(<MovieApp />);
+    // No boot page first: the chosen page is the first thing the root drew.
+    expect(screen.queryByTestId('boot')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeInTheDocument();
+    await waitFor(() => expect(container.querySelector('ion-nav')).not.toBeNull());
+    await waitFor(() => expect(navigatorKey.current).not.toBeNull());
+
+    await act(() => pushPage(() => <p>next page</p>));
+    expect(await screen.findByText('next page')).toBeInTheDocument();
+    // The first page went onto the stack below the new one, so back returns to it.
+    await waitFor(() => expect(container.querySelector('.kv-in-place')).toBeNull());
+    expect(await navigatorKey.current!.canGoBack()).toBe(true);
+    await act(() => navigatorKey.current!.pop());
+    expect(await screen.findByRole('button', { name: 'Continue' })).toBeInTheDocument();
     expect(await navigatorKey.current!.canGoBack()).toBe(false);
   });
 });

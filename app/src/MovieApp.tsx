@@ -5,17 +5,20 @@
  * The boot page is drawn beneath the stack, which stays empty until the boot brings the first
  * page: built with the root's first render, the boot starts at once, instead of after the stack
  * has mounted it as a page of its own (a second render and a transition, on the slowest part of
- * the start).
+ * the start). A stateless first page (the welcome page) takes the boot page's place there, drawn
+ * by the root itself, until the stack takes it in (navigator.ts).
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
 import { applyTheme } from './core/theme/theme';
-import { ionNavNavigator, navigatorKey } from './navigation/navigator';
+import { ionNavNavigator, navigatorKey, takeEarlyFirstPage, whenFirstPageAsked, type PageFactory, type RootNavigator } from './navigation/navigator';
 import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
 import { SignInSheetHost } from './navigation/SignInSheetHost';
-import { AppBootstrap } from './screens/splash/AppBootstrap';
+import { AppBootstrap, bootPageGone, startBoot } from './screens/splash/AppBootstrap';
+
+export { startBoot };
 
 /** Re-registers the device after each session change while signed in; not awaited. */
 function usePushResync(): void {
@@ -55,24 +58,75 @@ function useHardwareBack(): void {
   }, []);
 }
 
+/**
+ * Whether the page stack (and the sign-in sheet's host) is built yet. With the first page drawn
+ * in place by the first render, they follow at the next idle moment, or at once when a page is
+ * asked for: nothing on the way to the first tap needs them, and changes asked for meanwhile wait
+ * for the stack (navigator.ts). Otherwise they come with the first render.
+ */
+function useStackAfterFirstPage(firstPageInPlace: boolean): boolean {
+  const [up, setUp] = useState(!firstPageInPlace);
+  useEffect(() => {
+    if (up) return;
+    let done = false;
+    const raise = () => {
+      if (done) return;
+      done = true;
+      setUp(true);
+    };
+    void whenFirstPageAsked().then(raise);
+    const idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(raise, { timeout: STACK_LATEST_MS }) : window.setTimeout(raise, 0);
+    return () => {
+      done = true;
+      if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
+  }, [up]);
+  return up;
+}
+
+/** The latest the stack follows a first page drawn in place, on a start that never goes idle. */
+const STACK_LATEST_MS = 1_000;
+
 function ThemedApp() {
   const config = useConfigService();
   const version = config.version;
   useLayoutEffect(() => {
     applyTheme(config);
   }, [config, version]);
-  const [booting, setBooting] = useState(true);
-  const synced = useRef<{ el: HTMLIonNavElement; stop: () => void } | null>(null);
+  // What is drawn beneath the stack: the boot page, or a stateless first page in its place (the
+  // boot may have chosen it before this first render).
+  const [beneath, setBeneath] = useState<{ page: PageFactory } | 'boot' | null>(() => {
+    const page = takeEarlyFirstPage();
+    return page ? { page } : 'boot';
+  });
+  useEffect(() => {
+    if (beneath !== 'boot') bootPageGone();
+  }, [beneath]);
+  const firstInPlace = useRef(beneath !== 'boot' && beneath ? beneath.page : null);
+  const synced = useRef<{ el: HTMLIonNavElement; nav: RootNavigator; stop: () => void } | null>(null);
   // IonNav's wrapper hands its element over again (null, then the element) on every render of
-  // the root, so the history sync is tied to the element itself: restarting it while one of its
-  // steps is under way would take that step twice.
+  // the root, so the navigator (which knows the page drawn in place) and the history sync are
+  // tied to the element itself: restarting the sync while one of its steps is under way would
+  // take that step twice.
   const attach = useCallback((el: HTMLIonNavElement | null) => {
-    navigatorKey.attach(el ? ionNavNavigator(el, { onFirstPage: () => setBooting(false) }) : null);
-    if (!el || synced.current?.el === el) return;
-    synced.current?.stop();
-    synced.current = null;
-    // In a browser the back button walks the history; on Android the system back reaches Ionic.
-    if (!Capacitor.isNativePlatform()) synced.current = { el, stop: syncBackWithHistory(windowHistory(), ionNavStack(el), () => runBackChain()) };
+    if (!el) {
+      navigatorKey.attach(null);
+      return;
+    }
+    if (synced.current?.el !== el) {
+      synced.current?.stop();
+      const nav = ionNavNavigator(el, {
+        onFirstPage: () => setBeneath(null),
+        showInPlace: (page) => setBeneath(page ? { page } : null),
+        inPlace: firstInPlace.current,
+      });
+      firstInPlace.current = null;
+      // In a browser the back button walks the history; on Android the system back reaches Ionic.
+      const stop = Capacitor.isNativePlatform() ? () => {} : syncBackWithHistory(windowHistory(), ionNavStack(el), () => runBackChain());
+      synced.current = { el, nav, stop };
+    }
+    navigatorKey.attach(synced.current.nav);
   }, []);
   useEffect(
     () => () => {
@@ -81,11 +135,12 @@ function ThemedApp() {
     },
     [],
   );
+  const stackUp = useStackAfterFirstPage(firstInPlace.current !== null);
   return (
     <IonApp>
-      {booting ? <AppBootstrap /> : null}
-      <IonNav ref={attach} swipeGesture={false} />
-      <SignInSheetHost />
+      {beneath === 'boot' ? <AppBootstrap /> : beneath ? <div className="ion-page kv-in-place">{beneath.page()}</div> : null}
+      {stackUp ? <IonNav ref={attach} swipeGesture={false} /> : null}
+      {stackUp ? <SignInSheetHost /> : null}
     </IonApp>
   );
 }

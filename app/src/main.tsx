@@ -1,9 +1,14 @@
 /**
- * Process entry: the boot's requests go out first, then the root renders at once; cloud set-up
- * waits for the first idle moment. Nothing on the boot page needs the cloud services (the first
+ * Process entry: the boot's requests go out first (bootStart.ts, ahead of every other module's
+ * evaluation), then the boot runs; the root renders once the boot has asked for its page, so that
+ * page is built with the first render (the document shows the boot colour meanwhile), or after a
+ * short wait with the boot page, should the boot take longer. Cloud set-up waits for the first
+ * idle moment. Nothing on the boot page needs the cloud services (the first
  * to use them is a sign-in, well after), so neither the first frame nor the first page waits for
  * their code or their network call.
  */
+// First of all: evaluated before React, Ionic and the rest, it sends the boot's requests.
+import './bootStart';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 // Of Ionic's optional sheets only those the app's pages rely on: the utility classes for flex,
@@ -15,22 +20,37 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './core/theme/theme.css';
-import { MovieApp } from './MovieApp';
+import { MovieApp, startBoot } from './MovieApp';
+import { whenFirstPageAsked } from './navigation/navigator';
 import { _initFirebase } from './services/cloudSetup';
 import { recordFatalError } from './platform/crashReporting';
-import { startBootRequests } from './services/bootRequests';
 
 function main(): void {
-  startBootRequests();
   // The back gesture goes through Ionic's handler chain on every platform (overlays first, then the
   // page stack); browsers never send the event, Android's WebView does.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  createRoot(document.getElementById('root')!, {
+  const root = createRoot(document.getElementById('root')!, {
     // Only uncaught framework errors go to crash reporting (a no-op until cloud set-up enabled it).
     onUncaughtError: (error) => recordFatalError(error),
-  }).render(<MovieApp />);
+  });
+  const booted = startBoot();
+  let rendered = false;
+  const render = () => {
+    if (rendered) return;
+    rendered = true;
+    root.render(<MovieApp />);
+  };
+  void Promise.race([whenFirstPageAsked(), booted]).then(render);
+  window.setTimeout(render, FIRST_PAGE_WAIT_MS);
   whenIdle(() => void _initFirebase());
 }
+
+/**
+ * How long the first render waits for the boot's choice. The boot's replies usually arrive while
+ * the bundle is still being evaluated; a slower boot (a slow network, an update prompt) gets the
+ * boot page after this and the next page when it is chosen.
+ */
+const FIRST_PAGE_WAIT_MS = 300;
 
 /** The time limit: a start that never goes idle (an endless animation) still sets up soon. */
 const CLOUD_SETUP_LATEST_MS = 2_000;

@@ -49,7 +49,8 @@ export async function openMainApp(): Promise<void> {
 /** The welcome page as the only page: after sign-out no page of the previous user stays behind. */
 export async function openWelcome(): Promise<void> {
   const { AuthWelcomeScreen } = await import('../screens/auth/AuthWelcomeScreen');
-  await setRootPage(() => createElement(AuthWelcomeScreen));
+  // It keeps nothing of its own, so as the first page of a start it is drawn in place at once.
+  await setRootPage(() => createElement(AuthWelcomeScreen), { stateless: true });
 }
 
 /** Starts loading the welcome page ahead of `openWelcome` (the boot does, while it waits). */

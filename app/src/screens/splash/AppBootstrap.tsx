@@ -3,10 +3,15 @@
  * session is restored and the update check runs; then it replaces itself with the next page.
  * The root draws it beneath the still empty page stack and takes it away once the next page is
  * in, so back never returns to it.
+ *
+ * The boot runs from process start (`startBoot`), not from the boot page's first showing: the
+ * document is already in the boot colour before any script runs, so the boot page is shown from
+ * then on, and the root can wait a moment for the boot's choice and build the next page with its
+ * first render instead of building the boot page first.
  */
-import { createElement, useEffect } from 'react';
+import { createElement } from 'react';
 import { withTimeout } from '../../core/api/ApiClient';
-import { replacePage } from '../../navigation/navigator';
+import { firstPageChosen, replacePage } from '../../navigation/navigator';
 import { openMainApp, openWelcome, preloadWelcome } from '../../navigation/openers';
 import { getAuthService, getConfigService } from '../../services/shared';
 import { VersionCheckService, type BootContext } from '../../services/VersionCheckService';
@@ -35,6 +40,7 @@ export async function _boot(context: BootContext): Promise<void> {
   await VersionCheckService.maybePrompt(context);
   if (!context.mounted) return;
   // The next page is the first on the stack, and the whole of it.
+  if (config.maintenanceMode || auth.isLoggedIn) firstPageChosen();
   if (config.maintenanceMode) {
     const { MaintenanceScreen } = await loadMaintenance();
     if (!context.mounted) return;
@@ -46,13 +52,21 @@ export async function _boot(context: BootContext): Promise<void> {
   }
 }
 
+/** The boot page counts as shown until a first page has come in. */
+const bootContext = { mounted: true };
+let started: Promise<void> | null = null;
+
+/** Starts the boot once per process; resolves when it is over (its page chosen and asked for). */
+export function startBoot(): Promise<void> {
+  started ??= _boot(bootContext).catch(() => {});
+  return started;
+}
+
+/** The root says the first page is in: a boot still waiting navigates nowhere afterwards. */
+export function bootPageGone(): void {
+  bootContext.mounted = false;
+}
+
 export function AppBootstrap() {
-  useEffect(() => {
-    const context = { mounted: true };
-    void _boot(context).catch(() => {});
-    return () => {
-      context.mounted = false;
-    };
-  }, []);
   return <div className="kv-boot" data-testid="boot" />;
 }
