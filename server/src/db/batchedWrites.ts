@@ -38,31 +38,35 @@ export type SqliteWrite<I, O> = (db: DB, sqlite: SqliteConnection) => (item: I) 
 
 export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>, onSqlite?: SqliteWrite<I, O>): (db: DB, item: I) => Promise<O> {
   const queues = new WeakMap<DB, Queue<I, O>>();
-  const sqliteWrites = new WeakMap<SqliteConnection, (item: I) => O>();
+  // Made once per connection: better-sqlite3 builds a transaction function anew on every call.
+  const sqliteWrites = new WeakMap<SqliteConnection, { all(batch: Waiting<I, O>[]): O[]; one(item: I): O }>();
 
   /** Settles the whole batch, or answers false when the connection is not free for it now. */
   const runDirectly = (db: DB, batch: Waiting<I, O>[]): boolean => {
     const sqlite = onSqlite && directly(db);
     if (!sqlite) return false;
-    let one = sqliteWrites.get(sqlite);
-    if (!one) {
+    let writes = sqliteWrites.get(sqlite);
+    if (!writes) {
       try {
-        one = onSqlite(db, sqlite);
+        const writeNow = onSqlite(db, sqlite);
+        writes = {
+          all: sqlite.transaction((waiting: Waiting<I, O>[]) => waiting.map((w) => writeNow(w.item))),
+          one: sqlite.transaction(writeNow),
+        };
       } catch (err) {
         // Not even prepared (the table is missing, say): every write of the batch fails with it.
         for (const w of batch) w.reject(err);
         return true;
       }
-      sqliteWrites.set(sqlite, one);
+      sqliteWrites.set(sqlite, writes);
     }
-    const writeNow = one;
     let results: O[] | null = null;
     try {
-      results = sqlite.transaction(() => batch.map((w) => writeNow(w.item)))();
+      results = writes.all(batch);
     } catch {
       for (const w of batch) {
         try {
-          w.resolve(sqlite.transaction(() => writeNow(w.item))());
+          w.resolve(writes.one(w.item));
         } catch (err) {
           w.reject(err);
         }

@@ -54,8 +54,14 @@ export function preparedOnSqlite<A extends unknown[]>(
     const used = new Set(q.parameters.filter((p): p is StandIn => p instanceof StandIn).map((p) => p.index));
     if (used.size !== arity) throw new Error(`A prepared statement must use each of its ${arity} values as a parameter: ${q.sql}`);
     const statement = sqlite.prepare(q.sql);
-    const parameters = q.parameters;
-    run = (...args) => statement.run(parameters.map((p) => (p instanceof StandIn ? args[p.index] : p)));
+    // Where each bound value comes from: an argument by its index, or the query's own constant.
+    const from = q.parameters.map((p) => (p instanceof StandIn ? p.index : -1));
+    const values = [...q.parameters];
+    // One array for every call: a run is synchronous, so no two calls ever share it at once.
+    run = (...args) => {
+      for (let i = 0; i < from.length; i++) if (from[i] >= 0) values[i] = args[from[i]];
+      return statement.run(values);
+    };
     prepared.set(sqlite, run);
     return run;
   };

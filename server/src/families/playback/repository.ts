@@ -137,7 +137,7 @@ export interface NewProgress {
  * and whichever arrives last is kept. Reports arriving together commit together (see
  * db/batchedWrites.ts); each answers once its own position is committed.
  */
-export async function saveProgress(db: DB, p: NewProgress, nowIso: string): Promise<StoredProgress> {
+export function saveProgress(db: DB, p: NewProgress, nowIso: string): Promise<StoredProgress> {
   return storeProgress(db, { ...p, nowIso });
 }
 
