@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { film } from 'ionicons/icons';
 
@@ -17,12 +17,37 @@ function BuiltInLogo() {
   return <img className="app-logo-builtin" src={BUILT_IN_LOGO} alt="Logo" onError={() => setFailed(true)} />;
 }
 
-/** The configured logo, with the built-in one shown while it loads and when it cannot be loaded. */
+/**
+ * False until the page's first idle moment. The logo sits on the first page of most starts: an
+ * image (an SVG logo is a whole document to parse and lay out) arriving while that page is being
+ * built, and the swap when it has loaded, would land on the way to the first tap.
+ */
+function useAfterFirstIdle(): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => setDue(true), { timeout: LOGO_LATEST_MS });
+      return () => window.cancelIdleCallback(id);
+    }
+    const id = window.setTimeout(() => setDue(true), 0);
+    return () => window.clearTimeout(id);
+  }, []);
+  return due;
+}
+
+/** The latest the configured logo is asked for, on a start that never goes idle. */
+const LOGO_LATEST_MS = 1_000;
+
+/**
+ * The configured logo, asked for once the page is up, with the built-in one shown until it has
+ * loaded and when it cannot be loaded.
+ */
 export function AppLogo({ logoImage }: AppLogoProps) {
   const address = logoImage?.trim() ?? '';
   const [state, setState] = useState<{ address: string; status: 'loading' | 'loaded' | 'failed' }>({ address, status: 'loading' });
+  const due = useAfterFirstIdle();
   const status = state.address === address ? state.status : 'loading';
-  if (address === '') return <div className="app-logo"><BuiltInLogo /></div>;
+  if (address === '' || !due) return <div className="app-logo"><BuiltInLogo /></div>;
   return (
     <div className="app-logo">
       {status !== 'loaded' ? <BuiltInLogo /> : null}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppStatusChip } from './AppStatusChip';
 import { AppEmptyState } from './AppEmptyState';
 import { AppLogo, BUILT_IN_LOGO } from './AppLogo';
@@ -45,8 +45,10 @@ describe('AppLogo', () => {
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual([BUILT_IN_LOGO]);
   });
 
-  it('keeps the built-in logo until the network image loads, and when it fails', () => {
+  it('asks for the network image only after the first render, and keeps the built-in logo until it loads and when it fails', async () => {
     const { container } = render(<AppLogo logoImage=" https://cdn.test/logo.png " />);
+    expect(container.querySelector('img.app-logo-network')).toBeNull();
+    await waitFor(() => expect(container.querySelector('img.app-logo-network')).not.toBeNull());
     const net = container.querySelector('img.app-logo-network') as HTMLImageElement;
     expect(net.getAttribute('src')).toBe('https://cdn.test/logo.png');
     expect(container.querySelector('img.app-logo-builtin')).not.toBeNull();
