@@ -39,9 +39,10 @@ describe.each(dialects)('writes batched into shared transactions on %s', (dialec
   const insertOnSqlite = preparedOnSqlite(1, insert);
 
   describe.each([
-    ['through Kysely', batchedWrites(throughKysely)],
+    ['through Kysely', 'kysely', batchedWrites(throughKysely)],
     [
       'on the SQLite connection itself where there is one',
+      'direct',
       batchedWrites(throughKysely, (db, sqlite) => {
         const run = insertOnSqlite(db, sqlite);
         return (key) => {
@@ -52,8 +53,8 @@ describe.each(dialects)('writes batched into shared transactions on %s', (dialec
         };
       }),
     ],
-  ] as const)('%s', (variant, put) => {
-    const k = (name: string) => `batch.${variant.length}.${name}`;
+  ] as const)('%s', (_variant, prefix, put) => {
+    const k = (name: string) => `batch.${prefix}.${name}`;
 
     it('commits the writes of one turn together and answers each only once it is committed', async () => {
       writes.length = 0;
