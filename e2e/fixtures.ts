@@ -243,11 +243,12 @@ export function exactly(text: string, opts: { prefix?: boolean } = {}): RegExp {
 }
 
 /**
- * The Ionic button with exactly this text on the top page: pages below the top stay in the DOM
- * (and during a transition stay visible), and the top page comes last.
+ * The button (an Ionic one, or the theme's plain one the welcome page uses) with exactly this
+ * text on the top page: pages below the top stay in the DOM (and during a transition stay
+ * visible), and the top page comes last.
  */
 export function ionButton(page: Page, label: string): Locator {
-  return page.locator('ion-button').filter({ hasText: exactly(label) }).filter({ visible: true }).last();
+  return page.locator('ion-button, button.kv-button').filter({ hasText: exactly(label) }).filter({ visible: true }).last();
 }
 
 /** The Ionic text field with this label on the top page. */

@@ -62,8 +62,9 @@ async function initialScriptBytes(browser: Browser, t: Target): Promise<{ gzip: 
 const SLOW_REPLY_MS = 200;
 
 /**
- * Resolves once the button is clickable: hydrated, laid out, on a page at least half faded in, and
- * the element a tap at its centre lands on (not under another page or with pointer events off).
+ * Resolves once the button is clickable: built (a custom element hydrated), laid out, on a page at
+ * least half faded in, and the element a tap at its centre lands on (not under another page or with
+ * pointer events off).
  * With `text`, the same page must also show that text (exactly, as an element's whole text).
  * One check per frame inside the page for both contenders: a second, separate wait (say
  * Playwright's text locator) would poll the throttled page on its own and count its cost too.
@@ -81,7 +82,8 @@ const CLICKABLE = (selector: string, text: string | null) => `(() => {
   };
   const hasText = (root) => Array.from(root.querySelectorAll('*')).some((el) => el.childElementCount === 0 && el.textContent.trim() === want && shows(el));
   for (const el of Array.from(document.querySelectorAll(${JSON.stringify(selector)}))) {
-    if (!el.classList.contains('hydrated')) continue;
+    // A custom element takes taps once built; a plain button at once.
+    if (el.localName.includes('-') && !el.classList.contains('hydrated')) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
     // A page fading in counts once it is mostly there: a tap can land before, but not a look.
@@ -225,8 +227,9 @@ async function main(): Promise<void> {
       app: {
         name: 'app',
         url: server.baseURL + '/',
-        // The welcome page with the configured name on it and its first button clickable.
-        ready: (page) => clickable(page, '.ion-page:not(.ion-page-hidden) ion-button', appName),
+        // The welcome page with the configured name on it and its first button clickable (its
+        // buttons are the theme's plain ones; any Ionic one counts as well).
+        ready: (page) => clickable(page, '.ion-page:not(.ion-page-hidden) :is(ion-button, button.kv-button)', appName),
       },
     };
     // BENCH_ONLY=server (any part of a measurement's name) runs just the matching ones.

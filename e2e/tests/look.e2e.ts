@@ -20,7 +20,8 @@ async function themeRgb(server: { api: (m: string, p: string) => Promise<{ body:
 /** The computed style of the button's inner native element, where Ionic paints label and fill. */
 async function nativeStyle(button: Locator) {
   return button.evaluate((el) => {
-    const native = el.shadowRoot!.querySelector('.button-native')!;
+    // An Ionic button draws its face inside; a plain one is its own face.
+    const native = el.shadowRoot?.querySelector('.button-native') ?? el;
     const s = getComputedStyle(native);
     return { color: s.color, background: s.backgroundColor, transform: getComputedStyle(el).textTransform };
   });

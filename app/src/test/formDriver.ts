@@ -20,7 +20,8 @@ export async function type(container: HTMLElement, label: string, value: string)
 
 /** The ion-button whose text is exactly `text`. */
 export function button(container: HTMLElement, text: string): HTMLElement {
-  const el = [...container.querySelectorAll('ion-button')].find((e) => e.textContent?.trim() === text);
+  // Ionic buttons, and the theme's plain ones (the welcome page's).
+  const el = [...container.querySelectorAll('ion-button, button.kv-button')].find((e) => e.textContent?.trim() === text);
   if (!el) throw new Error(`No button ${text}`);
   return el as HTMLElement;
 }

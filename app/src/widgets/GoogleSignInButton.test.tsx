@@ -18,7 +18,7 @@ const googleIdentity = (over: Partial<IdentityAdapter> = {}): IdentityAdapter =>
 });
 
 const reply = (isNew: boolean) => ({ data: { token: 't', user: { id: 1, name: 'Asha' }, is_new_user: isNew } });
-const press = (container: HTMLElement) => fireEvent.click(container.querySelector('ion-button')!);
+const press = (container: HTMLElement) => fireEvent.click(container.querySelector('button')!);
 
 describe('GoogleSignInButton', () => {
   it('without Firebase shows the not-configured text and returns to idle', async () => {
@@ -82,10 +82,10 @@ describe('GoogleSignInButton', () => {
     freshAppState(googleIdentity({ googleAccount }));
     const { container } = render(<GoogleSignInButton />);
     press(container);
-    await waitFor(() => expect(isDisabled(container.querySelector('ion-button'))).toBe(true));
+    await waitFor(() => expect(isDisabled(container.querySelector('button'))).toBe(true));
     press(container);
     release();
-    await waitFor(() => expect(isDisabled(container.querySelector('ion-button'))).toBe(false));
+    await waitFor(() => expect(isDisabled(container.querySelector('button'))).toBe(false));
     expect(googleAccount).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { getAuthService } from '../services/shared';
 import type { FirebaseLoginResult } from '../models/FirebaseLoginResult';
 import { errorText } from '../core/api/ApiException';
@@ -91,13 +91,8 @@ export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
   };
 
   return (
-    <IonButton
-      expand="block"
-      fill="outline"
-      disabled={busy}
-      onClick={() => void _signIn()}
-      className={styles.button}
-    >
+    // A plain button in the theme's outline look: it sits on the welcome page (see theme.css).
+    <button type="button" disabled={busy} onClick={() => void _signIn()} className={`kv-button kv-button-outline ${styles.button}`}>
       {busy ? (
         <IonSpinner name="crescent" aria-label="Loading" className={styles.spinner} />
       ) : (
@@ -106,7 +101,7 @@ export function GoogleSignInButton({ onSuccess }: GoogleSignInButtonProps) {
           <span className={styles.label}>Continue with Google</span>
         </span>
       )}
-    </IonButton>
+    </button>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useAuthService, useConfigService, getAuthService } from '../../services/shared';
 import { AppLogo } from '../../widgets/shared/AppLogo';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
@@ -10,7 +10,11 @@ import welcomeStyles from './AuthWelcomeScreen.module.css';
 /** The forms load on tap (the openers import them lazily), so the welcome page carries none of them. */
 const onTap = (open: () => Promise<void>) => () => void open().catch(() => {});
 
-/** The front door: Google, phone one-time password or e-mail. */
+/**
+ * The front door: Google, phone one-time password or e-mail. The first page of most starts, so it
+ * is built from plain elements (the theme's plain buttons, a scrolling page of its own) rather than
+ * Ionic components, each of which has to be built before the first tap.
+ */
 export function AuthWelcomeScreen() {
   const auth = useAuthService();
   const config = useConfigService();
@@ -26,17 +30,17 @@ export function AuthWelcomeScreen() {
 
   if (auth.isLoggedIn) {
     return (
-      <IonContent>
+      <div className={welcomeStyles.page}>
         <div className={styles.centred}>
           <IonSpinner name="crescent" aria-label="Loading" />
         </div>
-      </IonContent>
+      </div>
     );
   }
 
   const logo = config.appLogoUrl ?? config.splashLogoUrl;
   return (
-    <IonContent className="ion-padding">
+    <div className={welcomeStyles.page}>
       <div className={styles.welcome}>
         <div className={styles.welcomeGap} />
         <AppLogo logoImage={logo} />
@@ -44,18 +48,18 @@ export function AuthWelcomeScreen() {
         <p className={styles.welcomeHint}>Sign in with Google, or use your mobile number for a one-time password.</p>
         <div className={styles.welcomeGap} />
         <GoogleSignInButton />
-        <IonButton expand="block" className={styles.choice} onClick={onTap(openPhoneOtp)}>
-          <span slot="start" className={welcomeStyles.phoneGlyph} aria-hidden="true" />
+        <button type="button" className={`kv-button kv-button-solid ${styles.choice}`} onClick={onTap(openPhoneOtp)}>
+          <span className={welcomeStyles.phoneGlyph} aria-hidden="true" />
           Continue with Phone OTP
-        </IonButton>
-        <IonButton expand="block" fill="outline" className={styles.choice} onClick={onTap(() => openSignIn())}>
+        </button>
+        <button type="button" className={`kv-button kv-button-outline ${styles.choice}`} onClick={onTap(() => openSignIn())}>
           Login with Email
-        </IonButton>
-        <IonButton expand="block" fill="clear" className={styles.lastChoice} onClick={onTap(() => openRegister())}>
+        </button>
+        <button type="button" className={`kv-button kv-button-clear ${styles.lastChoice}`} onClick={onTap(() => openRegister())}>
           Create account with email
-        </IonButton>
+        </button>
       </div>
-    </IonContent>
+    </div>
   );
 }
 
