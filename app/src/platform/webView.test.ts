@@ -137,6 +137,35 @@ describe('the iframe web view', () => {
     expect(navigate('https://www.youtube.com/embed/x')).toBe(false);
     expect(seen.asked).toEqual(['https://www.youtube.com/watch?v=x', 'https://www.youtube.com/embed/x']);
   });
+
+  it('watches the new document from the moment it is in, before its load event, and only once', async () => {
+    fakeApi({ [`GET ${PAGE}`]: { raw: '<!doctype html><title>page</title>' } });
+    const { view, frame, seen } = open();
+    // The frame's first, empty document until the asked-for one replaces it.
+    let url = 'about:blank';
+    Object.defineProperty(frame, 'contentDocument', { get: () => ({ URL: url }), configurable: true });
+    const navigation = new EventTarget();
+    const navigate = (to: string) => {
+      const e = Object.assign(new Event('navigate', { cancelable: true }), { destination: { url: to } });
+      navigation.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+    view.loadUrl(PAGE);
+    await vi.waitFor(() => expect(frame.getAttribute('src')).toBe(PAGE));
+    Object.defineProperty(frame.contentWindow!, 'navigation', { value: navigation, configurable: true });
+    await nextFrame();
+    expect(navigate('https://www.youtube.com/watch?v=early')).toBe(false);
+    // The page is in (its text can be tapped), its pictures still loading: no load event yet.
+    url = PAGE;
+    await nextFrame();
+    await nextFrame();
+    expect(navigate('https://www.youtube.com/watch?v=x')).toBe(true);
+    frame.dispatchEvent(new Event('load'));
+    expect(navigate('https://www.youtube.com/watch?v=y')).toBe(true);
+    // One listener for the document, however often it was looked at.
+    expect(seen.asked).toEqual(['https://www.youtube.com/watch?v=x', 'https://www.youtube.com/watch?v=y']);
+  });
 });
 
 describe('withBaseHref', () => {

@@ -126,18 +126,41 @@ export const iframeWebView = {
       if (!allowed && e.cancelable) e.preventDefault();
     };
 
-    /** Each document has its own navigation object; reachable only while it has our origin. */
-    const watchNavigations = () => {
+    /**
+     * Each document has its own navigation object, reachable only while it has our origin; each is
+     * watched once. `early`: before the load event, only once the asked-for document has replaced
+     * the frame's first, empty one.
+     */
+    const watched = new WeakSet<object>();
+    const watchNavigations = (early = false) => {
       try {
+        if (early && (frame.contentDocument?.URL ?? 'about:blank') === 'about:blank') return;
         const nav = (frame.contentWindow as (Window & { navigation?: EventTarget }) | null)?.navigation;
-        nav?.addEventListener('navigate', onNavigate);
+        if (!nav || watched.has(nav)) return;
+        watched.add(nav);
+        nav.addEventListener('navigate', onNavigate);
       } catch {
         // Another origin: the page guards itself.
       }
     };
 
+    // From the moment a load is asked for until it has finished, every frame looks for the new
+    // document: a tap can land as soon as its text shows, and the load event waits for all its
+    // pictures (a link tapped before it would have left unwatched).
+    let looking = 0;
+    const lookUntilLoaded = () => {
+      cancelAnimationFrame(looking);
+      const step = () => {
+        if (disposed) return;
+        watchNavigations(true);
+        looking = requestAnimationFrame(step);
+      };
+      looking = requestAnimationFrame(step);
+    };
+
     frame.addEventListener('load', () => {
       if (disposed || !loadAsked) return;
+      cancelAnimationFrame(looking);
       watchNavigations();
       settings.onPageFinished();
     });
@@ -173,6 +196,7 @@ export const iframeWebView = {
               loadAsked = true;
               frame.removeAttribute('srcdoc');
               frame.src = url;
+              lookUntilLoaded();
             });
           },
           (e: unknown) => settle(() => fail(e instanceof Error && e.message ? e.message : 'The page could not be loaded')),
@@ -183,6 +207,7 @@ export const iframeWebView = {
         check = null;
         loadAsked = true;
         frame.srcdoc = withBaseHref(html, baseUrl);
+        lookUntilLoaded();
       },
       callPageFunction(name, args = []) {
         if (disposed || !args.every((a) => typeof a === 'number' && Number.isFinite(a))) return;
@@ -191,6 +216,7 @@ export const iframeWebView = {
       },
       dispose() {
         disposed = true;
+        cancelAnimationFrame(looking);
         check?.abort();
         window.removeEventListener('message', onMessage);
         frame.remove();
