@@ -13,6 +13,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
 import { applyTheme } from './core/theme/theme';
+import { whenIdle } from './core/idle';
 import { ionNavNavigator, navigatorKey, takeEarlyFirstPage, whenFirstPageAsked, type PageFactory, type RootNavigator } from './navigation/navigator';
 import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
 import { SignInSheetHost } from './navigation/SignInSheetHost';
@@ -75,11 +76,10 @@ function useStackAfterFirstPage(firstPageInPlace: boolean): boolean {
       setUp(true);
     };
     void whenFirstPageAsked().then(raise);
-    const idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(raise, { timeout: STACK_LATEST_MS }) : window.setTimeout(raise, 0);
+    const cancel = whenIdle(raise, STACK_LATEST_MS);
     return () => {
       done = true;
-      if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
-      else window.clearTimeout(idle);
+      cancel();
     };
   }, [up]);
   return up;

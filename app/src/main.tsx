@@ -24,6 +24,7 @@ import { MovieApp, startBoot } from './MovieApp';
 import { whenFirstPageAsked } from './navigation/navigator';
 import { _initFirebase } from './services/cloudSetup';
 import { recordFatalError } from './platform/crashReporting';
+import { whenIdle } from './core/idle';
 
 function main(): void {
   // The back gesture goes through Ionic's handler chain on every platform (overlays first, then the
@@ -42,7 +43,7 @@ function main(): void {
   };
   void Promise.race([whenFirstPageAsked(), booted]).then(render);
   window.setTimeout(render, FIRST_PAGE_WAIT_MS);
-  whenIdle(() => void _initFirebase());
+  whenIdle(() => void _initFirebase(), CLOUD_SETUP_LATEST_MS);
 }
 
 /**
@@ -54,10 +55,5 @@ const FIRST_PAGE_WAIT_MS = 300;
 
 /** The time limit: a start that never goes idle (an endless animation) still sets up soon. */
 const CLOUD_SETUP_LATEST_MS = 2_000;
-
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: CLOUD_SETUP_LATEST_MS });
-  else window.setTimeout(run, 0);
-}
 
 main();

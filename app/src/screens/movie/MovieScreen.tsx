@@ -11,6 +11,7 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { chatbubbleOutline, checkmarkCircle, filmOutline, hourglassOutline, person, play, star, timeOutline } from 'ionicons/icons';
 import { fetchMovieDetails } from '../../api/movie';
 import { fetchCurrentRental } from '../../api/rental';
+import { whenIdle } from '../../core/idle';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import type { CastMember } from '../../models/Cast';
 import type { Movie } from '../../models/Movie';
@@ -66,13 +67,7 @@ function usePlayerWarmUp(watchShown: boolean): void {
       preloadMoviePlayer();
       getVideoSurface().warmUp?.();
     };
-    if (typeof window.requestIdleCallback === 'function') {
-      // The time limit: a page that never goes idle (an animation) still gets it soon.
-      const id = window.requestIdleCallback(warm, { timeout: 2000 });
-      return () => window.cancelIdleCallback(id);
-    }
-    const id = window.setTimeout(warm, 200);
-    return () => window.clearTimeout(id);
+    return whenIdle(warm, 2000);
   }, [watchShown]);
 }
 

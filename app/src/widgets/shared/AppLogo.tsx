@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { film } from 'ionicons/icons';
+import { whenIdle } from '../../core/idle';
 
 export interface AppLogoProps {
   /** A network address; blank means the built-in logo. */
@@ -24,14 +25,7 @@ function BuiltInLogo() {
  */
 function useAfterFirstIdle(): boolean {
   const [due, setDue] = useState(false);
-  useEffect(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(() => setDue(true), { timeout: LOGO_LATEST_MS });
-      return () => window.cancelIdleCallback(id);
-    }
-    const id = window.setTimeout(() => setDue(true), 0);
-    return () => window.clearTimeout(id);
-  }, []);
+  useEffect(() => whenIdle(() => setDue(true), LOGO_LATEST_MS), []);
   return due;
 }
 
