@@ -14,6 +14,8 @@ import { PageHeader } from '../../widgets/shared/PageHeader';
 import { LoadFailed, SignInToSee } from './AccountPageStates';
 import { useSignedInLoad } from './useSignedInLoad';
 import styles from './Notifications.module.css';
+import listStyles from './AccountList.module.css';
+import { rowButton } from '../../widgets/shared/rowButton';
 
 const ICONS: Record<string, string> = {
   rental_confirmation: filmOutline,
@@ -70,12 +72,12 @@ export function NotificationsScreen() {
             ) : phase === 'failed' ? (
               <LoadFailed title="Could not load your notifications" error={error} onRetry={() => void reload()} />
             ) : items.length === 0 ? (
-              <div className={styles.emptyList}>
+              <div className={listStyles.emptyList}>
                 <div className={styles.emptySpace} />
                 <AppEmptyState icon={notificationsOutline} title="No notifications yet" message="Alerts about rentals, news, and updates will show up here." />
               </div>
             ) : (
-              <ul className={styles.list}>
+              <ul className={listStyles.list}>
                 {items.map((n) => (
                   <NotificationRow key={n.key} n={n} onMarkRead={() => markRead(n)} />
                 ))}
@@ -95,10 +97,7 @@ function NotificationRow({ n, onMarkRead }: { n: AppNotification; onMarkRead: ()
       className={`${styles.card} ${unread ? styles.unread : ''}`}
       data-testid="notification"
       data-read={n.isRead}
-      role={unread ? 'button' : undefined}
-      tabIndex={unread ? 0 : undefined}
-      onClick={unread ? onMarkRead : undefined}
-      onKeyDown={unread ? (e) => (e.key === 'Enter' || e.key === ' ') && onMarkRead() : undefined}
+      {...(unread ? rowButton(onMarkRead) : {})}
     >
       <span className={styles.badge}>
         <IonIcon icon={iconForType(n.type)} aria-hidden="true" />

@@ -19,6 +19,7 @@ import { useMounted } from '../useMounted';
 import { LoadFailed, SignInToSee } from './AccountPageStates';
 import { useSignedInLoad } from './useSignedInLoad';
 import styles from './Support.module.css';
+import { rowButton } from '../../widgets/shared/rowButton';
 
 export function SupportTicketScreen() {
   const mounted = useMounted();
@@ -121,10 +122,7 @@ export function SupportTicketScreen() {
                   key={t.key}
                   className={styles.ticket}
                   data-testid="ticket-row"
-                  role="button"
-                  tabIndex={0}
-                  onClick={() => openTicket(t)}
-                  onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && openTicket(t)}
+                  {...rowButton(() => openTicket(t))}
                 >
                   <span className={styles.ticketIcon}>
                     <IonIcon icon={ticketOutline} aria-hidden="true" />

@@ -16,6 +16,8 @@ import { PageHeader } from '../../widgets/shared/PageHeader';
 import { LoadFailed, SignInToSee } from './AccountPageStates';
 import { useSignedInLoad } from './useSignedInLoad';
 import styles from './WatchHistory.module.css';
+import listStyles from './AccountList.module.css';
+import { rowButton } from '../../widgets/shared/rowButton';
 
 function open(entry: WatchHistoryEntry): void {
   const target = entry.opens;
@@ -48,7 +50,7 @@ export function WatchHistoryScreen() {
             ) : phase === 'failed' ? (
               <LoadFailed title="Could not load your watch history" error={error} onRetry={() => void reload()} />
             ) : entries.length === 0 ? (
-              <div className={styles.emptyList}>
+              <div className={listStyles.emptyList}>
                 <div className={styles.emptySpace} />
                 <AppEmptyState
                   icon={timeOutline}
@@ -59,16 +61,13 @@ export function WatchHistoryScreen() {
                 />
               </div>
             ) : (
-              <ul className={styles.list}>
+              <ul className={listStyles.list}>
                 {entries.map((entry) => (
                   <li
                     key={entry.key}
                     className={styles.row}
                     data-testid="history-row"
-                    role="button"
-                    tabIndex={0}
-                    onClick={() => open(entry)}
-                    onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open(entry)}
+                    {...rowButton(() => open(entry))}
                   >
                     <span className={styles.badge}>
                       <IonIcon icon={entry.completed ? checkmarkCircle : playCircleOutline} data-icon={entry.completed ? 'check' : 'play'} aria-hidden="true" />
