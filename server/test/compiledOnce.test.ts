@@ -33,6 +33,28 @@ describe.each(dialects)('queries compiled once on %s', (dialect) => {
     });
   });
 
+  // On SQLite a call on the database itself runs straight on the shared connection; it must never
+  // do so while another caller's transaction holds that connection, or it would read (or write)
+  // inside that transaction.
+  it('does not run inside a transaction someone else has open', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let opened!: () => void;
+    const isOpen = new Promise<void>((r) => (opened = r));
+    const other = t.db.transaction().execute(async (trx) => {
+      await put(trx, 'test.uncommitted', '"x"', 'now');
+      opened();
+      await held;
+      throw new Error('rolled back');
+    });
+    await isOpen;
+    const outside = read(t.db, 'test.uncommitted');
+    release();
+    await expect(other).rejects.toThrow('rolled back');
+    expect(await outside).toEqual([]);
+    expect(await read(t.db, 'test.uncommitted')).toEqual([]);
+  });
+
   it('refuses a query that does not take every value as a parameter', async () => {
     const shaped = compiledOnce(1, (db, keys: string[]) => db.selectFrom('app_settings').select('key').where('key', 'in', Array.isArray(keys) ? keys : ['a', 'b']));
     await expect(shaped(t.db, ['a'])).rejects.toThrow(/must use each of its 1 values/);

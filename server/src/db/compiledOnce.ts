@@ -14,7 +14,9 @@
  * builder branches on) is refused when the query is first compiled.
  */
 import { CompiledQuery, type Compilable } from 'kysely';
+import type { Statement as SqliteStatement } from 'better-sqlite3';
 import type { DB } from './schema.js';
+import { directly, type SqliteConnection } from './sqliteConnection.js';
 
 class StandIn {
   constructor(readonly index: number) {}
@@ -31,10 +33,24 @@ export function compiledOnce<A extends unknown[], O>(arity: A['length'], build: 
     compiled.set(key, entry);
     return entry;
   };
+  const statements = new WeakMap<SqliteConnection, SqliteStatement>();
   return async (db, ...args) => {
     const key = db.getExecutor().adapter;
     const q = compiled.get(key) ?? compile(db, key);
     const parameters = q.parameters.map((p) => (p instanceof StandIn ? args[p.index] : p));
+    const sqlite = directly(db);
+    if (sqlite) {
+      // SQLite answers synchronously anyway; on the bare connection (never inside a transaction)
+      // the query skips Kysely's connection hand-over and its chain of promises.
+      let statement = statements.get(sqlite);
+      if (!statement) {
+        statement = sqlite.prepare(q.sql);
+        statements.set(sqlite, statement);
+      }
+      if (statement.reader) return statement.all(parameters) as O[];
+      statement.run(parameters);
+      return [];
+    }
     const result = await db.executeQuery<O>({ ...CompiledQuery.raw(q.sql, parameters), query: q.query });
     return result.rows;
   };

@@ -1,9 +1,10 @@
 /**
  * SQLite's own connection, reached from the Kysely handle built on it, for the one write that
- * comes in by the hundred every second (a viewer's watch position). Through Kysely every
- * statement of a shared write batch is a chain of promises and a turn of the connection lock;
- * better-sqlite3 runs a statement synchronously anyway, so a batch run directly on the connection
- * inside one synchronous transaction does the same work without them.
+ * comes in by the hundred every second (a viewer's watch position) and the small reads of the
+ * busiest routes (db/compiledOnce.ts). Through Kysely every statement is a chain of promises and
+ * a turn of the connection lock; better-sqlite3 runs a statement synchronously anyway, so a
+ * statement (or a write batch inside one synchronous transaction) run directly on the connection
+ * does the same work without them.
  *
  * The connection is the very one Kysely uses (SQLite's write lock allows one writer anyway), so
  * whatever runs here must never share a moment with a Kysely transaction: `directly` refuses while
