@@ -150,10 +150,17 @@ const storeProgress = batchedWrites(
     return row;
   },
   (db, sqlite) => {
+    const update = updateProgressOnSqlite(db, sqlite);
     const upsert = upsertProgressOnSqlite(db, sqlite);
     return (p) => {
       const completed = p.completed ? 1 : 0;
-      if (upsert(p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso).changes !== 1) throw new Error('the watch position was not stored');
+      // Nearly every report moves a position already stored; a plain update is the cheaper
+      // statement. It runs in the batch's transaction, so nothing comes in between it and the
+      // insert that follows when there was no row yet.
+      const stored =
+        update(p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso).changes === 1 ||
+        upsert(p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso).changes === 1;
+      if (!stored) throw new Error('the watch position was not stored');
       // Both the insert and the update leave exactly these in the row, so nothing is read back:
       // on SQLite, `returning` on a row written again and again in one transaction cost several
       // times the write itself.
@@ -175,6 +182,13 @@ function progressUpsert(db: DB, ...[userId, movieId, progressSeconds, totalSecon
 
 const upsertProgress = compiledOnce(7, (db, ...v: ProgressValues) => progressUpsert(db, ...v).returning(['progress_seconds', 'completed', 'updated_at']));
 const upsertProgressOnSqlite = preparedOnSqlite(7, progressUpsert);
+const updateProgressOnSqlite = preparedOnSqlite(7, (db, ...[userId, movieId, progressSeconds, totalSeconds, quality, completed, nowIso]: ProgressValues) =>
+  db
+    .updateTable('watch_progress')
+    .set({ progress_seconds: progressSeconds, total_seconds: totalSeconds, quality, completed, updated_at: nowIso })
+    .where('user_id', '=', userId)
+    .where('movie_id', '=', movieId),
+);
 
 /** One rating per viewer and film; a new submission replaces the old one. */
 export async function upsertRating(db: DB, r: { userId: number; movieId: number; rating: number; review: string | null }, nowIso: string) {
