@@ -43,18 +43,39 @@ export function sharedVersion(version: VersionRead): VersionRead {
   return shared;
 }
 
+/** A value being read, and the value itself once it is in (answered without another promise hop). */
+interface Kept<T> {
+  value: Promise<T>;
+  settled: boolean;
+  result?: T;
+}
+
+function keep<T>(value: Promise<T>, onFailure: () => void): Kept<T> {
+  const k: Kept<T> = { value, settled: false };
+  value.then((v) => {
+    k.result = v;
+    k.settled = true;
+  }, onFailure);
+  return k;
+}
+
+/** What a caller gets: the value itself once it is in (`then` adopts a promise in two more hops). */
+const answer = <T>(k: Kept<T>): T | Promise<T> => (k.settled ? (k.result as T) : k.value);
+
 export function keptWhileVersionHolds<T>(version: VersionRead, read: (db: DB) => Promise<T>): (db: DB) => Promise<T> {
   const current = sharedVersion(version);
-  const kept = new WeakMap<DB, { version: number; value: Promise<T> }>();
-  return async (db) => {
-    const now = await current(db);
-    const hit = kept.get(db);
-    if (hit && hit.version === now) return hit.value;
-    const entry = { version: now, value: read(db) };
-    kept.set(db, entry);
-    entry.value.catch(() => kept.get(db) === entry && kept.delete(db));
-    return entry.value;
-  };
+  const kept = new WeakMap<DB, { version: number; value: Kept<T> }>();
+  // Plain `then`s rather than an async function: every request of the busiest routes comes
+  // through here, and each await and adopted promise is a turn of the microtask queue.
+  return (db) =>
+    current(db).then((now) => {
+      const hit = kept.get(db);
+      if (hit && hit.version === now) return answer(hit.value);
+      const entry = { version: now, value: null as unknown as Kept<T> };
+      entry.value = keep(read(db), () => kept.get(db) === entry && kept.delete(db));
+      kept.set(db, entry);
+      return entry.value.value;
+    });
 }
 
 /**
@@ -68,27 +89,28 @@ export function keptByKeyWhileVersionHolds<K, T>(
   max: number,
 ): (db: DB, key: K) => Promise<T | null> {
   const current = sharedVersion(version);
-  const kept = new WeakMap<DB, { version: number; values: Map<K, Promise<T | null>> }>();
-  return async (db, key) => {
-    const now = await current(db);
-    let entry = kept.get(db);
-    if (!entry || entry.version !== now) {
-      entry = { version: now, values: new Map() };
-      kept.set(db, entry);
-    }
-    const { values } = entry;
-    const hit = values.get(key);
-    if (hit) {
-      // Most recently used last, so the oldest is the first key when the map is full.
-      values.delete(key);
-      values.set(key, hit);
-      return hit;
-    }
-    const value = read(db, key);
-    if (values.size >= max) values.delete(values.keys().next().value as K);
-    values.set(key, value);
-    const forget = () => values.get(key) === value && values.delete(key);
-    value.then((v) => v === null && forget(), forget);
-    return value;
-  };
+  const kept = new WeakMap<DB, { version: number; values: Map<K, Kept<T | null>> }>();
+  return (db, key) =>
+    current(db).then((now) => {
+      let entry = kept.get(db);
+      if (!entry || entry.version !== now) {
+        entry = { version: now, values: new Map() };
+        kept.set(db, entry);
+      }
+      const { values } = entry;
+      const hit = values.get(key);
+      if (hit) {
+        // Most recently used last, so the oldest is the first key when the map is full.
+        values.delete(key);
+        values.set(key, hit);
+        return answer(hit);
+      }
+      const value = read(db, key);
+      if (values.size >= max) values.delete(values.keys().next().value as K);
+      const k = keep(value, () => forget());
+      const forget = () => values.get(key) === k && values.delete(key);
+      values.set(key, k);
+      value.then((v) => v === null && forget(), () => {});
+      return value;
+    });
 }

@@ -131,11 +131,10 @@ const keptSessions = keptByKeyWhileVersionHolds(
 );
 
 /** The user behind a live session token, or null. */
-export async function userForToken(deps: Pick<Deps, 'db' | 'services'>, token: string | null): Promise<UserRow | null> {
-  if (!token) return null;
-  const session = await keptSessions(deps.db, hashToken(token));
+export function userForToken(deps: Pick<Deps, 'db' | 'services'>, token: string | null): Promise<UserRow | null> {
+  if (!token) return Promise.resolve(null);
   // Compared as the database compared them: ISO times as text.
-  return session && session.expiresAt > deps.services.clock.now().toISOString() ? session.user : null;
+  return keptSessions(deps.db, hashToken(token)).then((session) => (session && session.expiresAt > deps.services.clock.now().toISOString() ? session.user : null));
 }
 
 export async function endSession(deps: Pick<Deps, 'db'>, token: string): Promise<void> {

@@ -2,7 +2,7 @@
  * Session guards for any family's signed-in routes: a scoped child adds `requireUser` as its
  * preHandler, so no handler repeats the session check.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { App, Deps } from '../../types.js';
 import { unauthorized } from '../../http/errors.js';
@@ -23,11 +23,14 @@ export function bearerFrom(request: FastifyRequest): string | null {
 }
 
 /** preHandler: 401 with a message unless the request carries a live session. */
-export function requireUser(deps: Pick<Deps, 'db' | 'services'>) {
-  return async (request: FastifyRequest) => {
-    const user = await userForToken(deps, bearerFrom(request));
-    if (!user) throw unauthorized();
-    request.user = user;
+export function requireUser(deps: Pick<Deps, 'db' | 'services'>): preHandlerHookHandler {
+  // A callback hook: every signed-in request passes here, and an async one is a promise more each.
+  return (request, _reply, done) => {
+    userForToken(deps, bearerFrom(request)).then((user) => {
+      if (!user) return done(unauthorized());
+      request.user = user;
+      done();
+    }, done);
   };
 }
 

@@ -171,29 +171,39 @@ function wholeSeconds(name: string, v: number): number {
  * Stores the viewer's position. The player's position can run a moment past the probed length,
  * so it is kept within the film; a report near the end marks the film as watched.
  */
-export async function reportProgress(
+export function reportProgress(
   deps: Pick<Deps, 'db' | 'services'>,
   viewerId: number,
   input: { progress_seconds: number; total_seconds?: number | null; quality?: string | null },
   served?: Promise<Served>,
 ): Promise<StoredProgress> {
-  // Checked again here, not only by the route's schema: the column must never hold a non-finite number.
-  const reported = wholeSeconds('progress_seconds', input.progress_seconds);
-  const total = input.total_seconds == null ? null : wholeSeconds('total_seconds', input.total_seconds);
-  const { movieId, media } = await servedMedia(deps, served);
-  const position = Math.min(reported, media.duration_seconds);
-  return saveProgress(
-    deps.db,
-    {
-      userId: viewerId,
-      movieId,
-      progressSeconds: position,
-      totalSeconds: total,
-      quality: input.quality ?? null,
-      completed: position >= Math.max(0, media.duration_seconds - COMPLETED_WITHIN_SECONDS),
-    },
-    deps.services.clock.now().toISOString(),
-  );
+  // The busiest call of the server, so plain `then`s (see keptWhileVersionHolds). Checked again
+  // here, not only by the route's schema: the column must never hold a non-finite number.
+  let reported: number;
+  let total: number | null;
+  try {
+    reported = wholeSeconds('progress_seconds', input.progress_seconds);
+    total = input.total_seconds == null ? null : wholeSeconds('total_seconds', input.total_seconds);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return (served ?? keptServedMedia(deps.db)).then((film) => {
+    if (!film) throw notFound(MESSAGES.notIngested);
+    const { movieId, media } = film;
+    const position = Math.min(reported, media.duration_seconds);
+    return saveProgress(
+      deps.db,
+      {
+        userId: viewerId,
+        movieId,
+        progressSeconds: position,
+        totalSeconds: total,
+        quality: input.quality ?? null,
+        completed: position >= Math.max(0, media.duration_seconds - COMPLETED_WITHIN_SECONDS),
+      },
+      deps.services.clock.now().toISOString(),
+    );
+  });
 }
 
 /** One rating per viewer; a blank review is stored as none. */

@@ -31,6 +31,13 @@ function rangeErrors(err: FastifyError & { headers?: Record<string, string> }, _
   throw err;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The served film, looked up early by the progress route (see servedMediaEarly). */
+    servedFilm: ReturnType<typeof servedMediaEarly> | null;
+  }
+}
+
 const routes: RoutesPlugin = async (app, { deps }) => {
   const { settings } = deps;
 
@@ -59,19 +66,18 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     });
 
     // The busiest route: the film's lookup starts before the session check (see servedMediaEarly).
-    const served = new WeakMap<FastifyRequest, ReturnType<typeof servedMediaEarly>>();
+    // Kept on the request itself: a WeakMap entry per request cost the garbage collector more.
+    signedIn.decorateRequest('servedFilm', null);
     signedIn.post(
       '/video/progress',
       {
         schema: { body: ProgressBody, response: { 200: ProgressReply } },
         preValidation: (request, _reply, done) => {
-          served.set(request, servedMediaEarly(deps));
+          request.servedFilm = servedMediaEarly(deps);
           done();
         },
       },
-      async (request) => {
-        return { data: progressData(await reportProgress(deps, signedInUser(request).id, request.body, served.get(request))) };
-      },
+      (request) => reportProgress(deps, signedInUser(request).id, request.body, request.servedFilm ?? undefined).then((p) => ({ data: progressData(p) })),
     );
 
     signedIn.get('/video/history', { schema: { response: { 200: HistoryReply } } }, async (request) => {
