@@ -15,6 +15,7 @@ import { badRequest, conflict, HttpError, tooManyRequests, unauthorized, unavail
 import { RateLimiter, type RateRule } from '../../services/rateLimit.js';
 import { IdTokenError } from '../../services/identity.js';
 import { loadOrCreateSecret } from '../../services/secrets.js';
+import { nowIso } from '../../services/clock.js';
 import { keptByKeyWhileVersionHolds } from '../../db/versionedCache.js';
 import {
   consumeOtp,
@@ -134,7 +135,7 @@ const keptSessions = keptByKeyWhileVersionHolds(
 export function userForToken(deps: Pick<Deps, 'db' | 'services'>, token: string | null): Promise<UserRow | null> {
   if (!token) return Promise.resolve(null);
   // Compared as the database compared them: ISO times as text.
-  return keptSessions(deps.db, hashToken(token)).then((session) => (session && session.expiresAt > deps.services.clock.now().toISOString() ? session.user : null));
+  return keptSessions(deps.db, hashToken(token)).then((session) => (session && session.expiresAt > nowIso(deps.services.clock) ? session.user : null));
 }
 
 export async function endSession(deps: Pick<Deps, 'db'>, token: string): Promise<void> {

@@ -15,6 +15,7 @@ import type { Deps } from '../../types.js';
 import { badRequest, forbidden, notFound, unavailable } from '../../http/errors.js';
 import { INT32_MAX } from '../../http/schemas.js';
 import type { MediaSigner } from '../../services/mediaSigner.js';
+import { nowIso } from '../../services/clock.js';
 import { currentMovie, filmVersion, movieStats, type MovieStats } from '../film/repository.js';
 import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { activeRental } from '../rental/repository.js';
@@ -201,7 +202,7 @@ export function reportProgress(
         quality: input.quality ?? null,
         completed: position >= Math.max(0, media.duration_seconds - COMPLETED_WITHIN_SECONDS),
       },
-      deps.services.clock.now().toISOString(),
+      nowIso(deps.services.clock),
     );
   });
 }
