@@ -62,5 +62,21 @@ const recentProgress: MigrationFactory = () => ({
   async down() {},
 });
 
+/**
+ * The index above is dropped again: every watch-position report moved the row's entry in it (a
+ * delete and an insert on each write, a third of the write's cost), while the one list it
+ * served prints every stored position anyway, so sorting them costs less than printing them.
+ */
+const progressWithoutRecentIndex: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema.dropIndex('watch_progress_updated').ifExists().execute();
+  },
+  async down() {},
+});
+
 /** Stored under these names in every database that ran them. */
-export const migrations: Record<string, MigrationFactory> = { '004-playback': migration, '007-playback-recent-progress': recentProgress };
+export const migrations: Record<string, MigrationFactory> = {
+  '004-playback': migration,
+  '007-playback-recent-progress': recentProgress,
+  '015-playback-progress-without-recent-index': progressWithoutRecentIndex,
+};
