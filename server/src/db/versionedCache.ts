@@ -71,8 +71,7 @@ export function keptWhileVersionHolds<T>(version: VersionRead, read: (db: DB) =>
     current(db).then((now) => {
       const hit = kept.get(db);
       if (hit && hit.version === now) return answer(hit.value);
-      const entry = { version: now, value: null as unknown as Kept<T> };
-      entry.value = keep(read(db), () => kept.get(db) === entry && kept.delete(db));
+      const entry: { version: number; value: Kept<T> } = { version: now, value: keep(read(db), () => kept.get(db) === entry && kept.delete(db)) };
       kept.set(db, entry);
       return entry.value.value;
     });
@@ -107,8 +106,8 @@ export function keptByKeyWhileVersionHolds<K, T>(
       }
       const value = read(db, key);
       if (values.size >= max) values.delete(values.keys().next().value as K);
-      const k = keep(value, () => forget());
       const forget = () => values.get(key) === k && values.delete(key);
+      const k = keep(value, forget);
       values.set(key, k);
       value.then((v) => v === null && forget(), () => {});
       return value;
