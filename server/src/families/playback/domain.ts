@@ -61,10 +61,13 @@ function signerOf(deps: Pick<Deps, 'services'>): MediaSigner {
 /** The film and the media currently served for it, or the "not available yet" refusal. */
 type Served = { movieId: number; media: Readonly<FilmMediaRow> } | null;
 
-async function servedMedia(deps: Pick<Deps, 'db'>, early?: Promise<Served>): Promise<{ movieId: number; media: Readonly<FilmMediaRow> }> {
-  const served = await (early ?? keptServedMedia(deps.db));
+function playable(served: Served): NonNullable<Served> {
   if (!served) throw notFound(MESSAGES.notIngested);
   return served;
+}
+
+async function servedMedia(deps: Pick<Deps, 'db'>): Promise<NonNullable<Served>> {
+  return playable(await keptServedMedia(deps.db));
 }
 
 /**
@@ -189,8 +192,7 @@ export function reportProgress(
     return Promise.reject(err);
   }
   return (served ?? keptServedMedia(deps.db)).then((film) => {
-    if (!film) throw notFound(MESSAGES.notIngested);
-    const { movieId, media } = film;
+    const { movieId, media } = playable(film);
     const position = Math.min(reported, media.duration_seconds);
     return saveProgress(
       deps.db,
