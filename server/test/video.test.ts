@@ -115,6 +115,12 @@ describe.each(dialects)('film playback on %s', (dialect) => {
     const notReady = await access();
     expect(notReady.statusCode).toBe(404);
     expect(notReady.json().message.toLowerCase()).toContain('full movie not available');
+
+    // A report before then is refused the same way, and nothing is stored.
+    const early = await t.app.inject({ method: 'POST', url: '/api/v1/video/progress', headers: viewer.auth, payload: { progress_seconds: 5 } });
+    expect(early.statusCode).toBe(404);
+    expect(early.json().message.toLowerCase()).toContain('full movie not available');
+    expect(await t.db.selectFrom('watch_progress').select('id').where('user_id', '=', viewer.userId).execute()).toEqual([]);
   });
 
   describe('with the film ingested', () => {
