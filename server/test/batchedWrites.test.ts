@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
 import { batchedWrites } from '../src/db/batchedWrites.js';
+import { sharedVersion } from '../src/db/versionedCache.js';
 import { preparedOnSqlite } from '../src/db/sqliteConnection.js';
 import { openDatabase, type OpenDatabase } from '../src/db/index.js';
 import type { DB } from '../src/db/schema.js';
@@ -65,6 +66,23 @@ describe.each(dialects)('writes batched into shared transactions on %s', (dialec
       expect(writes.map((w) => w.earlierCommitted)).toEqual([false, false, false, false]);
       expect(new Set(writes.map((w) => w.via)).size).toBe(1);
       expect(writes[0].via).not.toBe(t.db);
+    });
+
+    // Every report waits for the version reads shared by the requests of one turn; the requests
+    // they release go on through more or fewer promise steps (a kept value or a fresh read, say)
+    // before they write.
+    it('commits together the writes of the requests one shared read releases', async () => {
+      writes.length = 0;
+      previous = null;
+      const read = sharedVersion(async () => 1);
+      const keys = ['r1', 'r2', 'r3'].map(k);
+      const steps = (key: string, i: number) => {
+        let p: Promise<unknown> = read(t.db);
+        for (let step = 0; step < 4 * i; step++) p = p.then(() => Promise.resolve(step));
+        return p.then(() => put(t.db, key));
+      };
+      expect(await Promise.all(keys.map(steps))).toEqual(keys);
+      expect(writes.map((w) => w.earlierCommitted)).toEqual([false, false, false]);
     });
 
     it('fails only the write that fails, storing the rest as if each had come alone', async () => {

@@ -1,9 +1,11 @@
 /**
  * Writes that arrive together commit together. Each commit costs more than the small write it
  * carries (SQLite's log append and locks, PostgreSQL's commit and its disk sync), and under a
- * stream of watch-position reports that was most of a report's time; the reports that come in
- * during one turn of the event loop now run at the next turn, in their order of arrival, in one
- * transaction.
+ * stream of watch-position reports that was most of a report's time. The writes asked for by the
+ * code and promise callbacks running at one moment run right after them (on the next tick), in
+ * their order of arrival, in one transaction: the requests that one shared read releases (the
+ * version reads of versionedCache.ts, which every report waits for) all ask within one run of the
+ * promise queue, and so commit together without waiting for another turn of the event loop.
  *
  * A caller's promise settles only once the transaction that holds its write has committed, so
  * nothing is acknowledged that a crash could still lose. Should the shared transaction fail, it
@@ -120,7 +122,7 @@ export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>, onSq
       q.waiting.push({ item, resolve, reject });
       if (!q.running) {
         q.running = true;
-        setImmediate(() => void flush(db, q));
+        process.nextTick(() => void flush(db, q));
       }
     });
   };
