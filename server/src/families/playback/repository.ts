@@ -157,9 +157,8 @@ const storeProgress = batchedWrites(
       // Nearly every report moves a position already stored; a plain update is the cheaper
       // statement. It runs in the batch's transaction, so nothing comes in between it and the
       // insert that follows when there was no row yet.
-      const stored =
-        update(p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso).changes === 1 ||
-        upsert(p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso).changes === 1;
+      const v: ProgressValues = [p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso];
+      const stored = update(...v).changes === 1 || upsert(...v).changes === 1;
       if (!stored) throw new Error('the watch position was not stored');
       // Both the insert and the update leave exactly these in the row, so nothing is read back:
       // on SQLite, `returning` on a row written again and again in one transaction cost several
@@ -171,9 +170,19 @@ const storeProgress = batchedWrites(
 
 type ProgressValues = [userId: number, movieId: number, progressSeconds: number, totalSeconds: number | null, quality: string | null, completed: number, nowIso: string];
 
+/** What every report writes into the viewer's row. */
+const movedValues = (...[, , progressSeconds, totalSeconds, quality, completed, nowIso]: ProgressValues) => ({
+  progress_seconds: progressSeconds,
+  total_seconds: totalSeconds,
+  quality,
+  completed,
+  updated_at: nowIso,
+});
+
 // The player reports every few seconds while it plays.
-function progressUpsert(db: DB, ...[userId, movieId, progressSeconds, totalSeconds, quality, completed, nowIso]: ProgressValues) {
-  const values = { progress_seconds: progressSeconds, total_seconds: totalSeconds, quality, completed, updated_at: nowIso };
+function progressUpsert(db: DB, ...v: ProgressValues) {
+  const [userId, movieId, , , , , nowIso] = v;
+  const values = movedValues(...v);
   return db
     .insertInto('watch_progress')
     .values({ user_id: userId, movie_id: movieId, created_at: nowIso, ...values })
@@ -182,12 +191,8 @@ function progressUpsert(db: DB, ...[userId, movieId, progressSeconds, totalSecon
 
 const upsertProgress = compiledOnce(7, (db, ...v: ProgressValues) => progressUpsert(db, ...v).returning(['progress_seconds', 'completed', 'updated_at']));
 const upsertProgressOnSqlite = preparedOnSqlite(7, progressUpsert);
-const updateProgressOnSqlite = preparedOnSqlite(7, (db, ...[userId, movieId, progressSeconds, totalSeconds, quality, completed, nowIso]: ProgressValues) =>
-  db
-    .updateTable('watch_progress')
-    .set({ progress_seconds: progressSeconds, total_seconds: totalSeconds, quality, completed, updated_at: nowIso })
-    .where('user_id', '=', userId)
-    .where('movie_id', '=', movieId),
+const updateProgressOnSqlite = preparedOnSqlite(7, (db, ...v: ProgressValues) =>
+  db.updateTable('watch_progress').set(movedValues(...v)).where('user_id', '=', v[0]).where('movie_id', '=', v[1]),
 );
 
 /** One rating per viewer and film; a new submission replaces the old one. */
