@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
+import { hashToken, newToken } from '../src/families/accounts/domain.js';
 
 /** Runs one SQL statement from a process of its own, with the database's own client. */
 function sqlFromAnotherProcess(t: TestApp, statement: string): void {
@@ -54,6 +55,20 @@ describe.each(dialects)('sessions kept in memory on %s', (dialect) => {
     await t.db.deleteFrom('sessions').where('user_id', '=', leaves.userId).execute();
     const late = await t.login();
     expect((await Promise.all([me(stays.auth), me(leaves.auth), me(late.auth)])).map((r) => r.status)).toEqual([200, 401, 200]);
+  });
+
+  // A new session moves no version: a token looked up before its session was stored must not be
+  // remembered as unknown.
+  it('lets in a token whose session was stored from another process after it was first refused', async () => {
+    const { userId } = await t.login();
+    const token = newToken();
+    const auth = { authorization: `Bearer ${token}` };
+    expect((await me(auth)).status).toBe(401);
+    sqlFromAnotherProcess(
+      t,
+      `insert into sessions (user_id, token_hash, created_at, expires_at) values (${userId}, '${hashToken(token)}', '2026-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z')`,
+    );
+    expect((await me(auth)).status).toBe(200);
   });
 
   it('answers a forged or absent token with 401 each time', async () => {

@@ -50,12 +50,14 @@ interface Kept<T> {
   result?: T;
 }
 
-function keep<T>(value: Promise<T>, onFailure: () => void): Kept<T> {
+/** `drop` runs when the read fails, and when its value is one not to keep (`keepIt` false). */
+function keep<T>(value: Promise<T>, drop: () => void, keepIt: (v: T) => boolean = () => true): Kept<T> {
   const k: Kept<T> = { value, settled: false };
   value.then((v) => {
     k.result = v;
     k.settled = true;
-  }, onFailure);
+    if (!keepIt(v)) drop();
+  }, drop);
   return k;
 }
 
@@ -106,10 +108,12 @@ export function keptByKeyWhileVersionHolds<K, T>(
       }
       const value = read(db, key);
       if (values.size >= max) values.delete(values.keys().next().value as K);
-      const forget = () => values.get(key) === k && values.delete(key);
-      const k = keep(value, forget);
+      const k = keep(
+        value,
+        () => values.get(key) === k && values.delete(key),
+        (v) => v !== null,
+      );
       values.set(key, k);
-      value.then((v) => v === null && forget(), () => {});
       return value;
     });
 }

@@ -179,7 +179,7 @@ export function reportProgress(
   deps: Pick<Deps, 'db' | 'services'>,
   viewerId: number,
   input: { progress_seconds: number; total_seconds?: number | null; quality?: string | null },
-  served?: Promise<Served>,
+  served?: Promise<Served> | null,
 ): Promise<StoredProgress> {
   // The busiest call of the server, so plain `then`s (see keptWhileVersionHolds). Checked again
   // here, not only by the route's schema: the column must never hold a non-finite number.

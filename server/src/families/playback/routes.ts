@@ -77,7 +77,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
           done();
         },
       },
-      (request) => reportProgress(deps, signedInUser(request).id, request.body, request.servedFilm ?? undefined).then((p) => ({ data: progressData(p) })),
+      (request) => reportProgress(deps, signedInUser(request).id, request.body, request.servedFilm).then((p) => ({ data: progressData(p) })),
     );
 
     signedIn.get('/video/history', { schema: { response: { 200: HistoryReply } } }, async (request) => {
