@@ -102,7 +102,12 @@ test('password reset on the demo server, then login with the new password', asyn
   await gotoApp(page, server);
   await welcome(page).click();
   await btn(page, 'Forgot password?').click();
-  await field(page, 'Email').fill('forgot@example.com');
+  // As the first test of a newly started browser on a loaded machine, the first text typed can
+  // miss the field (seen twice: it stayed empty); type again until the field has it.
+  await expect(async () => {
+    await field(page, 'Email').fill('forgot@example.com');
+    await expect(field(page, 'Email')).toHaveValue('forgot@example.com', { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await btn(page, 'Send Reset Link').click();
   await expect(page.getByText('Dev reset token filled in below.')).toBeVisible();
   await expect(field(page, 'Reset Token')).not.toHaveValue('');
