@@ -117,16 +117,14 @@ test('a legal page opens inside the app, and a link in it to another site opens 
   await expect(page.locator('ion-title').filter({ hasText: 'Privacy Policy' }).last()).toBeVisible();
 
   // On a loaded machine a click on a link just scrolled into view inside the frame can be lost
-  // before the page gets it (the frame's document sees no pointer event at all), so
-  // tap again until the outside page opens. A tap the app let through would have left the frame
-  // for the outside page, which the look after each tap would catch.
+  // before the page gets it (the frame's document sees no pointer event at all), so tap again
+  // until the outside page opens. A tap the app let through would take the frame to the outside
+  // page, which the look after each tap catches.
   let outside: Page | undefined;
-  for (let tries = 0; !outside && tries < 3; tries++) {
-    const popup = context.waitForEvent('page', { timeout: 10_000 }).catch(() => undefined);
-    await frame.locator('#outside').click();
-    outside = await popup;
-    await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
-  }
-  expect(outside, 'the outside link opened a page of its own').toBeDefined();
+  await expect(async () => {
+    await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible({ timeout: 2_000 });
+    [outside] = await Promise.all([context.waitForEvent('page', { timeout: 10_000 }), frame.locator('#outside').click({ timeout: 10_000 })]);
+  }).toPass({ timeout: 45_000 });
+  await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
   await expect(outside!).toHaveURL('https://outside.example/help');
 });
