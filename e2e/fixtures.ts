@@ -222,6 +222,18 @@ export async function gotoApp(page: Page, server: ServerHandle, pathName = '/'):
 }
 
 /**
+ * Reloads the app as a person pressing reload would. The web build keeps the browser history in
+ * step with the page stack: right after a sign-in or sign-out has replaced the pages, its own
+ * step back may still be under way, and the browser aborts a reload that meets it (a person
+ * would press reload again, as this does).
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.reload();
+  }).toPass({ timeout: 20_000 });
+}
+
+/**
  * Creates an account with the operator CLI and stores its session token in the browser before
  * the app loads, as a returning viewer would have it. Returns the token.
  */

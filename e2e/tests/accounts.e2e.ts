@@ -3,7 +3,7 @@
  * logout, password login, phone one-time password through the server's development code,
  * password reset, a stale stored token, and Google without a configured project.
  */
-import { test, expect, gotoApp, ionButton, ionInput, systemBack } from '../fixtures';
+import { test, expect, gotoApp, ionButton, ionInput, reloadApp, systemBack } from '../fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 /** The text box of the field with this label on the top page. */
@@ -30,7 +30,7 @@ test('register with e-mail opens the shell, and a reload restores the session', 
   await expect(shell(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeTruthy();
 
-  await page.reload();
+  await reloadApp(page);
   await expect(shell(page)).toBeVisible();
   await shell(page).click();
   await expect(page.getByText('Asha Rao', { exact: true })).toBeVisible();
@@ -56,7 +56,7 @@ test('"Log out" returns to the welcome page, and back does not reach the shell',
   await page.waitForTimeout(300);
   await expect(shell(page)).toHaveCount(0);
 
-  await page.reload();
+  await reloadApp(page);
   await expect(welcome(page)).toBeVisible();
   await expect(shell(page)).toHaveCount(0);
 });
