@@ -97,7 +97,7 @@ module.exports = {
     },
     {
       name: 'app-screens-only-from-navigation',
-      comment: 'Only the navigation module (and the root, for the boot page) imports screens',
+      comment: 'Only the navigation module (and the root, for the boot page and the welcome page it ships) imports screens',
       severity: 'error',
       from: { path: `^${app}`, pathNot: [`^${app}(navigation|screens)/`, `^${app}MovieApp\\.tsx$`, ...testKit] },
       to: { path: `^${app}screens/` },

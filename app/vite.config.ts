@@ -117,7 +117,6 @@ export default defineConfig({
   plugins: [
     ionicPerComponentModules(),
     react(),
-    (await import('./preloadFirstPage')).preloadFirstPage('/src/screens/auth/AuthWelcomeScreen.tsx'),
     (await import('./compressAssets')).compressAssets(),
   ],
   define: {

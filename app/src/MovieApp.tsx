@@ -18,6 +18,9 @@ import { ionNavNavigator, navigatorKey, takeEarlyFirstPage, whenFirstPageAsked, 
 import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
 import { SignInSheetHost } from './navigation/SignInSheetHost';
 import { AppBootstrap, bootPageGone, startBoot } from './screens/splash/AppBootstrap';
+// The first page of most starts ships in the root's bundle: its opener's import() finds it loaded,
+// so choosing it costs no further request, script or style sheet on the way to the first tap.
+import './screens/auth/AuthWelcomeScreen';
 
 export { startBoot };
 

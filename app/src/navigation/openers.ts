@@ -53,11 +53,6 @@ export async function openWelcome(): Promise<void> {
   await setRootPage(() => createElement(AuthWelcomeScreen), { stateless: true });
 }
 
-/** Starts loading the welcome page ahead of `openWelcome` (the boot does, while it waits). */
-export function preloadWelcome(): void {
-  import('../screens/auth/AuthWelcomeScreen').catch(() => {});
-}
-
 /** The login form as a page of its own (it opens the shell once signed in). */
 export async function openSignIn(opts?: OpenOptions): Promise<void> {
   const { LoginScreen } = await import('../screens/auth/LoginScreen');

@@ -12,7 +12,7 @@
 import { createElement } from 'react';
 import { withTimeout } from '../../core/api/ApiClient';
 import { firstPageChosen, replacePage } from '../../navigation/navigator';
-import { openMainApp, openWelcome, preloadWelcome } from '../../navigation/openers';
+import { openMainApp, openWelcome } from '../../navigation/openers';
 import { getAuthService, getConfigService } from '../../services/shared';
 import { VersionCheckService, type BootContext } from '../../services/VersionCheckService';
 
@@ -25,7 +25,6 @@ export const BOOT_CONFIG_LIMIT_MS = 8_000;
 export async function _boot(context: BootContext): Promise<void> {
   const config = getConfigService();
   const auth = getAuthService();
-  preloadWelcome();
   try {
     await withTimeout(config.load(), BOOT_CONFIG_LIMIT_MS);
   } catch {
