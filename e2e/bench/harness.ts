@@ -6,6 +6,13 @@
 import type { Browser, Page } from '@playwright/test';
 
 export const RUNS = Number(process.env.BENCH_RUNS || 5);
+/**
+ * Rounds of the browser timings whose samples spread widely or whose goal is held at the p95
+ * (the cold start, the "Watch" tap). Each sample is a fresh browser context of a few seconds at
+ * most, but with five of them a median moves by a tenth of the ratio from run to run and the
+ * p95 is simply the slowest; three times as many keep both steady at little cost.
+ */
+export const WIDE_RUNS = Number(process.env.BENCH_WIDE_RUNS || RUNS * 3);
 export const CPU_THROTTLING = 4;
 
 /** A page under test: where it lives and how to tell it is ready for input. */

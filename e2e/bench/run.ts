@@ -17,9 +17,10 @@
  *   server       requests per second and p99 latency of three routes vs a Fastify hello-world, empty
  *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
  *
- * Every timed figure is the median of BENCH_RUNS rounds (default 5; the cold start BENCH_COLD_RUNS,
- * default three times as many) after one warm-up round, with the contenders' order turning every
- * round (harness.ts); its p95 is printed beside it, and each ratio next to its goal.
+ * Every timed figure is the median of BENCH_RUNS rounds (default 5; the cold start and the "Watch"
+ * tap BENCH_WIDE_RUNS, default three times as many) after one warm-up round, with the contenders'
+ * order turning every round (harness.ts); its p95 is printed beside it, and each ratio next to its
+ * goal.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -36,7 +37,7 @@ import { homeFirstPaint } from './homeFirstPaint';
 import { serverThroughput } from './serverThroughput';
 import { chatScroll } from './chatScroll';
 import { chatFanout } from './chatFanout';
-import { alternating, CPU_THROTTLING, formatRow, RUNS, rowOf, type BenchContext, type Measurement, type Target } from './harness';
+import { alternating, CPU_THROTTLING, formatRow, rowOf, WIDE_RUNS, type BenchContext, type Measurement, type Target } from './harness';
 import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
 
 export type { BenchContext, Measurement, Row, Target } from './harness';
@@ -57,13 +58,6 @@ async function initialScriptBytes(browser: Browser, t: Target): Promise<{ gzip: 
   await context.close();
   return { gzip: sizes.reduce((a, b) => a + b, 0), files: sizes.length };
 }
-
-/**
- * Rounds of the cold start. One sample is a second or so, but a start's spread is wide (a fresh
- * browser context each time, the machine's other work), so a median of five moves by a tenth of
- * the ratio from run to run; three times as many rounds keep it steady at little cost.
- */
-const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || RUNS * 3);
 
 /** What each API reply is held back by in the slow-network variant of the cold start. */
 const SLOW_REPLY_MS = 200;
@@ -160,11 +154,11 @@ export const MEASUREMENTS: Measurement[] = [
     },
   },
   {
-    name: `Cold start to the first clickable button (${CPU_THROTTLING}x CPU throttling, median of ${COLD_RUNS})`,
+    name: `Cold start to the first clickable button (${CPU_THROTTLING}x CPU throttling, median of ${WIDE_RUNS})`,
     async measure({ browser, app, bare, bareUnshaken }) {
       const proxy = await slowApiProxy(app.url, SLOW_REPLY_MS);
       const targets = { bare, raw: bareUnshaken, app, slow: { ...app, name: 'app-slow', url: proxy.url } };
-      const times = await alternating(['bare', 'raw', 'app', 'slow'] as const, (name) => coldStart(browser, targets[name]), COLD_RUNS).finally(() => proxy.close());
+      const times = await alternating(['bare', 'raw', 'app', 'slow'] as const, (name) => coldStart(browser, targets[name]), WIDE_RUNS).finally(() => proxy.close());
       const base = rowOf('bare Ionic page, tree-shaken', times.bare, 'ms');
       const loopback = rowOf('app, welcome page', times.app, 'ms', { baseline: base.value, goal: { max: 1.3 } });
       return [

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { repoRoot, startServer } from '../fixtures';
-import { alternating, CPU_THROTTLING, RUNS, rowOf, type BenchContext, type Measurement, type Row } from './harness';
+import { alternating, CPU_THROTTLING, WIDE_RUNS, rowOf, type BenchContext, type Measurement, type Row } from './harness';
 import { PHONE } from '../device';
 
 /**
@@ -81,7 +81,7 @@ async function newContext(browser: Browser, token: string, throttling: number): 
 }
 
 export const watchFirstFrame: Measurement = {
-  name: `"Watch" tap to first decoded frame (median of ${RUNS}, unthrottled and ${CPU_THROTTLING}x CPU throttling)`,
+  name: `"Watch" tap to first decoded frame (median of ${WIDE_RUNS}, unthrottled and ${CPU_THROTTLING}x CPU throttling)`,
   async measure({ browser }: BenchContext): Promise<Row[]> {
     const server = await startServer({ KINOVALE_DEMO_FILM: 'true' });
     try {
@@ -134,7 +134,7 @@ export const watchFirstFrame: Measurement = {
       };
       const rows: Row[] = [];
       for (const throttling of [1, CPU_THROTTLING]) {
-        const t = await alternating(['bare', 'app'] as const, (name) => (name === 'bare' ? bareRun(throttling) : appRun(throttling)));
+        const t = await alternating(['bare', 'app'] as const, (name) => (name === 'bare' ? bareRun(throttling) : appRun(throttling)), WIDE_RUNS);
         const tag = throttling > 1 ? `, ${throttling}x CPU` : '';
         const base = rowOf(`bare hls.js page, master playlist${tag}`, t.bare, 'ms');
         rows.push(base, rowOf(`app, Watch → first frame${tag}`, t.app, 'ms', { baseline: base.value, baselineP95: base.p95, goal: throttling > 1 ? { max: 1.2, atP95: true } : undefined }));
