@@ -129,6 +129,12 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: ionicTreeshake,
+      onwarn(warning, warn) {
+        // The welcome page ships with the root on purpose (MovieApp.tsx), so its opener's import()
+        // resolving within the root's chunk is what is wanted, not a missed split.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /AuthWelcomeScreen/.test(warning.message)) return;
+        warn(warning);
+      },
     },
   },
   test: {
