@@ -113,10 +113,31 @@ export function ionicPerComponentModules(): Plugin {
   };
 }
 
+/** The first page of most starts, which the root imports so it ships in the entry chunk. */
+const FIRST_PAGE = '/src/screens/auth/AuthWelcomeScreen.tsx';
+
+/**
+ * Fails the build when the first page is not in the entry chunk: it is there only because the
+ * root imports it (MovieApp.tsx), and losing that import would quietly bring back a second round of
+ * downloads on the way to the first tap.
+ */
+function firstPageInEntry(moduleSuffix: string): Plugin {
+  return {
+    name: 'kinovale-first-page-in-entry',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entries = Object.values(bundle).filter((o) => o.type === 'chunk' && o.isEntry);
+      const shipped = entries.some((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(moduleSuffix)));
+      if (!shipped) this.error(`${moduleSuffix} is not in the entry chunk: the first page would be a download of its own`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     ionicPerComponentModules(),
     react(),
+    firstPageInEntry(FIRST_PAGE),
     (await import('./compressAssets')).compressAssets(),
   ],
   define: {
@@ -130,9 +151,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: ionicTreeshake,
       onwarn(warning, warn) {
-        // The welcome page ships with the root on purpose (MovieApp.tsx), so its opener's import()
+        // The first page ships with the root on purpose (firstPageInEntry), so its opener's import()
         // resolving within the root's chunk is what is wanted, not a missed split.
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /AuthWelcomeScreen/.test(warning.message)) return;
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes(FIRST_PAGE.slice(1))) return;
         warn(warning);
       },
     },
