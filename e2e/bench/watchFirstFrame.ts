@@ -13,11 +13,25 @@ import { PHONE } from '../device';
 /**
  * Runs in the page: notes the tap and the moment any <video> first has a decoded frame
  * (loadeddata; media events don't bubble, but a capturing listener on the document sees those of
- * elements in it, and elements made by createElement get their own listener).
+ * elements in it, and elements made by createElement get their own listener). `__frameSeen`
+ * settles on that frame, so the wait for it is the page's own: Playwright's waitForFunction would
+ * first put its injected script (a third of a megabyte) into the page, evaluated on the page's
+ * thread right after the tap — about 50 ms under 4x throttling, which lands on the film's start
+ * when that thread is busy and costs nothing when it idles.
  */
 // Kept as source text: a compiled function would carry the bundler's helpers into the page.
 const FIRST_FRAME_PROBE = `(() => {
-  const onFrame = () => { if (window.__frame === undefined) window.__frame = performance.now(); };
+  window.__resetFrame = () => {
+    window.__tap = undefined;
+    window.__frame = undefined;
+    window.__frameSeen = new Promise((resolve) => (window.__onFrame = resolve));
+  };
+  window.__resetFrame();
+  const onFrame = () => {
+    if (window.__frame !== undefined) return;
+    window.__frame = performance.now();
+    window.__onFrame(window.__frame - window.__tap);
+  };
   document.addEventListener('pointerdown', () => { if (window.__tap === undefined) window.__tap = performance.now(); }, { capture: true });
   document.addEventListener('loadeddata', onFrame, { capture: true });
   // A player may load its element before putting it in the document.
@@ -29,19 +43,18 @@ const FIRST_FRAME_PROBE = `(() => {
   };
 })();`;
 
+const FRAME_TIMEOUT_MS = 60_000;
+
 async function timeTapToFrame(page: Page, tap: () => Promise<void>): Promise<number> {
   // Earlier taps (the Movie tab) don't count.
-  await page.evaluate(() => {
-    const w = window as unknown as { __tap?: number; __frame?: number };
-    w.__tap = undefined;
-    w.__frame = undefined;
-  });
+  await page.evaluate('window.__resetFrame()');
   await tap();
-  await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __frame: number };
-    return w.__frame - w.__tap;
-  });
+  const ms = await page.evaluate(
+    `Promise.race([window.__frameSeen, new Promise((resolve) => setTimeout(() => resolve(null), ${FRAME_TIMEOUT_MS}))])`,
+  );
+  if (ms === null) throw new Error(`no decoded frame within ${FRAME_TIMEOUT_MS / 1000} s of the tap`);
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new Error('the page saw no tap before its first frame');
+  return ms;
 }
 
 /**
