@@ -3,7 +3,7 @@
  * gesture player with subtitles, fullscreen, and the rating sheet near the end. The logic lives in
  * MoviePlaybackSession; this page draws its state.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowBack, film, lockClosed, lockOpen, text as subtitlesIcon } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { popPage } from '../../navigation/navigator';
@@ -14,6 +14,7 @@ import styles from './FullMoviePlayerScreen.module.css';
 import { openImmersiveVideoFullscreen, type FullscreenSnapshot } from '../../widgets/player/openImmersiveVideoFullscreen';
 import { PopupMenu } from '../../widgets/player/PopupMenu';
 import { RatingWidget } from '../../widgets/RatingWidget';
+import { Glyph } from '../../widgets/shared/Glyph';
 import { showMessage } from '../../platform/messageBar';
 import { SubtitleOverlay } from '../../widgets/subtitles/SubtitleOverlay';
 import type { QualityOption, SubtitleTrack } from '../../models/PlaybackAccess';
@@ -142,7 +143,7 @@ export default function FullMoviePlayerScreen({ session: given, deps }: FullMovi
     const rentalOver = isRentalOverMessage(session._error);
     body = (
       <div className={styles.failure}>
-        <IonIcon icon={alertCircle} className={styles.failureIcon} aria-hidden="true" />
+        <Glyph icon={alertCircle} className={styles.failureIcon} />
         <p role="alert" className={styles.failureText}>
           {session._error}
         </p>
@@ -174,14 +175,14 @@ export default function FullMoviePlayerScreen({ session: given, deps }: FullMovi
         <IonToolbar className={styles.toolbar}>
           <IonButtons slot="start">
             <button type="button" className="kv-icon-button" aria-label="Go back" onClick={leave}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Glyph icon={arrowBack} />
             </button>
           </IonButtons>
           <IonTitle>Now Playing</IonTitle>
           <IonButtons slot="end">
             {/* Native buttons: their label follows the state (Ionic copies aria labels only once). */}
             <button type="button" className="kv-icon-button" aria-label={session._locked ? 'Unlock' : 'Lock'} onClick={() => session.toggleLock()}>
-              <IonIcon icon={session._locked ? lockClosed : lockOpen} aria-hidden="true" />
+              <Glyph icon={session._locked ? lockClosed : lockOpen} />
             </button>
             {qualities.length > 1 ? <QualityMenu session={session} qualities={qualities} /> : null}
             {tracks.length > 0 ? <SubtitleMenu session={session} tracks={tracks} /> : null}

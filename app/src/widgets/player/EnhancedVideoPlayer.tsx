@@ -4,7 +4,7 @@
  * drags set brightness (left) and volume (right), double taps skip (sides) or reset the zoom
  * (middle), pinches zoom while inline.
  */
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   arrowBack,
   contract,
@@ -26,6 +26,7 @@ import { getBrightnessService } from '../../platform/brightness';
 import { getVolumeService, type VolumeService } from '../../platform/volume';
 import { _formatDuration, speedLabel } from './formatDuration';
 import { PopupMenu } from './PopupMenu';
+import { Glyph } from '../shared/Glyph';
 import { attachVideo } from './videoHost';
 import './player.css';
 
@@ -383,12 +384,12 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
 
       {locked ? (
         <div className="kv-player-veil" data-testid="lock-veil">
-          <IonIcon icon={lockClosed} className="kv-player-lock-icon" aria-hidden="true" />
+          <Glyph icon={lockClosed} className="kv-player-lock-icon" />
         </div>
       ) : null}
 
       <div className={`kv-player-indicator${indicator.visible ? ' is-visible' : ''}`} role="status" aria-hidden={!indicator.visible}>
-        <IonIcon icon={indicator.icon} className="kv-player-indicator-icon" aria-hidden="true" />
+        <Glyph icon={indicator.icon} className="kv-player-indicator-icon" />
         <div className="kv-player-indicator-label">{indicator.label}</div>
         <div className="kv-player-indicator-bar" style={{ '--kv-indicator-level': indicator.value } as CSSProperties}>
           <div />
@@ -406,7 +407,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
         {isFullscreen && props.topActions ? (
           <div className="kv-player-top">
             <button type="button" className="kv-icon-button" aria-label="Close fullscreen" onClick={props.onToggleFullscreen}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Glyph icon={arrowBack} />
             </button>
             <div className="kv-player-spacer" />
             {props.topActions}
@@ -430,13 +431,13 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
         </div>
         <div className="kv-player-buttons">
           <button type="button" className="kv-icon-button" aria-label="Skip back 10 seconds" onClick={props.onSkipBack}>
-            <IonIcon icon={playBack} aria-hidden="true" />
+            <Glyph icon={playBack} />
           </button>
           <button type="button" className="kv-icon-button kv-icon-button--large" aria-label={v.isPlaying ? 'Pause' : 'Play'} onClick={() => void togglePlayPause()}>
-            <IonIcon icon={v.isPlaying ? pause : play} aria-hidden="true" />
+            <Glyph icon={v.isPlaying ? pause : play} />
           </button>
           <button type="button" className="kv-icon-button" aria-label="Skip forward 10 seconds" onClick={props.onSkipForward}>
-            <IonIcon icon={playForward} aria-hidden="true" />
+            <Glyph icon={playForward} />
           </button>
           <button
             type="button"
@@ -444,7 +445,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
             aria-label={volume.current > 0 ? 'Mute' : 'Unmute'}
             onClick={() => applyVolume(volume.current > 0 ? 0.0 : 0.6)}
           >
-            <IonIcon icon={volume.current <= 0 ? volumeMute : volumeHigh} aria-hidden="true" />
+            <Glyph icon={volume.current <= 0 ? volumeMute : volumeHigh} />
           </button>
           <div className="kv-player-spacer" />
           <PopupMenu
@@ -459,7 +460,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
           />
           {!isFullscreen ? (
             <button type="button" className="kv-icon-button" aria-label="Reset zoom" title="Reset zoom" onClick={resetZoom}>
-              <IonIcon icon={scanOutline} aria-hidden="true" />
+              <Glyph icon={scanOutline} />
             </button>
           ) : null}
           <button
@@ -468,7 +469,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
             aria-label={isFullscreen ? 'Exit fullscreen' : 'Fullscreen'}
             onClick={props.onToggleFullscreen}
           >
-            <IonIcon icon={isFullscreen ? contract : expand} aria-hidden="true" />
+            <Glyph icon={isFullscreen ? contract : expand} />
           </button>
         </div>
       </div>

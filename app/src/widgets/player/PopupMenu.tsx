@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import './player.css';
 import { createPortal } from 'react-dom';
+import { Glyph } from '../shared/Glyph';
 
 export interface PopupMenuEntry<T> {
   label: string;
@@ -47,7 +47,7 @@ export function PopupMenu<T>({ icon, ariaLabel, entries, onSelect, color, captio
         style={color ? ({ '--kv-menu-button-color': color } as CSSProperties) : undefined}
         onClick={() => setAnchor(anchor ? null : (button.current?.getBoundingClientRect() ?? null))}
       >
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Glyph icon={icon} />
         {caption ? <span className="kv-icon-caption">{caption}</span> : null}
       </button>
       {anchor

@@ -7,7 +7,7 @@
  * Fullscreen lifts the player out of the page onto the whole screen (system bars hidden,
  * landscape) instead of pushing a page: the clip's page keeps its own state underneath.
  */
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { contract, expand, pause, play, speedometer, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -15,6 +15,7 @@ import { getSystemUiService } from '../../platform/fullscreen';
 import type { VideoSurfaceController } from '../../platform/videoSurface';
 import { _formatDuration, speedLabel } from './formatDuration';
 import { PopupMenu } from './PopupMenu';
+import { Glyph } from '../shared/Glyph';
 import { attachVideo } from './videoHost';
 import styles from './StandardVideoPlayer.module.css';
 
@@ -200,7 +201,7 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
   } else if (!v.isPlaying) {
     overlay = (
       <button type="button" className={styles.centerPlay} aria-label="Play" onClick={() => void togglePlay()}>
-        <IonIcon icon={play} aria-hidden="true" />
+        <Glyph icon={play} />
       </button>
     );
   }
@@ -234,14 +235,14 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
           </div>
           <div className={styles.buttons}>
             <button type="button" className="kv-icon-button" aria-label={v.isPlaying ? 'Pause' : 'Play'} onClick={() => void togglePlay()}>
-              <IonIcon icon={v.isPlaying ? pause : play} aria-hidden="true" />
+              <Glyph icon={v.isPlaying ? pause : play} />
             </button>
             <span className={styles.time} data-testid="standard-time">
               {`${_formatDuration(v.position)} / ${_formatDuration(v.duration)}`}
             </span>
             <div className={styles.spacer} />
             <button type="button" className="kv-icon-button" aria-label={muted ? 'Unmute' : 'Mute'} onClick={toggleMute}>
-              <IonIcon icon={muted ? volumeMute : volumeHigh} aria-hidden="true" />
+              <Glyph icon={muted ? volumeMute : volumeHigh} />
             </button>
             <PopupMenu
               icon={speedometer}
@@ -263,7 +264,7 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
                 void (fullscreen ? leaveFullscreen() : enterFullscreen());
               }}
             >
-              <IonIcon icon={fullscreen ? contract : expand} aria-hidden="true" />
+              <Glyph icon={fullscreen ? contract : expand} />
             </button>
           </div>
         </div>
