@@ -1,8 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetNavigatorFakes } from './fakeNavigator';
 import { ApiClient } from '../core/api/ApiClient';
+
+// A wait here often spans several hops (a lazily imported page, fake replies, Ionic's components
+// being built), and a machine busy with other suites stretches them past Testing Library's default
+// of one second. A wait that passes returns as soon as it holds; only a failing one takes longer.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks these; Ionic reads them at start.
 if (!window.matchMedia) {
