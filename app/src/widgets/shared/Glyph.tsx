@@ -1,8 +1,8 @@
 /**
  * An icon from the ionicons set drawn as plain inline SVG. It looks as IonIcon does, without
  * IonIcon's cost: a custom element with a shadow root, and a whole document parsed and sanitised
- * for each icon. Views built on a tap (the film's player and its controls) use it, since those
- * costs land between the tap and the film's first frame.
+ * for each icon. Views on a timed path use it: the film's player and its controls, built between
+ * the "Watch" tap and the first frame, and the welcome page, built before the first tap.
  *
  * The set's data addresses hold one <svg> of self-closing shapes; the shapes are turned into
  * React elements once per icon (no HTML parsing), with the set's two style classes written out as
@@ -34,8 +34,8 @@ const ATTR = /([a-z][a-z-]*)='([^']*)'/g;
 /** `stroke-linecap` → `strokeLinecap`, the names React takes for SVG attributes; `data-` and `aria-` names stay as written. */
 const reactName = (name: string) => (/^(data|aria)-/.test(name) ? name : name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()));
 
-/** Reads an icon's view box and shapes. Exported for the test that compares it with a real parse. */
-export function parseIcon(icon: string): Parsed {
+/** Reads an icon's view box and shapes (once per icon). */
+function parseIcon(icon: string): Parsed {
   const known = parsed.get(icon);
   if (known) return known;
   const open = icon.indexOf('<svg');
