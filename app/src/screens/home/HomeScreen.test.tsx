@@ -239,7 +239,7 @@ describe('HomeScreen', () => {
     // A video without a title is "Video".
     fireEvent.click(screen.getByText('Video'));
     // The player's page is loaded on first use, which can take a moment here.
-    await waitFor(() => expect(nav.ops).toHaveLength(4), { timeout: 5000 });
+    await waitFor(() => expect(nav.ops).toHaveLength(4));
     expect(nav.ops.slice(1).map(pageName)).toEqual(['MediaPlayerScreen', 'MediaPlayerScreen', 'MediaPlayerScreen']);
     expect([1, 2, 3].map((i) => pushedProps(i))).toEqual([
       { mediaId: 11, title: 'Trailer', sourceType: 'upload', videoUrl: 'http://media.test/t.m3u8', youtubeVideoId: undefined, description: undefined },

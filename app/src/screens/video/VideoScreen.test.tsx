@@ -145,7 +145,7 @@ describe('VideoScreen', () => {
     fireEvent.click(screen.getByText('Teaser one'));
     fireEvent.click(screen.getByText('Talk'));
     fireEvent.click(screen.getByText('Title song'));
-    await waitFor(() => expect(nav.log()).toEqual(['push MediaPlayerScreen', 'push MediaPlayerScreen', 'push MediaPlayerScreen']), { timeout: 5000 });
+    await waitFor(() => expect(nav.log()).toEqual(['push MediaPlayerScreen', 'push MediaPlayerScreen', 'push MediaPlayerScreen']));
     const props = nav.ops.map((o) => (o.page!() as ReactElement<Record<string, unknown>>).props);
     expect(props.map((p) => [p.mediaId, p.videoUrl, p.sourceType, p.youtubeVideoId])).toEqual([
       [1, 'http://media.test/1.m3u8', 'upload', undefined],
