@@ -11,7 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { compiledServer, freePort, startServer } from '../fixtures';
-import { alternating, RUNS, rowOf, type Measurement, type Row } from './harness';
+import { alternating, quantile, RUNS, rowOf, type Measurement, type Row } from './harness';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 3);
@@ -24,11 +24,18 @@ interface Load {
   failed: number;
 }
 
+/**
+ * One run of `SECONDS` at `CONNECTIONS` connections. The p99 is taken from every answer's own time:
+ * autocannon's summary keeps whole milliseconds, a step of a fifth of a baseline p99 of 5 ms.
+ */
 function load(url: string, req: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Load> {
   return new Promise((resolve, reject) => {
+    const times: number[] = [];
     autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...req }, (err, r) =>
-      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }),
-    );
+      err ? reject(err) : resolve({ rps: r.requests.average, p99: Math.round(quantile(times, 0.99) * 100) / 100, failed: r.errors + r.timeouts + r.non2xx }),
+    ).on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) times.push(ms);
+    });
   });
 }
 
@@ -140,15 +147,15 @@ export const serverThroughput: Measurement = {
         const p99 = (xs: Load[]) => xs.map((x) => x.p99);
         const baseRps = rowOf(`${route.label}: hello-world req/s`, rps(s.hello), 'req/s');
         const emptyRps = rowOf(`${route.label}: server req/s`, rps(s.empty), 'req/s', { baseline: baseRps.value, goal: { min: 0.5 } });
-        const basep99 = rowOf(`${route.label}: hello-world p99`, p99(s.hello), 'ms');
+        const basep99 = rowOf(`${route.label}: hello-world p99`, p99(s.hello), 'ms', {}, 1);
         rows.push(
           baseRps,
           emptyRps,
           rowOf(`${route.label}: server with data req/s`, rps(s.full), 'req/s', { baseline: baseRps.value, goal: { min: 0.5 } }),
           rowOf(`${route.label}: with data / without`, rps(s.full), 'req/s', { baseline: emptyRps.value, goal: { min: 0.9 } }),
           basep99,
-          rowOf(`${route.label}: server p99`, p99(s.empty), 'ms', { baseline: basep99.value, goal: { max: 2 } }),
-          rowOf(`${route.label}: server with data p99`, p99(s.full), 'ms', { baseline: basep99.value, goal: { max: 2 } }),
+          rowOf(`${route.label}: server p99`, p99(s.empty), 'ms', { baseline: basep99.value, goal: { max: 2 } }, 1),
+          rowOf(`${route.label}: server with data p99`, p99(s.full), 'ms', { baseline: basep99.value, goal: { max: 2 } }, 1),
         );
       }
       rows.push(
