@@ -2,8 +2,13 @@
  * The compiled server under load against a Fastify hello-world with the same logger settings
  * (helloServer.mjs), both on this machine and driven by autocannon with 100 connections: requests
  * per second and p99 latency of the film page, the remote configuration and a progress report,
- * on a server with the demo content only and on one that also holds 10,000 ratings and 100,000
- * watch positions; then the idle memory of each process.
+ * with the demo content only and with 10,000 ratings and 100,000 watch positions besides; then
+ * the idle memory of each process.
+ *
+ * "With data" and "without" are one server process, the data written beside it before a run that
+ * needs it and removed before one that does not. Two processes of the same build differ by as
+ * much as a fifth here (where the scheduler puts them, what the compiler made of their warm-up),
+ * more than the tenth the comparison is held to.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -59,25 +64,42 @@ async function startHello(): Promise<{ url: string; pid: number; stop(): void }>
   throw new Error('the hello-world server did not start');
 }
 
-/** Ratings from the first 10,000 of 100,000 new viewers, each with a watch position, written beside the running server. */
-function addViewers(dataDir: string): void {
+const LOAD_EMAIL = (i: number) => `load-${i}@example.test`;
+const LOAD_EMAILS = 'load-%@example.test';
+
+/**
+ * Ratings from the first 10,000 of 100,000 new viewers, each with a watch position, written
+ * beside the running server (`on`), or those viewers and all they wrote removed again.
+ */
+function setViewers(dataDir: string, on: boolean): void {
   const db = new Database(path.join(dataDir, 'kinovale.sqlite'));
   try {
     db.pragma('busy_timeout = 10000');
-    const movieId = db.prepare('select id from movies order by id limit 1').pluck().get() as number;
-    const now = new Date().toISOString();
-    const user = db.prepare('insert into users (email, name, created_at, updated_at) values (?, ?, ?, ?)');
-    const position = db.prepare(
-      'insert into watch_progress (user_id, movie_id, progress_seconds, total_seconds, quality, completed, created_at, updated_at) values (?, ?, ?, ?, ?, 0, ?, ?)',
-    );
-    const rating = db.prepare('insert into ratings (user_id, movie_id, rating, review, created_at, updated_at) values (?, ?, ?, ?, ?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < POSITIONS; i++) {
-        const id = user.run(`load-${i}@example.test`, `Viewer ${i}`, now, now).lastInsertRowid;
-        position.run(id, movieId, i % 5000, 5400, '720p', now, now);
-        if (i < RATINGS) rating.run(id, movieId, 1 + (i % 5), i % 3 ? null : 'Worth the wait', now, now);
-      }
-    })();
+    if (on) {
+      const movieId = db.prepare('select id from movies order by id limit 1').pluck().get() as number;
+      const now = new Date().toISOString();
+      const user = db.prepare('insert into users (email, name, created_at, updated_at) values (?, ?, ?, ?)');
+      const position = db.prepare(
+        'insert into watch_progress (user_id, movie_id, progress_seconds, total_seconds, quality, completed, created_at, updated_at) values (?, ?, ?, ?, ?, 0, ?, ?)',
+      );
+      const rating = db.prepare('insert into ratings (user_id, movie_id, rating, review, created_at, updated_at) values (?, ?, ?, ?, ?, ?)');
+      db.transaction(() => {
+        for (let i = 0; i < POSITIONS; i++) {
+          const id = user.run(LOAD_EMAIL(i), `Viewer ${i}`, now, now).lastInsertRowid;
+          position.run(id, movieId, i % 5000, 5400, '720p', now, now);
+          if (i < RATINGS) rating.run(id, movieId, 1 + (i % 5), i % 3 ? null : 'Worth the wait', now, now);
+        }
+      })();
+    } else {
+      const theirs = `(select id from users where email like '${LOAD_EMAILS}')`;
+      db.transaction(() => {
+        db.prepare(`delete from ratings where user_id in ${theirs}`).run();
+        db.prepare(`delete from watch_progress where user_id in ${theirs}`).run();
+        db.prepare(`delete from users where id in ${theirs}`).run();
+      })();
+    }
+    // Copied into the database file now, so the server's own checkpoints do not do it during a run.
+    db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();
   }
@@ -99,24 +121,25 @@ async function viewerOf(server: Server): Promise<string> {
 }
 
 export const serverThroughput: Measurement = {
-  name: `Server under load (${CONNECTIONS} connections, ${SECONDS} s each, median of ${RUNS}; empty, then with ${RATINGS} ratings and ${POSITIONS} watch positions)`,
+  name: `Server under load (${CONNECTIONS} connections, ${SECONDS} s each, median of ${RUNS}; without and with ${RATINGS} ratings and ${POSITIONS} watch positions)`,
   async measure(): Promise<Row[]> {
     if (!fs.existsSync(compiledServer)) throw new Error('Build the server first: npm -w server run build');
     const hello = await startHello();
-    const servers: Server[] = [];
+    let server: Server | null = null;
     try {
       // Run as deployed, outside dev mode: the request log is then JSON lines, the logger settings
       // the hello-world runs with (dev mode would turn every line into readable text first).
       const production = { KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: 'http://films.bench.example' };
-      const start = () => startServer({ ...production, KINOVALE_DEMO_FILM: 'true' }, { compiled: true, discardLog: true });
-      const empty = await start();
-      servers.push(empty);
-      const full = await start();
-      servers.push(full);
+      server = await startServer({ ...production, KINOVALE_DEMO_FILM: 'true' }, { compiled: true, discardLog: true });
+      const srv = server;
       await settle(2000);
-      const idle = { hello: rssMb(hello.pid), server: rssMb(empty.pid) };
-      const tokens = { empty: await viewerOf(empty), full: await viewerOf(full) };
-      addViewers(full.dataDir);
+      const idle = { hello: rssMb(hello.pid), server: rssMb(srv.pid) };
+      const token = await viewerOf(srv);
+      let withData = false;
+      const holdData = (on: boolean) => {
+        if (on !== withData) setViewers(srv.dataDir, on);
+        withData = on;
+      };
 
       const routes = [
         { label: 'GET /movie/details', path: '/api/v1/movie/details', req: () => ({}) },
@@ -135,10 +158,8 @@ export const serverThroughput: Measurement = {
       const failures: string[] = [];
       for (const route of routes) {
         const run = async (name: 'hello' | 'empty' | 'full') => {
-          const r =
-            name === 'hello'
-              ? await load(hello.url)
-              : await load((name === 'empty' ? empty : full).baseURL + route.path, route.req(tokens[name]));
+          if (name !== 'hello') holdData(name === 'full');
+          const r = name === 'hello' ? await load(hello.url) : await load(srv.baseURL + route.path, route.req(token));
           if (r.failed) failures.push(`${route.label} on ${name}: ${r.failed} failed requests`);
           return r;
         };
@@ -166,7 +187,7 @@ export const serverThroughput: Measurement = {
       return rows;
     } finally {
       hello.stop();
-      for (const s of servers) await s.stop();
+      await server?.stop();
     }
   },
 };
