@@ -23,7 +23,9 @@ export const demoFilmCache = process.env.KINOVALE_DEMO_FILM_CACHE || path.join(r
  * benchmarks always use.
  */
 export const compiledServer = path.join(repoRoot, 'server/dist/main.js');
-const serverCommand = (compiled: boolean): [string, string[]] => (compiled ? [process.execPath, [compiledServer]] : [tsx, ['src/main.ts']]);
+/** Node's options for the compiled server, as `npm -w server start` passes them (server/package.json, config.nodeFlags). */
+const serverNodeFlags: string[] = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'server/package.json'), 'utf8')).config?.nodeFlags ?? '').split(/\s+/).filter(Boolean);
+const serverCommand = (compiled: boolean): [string, string[]] => (compiled ? [process.execPath, [...serverNodeFlags, compiledServer]] : [tsx, ['src/main.ts']]);
 
 export interface ServerHandle {
   baseURL: string;

@@ -70,5 +70,7 @@ if (stale(builtServer, serverDir, ['src', 'package.json', 'tsconfig.json', 'tsco
   }
 }
 // Node itself runs the compiled server (no npm or TypeScript loader in between), from the
-// server's folder so its default data folder stays server/data.
-process.exit(await run(process.execPath, [builtServer, '--demo'], serverDir));
+// server's folder so its default data folder stays server/data, with the Node options that
+// `npm -w server start` passes (server/package.json, config.nodeFlags).
+const nodeFlags = (JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')).config?.nodeFlags ?? '').split(/\s+/).filter(Boolean);
+process.exit(await run(process.execPath, [...nodeFlags, builtServer, '--demo'], serverDir));
