@@ -32,11 +32,16 @@ export interface BenchContext {
   serverBaseURL: string;
 }
 
-/** The ratio `value / baseline` a row must keep: at most `max`, or at least `min`. */
+/**
+ * What a row must keep: the ratio `value / baseline` at most `max` or at least `min`, or the value
+ * itself, in the row's unit, at most `maxValue` (a limit of its own, the baseline then only the floor
+ * it is shown against).
+ */
 export interface Goal {
   max?: number;
   min?: number;
-  /** Held at the p95 (app p95 / baseline p95) instead of the median. */
+  maxValue?: number;
+  /** Held at the p95 (app p95 / baseline p95, or the app's own p95) instead of the median. */
   atP95?: boolean;
 }
 
@@ -96,8 +101,10 @@ export function rowOf(label: string, samples: number[], unit: string, extra: Par
   return { label, value: round(median(samples)), p95: round(quantile(samples, 0.95)), unit, ...extra };
 }
 
-function goalText(g: Goal): string {
-  return [g.min !== undefined ? `≥ ${g.min}x` : '', g.max !== undefined ? `≤ ${g.max}x` : ''].filter(Boolean).join(' and ');
+function goalText(g: Goal, unit: string): string {
+  return [g.min !== undefined ? `≥ ${g.min}x` : '', g.max !== undefined ? `≤ ${g.max}x` : '', g.maxValue !== undefined ? `≤ ${g.maxValue} ${unit}` : '']
+    .filter(Boolean)
+    .join(' and ');
 }
 
 /** One printed line: value, p95, ratio to the baseline and the goal it is held to. */
@@ -106,10 +113,16 @@ export function formatRow(r: Row): string {
   const ratioText = ratio === undefined ? '  (baseline)' : `  ${ratio.toFixed(2)}x`;
   const p95 = r.p95 === undefined ? ''.padStart(16) : `  p95 ${String(r.p95).padStart(9)}`;
   let goal = '';
-  const held = r.goal?.atP95 ? (r.p95 !== undefined && r.baselineP95 ? r.p95 / r.baselineP95 : undefined) : ratio;
-  if (r.goal && held !== undefined) {
-    const met = (r.goal.max === undefined || held <= r.goal.max) && (r.goal.min === undefined || held >= r.goal.min);
-    goal = `   goal ${goalText(r.goal)}${r.goal.atP95 ? ` at p95 (${held.toFixed(2)}x)` : ''}: ${met ? 'met' : 'MISSED'}`;
+  const g = r.goal;
+  if (g?.maxValue !== undefined) {
+    const held = g.atP95 ? r.p95 : r.value;
+    if (held !== undefined) goal = `   goal ${goalText(g, r.unit)}${g.atP95 ? ` at p95 (${held} ${r.unit})` : ''}: ${held <= g.maxValue ? 'met' : 'MISSED'}`;
+  } else if (g) {
+    const held = g.atP95 ? (r.p95 !== undefined && r.baselineP95 ? r.p95 / r.baselineP95 : undefined) : ratio;
+    if (held !== undefined) {
+      const met = (g.max === undefined || held <= g.max) && (g.min === undefined || held >= g.min);
+      goal = `   goal ${goalText(g, r.unit)}${g.atP95 ? ` at p95 (${held.toFixed(2)}x)` : ''}: ${met ? 'met' : 'MISSED'}`;
+    }
   }
   return `  ${r.label.padEnd(52)} ${String(r.value).padStart(9)}${p95} ${r.unit.padEnd(5)}${ratioText}${goal}`;
 }
