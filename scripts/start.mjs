@@ -61,7 +61,7 @@ if (stale(builtIndex, appDir, ['src', 'public', 'index.html', 'vite.config.ts', 
     process.exit(code);
   }
 }
-if (stale(builtServer, serverDir, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'])) {
+if (stale(builtServer, serverDir, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json', 'bundle.mjs'])) {
   console.log('Building the server…');
   const code = await run(npm, ['-w', 'server', 'run', 'build']);
   if (code !== 0) {
