@@ -19,10 +19,10 @@ export const appDist = process.env.E2E_APP_DIST || path.join(repoRoot, 'app/dist
 export const demoFilmCache = process.env.KINOVALE_DEMO_FILM_CACHE || path.join(repoRoot, 'e2e/.cache/demo-film');
 /**
  * The journeys run the server's sources, so an edit is tested without a build; `E2E_SERVER_BUILD=1`
- * runs the compiled server (server/dist, `npm -w server run build`) as `npm start` does, which the
- * benchmarks always use.
+ * runs the compiled server (server/dist, `npm -w server run build`) as `npm start` does, as the
+ * benchmarks always do (bench/run.ts sets it).
  */
-export const compiledServer = path.join(repoRoot, 'server/dist/main.js');
+const compiledServer = path.join(repoRoot, 'server/dist/main.js');
 /** Node's options for the compiled server, as `npm -w server start` passes them (server/package.json, config.nodeFlags). */
 const serverNodeFlags: string[] = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'server/package.json'), 'utf8')).config?.nodeFlags ?? '').split(/\s+/).filter(Boolean);
 const serverCommand = (compiled: boolean): [string, string[]] => (compiled ? [process.execPath, [...serverNodeFlags, compiledServer]] : [tsx, ['src/main.ts']]);

@@ -207,6 +207,8 @@ function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`Build the app first (${appDist} has no index.html): npm -w app run build`);
+  // Every measurement's server runs as `npm start` runs it: the compiled build with its Node options.
+  process.env.E2E_SERVER_BUILD = '1';
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-bench-'));
   const shakenDir = path.join(tmp, 'bare-shaken');
   const plainDir = path.join(tmp, 'bare-plain');

@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { compiledServer, freePort, startServer } from '../fixtures';
+import { freePort, startServer } from '../fixtures';
 import { alternating, quantile, RUNS, rowOf, type Measurement, type Row } from './harness';
 
 const CONNECTIONS = 100;
@@ -123,7 +123,6 @@ async function viewerOf(server: Server): Promise<string> {
 export const serverThroughput: Measurement = {
   name: `Server under load (${CONNECTIONS} connections, ${SECONDS} s each, median of ${RUNS}; without and with ${RATINGS} ratings and ${POSITIONS} watch positions)`,
   async measure(): Promise<Row[]> {
-    if (!fs.existsSync(compiledServer)) throw new Error('Build the server first: npm -w server run build');
     const hello = await startHello();
     let server: Server | null = null;
     try {
