@@ -15,6 +15,7 @@ import { createServices, type Services } from './services/index.js';
 import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
+import { refuseUnstorableText } from './http/requestText.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
@@ -77,13 +78,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // `reply.sendFile` for every family (the stream route) and the site; serving itself is the site's.
   await app.register(fastifyStatic, { serve: false });
 
-  // PostgreSQL cannot store a NUL character in text and fails the whole statement; refuse such
-  // input up front, the same on both databases, instead of answering 500.
-  // A callback hook, not an async one: it runs on every request, and a promise per request
-  // showed in the profile of the busiest route.
-  app.addHook('preValidation', (request, _reply, done) => {
-    done(request.body !== undefined && hasNulText(request.body) ? new HttpError(400, 'Text must not contain null characters') : undefined);
-  });
+  // Text a database would store altered (a lone surrogate) or refuse (NUL) is a 400 up front.
+  refuseUnstorableText(app);
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
@@ -92,15 +88,6 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   for (const family of families) await app.register(family.routes, { prefix: '/api/v1', deps });
   await app.register(siteRoutes, { deps });
   return app;
-}
-
-function hasNulText(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (depth > 32 || v === null || typeof v !== 'object' || Buffer.isBuffer(v)) return false;
-  for (const k in v) {
-    if (Object.hasOwn(v, k) && (k.includes('\u0000') || hasNulText((v as Record<string, unknown>)[k], depth + 1))) return true;
-  }
-  return false;
 }
 
 /** "email is required" style text from an ajv error list. */
