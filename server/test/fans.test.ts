@@ -1,8 +1,8 @@
 /**
  * The fan community's routes on a fresh database: who may see and do what in a club (members
  * only, a pending request is not membership), the one-open-discussion rule, ending by the
- * creator only, likes that toggle even when taps race, one RSVP per viewer, one final vote per
- * viewer for an option of that poll, and the shapes the fan screens read.
+ * creator only, likes that toggle (racing taps: likes.test.ts), one RSVP per viewer, one final
+ * vote per viewer for an option of that poll, and the shapes the fan screens read.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
@@ -301,22 +301,14 @@ describe.each(dialects)('fan community on %s', (dialect) => {
       expect(listed).toMatchObject({ comments_count: 2, user_name: 'Dev', status: 'open' });
     });
 
-    it('toggles a like per tap, also when taps race', async () => {
-      const { get, post } = api(t);
+    // Racing taps: likes.test.ts.
+    it('toggles a like per tap', async () => {
+      const { post } = api(t);
       const creator = await freshMember();
       const id = (await start(creator.auth, c.open.id)).json().data.id;
       const like = (auth: Auth) => post(`/fans/discussions/${id}/like`, auth);
       expect((await like(creator.auth)).json().data).toEqual({ liked: true, likes_count: 1 });
       expect((await like(creator.auth)).json().data).toEqual({ liked: false, likes_count: 0 });
-
-      // Taps of one viewer racing each other: an odd number leaves a like, an even one none.
-      for (const taps of [3, 4, 5]) {
-        const fan = await freshMember();
-        const before = (await get(`/fans/discussions/${id}`, fan.auth)).json().data.likes_count;
-        await Promise.all(Array.from({ length: taps }, () => like(fan.auth)));
-        const thread = (await get(`/fans/discussions/${id}`, fan.auth)).json().data;
-        expect({ taps, liked: thread.user_liked, added: thread.likes_count - before }).toEqual({ taps, liked: taps % 2 === 1, added: taps % 2 });
-      }
     });
   });
 

@@ -78,6 +78,7 @@ describe.each(dialects)('media items on %s', (dialect) => {
     });
   });
 
+  // Racing taps: likes.test.ts.
   describe('likes', () => {
     it('the same request toggles, per viewer', async () => {
       const id = await newItem();
@@ -94,28 +95,6 @@ describe.each(dialects)('media items on %s', (dialect) => {
         expect(res.statusCode).toBe(200);
         expect(res.json().data).toEqual(expected);
       }
-    });
-
-    it.each([2, 3, 4])('%i quick taps of one viewer are that many whole flips', async (taps) => {
-      const id = await newItem();
-      const { auth, userId } = await t.login();
-      const replies = await Promise.all(Array.from({ length: taps }, () => like(id, auth)));
-      expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
-      const standing = taps % 2 === 1;
-      const rows = await t.db.selectFrom('media_likes').select('id').where('media_id', '=', id).where('user_id', '=', userId).execute();
-      expect(rows).toHaveLength(standing ? 1 : 0);
-      // Each reply states the flip it made, so half of them (rounded up) are likes.
-      const liked = replies.map((r) => r.json().data.liked as boolean);
-      expect(liked.filter(Boolean)).toHaveLength(Math.ceil(taps / 2));
-      const stats = (await api('GET', `/media/${id}/stats`, { auth })).json().data;
-      expect(stats).toMatchObject({ likes: standing ? 1 : 0, liked: standing });
-    });
-
-    it('two viewers tapping at once both count', async () => {
-      const id = await newItem();
-      const [a, b] = [await t.login(), await t.login()];
-      await Promise.all([like(id, a.auth), like(id, b.auth)]);
-      expect((await api('GET', `/media/${id}/stats`)).json().data.likes).toBe(2);
     });
   });
 

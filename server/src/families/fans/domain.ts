@@ -32,7 +32,6 @@ import {
   insertEvent,
   insertPoll,
   insertVote,
-  likesOfDiscussion,
   listClubs,
   listComments,
   listDiscussions,
@@ -261,8 +260,9 @@ export async function addComment(deps: DbDeps, id: number, userId: number, text:
 export async function likeDiscussion(deps: DbDeps, id: number, userId: number): Promise<{ liked: boolean; likes_count: number }> {
   const d = await memberDiscussion(deps, id, userId);
   if (d.status === 'closed') throw conflict(ENDED);
-  const liked = await toggleDiscussionLike(deps.db, id, userId, nowIso(deps));
-  return { liked, likes_count: await likesOfDiscussion(deps.db, id) };
+  const toggled = await toggleDiscussionLike(deps.db, id, userId, nowIso(deps));
+  if (!toggled) throw notFound('Discussion not found');
+  return { liked: toggled.liked, likes_count: toggled.likes };
 }
 
 /** Ends the discussion; only its creator may, and ending an ended one changes nothing. */

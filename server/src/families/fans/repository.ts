@@ -6,6 +6,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { toggleOnce } from '../../db/toggles.js';
 import type { FanClubsTable, FanDiscussionsTable, FanEventsTable, FanMembershipsTable, FanPollsTable } from './tables.js';
 
 export type ClubRow = Selectable<FanClubsTable>;
@@ -288,23 +289,28 @@ export async function hasLikedDiscussion(db: DB, discussionId: number, userId: n
 }
 
 /**
- * Flips the user's like and answers whether it now stands. The unique pair decides between
- * racing taps: an insert either makes the like or finds one, and a delete either removes one or
- * finds none, in which case a racing tap removed it first and this tap likes again. So every tap
- * is one whole flip and two rows can never exist.
+ * Flips the user's like: the like and the discussion's likes right after it, or null when the
+ * discussion is gone. Taps on one discussion take turns (db/toggles.ts), so each is one flip.
  */
-export async function toggleDiscussionLike(db: DB, discussionId: number, userId: number, nowIso: string): Promise<boolean> {
-  for (let attempt = 0; ; attempt++) {
-    const inserted = await db
-      .insertInto('fan_discussion_likes')
-      .values({ discussion_id: discussionId, user_id: userId, created_at: nowIso })
-      .onConflict((oc) => oc.columns(['discussion_id', 'user_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) return true;
-    const removed = await db.deleteFrom('fan_discussion_likes').where('discussion_id', '=', discussionId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(removed.numDeletedRows ?? 0) > 0 || attempt >= 4) return false;
-  }
+export async function toggleDiscussionLike(db: DB, discussionId: number, userId: number, nowIso: string): Promise<{ liked: boolean; likes: number } | null> {
+  const toggled = await toggleOnce(db, {
+    holdItem: async (tx) => {
+      const held = await tx.updateTable('fan_discussions').set((eb) => ({ created_at: eb.ref('created_at') })).where('id', '=', discussionId).executeTakeFirst();
+      return Number(held.numUpdatedRows ?? 0) > 0;
+    },
+    add: async (tx) =>
+      !!(await tx
+        .insertInto('fan_discussion_likes')
+        .values({ discussion_id: discussionId, user_id: userId, created_at: nowIso })
+        .onConflict((oc) => oc.columns(['discussion_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()),
+    remove: async (tx) => {
+      await tx.deleteFrom('fan_discussion_likes').where('discussion_id', '=', discussionId).where('user_id', '=', userId).execute();
+    },
+    count: (tx) => likesOfDiscussion(tx, discussionId),
+  });
+  return toggled && { liked: toggled.on, likes: toggled.count };
 }
 
 export async function likesOfDiscussion(db: DB, discussionId: number): Promise<number> {

@@ -78,9 +78,9 @@ export async function mediaStats(deps: Pick<Deps, 'db'>, id: number, userId: num
 }
 
 export async function like(deps: Pick<Deps, 'db' | 'services'>, id: number, userId: number): Promise<{ likes: number; liked: boolean }> {
-  await existing(deps, id);
-  const liked = await toggleLike(deps.db, id, userId, deps.services.clock.now().toISOString());
-  return { likes: await likesOf(deps.db, id), liked };
+  const toggled = await toggleLike(deps.db, id, userId, deps.services.clock.now().toISOString());
+  if (!toggled) throw notFound('Media not found');
+  return toggled;
 }
 
 /** Who a view report comes from, as the views table keys it. */

@@ -1,6 +1,7 @@
 /** Queries of the media family: clips with their totals, likes, views, watch time and comments. */
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { DB, Dialect } from '../../db/schema.js';
+import { toggleOnce } from '../../db/toggles.js';
 import type { MediaCommentsTable, MediaItemsTable } from './tables.js';
 
 export type MediaRow = Selectable<MediaItemsTable>;
@@ -75,23 +76,28 @@ export async function hasLiked(db: DB, mediaId: number, userId: number): Promise
 }
 
 /**
- * Flips the viewer's like and answers whether it now stands. The unique pair decides between
- * racing taps: an insert either makes the like or finds one, and a delete either removes one or
- * finds none, in which case a racing tap removed it first and this tap tries to like again. So
- * every tap is one whole flip and two rows can never exist.
+ * Flips the viewer's like: the like and the item's likes right after it, or null when the item
+ * is gone. Taps on one item take turns (db/toggles.ts), so each is one flip.
  */
-export async function toggleLike(db: DB, mediaId: number, userId: number, nowIso: string): Promise<boolean> {
-  for (let attempt = 0; ; attempt++) {
-    const inserted = await db
-      .insertInto('media_likes')
-      .values({ media_id: mediaId, user_id: userId, created_at: nowIso })
-      .onConflict((oc) => oc.columns(['media_id', 'user_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) return true;
-    const removed = await db.deleteFrom('media_likes').where('media_id', '=', mediaId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(removed.numDeletedRows ?? 0) > 0 || attempt >= 4) return false;
-  }
+export async function toggleLike(db: DB, mediaId: number, userId: number, nowIso: string): Promise<{ liked: boolean; likes: number } | null> {
+  const toggled = await toggleOnce(db, {
+    holdItem: async (tx) => {
+      const held = await tx.updateTable('media_items').set((eb) => ({ created_at: eb.ref('created_at') })).where('id', '=', mediaId).executeTakeFirst();
+      return Number(held.numUpdatedRows ?? 0) > 0;
+    },
+    add: async (tx) =>
+      !!(await tx
+        .insertInto('media_likes')
+        .values({ media_id: mediaId, user_id: userId, created_at: nowIso })
+        .onConflict((oc) => oc.columns(['media_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()),
+    remove: async (tx) => {
+      await tx.deleteFrom('media_likes').where('media_id', '=', mediaId).where('user_id', '=', userId).execute();
+    },
+    count: (tx) => likesOf(tx, mediaId),
+  });
+  return toggled && { liked: toggled.on, likes: toggled.count };
 }
 
 // ---- views ----
