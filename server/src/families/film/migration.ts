@@ -1,7 +1,7 @@
 /**
  * The film migration: the film, its cast, ratings and favourites, and the rental tables (plans,
  * coupons, orders, payments, rentals), which were created together under this stored key; the
- * rental family declares their types (rental/tables.ts) and owns no migration of its own yet.
+ * rental family declares their types (rental/tables.ts), and its own migrations change them.
  */
 import { sql } from 'kysely';
 import { withId, type MigrationFactory, type SchemaDb } from '../../db/migrationHelpers.js';

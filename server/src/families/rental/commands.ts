@@ -5,15 +5,19 @@
  *   coupon add --code SAVE50 (--percent 10 | --flat 50) [--min 99] [--from 2026-01-01] [--until 2026-12-31]
  *              [--max-uses 100] [--per-user 1]
  *   coupon list
+ *   payment refunds              payments to refund, oldest first: taken at a coupon's price that the
+ *                                coupon's limits refused as the payment settled (no rental was given)
+ *   payment refunded <id>        marks one refunded, once the money went back through the gateway
  * Amounts are given in rupees and stored in paise.
  */
 import type { AdminCommands } from '../../cli/types.js';
 import { noPositionals, parseFlags, UsageError } from '../../cli/args.js';
 import { hoursOf, normalizeCode, rupees } from './domain.js';
-import { addCoupon, addPlan, couponByCode, listAllPlans, listCoupons } from './repository.js';
+import { addCoupon, addPlan, couponByCode, listAllPlans, listCoupons, movePaymentStatus, paymentsWithStatus, PAYMENT_REFUND_DUE, PAYMENT_REFUNDED } from './repository.js';
 
 const PLAN_USAGE = 'plan add --name NAME --price RUPEES (--hours H | --minutes M) [--order N] | plan list';
 const COUPON_USAGE = 'coupon add --code CODE (--percent P | --flat RUPEES) [--min RUPEES] [--from DATE] [--until DATE] [--max-uses N] [--per-user N] | coupon list';
+const PAYMENT_USAGE = 'payment refunds | payment refunded <id>';
 
 function flags(args: string[], names: string[], usage: string): Record<string, string | undefined> {
   const { flags: f, positionals } = parseFlags(args, names, usage);
@@ -113,6 +117,28 @@ export const commands: AdminCommands = {
         deps.services.clock.now().toISOString(),
       );
       out(`Added coupon ${c.code}: ${kind === 'percent' ? `${value}%` : `₹${rupees(value)}`} off`);
+    },
+  },
+  payment: {
+    help: PAYMENT_USAGE,
+    async run(args, { deps, out }) {
+      const [sub, ...rest] = args;
+      if (sub === 'refunds') {
+        noPositionals(rest, PAYMENT_USAGE);
+        const due = await paymentsWithStatus(deps.db, PAYMENT_REFUND_DUE);
+        if (!due.length) out('No payment is awaiting a refund.');
+        for (const p of due) {
+          out(`${p.id}\t${p.created_at}\tuser ${p.user_id}\t₹${rupees(p.total_paise)}\t${p.gateway}\t${p.gateway_payment_id}\t${p.refund_reason ?? ''}`);
+        }
+        return;
+      }
+      if (sub !== 'refunded') throw new UsageError(`Usage: ${PAYMENT_USAGE}`);
+      const [raw, ...extra] = rest;
+      noPositionals(extra, PAYMENT_USAGE);
+      const id = Number(raw);
+      if (!raw || !/^\d+$/.test(raw) || !Number.isSafeInteger(id) || id < 1) throw new UsageError(`A payment id is required\nUsage: ${PAYMENT_USAGE}`);
+      if (!(await movePaymentStatus(deps.db, id, PAYMENT_REFUND_DUE, PAYMENT_REFUNDED))) throw new UsageError(`Payment ${id} is not awaiting a refund`);
+      out(`Payment ${id} marked refunded`);
     },
   },
 };

@@ -7,6 +7,13 @@
  * limited by validity dates (inclusive), a smallest price, a total number of uses and a number of
  * uses per viewer. A use is counted when a payment is verified (coupon_redemptions), not when an
  * order is created, so abandoned checkouts never burn a coupon.
+ *
+ * Several orders may pass the check at ordering before any is paid, so the use limits are checked
+ * again as each payment settles, in the transaction that stores its use. A payment they refuse has
+ * been taken at the discounted price, so it can neither give the rental at that price nor be
+ * recorded at full price: it is stored as due for a refund (the operator's `payment refunds`),
+ * with no rental and no coupon use, and the viewer is told why and that the money comes back.
+ * Validity dates and the on/off switch are not checked again: the price was fixed with the order.
  */
 import type { Deps } from '../../types.js';
 import { badGateway, badRequest, conflict, forbidden, notFound, unavailable } from '../../http/errors.js';
@@ -22,6 +29,7 @@ import {
   couponByCode,
   couponUses,
   insertOrder,
+  type CouponUses,
   listActivePlans,
   listPayments,
   listRentals,
@@ -54,6 +62,7 @@ export const MESSAGES = {
   badSignature: 'Payment verification failed: the payment signature is not valid.',
   alreadyPaid: 'This order has already been paid.',
   paymentNotFound: 'Payment not found.',
+  refundDue: 'Your payment will be refunded.',
 } as const;
 
 /** Paise → rupees as the app shows them after "₹" (99, 19.99). */
@@ -80,12 +89,12 @@ export function normalizeCode(code: string): string {
 export type CouponCheck = { ok: true; discount_paise: number } | { ok: false; message: string };
 
 /** The discount a coupon gives on a price, or the reason it gives none. Pure: the caller loads the counts. */
-export function evaluateCoupon(c: CouponRow | null, pricePaise: number, uses: { total: number; byUser: number }, nowIso: string): CouponCheck {
+export function evaluateCoupon(c: CouponRow | null, pricePaise: number, uses: CouponUses, nowIso: string): CouponCheck {
   if (!c || c.active !== 1) return { ok: false, message: 'Invalid coupon code.' };
   if (c.valid_from && nowIso < c.valid_from) return { ok: false, message: 'This coupon is not valid yet.' };
   if (c.valid_until && nowIso > c.valid_until) return { ok: false, message: 'This coupon has expired.' };
-  if (c.max_uses != null && uses.total >= c.max_uses) return { ok: false, message: 'This coupon has reached its usage limit.' };
-  if (c.max_uses_per_user != null && uses.byUser >= c.max_uses_per_user) return { ok: false, message: 'You have already used this coupon.' };
+  const used = usesRefusal(c, uses);
+  if (used) return { ok: false, message: used };
   if (pricePaise < c.min_total_paise) {
     return { ok: false, message: `This coupon needs an order of at least ₹${c.min_total_paise / 100}.` };
   }
@@ -93,6 +102,13 @@ export function evaluateCoupon(c: CouponRow | null, pricePaise: number, uses: { 
   const discount = Math.max(0, Math.min(raw, pricePaise - MIN_TOTAL_PAISE));
   if (discount <= 0) return { ok: false, message: 'This coupon gives no discount on this plan.' };
   return { ok: true, discount_paise: discount };
+}
+
+/** Why a coupon with these uses can be used no more, or null; checked at ordering and again as the payment settles. */
+export function usesRefusal(c: CouponRow, uses: CouponUses): string | null {
+  if (c.max_uses != null && uses.total >= c.max_uses) return 'This coupon has reached its usage limit.';
+  if (c.max_uses_per_user != null && uses.byUser >= c.max_uses_per_user) return 'You have already used this coupon.';
+  return null;
 }
 
 export async function checkCoupon(deps: Pick<Deps, 'db'>, code: string, pricePaise: number, userId: number, nowIso: string): Promise<{ coupon: CouponRow | null; check: CouponCheck }> {
@@ -217,12 +233,17 @@ export interface Settlement {
   at: string;
 }
 
+/** The answer to a payment the coupon's limits refused as it settled, first time or repeated. */
+function refundDue(reason: string | null) {
+  return conflict(reason ? `${reason} ${MESSAGES.refundDue}` : MESSAGES.refundDue);
+}
+
 /**
  * Checks the gateway's signature and turns the order into its payment and rental, exactly once.
  * Repeating a verification of the same payment answers the stored outcome.
  */
 export async function verifyPayment(
-  deps: Pick<Deps, 'db' | 'services'>,
+  deps: Pick<Deps, 'db' | 'dialect' | 'services'>,
   userId: number,
   input: { orderId: string; paymentId: string; signature: string },
 ): Promise<Settlement> {
@@ -239,7 +260,8 @@ export async function verifyPayment(
     const done = await settledOutcome(db, o.id);
     if (!done) throw conflict(MESSAGES.alreadyPaid);
     if (done.payment.gateway_payment_id !== paymentId) throw conflict(MESSAGES.alreadyPaid);
-    return { ...done, alreadyVerified: true, at: nowOf(deps) };
+    if (!done.rental) throw refundDue(done.payment.refund_reason);
+    return { payment: done.payment, rental: done.rental, alreadyVerified: true, at: nowOf(deps) };
   };
   if (order.status !== 'created') return replay(order);
 
@@ -250,7 +272,7 @@ export async function verifyPayment(
   const now = nowOf(deps);
   let settled;
   try {
-    settled = await settleOrder(db, {
+    settled = await settleOrder(db, deps.dialect, {
       order,
       gatewayPaymentId: paymentId,
       planName: plan.name,
@@ -258,6 +280,7 @@ export async function verifyPayment(
       couponCode: coupon?.code ?? null,
       movieId: movie?.id ?? null,
       nowIso: now,
+      couponRefusal: usesRefusal,
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
@@ -267,6 +290,7 @@ export async function verifyPayment(
     throw err;
   }
   if (!settled) return replay(order);
+  if (settled.refusal !== null) throw refundDue(settled.refusal);
   await noticeRentalConfirmed(deps, settled.rental.id);
   return { rental: settled.rental, payment: settled.payment, alreadyVerified: false, at: now };
 }

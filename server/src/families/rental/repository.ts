@@ -11,9 +11,15 @@
  * unique keys (payment per order, rental per payment, redemption per payment) back that up. A
  * second verification of the same order, at the same time or later, finds the order already
  * paid and is answered from the stored rows.
+ *
+ * A coupon's use limits are counted again inside that transaction, since orders made before any
+ * of them was paid all passed the check at ordering. The uses are counted with the coupon row
+ * locked on PostgreSQL (SQLite runs one write transaction at a time anyway), so settlements of the
+ * same coupon take turns and each counts the uses the earlier ones stored; the unique use number
+ * per viewer (rental/migration.ts) backs the per-viewer limit up.
  */
 import { sql, type Selectable } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import type { DB, Dialect } from '../../db/schema.js';
 import type { CouponsTable, PaymentsTable, RentalOrdersTable, RentalPlansTable, RentalsTable } from './tables.js';
 
 export type RentalRow = Selectable<RentalsTable>;
@@ -113,7 +119,9 @@ export async function couponById(db: DB, id: number): Promise<CouponRow | null> 
   return (await db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-export async function couponUses(db: DB, couponId: number, userId: number): Promise<{ total: number; byUser: number }> {
+export type CouponUses = { total: number; byUser: number };
+
+export async function couponUses(db: DB, couponId: number, userId: number): Promise<CouponUses> {
   const row = await db
     .selectFrom('coupon_redemptions')
     .select([sql<number>`count(*)`.as('total'), sql<number>`sum(case when user_id = ${userId} then 1 else 0 end)`.as('mine')])
@@ -183,22 +191,52 @@ export async function listPayments(db: DB, userId: number): Promise<PaymentRow[]
   return db.selectFrom('payments').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
+/** Payments in one status, oldest first (the operator's refund list). */
+export async function paymentsWithStatus(db: DB, status: string): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('status', '=', status).orderBy('created_at').orderBy('id').execute();
+}
+
+/** Moves a payment from one status to another; false when it was not in the first. */
+export async function movePaymentStatus(db: DB, id: number, from: string, to: string): Promise<boolean> {
+  const res = await db.updateTable('payments').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+  return Number(res.numUpdatedRows ?? 0) === 1;
+}
+
 /** One payment of the user's, or null for another user's or an unknown id (the receipt). */
 export async function paymentOfUser(db: DB, userId: number, id: number): Promise<PaymentRow | null> {
   return (await db.selectFrom('payments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null;
 }
 
-export type SettleResult = { payment: PaymentRow; rental: RentalRow; created: boolean };
+export const PAYMENT_PAID = 'paid';
+export const PAYMENT_REFUND_DUE = 'refund_due';
+export const PAYMENT_REFUNDED = 'refunded';
+
+/** A settled order: its rental, or none and the coupon's refusal when the payment is to be refunded. */
+export type SettleResult = { payment: PaymentRow; rental: RentalRow; refusal: null } | { payment: PaymentRow; rental: null; refusal: string };
 
 /**
  * Turns a verified order into its payment, coupon use and rental. The rental runs `durationMinutes`
  * from `nowIso`, or from the end of a rental the viewer still holds (two orders created before
  * either was paid must not lose the money of the second).
+ *
+ * `couponRefusal` says, from the coupon's uses counted here, why it can be used no more (or null).
+ * A refused order's payment is still stored, since the gateway has taken the money, but as due for
+ * a refund, with no coupon use and no rental.
  * Returns null when the order was paid by someone else's call in the meantime.
  */
 export async function settleOrder(
   db: DB,
-  args: { order: OrderRow; gatewayPaymentId: string; planName: string; durationMinutes: number; couponCode: string | null; movieId: number | null; nowIso: string },
+  dialect: Dialect,
+  args: {
+    order: OrderRow;
+    gatewayPaymentId: string;
+    planName: string;
+    durationMinutes: number;
+    couponCode: string | null;
+    movieId: number | null;
+    nowIso: string;
+    couponRefusal: (coupon: CouponRow, uses: CouponUses) => string | null;
+  },
 ): Promise<SettleResult | null> {
   const { order, nowIso } = args;
   return db.transaction().execute(async (trx) => {
@@ -216,6 +254,22 @@ export async function settleOrder(
     // transaction at a time anyway.
     await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', order.user_id).execute();
 
+    let refusal: string | null = null;
+    let useNumber = 0;
+    if (order.coupon_id != null) {
+      // Settlements of the same coupon by different viewers take turns on its row, so the count
+      // below sees every use committed before it (each statement reads afresh on PostgreSQL).
+      const coupon = await trx
+        .selectFrom('coupons')
+        .selectAll()
+        .where('id', '=', order.coupon_id)
+        .$if(dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirstOrThrow();
+      const uses = await couponUses(trx, coupon.id, order.user_id);
+      refusal = args.couponRefusal(coupon, uses);
+      useNumber = uses.byUser + 1;
+    }
+
     const payment = await trx
       .insertInto('payments')
       .values({
@@ -231,14 +285,19 @@ export async function settleOrder(
         total_paise: order.total_paise,
         currency: order.currency,
         coupon_code: args.couponCode,
-        status: 'paid',
+        status: refusal ? PAYMENT_REFUND_DUE : PAYMENT_PAID,
+        refund_reason: refusal,
         created_at: nowIso,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    if (refusal) return { payment, rental: null, refusal };
 
     if (order.coupon_id != null) {
-      await trx.insertInto('coupon_redemptions').values({ coupon_id: order.coupon_id, user_id: order.user_id, payment_id: payment.id, created_at: nowIso }).execute();
+      await trx
+        .insertInto('coupon_redemptions')
+        .values({ coupon_id: order.coupon_id, user_id: order.user_id, payment_id: payment.id, use_number: useNumber, created_at: nowIso })
+        .execute();
     }
 
     const queuedBehind = await latestRentalEnd(trx, order.user_id, nowIso);
@@ -258,14 +317,13 @@ export async function settleOrder(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { payment, rental, created: true };
+    return { payment, rental, refusal: null };
   });
 }
 
-/** The stored outcome of an order that is already paid. */
-export async function settledOutcome(db: DB, orderId: number): Promise<{ payment: PaymentRow; rental: RentalRow } | null> {
+/** The stored outcome of an order that is already paid: its payment and its rental (none for a refused one). */
+export async function settledOutcome(db: DB, orderId: number): Promise<{ payment: PaymentRow; rental: RentalRow | null } | null> {
   const payment = await paymentForOrder(db, orderId);
   if (!payment) return null;
-  const rental = await rentalForPayment(db, payment.id);
-  return rental ? { payment, rental } : null;
+  return { payment, rental: await rentalForPayment(db, payment.id) };
 }

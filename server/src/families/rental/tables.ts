@@ -69,7 +69,13 @@ export interface PaymentsTable {
   total_paise: number;
   currency: string;
   coupon_code: string | null;
+  /**
+   * "paid" (it gave its rental); "refund_due" when the coupon's limits refused it as it settled
+   * (no rental, no coupon use), until the operator marks it "refunded".
+   */
   status: string;
+  /** Why a payment is to be refunded (the coupon's refusal); null for a paid one. */
+  refund_reason: string | null;
   created_at: string;
 }
 
@@ -92,6 +98,8 @@ export interface CouponRedemptionsTable {
   user_id: number;
   /** A coupon use is counted once per verified payment. */
   payment_id: number;
+  /** The viewer's count of this coupon's uses, this one included; unique per coupon and viewer. */
+  use_number: number;
   created_at: string;
 }
 
