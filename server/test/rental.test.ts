@@ -7,6 +7,7 @@ import { commands } from '../src/families/rental/commands.js';
 import { addCoupon, type CouponRow } from '../src/families/rental/repository.js';
 import { evaluateCoupon } from '../src/families/rental/domain.js';
 import { activeRental } from '../src/families/rental/repository.js';
+import { sessionVersion } from '../src/families/accounts/repository.js';
 import { createRazorpayGateway, DEV_PAYMENT_SIGNATURE, razorpaySignature } from '../src/services/paymentGateway.js';
 
 const HOUR = 3_600_000;
@@ -211,6 +212,16 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
     expect(second.starts_at).toBe(first.expires_at);
     expect(await count(t, 'rentals', userId)).toBe(2);
     t.clock.advance(300 * HOUR);
+  });
+
+  it('settling payments leaves the kept sessions of every server in place', async () => {
+    const [p48] = await plans(t);
+    const { auth } = await t.login();
+    const before = await sessionVersion(t.db);
+    const o = (await post(t, '/rental/create-order', auth, { plan_id: p48.id, coupon_code: 'WELCOME10' })).json().data;
+    expect((await post(t, '/rental/verify-payment', auth, devVerify(o.order_id, 'pay_dev_kept'))).statusCode).toBe(200);
+    expect(await sessionVersion(t.db)).toBe(before);
+    t.clock.advance(48 * HOUR);
   });
 
   it('a one-minute plan from the operator command expires on the clock', async () => {

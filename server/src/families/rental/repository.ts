@@ -249,10 +249,12 @@ export async function settleOrder(
     if (Number(claimed.numUpdatedRows ?? 0) !== 1) return null;
 
     // Two of the viewer's orders settling at once must see each other's rental to queue behind
-    // it. A no-op write to the viewer's row serialises them on PostgreSQL (a row lock held to
-    // commit, and the later one reads after the earlier commits); SQLite runs one write
-    // transaction at a time anyway.
-    await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', order.user_id).execute();
+    // it. Locking the viewer's row serialises them on PostgreSQL (held to commit, and the later
+    // one reads after the earlier commits); SQLite runs one write transaction at a time anyway.
+    // A lock, not a no-op write: any write to users moves the session version (accounts), which
+    // made every payment drop every server's kept sessions and every settlement of every viewer
+    // wait on that one counter row.
+    if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', order.user_id).forUpdate().execute();
 
     let refusal: string | null = null;
     let useNumber = 0;
