@@ -16,6 +16,7 @@ import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
+import { isDatabaseUnavailable } from './db/errors.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
@@ -34,6 +35,9 @@ export interface BuildOptions {
   /** Sees every route as it is registered (the contract suite checks their schemas). */
   onRoute?: (route: RouteOptions) => void;
 }
+
+/** What a request hears while the database is out of reach (a restart, a failover). */
+export const DATABASE_AWAY = 'The service is briefly unavailable. Please try again in a moment.';
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
@@ -62,6 +66,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     }
     if (err.validation) {
       return reply.status(400).send({ message: validationMessage(err) });
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ message: DATABASE_AWAY });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) {

@@ -3,7 +3,7 @@
  * `--demo` (used by `npm start`) turns on dev mode and demo content unless the environment says otherwise.
  */
 import { checkServable, FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from './settings.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, warnConnectionLost } from './db/index.js';
 import { buildApp } from './app.js';
 import { createServices } from './services/index.js';
 import { writeDemoContent } from './demoContent.js';
@@ -17,10 +17,13 @@ async function main() {
   }
   const settings = loadSettings({}, env);
   checkServable(settings);
-  const { db, dialect, close } = await openDatabase({ ...settings, backgroundCheckpoints: true });
+  // A lost idle connection is told to the log once the app (and its logger) exists.
+  let onConnectionLost = warnConnectionLost;
+  const { db, dialect, close } = await openDatabase({ ...settings, backgroundCheckpoints: true, onConnectionLost: (err) => onConnectionLost(err) });
   const services = createServices(settings);
   const notes = settings.demoContent ? await writeDemoContent({ settings, db, dialect, services }) : [];
   const app = await buildApp({ settings, db, dialect, services, logger: true });
+  onConnectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one');
   const shutdown = async () => {
     await app.close();
     await close();

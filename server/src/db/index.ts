@@ -14,6 +14,12 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+/** How long a request waits for a new PostgreSQL connection before it fails. */
+export const CONNECT_TIMEOUT_MS = 5_000;
+
+/** Where a lost connection is told when no logger is at hand. */
+export const warnConnectionLost = (err: Error) => console.warn(`Database connection lost: ${err.message}`);
+
 export function dialectOf(databaseUrl: string): Dialect {
   return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
 }
@@ -24,7 +30,13 @@ export function dialectOf(databaseUrl: string): Dialect {
  * `backgroundCheckpoints` is for the serving process (see backgroundCheckpoints.ts); the CLI's
  * short runs and the tests leave checkpoints to SQLite.
  */
-export async function openDatabase(opts: { databaseUrl: string; dataDir: string; backgroundCheckpoints?: boolean }): Promise<OpenDatabase> {
+export async function openDatabase(opts: {
+  databaseUrl: string;
+  dataDir: string;
+  backgroundCheckpoints?: boolean;
+  /** Hears a pooled PostgreSQL connection that was lost while idle (a restart, a failover, a killed backend). */
+  onConnectionLost?: (err: Error) => void;
+}): Promise<OpenDatabase> {
   const dialect = dialectOf(opts.databaseUrl);
   let db: DB;
   let sqliteFile = '';
@@ -33,7 +45,17 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string;
     const { default: pg } = await import('pg');
     // count(*) and other bigint results arrive as text by default; they are small here.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A connection that cannot be made within a few seconds fails its request (a 503, see
+    // db/errors.ts) instead of holding it until the database comes back.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // An idle connection the server ends (pg_ctl restart, failover, pg_terminate_backend) is an
+    // 'error' event on the pool; unheard, it ended the process. The pool drops that connection
+    // and opens a new one for the next query, so hearing it is all it takes.
+    pool.on('error', opts.onConnectionLost ?? warnConnectionLost);
+    // The pool hears only its idle connections: one lost while a request holds it emits 'error'
+    // on the connection itself (its query fails too, and is answered), and unheard it ended the
+    // process just the same.
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     let file = opts.databaseUrl.replace(/^sqlite:(\/\/)?/i, '');

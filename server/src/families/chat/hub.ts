@@ -33,6 +33,7 @@ import { EVENT_KINDS, NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, 
 import { mirrorParticipant } from './firebase.js';
 import { eventsAfter, isParticipant, lastEventId, messageById, messagesAfter, pruneEvents, type MessageRow } from './repository.js';
 import { messageRecord } from './record.js';
+import { isDatabaseUnavailable } from '../../db/errors.js';
 
 export interface HubOptions {
   /** Bytes a socket may have waiting to be sent before it is closed as too slow. */
@@ -63,6 +64,8 @@ export interface HubSocket {
 
 export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_TOO_SLOW = 4408;
+/** The replay of a subscription could not be read (the database is away): reconnect and subscribe again. */
+export const CLOSE_TRY_AGAIN = 1013;
 
 const REPLAY_PAGE = 200;
 /** Conversations one socket may follow at once; an app shows one or two. */
@@ -176,12 +179,20 @@ export class ChatHub {
         .then(() => this.onFrame(client, text))
         .catch((err: unknown) => {
           this.log({ err }, 'chat frame failed');
-          this.send(client, { type: 'error', message: 'Something went wrong. Please try again.' });
+          // Without the database a sign-in or subscription cannot be answered at all; the
+          // client reconnects and sends them again.
+          if (isDatabaseUnavailable(err)) this.tryAgainLater(client);
+          else this.send(client, { type: 'error', message: 'Something went wrong. Please try again.' });
         })
         .finally(() => client.queued--);
     });
     socket.on('close', () => this.drop(client));
     socket.on('error', () => this.drop(client));
+  }
+
+  private tryAgainLater(client: Client): void {
+    this.drop(client);
+    client.socket.close(CLOSE_TRY_AGAIN, 'Please try again in a moment.');
   }
 
   private drop(client: Client): void {
@@ -257,7 +268,12 @@ export class ChatHub {
     if (!set) this.byConversation.set(conversationId, (set = new Set()));
     set.add(client);
     // Not awaited: later frames (an unsubscribe, a ping) need not wait for a long replay.
-    void this.replay(client, sub, afterId).catch((err: unknown) => this.log({ err }, 'chat replay failed'));
+    // A replay that fails would leave the subscription holding live events forever; the socket is
+    // closed instead, and the client reconnects and subscribes again from its last message.
+    void this.replay(client, sub, afterId).catch((err: unknown) => {
+      this.log({ err }, 'chat replay failed');
+      if (client.subscriptions.get(conversationId) === sub) this.tryAgainLater(client);
+    });
   }
 
   private async replay(client: Client, sub: Subscription, afterId: number): Promise<void> {
