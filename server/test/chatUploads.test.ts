@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dialects, useTestApp } from './helpers.js';
+import { dialects, useTestApp, type TestApp } from './helpers.js';
 import { addParticipant, createConversation } from '../src/families/chat/domain.js';
 
 /** A multipart body as a phone's upload sends it: the fields, then (optionally) one file. */
@@ -19,7 +19,14 @@ function multipart(fields: Record<string, string>, file?: { name: string; bytes:
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const fixtures = {} as { photo: Buffer; transparent: Buffer; video: Buffer };
+const fixtures = {} as { photo: Buffer; transparent: Buffer; video: Buffer; withPage: Buffer; cut: Buffer };
+const PAGE = '<html><body><script>fetch("/api/v1/auth/me")</script></body></html>';
+
+/** What ffprobe reads in a file: its duration and the kinds of its streams. */
+function probed(file: string): { duration: number; streams: string[] } {
+  const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file], { encoding: 'utf8' }));
+  return { duration: Number(out.format.duration), streams: out.streams.map((s: { codec_type: string }) => s.codec_type) };
+}
 
 beforeAll(async () => {
   // A photo as a phone writes it: rotated by its orientation tag and carrying a place in its metadata.
@@ -30,8 +37,17 @@ beforeAll(async () => {
   fixtures.transparent = await sharp({ create: { width: 16, height: 16, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'chat-video-'));
   const out = path.join(dir, 'clip.mp4');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', out]);
+  const indexFirst = path.join(dir, 'faststart.mp4');
+  const clip = ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y'];
+  execFileSync('ffmpeg', [...clip, out]);
+  execFileSync('ffmpeg', [...clip, '-movflags', '+faststart', indexFirst]);
   fixtures.video = fs.readFileSync(out);
+  // A page riding after the video: a player reads the MP4, a browser sniffing it finds the script.
+  fixtures.withPage = Buffer.concat([fixtures.video, Buffer.from(PAGE)]);
+  // Its index up front names every frame, but the file stops part way: ffprobe and a single
+  // frame read fine, a copy of every frame does not.
+  const whole = fs.readFileSync(indexFirst);
+  fixtures.cut = whole.subarray(0, Math.floor(whole.length * 0.7));
   fs.rmSync(dir, { recursive: true, force: true });
 }, 60_000);
 
@@ -46,10 +62,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     await addParticipant(t.deps, conversation, member.userId);
   });
 
-  const upload = (auth: Record<string, string>, fields: Record<string, string>, file?: { name: string; bytes: Buffer }) => {
-    const body = multipart(fields, file);
-    return t.app.inject({ method: 'POST', url: '/api/v1/fans/media/upload', headers: { ...auth, ...body.headers }, payload: body.payload });
-  };
+  const upload = (auth: Record<string, string>, fields: Record<string, string>, file?: { name: string; bytes: Buffer }) => send(t, auth, fields, file);
   const stored = (fileUrl: string) => path.join(t.dataDir, decodeURIComponent(new URL(fileUrl).pathname));
 
   it('re-encodes a photo upright and without its metadata, under an address the server serves', async () => {
@@ -72,12 +85,21 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     expect(data).toMatchObject({ kind: 'image', mime: 'image/png' });
   });
 
-  it('keeps a video as sent, with a still picture for the bubble', async () => {
-    const res = await upload(member.auth, { club_id: '7', for_chat: '1' }, { name: 'clip.mp4', bytes: fixtures.video });
+  it.each([
+    ['a video', () => fixtures.video],
+    ['a video with a web page appended', () => fixtures.withPage],
+  ])('stores the streams of %s in a fresh MP4, index first, with a still picture for the bubble', async (_label, bytes) => {
+    const res = await upload(member.auth, { club_id: '7', for_chat: '1' }, { name: 'clip.mp4', bytes: bytes() });
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
-    expect(data).toMatchObject({ kind: 'video', mime: 'video/mp4', size: fixtures.video.length });
-    expect(fs.readFileSync(stored(data.file_url)).equals(fixtures.video)).toBe(true);
+    const file = stored(data.file_url);
+    const kept = fs.readFileSync(file);
+    expect(data).toMatchObject({ kind: 'video', mime: 'video/mp4', size: kept.length });
+    expect(data.file_url).toMatch(/\.mp4$/);
+    expect(kept.includes('<script>')).toBe(false);
+    expect(probed(file)).toEqual({ duration: 1, streams: ['video'] });
+    // Index before data, so a player starts before the whole file has arrived.
+    expect(kept.indexOf('moov')).toBeLessThan(kept.indexOf('mdat'));
     expect(data.still_url).toMatch(/-still\.jpg$/);
     expect((await sharp(stored(data.still_url)).metadata()).format).toBe('jpeg');
   });
@@ -89,6 +111,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     ['a file over the size limit', 'member', { club_id: '7' }, { name: 'big.jpg', bytes: Buffer.alloc(1024 * 1024 + 10, 7) }, 413, 'Files can be at most 1 MB.'],
     ['an empty file', 'member', { club_id: '7' }, { name: 'empty.mp4', bytes: Buffer.alloc(0) }, 400, 'The file is empty.'],
     ['a video cut off after its first bytes', 'member', { club_id: '7' }, { name: 'cut.mp4', bytes: Buffer.alloc(0) }, 400, 'That video could not be read.'],
+    ['a video that stops before the frames its index names', 'member', { club_id: '7' }, { name: 'short.mp4', bytes: Buffer.alloc(0) }, 400, 'That video could not be read.'],
     ['someone outside the club', 'outsider', { club_id: '7' }, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 403, 'Only members of this club can share files here.'],
     ['a club that does not exist', 'member', { club_id: '4242' }, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 404, 'Club not found'],
     ['no club_id', 'member', {}, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 400, 'club_id is required'],
@@ -96,7 +119,8 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     ['no file', 'member', { club_id: '7' }, undefined, 400, 'Please choose a photo or video.'],
   ] as const)('refuses %s, leaving no file behind', async (_label, who, fields, file, status, message) => {
     const auth = who === 'outsider' ? outsider.auth : member.auth;
-    const bytes = file?.name === 'IMG.jpg' ? fixtures.photo : file?.name === 'cut.mp4' ? fixtures.video.subarray(0, 600) : file?.bytes;
+    const made: Record<string, () => Buffer> = { 'IMG.jpg': () => fixtures.photo, 'cut.mp4': () => fixtures.video.subarray(0, 600), 'short.mp4': () => fixtures.cut };
+    const bytes = file && file.name in made ? made[file.name]() : file?.bytes;
     const before = listStored(t.dataDir);
     const res = await upload(auth, fields, file && bytes ? { name: file.name, bytes } : undefined);
     expect([res.statusCode, res.json().message]).toEqual([status, message]);
@@ -109,6 +133,12 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     expect([json.statusCode, json.json().message]).toEqual([400, 'Send the file as multipart/form-data.']);
   });
 });
+
+/** Sends at once, not when first awaited (an inject left alone never starts). */
+async function send(t: TestApp, auth: Record<string, string>, fields: Record<string, string>, file?: { name: string; bytes: Buffer }) {
+  const body = multipart(fields, file);
+  return t.app.inject({ method: 'POST', url: '/api/v1/fans/media/upload', headers: { ...auth, ...body.headers }, payload: body.payload });
+}
 
 /** Every file under the data folder's chat storage and incoming folder. */
 function listStored(dataDir: string): string[] {

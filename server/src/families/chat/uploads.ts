@@ -5,8 +5,9 @@
  *   only images and videos are kept.
  * - Images are re-encoded (turned upright first), which drops every piece of metadata a phone
  *   writes into a photo (the place it was taken, the device), and bounds their size.
- * - A video is kept as sent, once ffprobe finds a video stream in it, with a still picture from
- *   it for the bubble.
+ * - A video's streams are copied, without re-encoding, into a fresh container of its own kind,
+ *   so nothing but its media is stored (not bytes appended after it, not its metadata); what
+ *   does not copy cleanly is refused. A still picture from it goes with it for the bubble.
  * - Files live under `<dataDir>/storage/chat/<year-month>/` with random names, so one upload's
  *   address tells nothing of another's.
  */
@@ -19,15 +20,28 @@ import { fileTypeFromFile } from 'file-type';
 import type { Deps } from '../../types.js';
 import { badRequest, HttpError } from '../../http/errors.js';
 import { storagePath } from '../../services/urls.js';
-import { MediaToolError, probe, runFfmpeg } from '../playback/media/ffmpeg.js';
+import { copyStreams, MediaToolError, probe, runFfmpeg, type Container } from '../playback/media/ffmpeg.js';
 import { insertUpload, type UploadRow } from './repository.js';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif', 'image/tiff', 'image/bmp']);
-const VIDEO_TYPES = new Set(['video/mp4', 'video/quicktime', 'video/webm', 'video/x-matroska', 'video/3gpp', 'video/x-m4v']);
+/** The videos kept, each with the container its streams are copied into and the stored type. */
+const VIDEO_TYPES = new Map<string, Container & { ext: string; mime: string }>([
+  ['video/mp4', { format: 'mp4', faststart: true, ext: 'mp4', mime: 'video/mp4' }],
+  // An .m4v is an MP4 under another name.
+  ['video/x-m4v', { format: 'mp4', faststart: true, ext: 'mp4', mime: 'video/mp4' }],
+  ['video/quicktime', { format: 'mov', faststart: true, ext: 'mov', mime: 'video/quicktime' }],
+  ['video/3gpp', { format: '3gp', faststart: true, ext: '3gp', mime: 'video/3gpp' }],
+  ['video/webm', { format: 'webm', faststart: false, ext: 'webm', mime: 'video/webm' }],
+  ['video/x-matroska', { format: 'matroska', faststart: false, ext: 'mkv', mime: 'video/x-matroska' }],
+]);
 /** The longest side of a stored photo; a phone's full-size picture is far more than a bubble needs. */
 const MAX_IMAGE_SIDE = 2048;
 /** Decoding bombs: a small file that claims a huge picture is refused before it is decoded. */
 const MAX_INPUT_PIXELS = 80_000_000;
+/** Work on one received video (each ffprobe or ffmpeg run); a stream copy of the largest allowed upload takes seconds. */
+const VIDEO_TOOL_MS = 120_000;
+
+const UNREADABLE_VIDEO = 'That video could not be read.';
 
 export const UNSUPPORTED_FILE = 'Only photos and videos can be shared in the chat.';
 
@@ -63,8 +77,7 @@ export async function receive(stream: Readable & { truncated?: boolean }, file: 
 export async function storeUpload(deps: Deps, received: string, owner: { userId: number; clubId: number | null }): Promise<UploadRow> {
   const made: string[] = [];
   try {
-    const size = fs.statSync(received).size;
-    if (size === 0) throw badRequest('The file is empty.');
+    if (fs.statSync(received).size === 0) throw badRequest('The file is empty.');
     const type = await fileTypeFromFile(received);
     const mime = type?.mime ?? '';
     const now = deps.services.clock.now();
@@ -100,28 +113,35 @@ export async function storeUpload(deps: Deps, received: string, owner: { userId:
       });
     }
 
-    if (VIDEO_TYPES.has(mime)) {
-      const info = await probe(deps.settings.ffprobePath, received).catch((e: unknown) => {
+    const video = VIDEO_TYPES.get(mime);
+    if (video) {
+      const { ffmpegPath, ffprobePath } = deps.settings;
+      // A missing tool is the server's fault (a 500 naming it); anything else is the file's.
+      const refuse = (e: unknown): never => {
         if (e instanceof MediaToolError && /not found/.test(e.message)) throw e;
-        throw badRequest('That video could not be read.');
-      });
-      const name = `${base}.${type!.ext}`;
+        throw badRequest(UNREADABLE_VIDEO);
+      };
+      // Copied beside the received file, outside the served storage, and moved in once it is whole.
+      const copy = `${received}-copy.${video.ext}`;
+      made.push(copy);
+      await copyStreams(ffmpegPath, received, copy, video, { timeoutMs: VIDEO_TOOL_MS }).catch(refuse);
+      fs.rmSync(received, { force: true });
+      const info = await probe(ffprobePath, copy, { timeoutMs: VIDEO_TOOL_MS }).catch(refuse);
+      const name = `${base}.${video.ext}`;
       const out = path.join(dir, name);
       const still = path.join(dir, `${base}-still.jpg`);
       made.push(out, still);
-      fs.renameSync(received, out);
       const at = Math.min(1, info.durationSeconds / 3);
-      await runFfmpeg(deps.settings.ffmpegPath, ['-ss', at.toFixed(2), '-i', out, '-frames:v', '1', '-vf', 'scale=-2:360', '-q:v', '3', still], { durationSeconds: 0 }).catch(() => {
-        throw badRequest('That video could not be read.');
-      });
+      await runFfmpeg(ffmpegPath, ['-ss', at.toFixed(2), '-i', copy, '-frames:v', '1', '-vf', 'scale=-2:360', '-q:v', '3', still], { durationSeconds: 0, timeoutMs: VIDEO_TOOL_MS }).catch(refuse);
+      fs.renameSync(copy, out);
       return await insertUpload(deps.db, {
         user_id: owner.userId,
         club_id: owner.clubId,
         kind: 'video',
-        mime,
+        mime: video.mime,
         file_path: rel(name),
         still_path: rel(`${base}-still.jpg`),
-        size,
+        size: fs.statSync(out).size,
         created_at: now.toISOString(),
       });
     }

@@ -33,14 +33,26 @@ interface RunResult {
   stderr: string;
 }
 
-function run(bin: string, args: string[], onStdout?: (chunk: string) => void): Promise<RunResult> {
+function run(bin: string, args: string[], onStdout?: (chunk: string) => void, timeoutMs?: number): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
+    let timedOut = false;
     // A server shutting down mid-encode must not leave ffmpeg running on its own.
     const stop = () => child.kill('SIGKILL');
     process.once('exit', stop);
+    // A crafted file can keep a tool busy for as long as it likes; work on a request's file has a limit.
+    const timer = timeoutMs
+      ? setTimeout(() => {
+          timedOut = true;
+          stop();
+        }, timeoutMs)
+      : null;
+    const done = () => {
+      if (timer) clearTimeout(timer);
+      process.removeListener('exit', stop);
+    };
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', (d: string) => {
@@ -51,12 +63,13 @@ function run(bin: string, args: string[], onStdout?: (chunk: string) => void): P
       stderr = (stderr + d).slice(-8000);
     });
     child.on('error', (err: NodeJS.ErrnoException) => {
-      process.removeListener('exit', stop);
+      done();
       reject(new MediaToolError(err.code === 'ENOENT' ? `${bin} was not found; install ffmpeg or set KINOVALE_FFMPEG / KINOVALE_FFPROBE` : err.message));
     });
     child.on('close', (code) => {
-      process.removeListener('exit', stop);
-      resolve({ code: code ?? 1, stdout, stderr });
+      done();
+      if (timedOut) reject(new MediaToolError(`${bin} was stopped after its time limit of ${timeoutMs! / 1000} s`));
+      else resolve({ code: code ?? 1, stdout, stderr });
     });
   });
 }
@@ -79,8 +92,8 @@ interface ProbeJson {
 }
 
 /** Reads the streams of a file; fails with a readable message when it holds no playable video. */
-export async function probe(ffprobePath: string, file: string): Promise<ProbeResult> {
-  const r = await run(ffprobePath, ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file]);
+export async function probe(ffprobePath: string, file: string, opts: { timeoutMs?: number } = {}): Promise<ProbeResult> {
+  const r = await run(ffprobePath, ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file], undefined, opts.timeoutMs);
   if (r.code !== 0) throw new MediaToolError(`Cannot read ${file}: ${lastLine(r.stderr) || 'not a media file'}`);
   let info: ProbeJson;
   try {
@@ -103,12 +116,12 @@ export async function probe(ffprobePath: string, file: string): Promise<ProbeRes
 
 /**
  * Runs ffmpeg with `-progress pipe:1` and reports the fraction done (0..1) of `durationSeconds`.
- * Rejects with the tail of ffmpeg's own error output.
+ * Rejects with the tail of ffmpeg's own error output, or when `timeoutMs` passes first.
  */
 export async function runFfmpeg(
   ffmpegPath: string,
   args: string[],
-  opts: { durationSeconds: number; onProgress?: (fraction: number, speed: string) => void },
+  opts: { durationSeconds: number; onProgress?: (fraction: number, speed: string) => void; timeoutMs?: number },
 ): Promise<void> {
   let buffered = '';
   let outUs = 0;
@@ -133,6 +146,24 @@ export async function runFfmpeg(
         opts.onProgress?.(fraction, speed);
       }
     }
-  });
+  }, opts.timeoutMs);
   if (r.code !== 0) throw new MediaToolError(`ffmpeg failed: ${lastLine(r.stderr) || `exit code ${r.code}`}`);
+}
+
+/** A fresh container ffmpeg writes (its `-f` name), and whether its index goes first. */
+export interface Container {
+  format: string;
+  faststart: boolean;
+}
+
+/**
+ * Copies the video and audio streams of `source` into a new file of the given container
+ * without decoding them. Only what the streams hold comes across: bytes before, between or
+ * after them, other streams (data, subtitles, attachments, cover pictures), chapters and
+ * metadata stay behind. `-xerror` turns a damaged packet into a failure instead of a shorter copy.
+ */
+export async function copyStreams(ffmpegPath: string, source: string, out: string, container: Container, opts: { timeoutMs?: number } = {}): Promise<void> {
+  const args = ['-xerror', '-i', source, '-map', '0:V', '-map', '0:a?', '-c', 'copy', '-map_metadata', '-1', '-map_chapters', '-1', '-f', container.format];
+  if (container.faststart) args.push('-movflags', '+faststart');
+  await runFfmpeg(ffmpegPath, [...args, out], { durationSeconds: 0, timeoutMs: opts.timeoutMs });
 }
