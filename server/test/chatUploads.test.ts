@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, useTestApp, type TestApp } from './helpers.js';
 import { addParticipant, createConversation } from '../src/families/chat/domain.js';
+import { Semaphore } from '../src/services/semaphore.js';
 
 /** A multipart body as a phone's upload sends it: the fields, then (optionally) one file. */
 function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
@@ -19,7 +20,7 @@ function multipart(fields: Record<string, string>, file?: { name: string; bytes:
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const fixtures = {} as { photo: Buffer; transparent: Buffer; video: Buffer; withPage: Buffer; cut: Buffer };
+const fixtures = {} as { photo: Buffer; transparent: Buffer; huge: Buffer; video: Buffer; withPage: Buffer; cut: Buffer };
 const PAGE = '<html><body><script>fetch("/api/v1/auth/me")</script></body></html>';
 
 /** What ffprobe reads in a file: its duration and the kinds of its streams. */
@@ -35,6 +36,8 @@ beforeAll(async () => {
     .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'Kesarpur ferry landing' } } })
     .toBuffer();
   fixtures.transparent = await sharp({ create: { width: 16, height: 16, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+  // Just over 50 megapixels, yet a small file: one flat colour compresses to almost nothing.
+  fixtures.huge = await sharp({ create: { width: 10_000, height: 5_001, channels: 3, background: '#223344' } }).png().toBuffer();
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'chat-video-'));
   const out = path.join(dir, 'clip.mp4');
   const indexFirst = path.join(dir, 'faststart.mp4');
@@ -112,6 +115,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     ['an empty file', 'member', { club_id: '7' }, { name: 'empty.mp4', bytes: Buffer.alloc(0) }, 400, 'The file is empty.'],
     ['a video cut off after its first bytes', 'member', { club_id: '7' }, { name: 'cut.mp4', bytes: Buffer.alloc(0) }, 400, 'That video could not be read.'],
     ['a video that stops before the frames its index names', 'member', { club_id: '7' }, { name: 'short.mp4', bytes: Buffer.alloc(0) }, 400, 'That video could not be read.'],
+    ['a photo larger than a phone takes', 'member', { club_id: '7' }, { name: 'huge.png', bytes: Buffer.alloc(0) }, 400, 'Photos can be at most 50 megapixels.'],
     ['someone outside the club', 'outsider', { club_id: '7' }, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 403, 'Only members of this club can share files here.'],
     ['a club that does not exist', 'member', { club_id: '4242' }, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 404, 'Club not found'],
     ['no club_id', 'member', {}, { name: 'IMG.jpg', bytes: Buffer.alloc(0) }, 400, 'club_id is required'],
@@ -119,7 +123,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     ['no file', 'member', { club_id: '7' }, undefined, 400, 'Please choose a photo or video.'],
   ] as const)('refuses %s, leaving no file behind', async (_label, who, fields, file, status, message) => {
     const auth = who === 'outsider' ? outsider.auth : member.auth;
-    const made: Record<string, () => Buffer> = { 'IMG.jpg': () => fixtures.photo, 'cut.mp4': () => fixtures.video.subarray(0, 600), 'short.mp4': () => fixtures.cut };
+    const made: Record<string, () => Buffer> = { 'IMG.jpg': () => fixtures.photo, 'cut.mp4': () => fixtures.video.subarray(0, 600), 'short.mp4': () => fixtures.cut, 'huge.png': () => fixtures.huge };
     const bytes = file && file.name in made ? made[file.name]() : file?.bytes;
     const before = listStored(t.dataDir);
     const res = await upload(auth, fields, file && bytes ? { name: file.name, bytes } : undefined);
@@ -131,6 +135,53 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     expect((await upload({}, { club_id: '7' }, { name: 'a.jpg', bytes: fixtures.photo })).statusCode).toBe(401);
     const json = await t.app.inject({ method: 'POST', url: '/api/v1/fans/media/upload', headers: member.auth, payload: { club_id: 7 } });
     expect([json.statusCode, json.json().message]).toEqual([400, 'Send the file as multipart/form-data.']);
+  });
+});
+
+/**
+ * The decode slots, watched from inside: how many decodes hold a slot at once, and every one
+ * kept waiting in its slot until the test opens the way, so the test sees who queues behind it.
+ */
+class WatchedDecodes extends Semaphore {
+  inside = 0;
+  peak = 0;
+  entered = 0;
+  private open = false;
+  private readonly doors: Array<() => void> = [];
+
+  override run<T>(work: () => Promise<T>): Promise<T> {
+    return super.run(async () => {
+      this.entered++;
+      this.peak = Math.max(this.peak, ++this.inside);
+      try {
+        if (!this.open) await new Promise<void>((resolve) => this.doors.push(resolve));
+        return await work();
+      } finally {
+        this.inside--;
+      }
+    });
+  }
+
+  openAll(): void {
+    this.open = true;
+    for (const go of this.doors.splice(0)) go();
+  }
+}
+
+describe.each(dialects)('photo decodes on %s', (dialect) => {
+  const decodes = new WatchedDecodes(2);
+  const t = useTestApp(dialect, { devMode: true, chatUploadMaxMb: 1 }, { imageDecodes: decodes });
+
+  it('decodes two photos at once while the others wait their turn, and stores every one', async () => {
+    const member = await t.login();
+    await addParticipant(t.deps, await createConversation(t.deps, { kind: 'club', clubId: 7 }), member.userId);
+    const sends = Array.from({ length: 6 }, (_, i) => send(t, member.auth, { club_id: '7' }, { name: `IMG_${i}.jpg`, bytes: fixtures.photo }));
+    await vi.waitFor(() => expect([decodes.inside, decodes.waiting]).toEqual([2, 4]), { timeout: 10_000 });
+    // Nothing is decoded outside a slot: no photo is written while both slots are held.
+    expect(listStored(t.dataDir).filter((f) => f.includes(`${path.sep}storage${path.sep}`))).toEqual([]);
+    decodes.openAll();
+    expect((await Promise.all(sends)).map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect([decodes.entered, decodes.peak, decodes.inside, decodes.waiting]).toEqual([6, 2, 0, 0]);
   });
 });
 

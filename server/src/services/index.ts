@@ -10,6 +10,13 @@ import { createIdTokenVerifier, type IdTokenVerifier } from './identity.js';
 import { createPaymentGateway, type PaymentGateway } from './paymentGateway.js';
 import { createMediaSigner, type MediaSigner } from './mediaSigner.js';
 import { createPushSender, type PushSender } from './push.js';
+import { Semaphore } from './semaphore.js';
+
+/**
+ * Pictures decoded at once in this process. A phone photo decodes to some 20-50 MB whatever its
+ * file size, so a burst of uploads decodes two at a time and the rest wait their turn.
+ */
+export const IMAGE_DECODES_AT_ONCE = 2;
 
 export interface Services {
   clock: Clock;
@@ -20,6 +27,8 @@ export interface Services {
   mediaSigner: MediaSigner | null;
   /** Null without a Firebase service account: notices reach the inbox only. */
   push: PushSender | null;
+  /** Every decode of a received picture (chat photos) holds one of its slots. */
+  imageDecodes: Semaphore;
 }
 
 export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
@@ -32,5 +41,6 @@ export function createServices(settings: Settings, overrides: Partial<Services> 
     payments: 'payments' in overrides ? overrides.payments! : createPaymentGateway(settings),
     mediaSigner: 'mediaSigner' in overrides ? overrides.mediaSigner! : createMediaSigner(settings),
     push: 'push' in overrides ? overrides.push! : createPushSender(settings),
+    imageDecodes: overrides.imageDecodes ?? new Semaphore(IMAGE_DECODES_AT_ONCE),
   };
 }

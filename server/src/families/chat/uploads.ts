@@ -4,7 +4,9 @@
  * - The type is read from the file's bytes, never from its name or the client's content type;
  *   only images and videos are kept.
  * - Images are re-encoded (turned upright first), which drops every piece of metadata a phone
- *   writes into a photo (the place it was taken, the device), and bounds their size.
+ *   writes into a photo (the place it was taken, the device), and bounds their size. A picture
+ *   larger than a phone takes is refused from its header, and decodes take turns
+ *   (`services.imageDecodes`), since each costs tens of megabytes whatever the file's size.
  * - A video's streams are copied, without re-encoding, into a fresh container of its own kind,
  *   so nothing but its media is stored (not bytes appended after it, not its metadata); what
  *   does not copy cleanly is refused. A still picture from it goes with it for the bubble.
@@ -36,11 +38,16 @@ const VIDEO_TYPES = new Map<string, Container & { ext: string; mime: string }>([
 ]);
 /** The longest side of a stored photo; a phone's full-size picture is far more than a bubble needs. */
 const MAX_IMAGE_SIDE = 2048;
-/** Decoding bombs: a small file that claims a huge picture is refused before it is decoded. */
-const MAX_INPUT_PIXELS = 80_000_000;
+/**
+ * Decoding bombs: a small file can claim a huge picture, and decoding costs memory by its
+ * pixels. The largest phone photos are about 48 megapixels (8064 x 6048); anything beyond
+ * this is refused from its header, before it is decoded.
+ */
+export const MAX_INPUT_PIXELS = 50_000_000;
 /** Work on one received video (each ffprobe or ffmpeg run); a stream copy of the largest allowed upload takes seconds. */
 const VIDEO_TOOL_MS = 120_000;
 
+export const PHOTO_TOO_LARGE = `Photos can be at most ${MAX_INPUT_PIXELS / 1_000_000} megapixels.`;
 const UNREADABLE_VIDEO = 'That video could not be read.';
 
 export const UNSUPPORTED_FILE = 'Only photos and videos can be shared in the chat.';
@@ -89,15 +96,21 @@ export async function storeUpload(deps: Deps, received: string, owner: { userId:
 
     if (IMAGE_TYPES.has(mime)) {
       const { default: sharp } = await import('sharp');
-      let image = sharp(received, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-      const meta = await image.metadata().catch(() => null);
+      // The header alone, read before waiting for a decode: a refusal needs no turn.
+      const meta = await sharp(received, { limitInputPixels: false, failOn: 'error' }).metadata().catch(() => null);
       if (!meta || !meta.width || !meta.height) throw badRequest('That photo could not be read.');
-      image = image.rotate().resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
+      if (meta.width * meta.height > MAX_INPUT_PIXELS) throw badRequest(PHOTO_TOO_LARGE);
       const png = meta.hasAlpha === true;
       const name = `${base}.${png ? 'png' : 'jpg'}`;
       const out = path.join(dir, name);
       made.push(out);
-      await (png ? image.png() : image.jpeg({ quality: 85 })).toFile(out).catch(() => {
+      await deps.services.imageDecodes.run(async () => {
+        // The decoder keeps the same limit, for a file whose header and data disagree.
+        const image = sharp(received, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
+        await (png ? image.png() : image.jpeg({ quality: 85 })).toFile(out);
+      }).catch(() => {
         throw badRequest('That photo could not be read.');
       });
       fs.rmSync(received, { force: true });
