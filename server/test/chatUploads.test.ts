@@ -20,7 +20,7 @@ function multipart(fields: Record<string, string>, file?: { name: string; bytes:
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const fixtures = {} as { photo: Buffer; transparent: Buffer; huge: Buffer; video: Buffer; withPage: Buffer; cut: Buffer };
+const fixtures = {} as { photo: Buffer; transparent: Buffer; huge: Buffer; video: Buffer; withPage: Buffer; cut: Buffer; matroska: Buffer };
 const PAGE = '<html><body><script>fetch("/api/v1/auth/me")</script></body></html>';
 
 /** What ffprobe reads in a file: its duration and the kinds of its streams. */
@@ -45,6 +45,9 @@ beforeAll(async () => {
   execFileSync('ffmpeg', [...clip, out]);
   execFileSync('ffmpeg', [...clip, '-movflags', '+faststart', indexFirst]);
   fixtures.video = fs.readFileSync(out);
+  const mkv = path.join(dir, 'clip.mkv');
+  execFileSync('ffmpeg', [...clip, '-c:v', 'libvpx', mkv]);
+  fixtures.matroska = fs.readFileSync(mkv);
   // A page riding after the video: a player reads the MP4, a browser sniffing it finds the script.
   fixtures.withPage = Buffer.concat([fixtures.video, Buffer.from(PAGE)]);
   // Its index up front names every frame, but the file stops part way: ffprobe and a single
@@ -86,6 +89,15 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
   it('keeps a transparent picture as PNG', async () => {
     const data = (await upload(member.auth, { club_id: '7' }, { name: 'sticker.png', bytes: fixtures.transparent })).json().data;
     expect(data).toMatchObject({ kind: 'image', mime: 'image/png' });
+  });
+
+  it('keeps a Matroska video as Matroska', async () => {
+    const res = await upload(member.auth, { club_id: '7', for_chat: '1' }, { name: 'clip.mkv', bytes: fixtures.matroska });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data).toMatchObject({ kind: 'video', mime: 'video/x-matroska' });
+    expect(data.file_url).toMatch(/\.mkv$/);
+    expect(probed(stored(data.file_url))).toEqual({ duration: 1, streams: ['video'] });
   });
 
   it.each([

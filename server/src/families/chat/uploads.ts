@@ -34,6 +34,8 @@ const VIDEO_TYPES = new Map<string, Container & { ext: string; mime: string }>([
   ['video/quicktime', { format: 'mov', faststart: true, ext: 'mov', mime: 'video/quicktime' }],
   ['video/3gpp', { format: '3gp', faststart: true, ext: '3gp', mime: 'video/3gpp' }],
   ['video/webm', { format: 'webm', faststart: false, ext: 'webm', mime: 'video/webm' }],
+  // file-type names Matroska `video/matroska`; older tools say `video/x-matroska`.
+  ['video/matroska', { format: 'matroska', faststart: false, ext: 'mkv', mime: 'video/x-matroska' }],
   ['video/x-matroska', { format: 'matroska', faststart: false, ext: 'mkv', mime: 'video/x-matroska' }],
 ]);
 /** The longest side of a stored photo; a phone's full-size picture is far more than a bubble needs. */
