@@ -138,8 +138,17 @@ export function userForToken(deps: Pick<Deps, 'db' | 'services'>, token: string 
   return keptSessions(deps.db, hashToken(token)).then((session) => (session && session.expiresAt > nowIso(deps.services.clock) ? session.user : null));
 }
 
-export async function endSession(deps: Pick<Deps, 'db'>, token: string): Promise<void> {
-  await deleteSession(deps.db, hashToken(token));
+/**
+ * Ends the session the token names, live or run out; nothing for a token that names none. The
+ * delete moves the session version, so every process refuses the token from its next request.
+ * Looked up first because on PostgreSQL the version moves for every delete statement, even one
+ * that removes nothing: anyone could otherwise empty every server's kept sessions by sending
+ * made-up tokens.
+ */
+export async function endSession(deps: Pick<Deps, 'db'>, token: string | null): Promise<void> {
+  if (!token) return;
+  const tokenHash = hashToken(token);
+  if (await keptSessions(deps.db, tokenHash)) await deleteSession(deps.db, tokenHash);
 }
 
 // ---- sign-in ----

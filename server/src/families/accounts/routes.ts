@@ -1,12 +1,12 @@
 /**
  * Sign-in (e-mail and password, registration, password reset, phone one-time password, Firebase),
- * the signed-in user's own record (PUT /account) and push device registration
+ * sign-out (POST /auth/logout, which ends the session on the server), the signed-in user's own record (PUT /account) and push device registration
  * (POST /account/device). Other /account/* paths belong to their own families.
  */
 import type { FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../../types.js';
-import { createSignIn, registerDevice, updateProfile } from './domain.js';
-import { optionalUser, signedInScope, signedInUser } from './guards.js';
+import { createSignIn, endSession, registerDevice, updateProfile } from './domain.js';
+import { bearerFrom, optionalUser, signedInScope, signedInUser } from './guards.js';
 import {
   DeviceBody,
   deviceData,
@@ -15,6 +15,7 @@ import {
   FirebaseBody,
   ForgotReply,
   LoginBody,
+  LogoutReply,
   MessageReply,
   OtpSendBody,
   OtpSentReply,
@@ -60,6 +61,15 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
   app.post('/auth/firebase-login', { schema: { body: FirebaseBody, response: { 200: SessionReply } } }, async (request) => {
     return { data: sessionData(await flows.firebaseLogin(request.body, caller(request))) };
+  });
+
+  // Outside the signed-in scope: a phone signing out with a token that already ran out, or was
+  // ended elsewhere, must hear success too, since what it asked for is true either way. The
+  // session is named by the Authorization header alone and no body is read, so none is asked
+  // for (a body-less POST is the usual way to send one).
+  app.post('/auth/logout', { schema: { response: { 200: LogoutReply } } }, async (request) => {
+    await endSession(deps, bearerFrom(request));
+    return { data: { logged_out: true } };
   });
 
   app.post('/account/device', { preHandler: optionalUser(deps), schema: { body: DeviceBody, response: { 200: DeviceReply } } }, async (request) => {

@@ -42,6 +42,7 @@ export const ForgotReply = Data(Type.Object({ message: Type.String(), dev_reset_
 export const OtpSentReply = Data(
   Type.Object({ message: Type.String(), mobile: Type.String(), expires_in: Type.Integer(), dev_otp: Type.Optional(Type.String()) }),
 );
+export const LogoutReply = Data(Type.Object({ logged_out: Type.Boolean() }));
 export const DeviceReply = Data(Type.Object({ device_id: Type.String(), registered: Type.Boolean() }));
 
 /** The `user` object of every session reply and of `/auth/me`. */
