@@ -16,6 +16,8 @@
  *                and all), p95 against a bare ws echo of the same record to as many sockets (chatFanout.ts)
  *   server       requests per second and p99 latency of three routes vs a Fastify hello-world, empty
  *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
+ *   PostgreSQL   progress reports per second and p99 on PostgreSQL vs the same route on SQLite, a cluster
+ *                of its own unless TEST_DATABASE_URL names one (progressOnPostgres.ts)
  *
  * Every timed figure is the median of BENCH_RUNS rounds (default 5; the cold start and the "Watch"
  * tap BENCH_WIDE_RUNS, default three times as many) after one warm-up round, with the contenders'
@@ -35,6 +37,7 @@ import { appDist, startServer } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
 import { homeFirstPaint } from './homeFirstPaint';
 import { serverThroughput } from './serverThroughput';
+import { progressOnPostgres } from './progressOnPostgres';
 import { chatScroll } from './chatScroll';
 import { chatFanout } from './chatFanout';
 import { alternating, CPU_THROTTLING, formatRow, rowOf, WIDE_RUNS, type BenchContext, type Measurement, type Target } from './harness';
@@ -172,6 +175,7 @@ export const MEASUREMENTS: Measurement[] = [
   watchFirstFrame,
   homeFirstPaint,
   serverThroughput,
+  progressOnPostgres,
   chatScroll,
   chatFanout,
 ];

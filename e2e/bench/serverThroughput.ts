@@ -18,12 +18,12 @@ import Database from 'better-sqlite3';
 import { freePort, startServer } from '../fixtures';
 import { alternating, quantile, RUNS, rowOf, type Measurement, type Row } from './harness';
 
-const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 3);
+export const CONNECTIONS = 100;
+export const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 3);
 const RATINGS = 10_000;
 const POSITIONS = 100_000;
 
-interface Load {
+export interface Load {
   rps: number;
   p99: number;
   failed: number;
@@ -33,7 +33,7 @@ interface Load {
  * One run of `SECONDS` at `CONNECTIONS` connections. The p99 is taken from every answer's own time:
  * autocannon's summary keeps whole milliseconds, a step of a fifth of a baseline p99 of 5 ms.
  */
-function load(url: string, req: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Load> {
+export function load(url: string, req: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Load> {
   return new Promise((resolve, reject) => {
     const times: number[] = [];
     autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...req }, (err, r) =>
@@ -105,10 +105,10 @@ function setViewers(dataDir: string, on: boolean): void {
   }
 }
 
-type Server = Awaited<ReturnType<typeof startServer>>;
+export type Server = Awaited<ReturnType<typeof startServer>>;
 
 /** A viewer's session on `server`, once the demo film is in place (a progress report needs it). */
-async function viewerOf(server: Server): Promise<string> {
+export async function viewerOf(server: Server): Promise<string> {
   const email = `bench-${Date.now()}@example.com`;
   await server.admin('user', 'create', '--email', email, '--name', 'Bench Viewer');
   const token = (await server.admin('session', 'create', '--email', email)).trim().split('\n').pop()!.trim();
@@ -120,16 +120,26 @@ async function viewerOf(server: Server): Promise<string> {
   return token;
 }
 
+export const PROGRESS_PATH = '/api/v1/video/progress';
+
+/** The player's report, as every connection of a progress load sends it. */
+export const progressReport = (token: string) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+  body: JSON.stringify({ progress_seconds: 600, total_seconds: 5400, quality: '720p' }),
+});
+
+/** The settings of a deployment: the request log is then JSON lines, as the hello-world writes it. */
+export const PRODUCTION = { KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: 'http://films.bench.example' };
+
 export const serverThroughput: Measurement = {
   name: `Server under load (${CONNECTIONS} connections, ${SECONDS} s each, median of ${RUNS}; without and with ${RATINGS} ratings and ${POSITIONS} watch positions)`,
   async measure(): Promise<Row[]> {
     const hello = await startHello();
     let server: Server | null = null;
     try {
-      // Run as deployed, outside dev mode: the request log is then JSON lines, the logger settings
-      // the hello-world runs with (dev mode would turn every line into readable text first).
-      const production = { KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: 'http://films.bench.example' };
-      server = await startServer({ ...production, KINOVALE_DEMO_FILM: 'true' }, { compiled: true, discardLog: true });
+      // Run as deployed, outside dev mode: dev mode would turn every log line into readable text first.
+      server = await startServer({ ...PRODUCTION, KINOVALE_DEMO_FILM: 'true' }, { compiled: true, discardLog: true });
       const srv = server;
       await settle(2000);
       const idle = { hello: rssMb(hello.pid), server: rssMb(srv.pid) };
@@ -143,15 +153,7 @@ export const serverThroughput: Measurement = {
       const routes = [
         { label: 'GET /movie/details', path: '/api/v1/movie/details', req: () => ({}) },
         { label: 'GET /app/config', path: '/api/v1/app/config', req: () => ({}) },
-        {
-          label: 'POST /video/progress',
-          path: '/api/v1/video/progress',
-          req: (token: string) => ({
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-            body: JSON.stringify({ progress_seconds: 600, total_seconds: 5400, quality: '720p' }),
-          }),
-        },
+        { label: 'POST /video/progress', path: PROGRESS_PATH, req: progressReport },
       ];
       const rows: Row[] = [];
       const failures: string[] = [];
