@@ -7,6 +7,7 @@ import { sharedVersion } from '../src/db/versionedCache.js';
 import { preparedOnSqlite } from '../src/db/sqliteConnection.js';
 import { openDatabase, type OpenDatabase } from '../src/db/index.js';
 import type { DB } from '../src/db/schema.js';
+import { isUniqueViolation } from '../src/db/errors.js';
 
 describe.each(dialects)('writes batched into shared transactions on %s', (dialect) => {
   const t = useTestApp(dialect);
@@ -44,14 +45,16 @@ describe.each(dialects)('writes batched into shared transactions on %s', (dialec
     [
       'on the SQLite connection itself where there is one',
       'direct',
-      batchedWrites(throughKysely, (db, sqlite) => {
-        const run = insertOnSqlite(db, sqlite);
-        return (key) => {
-          writes.push({ via: 'sqlite', earlierCommitted: previous !== null && committedNow(previous) });
-          previous = key;
-          run(key);
-          return key;
-        };
+      batchedWrites(throughKysely, {
+        onSqlite: (db, sqlite) => {
+          const run = insertOnSqlite(db, sqlite);
+          return (key) => {
+            writes.push({ via: 'sqlite', earlierCommitted: previous !== null && committedNow(previous) });
+            previous = key;
+            run(key);
+            return key;
+          };
+        },
       }),
     ],
   ] as const)('%s', (_variant, prefix, put) => {
@@ -131,6 +134,61 @@ describe.each(dialects)('writes batched into shared transactions on %s', (dialec
       expect(await rolledBack).toBe('rolled back');
       expect(await written).toBe(k('beside'));
       expect([await committed(k('beside')), await committed(k('rolled-back'))]).toEqual([true, false]);
+    });
+  });
+
+  describe('with one statement for a whole batch', () => {
+    const k = (name: string) => `batch.together.${name}`;
+    /** The keys of each statement, and whether every key was still uncommitted when it began. */
+    const statements: { keys: string[]; noneCommitted: boolean }[] = [];
+    const put = batchedWrites(throughKysely, {
+      together: async (db, keys) => {
+        const seen = await Promise.all(keys.map(committed));
+        statements.push({ keys, noneCommitted: seen.every((c) => !c) });
+        await db.insertInto('app_settings').values(keys.map((key) => ({ key, value: '"x"', updated_at: 'now' }))).execute();
+        // Told apart from the answers of the one-by-one write.
+        return keys.map((key) => `${key} together`);
+      },
+    });
+    const reset = () => {
+      statements.length = 0;
+      writes.length = 0;
+    };
+
+    it('writes the writes of one turn with one statement and answers each, in order, once it is committed', async () => {
+      reset();
+      const keys = ['a', 'b', 'c', 'd'].map(k);
+      const seen = await Promise.all(keys.map((key) => put(t.db, key).then(async (answer) => ({ answer, committed: await committed(key) }))));
+      expect(seen).toEqual(keys.map((key) => ({ answer: `${key} together`, committed: true })));
+      expect(statements).toEqual([{ keys, noneCommitted: true }]);
+      expect(writes).toEqual([]);
+    });
+
+    it('runs each write alone when the statement fails, so only the failing one fails', async () => {
+      await put(t.db, k('taken'));
+      reset();
+      const results = await Promise.allSettled(['e', 'taken', 'f'].map((name) => put(t.db, k(name))));
+      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual([k('e'), 'rejected', k('f')]);
+      expect(statements.map((s) => s.keys)).toEqual([['e', 'taken', 'f'].map(k)]);
+      expect(writes).toHaveLength(3);
+      expect([await committed(k('e')), await committed(k('f'))]).toEqual([true, true]);
+    });
+
+    it('refuses a write that came alone with the error of its statement, without trying it again', async () => {
+      reset();
+      await expect(put(t.db, k('taken'))).rejects.toSatisfy(isUniqueViolation);
+      expect(statements.map((s) => s.keys)).toEqual([[k('taken')]]);
+      expect(writes).toEqual([]);
+    });
+
+    it("writes one by one in the caller's transaction, which commits them", async () => {
+      reset();
+      await t.db.transaction().execute(async (trx) => {
+        expect(await Promise.all([put(trx, k('in-1')), put(trx, k('in-2'))])).toEqual([k('in-1'), k('in-2')]);
+        expect(await committed(k('in-1'))).toBe(false);
+      });
+      expect([await committed(k('in-1')), await committed(k('in-2'))]).toEqual([true, true]);
+      expect(statements).toEqual([]);
     });
   });
 

@@ -17,6 +17,12 @@
  * sqliteConnection.ts); a batch then commits in one synchronous transaction of better-sqlite3,
  * with no promise per statement. It goes through Kysely like any other only while a Kysely
  * transaction holds the connection.
+ *
+ * Through Kysely (PostgreSQL always, SQLite while its connection is held), a batch may instead be
+ * written by one statement for all of its writes (`together`), which commits on its own. A batch
+ * in a transaction is a round trip to the server per statement plus two for the transaction, one
+ * after another, while the requests behind it wait; one statement is one round trip and one
+ * commit. Should it fail, each write is run again alone as above.
  */
 import type { DB } from './schema.js';
 import { directly, type SqliteConnection } from './sqliteConnection.js';
@@ -38,7 +44,18 @@ const MAX_BATCH = 256;
 /** Makes the synchronous write for one SQLite connection (called once per connection). */
 export type SqliteWrite<I, O> = (db: DB, sqlite: SqliteConnection) => (item: I) => O;
 
-export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>, onSqlite?: SqliteWrite<I, O>): (db: DB, item: I) => Promise<O> {
+/**
+ * Writes every item of a batch in one statement, all or none, and answers each item's result in
+ * the items' order; a later item counts as written after an earlier one.
+ */
+export type TogetherWrite<I, O> = (db: DB, items: I[]) => Promise<O[]>;
+
+export interface BatchedWriteOptions<I, O> {
+  onSqlite?: SqliteWrite<I, O>;
+  together?: TogetherWrite<I, O>;
+}
+
+export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>, { onSqlite, together }: BatchedWriteOptions<I, O> = {}): (db: DB, item: I) => Promise<O> {
   const queues = new WeakMap<DB, Queue<I, O>>();
   // Made once per connection: better-sqlite3 builds a transaction function anew on every call.
   const sqliteWrites = new WeakMap<SqliteConnection, { all(batch: Waiting<I, O>[]): O[]; one(item: I): O }>();
@@ -86,10 +103,26 @@ export function batchedWrites<I, O>(write: (db: DB, item: I) => Promise<O>, onSq
     }
   };
 
+  const runTogether = async (db: DB, batch: Waiting<I, O>[], writeAll: TogetherWrite<I, O>) => {
+    let results: O[] | null = null;
+    try {
+      results = await writeAll(db, batch.map((w) => w.item));
+      if (results.length !== batch.length) throw new Error(`a batch of ${batch.length} writes answered ${results.length} results`);
+    } catch (err) {
+      results = null;
+      // A write alone fails with its own error; one of several may have failed for another's.
+      if (batch.length === 1) batch[0].reject(err);
+      else for (const w of batch) await runAlone(db, w);
+    }
+    if (results) batch.forEach((w, i) => w.resolve(results[i]));
+  };
+
   const flush = async (db: DB, queue: Queue<I, O>) => {
     const batch = queue.waiting.splice(0, MAX_BATCH);
     if (runDirectly(db, batch)) {
       // Settled, committed or refused, by the time this returns.
+    } else if (together) {
+      await runTogether(db, batch, together);
     } else if (batch.length === 1) {
       await runAlone(db, batch[0]);
     } else {

@@ -134,8 +134,9 @@ export interface NewProgress {
 
 /**
  * One row per viewer and film; reports may overlap in flight, so the write is a single upsert
- * and whichever arrives last is kept. Reports arriving together commit together (see
- * db/batchedWrites.ts); each answers once its own position is committed.
+ * and whichever arrives last is kept. Reports arriving together commit together, in one
+ * statement on PostgreSQL (see db/batchedWrites.ts); each answers once its own position is
+ * committed.
  */
 export function saveProgress(db: DB, p: NewProgress, nowIso: string): Promise<StoredProgress> {
   return storeProgress(db, { ...p, nowIso });
@@ -143,30 +144,77 @@ export function saveProgress(db: DB, p: NewProgress, nowIso: string): Promise<St
 
 type ProgressWrite = NewProgress & { nowIso: string };
 
+/** What a stored report reads back: its own values, which the insert and the update both leave in the row. */
+const storedAs = (p: ProgressWrite): StoredProgress => ({ progress_seconds: p.progressSeconds, completed: p.completed ? 1 : 0, updated_at: p.nowIso });
+
 const storeProgress = batchedWrites(
   async (db, p: ProgressWrite): Promise<StoredProgress> => {
     const [row] = await upsertProgress(db, p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, p.nowIso);
     if (!row) throw new Error('the watch position was not stored');
     return row;
   },
-  (db, sqlite) => {
-    const update = updateProgressOnSqlite(db, sqlite);
-    const upsert = upsertProgressOnSqlite(db, sqlite);
-    return (p) => {
-      const completed = p.completed ? 1 : 0;
-      // Nearly every report moves a position already stored; a plain update is the cheaper
-      // statement. It runs in the batch's transaction, so nothing comes in between it and the
-      // insert that follows when there was no row yet.
-      const v: ProgressValues = [p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso];
-      const stored = update(...v).changes === 1 || upsert(...v).changes === 1;
-      if (!stored) throw new Error('the watch position was not stored');
-      // Both the insert and the update leave exactly these in the row, so nothing is read back:
-      // on SQLite, `returning` on a row written again and again in one transaction cost several
-      // times the write itself.
-      return { progress_seconds: p.progressSeconds, completed, updated_at: p.nowIso };
-    };
+  {
+    together: storeProgressTogether,
+    onSqlite: (db, sqlite) => {
+      const update = updateProgressOnSqlite(db, sqlite);
+      const upsert = upsertProgressOnSqlite(db, sqlite);
+      return (p) => {
+        const completed = p.completed ? 1 : 0;
+        // Nearly every report moves a position already stored; a plain update is the cheaper
+        // statement. It runs in the batch's transaction, so nothing comes in between it and the
+        // insert that follows when there was no row yet.
+        const v: ProgressValues = [p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, completed, p.nowIso];
+        const stored = update(...v).changes === 1 || upsert(...v).changes === 1;
+        if (!stored) throw new Error('the watch position was not stored');
+        // Nothing is read back: on SQLite, `returning` on a row written again and again in one
+        // transaction cost several times the write itself.
+        return storedAs(p);
+      };
+    },
   },
 );
+
+/**
+ * The reports of one batch as one upsert of many rows. One statement may not write a row twice
+ * (PostgreSQL refuses it), and a viewer's reports of one batch are often several (a player that
+ * reports again before its last answer, a viewer on two devices), so each viewer's row takes the
+ * last of them, as if they had been written one after another; a new row keeps the first one's
+ * time as its creation. The rows go in key order, so two server processes writing the same
+ * viewers at once lock their rows in the same order and never wait for each other in a circle.
+ */
+async function storeProgressTogether(db: DB, reports: ProgressWrite[]): Promise<StoredProgress[]> {
+  const rows = new Map<string, { first: ProgressWrite; last: ProgressWrite }>();
+  for (const p of reports) {
+    const key = `${p.userId}/${p.movieId}`;
+    const row = rows.get(key);
+    if (row) row.last = p;
+    else rows.set(key, { first: p, last: p });
+  }
+  const result = await db
+    .insertInto('watch_progress')
+    .values(
+      [...rows.values()]
+        .sort((x, y) => x.last.userId - y.last.userId || x.last.movieId - y.last.movieId)
+        .map(({ first, last: p }) => ({
+          user_id: p.userId,
+          movie_id: p.movieId,
+          created_at: first.nowIso,
+          ...movedValues(p.userId, p.movieId, p.progressSeconds, p.totalSeconds, p.quality, p.completed ? 1 : 0, p.nowIso),
+        })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'movie_id']).doUpdateSet((eb) => ({
+        progress_seconds: eb.ref('excluded.progress_seconds'),
+        total_seconds: eb.ref('excluded.total_seconds'),
+        quality: eb.ref('excluded.quality'),
+        completed: eb.ref('excluded.completed'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows) !== rows.size) throw new Error('the watch positions were not stored');
+  return reports.map(storedAs);
+}
 
 type ProgressValues = [userId: number, movieId: number, progressSeconds: number, totalSeconds: number | null, quality: string | null, completed: number, nowIso: string];
 
