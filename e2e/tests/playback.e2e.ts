@@ -59,6 +59,59 @@ test('rent, Watch: loading view, playback, quality menu and a switch that keeps 
   await expect(page.getByRole('menuitem')).toHaveText(['720p', '480p ✓', '360p']);
 });
 
+/**
+ * The server offers HLS qualities only. This stand-in offers its single MP4 (made from the top
+ * rung) as the 720p quality in place of the HLS one, so the film starts on the MP4 and the menu
+ * switches between the two kinds of stream.
+ */
+async function offerMp4As720p(page: Page): Promise<void> {
+  await page.route('**/api/v1/video/access', async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    const data = json.data;
+    const hls = (data.qualities as Array<{ label: string }>).filter((q) => q.label !== '720p');
+    data.qualities = [{ label: '720p', stream_type: 'progressive', url: data.progressive_url }, ...hls];
+    await route.fulfill({ response, json });
+  });
+}
+
+test('quality switches between the MP4 and the HLS streams play the chosen stream from where it was', async ({ page, server }) => {
+  test.setTimeout(150_000);
+  await rent(page, server);
+  await offerMp4As720p(page);
+  // What the player itself loads: the <video> element's own requests for the MP4 (the address
+  // check's fetch does not count) and hls.js's segment requests.
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    const type = r.resourceType();
+    if (type === 'media' || type === 'xhr') loads.push(new URL(r.url()).pathname);
+  });
+  await openPlayer(page, server);
+  await expectPlaying(page, 3);
+  expect(loads.some((p) => p.endsWith('/film.mp4'))).toBe(true);
+  expect(loads.some((p) => p.endsWith('.ts'))).toBe(false);
+
+  const SWITCHES: Array<[label: string, menu: string[], loads: RegExp]> = [
+    ['480p', ['720p ✓', '480p', '360p'], /\/480p\/seg_\d+\.ts$/],
+    ['360p', ['720p', '480p ✓', '360p'], /\/360p\/seg_\d+\.ts$/],
+    ['720p', ['720p', '480p', '360p ✓'], /\/film\.mp4$/],
+    ['480p', ['720p ✓', '480p', '360p'], /\/480p\/seg_\d+\.ts$/],
+  ];
+  for (const [label, menu, chosen] of SWITCHES) {
+    await page.getByRole('button', { name: 'Quality' }).first().click();
+    await expect(page.getByRole('menuitem')).toHaveText(menu);
+    const from = loads.length;
+    const before = await videoTime(page);
+    await page.getByRole('menuitem', { name: label }).click();
+    await expect.poll(() => loads.slice(from).some((p) => chosen.test(p)), { message: `${label} is loaded` }).toBe(true);
+    await expectPlaying(page, before + 1);
+    expect(await videoTime(page)).toBeLessThan(before + 15);
+    // Only the chosen stream plays: the one left behind is stopped, not heard under it.
+    const playing = await page.evaluate(() => Array.from(document.querySelectorAll('video')).filter((v) => !v.paused).length);
+    expect(playing, `streams playing after the switch to ${label}`).toBe(1);
+  }
+});
+
 test('subtitles are on with the default track, show each cue at its time, and "Off" hides them', async ({ page, server }) => {
   await rent(page, server);
   await openPlayer(page, server);
