@@ -10,6 +10,8 @@ import { buildApp, type App } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { createSession } from '../src/families/accounts/domain.js';
 import { sessionVersion } from '../src/families/accounts/repository.js';
+import { addParticipant, createConversation, storeMessage } from '../src/families/chat/domain.js';
+import { Listener } from './chatListener.js';
 
 type Headers = Record<string, string>;
 
@@ -17,6 +19,7 @@ describe.each(dialects)('sign-out on %s', (dialect) => {
   let t: TestApp;
   let second: App;
   let closeSecond: () => Promise<void>;
+  const sockets: Listener[] = [];
 
   beforeAll(async () => {
     t = await createTestApp(dialect);
@@ -29,6 +32,7 @@ describe.each(dialects)('sign-out on %s', (dialect) => {
     };
   });
   afterAll(async () => {
+    sockets.forEach((l) => l.close());
     await closeSecond?.();
     await t?.close();
   });
@@ -95,5 +99,37 @@ describe.each(dialects)('sign-out on %s', (dialect) => {
     const before = await sessionVersion(t.db);
     for (const authorization of ['Bearer made-up', 'Bearer another-one', '']) await logout(t.app, { authorization });
     expect(await sessionVersion(t.db)).toBe(before);
+  });
+
+  it('closes a live chat socket on the other server signed in with the token at its next use: a message bound for it, a frame it sends', async () => {
+    const [leaving, staying] = [await t.login(), await t.login()];
+    const id = await createConversation(t.deps, { kind: 'club', clubId: 1 });
+    for (const u of [leaving.userId, staying.userId]) await addParticipant(t.deps, id, u);
+    await second.listen({ port: 0, host: '127.0.0.1' });
+    const address = second.server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    const live = async (token: string, subscribe: boolean) => {
+      const l = await Listener.open(`ws://127.0.0.1:${address.port}/api/v1/fans/chat/live`);
+      sockets.push(l);
+      l.send({ type: 'auth', token });
+      if (subscribe) l.send({ type: 'subscribe', conversation_id: id });
+      l.send({ type: 'ping' });
+      await l.until((f) => f.some((x) => x.type === 'pong'));
+      return l;
+    };
+    const closeCode = (l: Listener) =>
+      Promise.race([l.closed.then((c) => c.code), new Promise((r) => setTimeout(() => r('still open'), 5_000))]);
+    // The hub's own ping round is 30 s away: whatever closes these sockets is their next use.
+    const [reading, idle, other] = [await live(leaving.token, true), await live(leaving.token, false), await live(staying.token, true)];
+
+    await logout(t.app, leaving.auth);
+    await storeMessage(t.deps, { conversationId: id, userId: staying.userId, message: 'after sign-out', messageType: 'text' });
+    await other.until(() => other.messages(id).length === 1);
+    expect(await closeCode(reading)).toBe(4401);
+    expect(reading.messages(id)).toEqual([]);
+
+    idle.send({ type: 'ping' });
+    expect(await closeCode(idle)).toBe(4401);
+    expect(idle.frames.filter((f) => f.type === 'pong')).toHaveLength(1);
   });
 });

@@ -20,8 +20,9 @@
  *   bounded, and a socket over the bound is closed (4408), to reconnect with `after_id`.
  * - Dead sockets go: a socket that did not answer the last protocol ping is terminated.
  * - Access is not only checked once: a participant removed from a conversation is dropped from
- *   its feed (with an error frame), and a socket whose session ended is closed (4401) at the next
- *   ping round.
+ *   its feed (with an error frame), and a socket whose session ended (signed out, reset, removed,
+ *   run out; in whichever process) is closed (4401) at its next use: the next frame it sends, the
+ *   next message bound for it, the next ping round, whichever comes first.
  * - Participant changes reach the Firebase mirror from here, whoever made them (the fans family
  *   inside its transactions, the operator CLI): the hub hears of them once they are committed.
  */
@@ -67,6 +68,8 @@ export const CLOSE_TOO_SLOW = 4408;
 /** The replay of a subscription could not be read (the database is away): reconnect and subscribe again. */
 export const CLOSE_TRY_AGAIN = 1013;
 
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 const REPLAY_PAGE = 200;
 /** Conversations one socket may follow at once; an app shows one or two. */
 const MAX_SUBSCRIPTIONS = 50;
@@ -93,7 +96,7 @@ interface Client {
   /** Scheme and host the records' addresses start with (the socket's own request in dev mode). */
   origin: string;
   userId: number | null;
-  /** The session the socket signed in with, checked again every ping round. */
+  /** The session the socket signed in with, checked again at every use and ping round. */
   token: string | null;
   alive: boolean;
   subscriptions: Map<number, Subscription>;
@@ -220,7 +223,7 @@ export class ChatHub {
       }
       const user = await userForToken(this.deps, frame.token);
       if (!user) {
-        client.socket.close(CLOSE_UNAUTHORIZED, 'Your session has ended. Please sign in again.');
+        client.socket.close(CLOSE_UNAUTHORIZED, SESSION_ENDED);
         return;
       }
       if (client.authTimer) clearTimeout(client.authTimer);
@@ -229,6 +232,7 @@ export class ChatHub {
       client.token = frame.token;
       return this.send(client, { type: 'ready' });
     }
+    if (!(await this.sessionHolds(client))) return;
     switch (frame.type) {
       case 'subscribe':
         return this.subscribe(client, frame);
@@ -304,10 +308,15 @@ export class ChatHub {
   /** One event to every subscriber of its conversation; the row is read once for all of them. */
   private deliver(e: ChatEvent): void {
     if (e.kind === 'joined' || e.kind === 'left') return this.participantChanged(e);
-    if (!this.byConversation.has(e.conversationId)) return;
+    const subscribers = this.byConversation.get(e.conversationId);
+    if (!subscribers) return;
     const rowRead = this.rowOf(e);
+    // Alongside the row's read rather than after it, so the queue waits for neither alone: a
+    // socket whose session ended is closed here and hears nothing more. A check the database
+    // cannot answer lets the event through; the next ping round asks again.
+    const checked = Promise.all([...subscribers].map((c) => this.sessionHolds(c).catch(() => true)));
     this.queue = this.queue.then(async () => {
-      const row = await rowRead;
+      const [row] = await Promise.all([rowRead, checked]);
       const set = this.byConversation.get(e.conversationId);
       if (!set) return;
       const event: ChatEvent = { ...e, row: row ?? undefined };
@@ -386,6 +395,21 @@ export class ChatHub {
     return true;
   }
 
+  /**
+   * False, with the socket closed (4401), once the session it signed in with has ended or names
+   * someone else. Sessions are kept in memory (accounts family), so this costs no query per
+   * socket: the checks of one event-loop turn share one read of the session version.
+   */
+  private async sessionHolds(client: Client): Promise<boolean> {
+    const user = await userForToken(this.deps, client.token);
+    if (user !== null && user.id === client.userId) return true;
+    if (this.clients.has(client)) {
+      this.drop(client);
+      client.socket.close(CLOSE_UNAUTHORIZED, SESSION_ENDED);
+    }
+    return false;
+  }
+
   /** Waits until half the bound is free again, so a long replay never exceeds it; false if the socket went. */
   private async drained(client: Client): Promise<boolean> {
     const { socket } = client;
@@ -403,14 +427,8 @@ export class ChatHub {
         client.socket.terminate();
         continue;
       }
-      if (client.token !== null) {
-        // Sessions are kept in memory (accounts family), so this costs no query per socket.
-        void userForToken(this.deps, client.token).then((user) => {
-          if (user?.id === client.userId || !this.clients.has(client)) return;
-          this.drop(client);
-          client.socket.close(CLOSE_UNAUTHORIZED, 'Your session has ended. Please sign in again.');
-        }, () => {});
-      }
+      // Also for a socket that sends nothing and follows a quiet conversation.
+      if (client.token !== null) void this.sessionHolds(client).catch(() => {});
       client.alive = false;
       try {
         client.socket.ping();
