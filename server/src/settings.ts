@@ -81,6 +81,14 @@ export interface Settings {
   /** Largest photo or video a fan may upload to a chat, in megabytes. */
   chatUploadMaxMb: number;
 
+  /**
+   * S3-compatible bucket every stored file goes to (services/storage/). Empty: the data folder.
+   * The endpoint, region and credentials are the AWS SDK's own variables.
+   */
+  mediaBucket: string;
+  /** Address the bucket by path (`endpoint/bucket/key`), as MinIO-like stores want, instead of by host name. */
+  s3ForcePathStyle: boolean;
+
   /** The Android app's package name, which `/.well-known/assetlinks.json` vouches for. */
   androidPackage: string;
   /** SHA-256 fingerprints of the certificates the Android app is signed with ("AB:CD:…"). None: no App Links. */
@@ -136,6 +144,13 @@ function certFingerprints(env: Env): string[] {
     if (!out.includes(colons)) out.push(colons);
   }
   return out;
+}
+
+/** An S3 bucket name (3-63 lower-case letters, digits, dots and hyphens), or empty for the data folder. */
+function bucketName(env: Env): string {
+  const v = (env.KINOVALE_MEDIA_BUCKET ?? '').trim();
+  if (v !== '' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v)) throw new SettingsError(`KINOVALE_MEDIA_BUCKET must be a bucket name such as kinovale-media (got "${v}")`);
+  return v;
 }
 
 const PORT_RANGE = { min: 0, max: 65_535 };
@@ -194,6 +209,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     demoFilmCacheDir: env.KINOVALE_DEMO_FILM_CACHE ? path.resolve(env.KINOVALE_DEMO_FILM_CACHE) : '',
     demoClips: bool(env.KINOVALE_DEMO_CLIPS, true),
     chatUploadMaxMb: whole(env, 'KINOVALE_CHAT_UPLOAD_MAX_MB', 25, { min: 1, max: 2048 }),
+    mediaBucket: bucketName(env),
+    s3ForcePathStyle: bool(env.KINOVALE_S3_FORCE_PATH_STYLE, false),
     androidPackage: androidPackage(env),
     androidCertSha256: certFingerprints(env),
     ...overrides,
