@@ -16,6 +16,7 @@ import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
+import { fastifyTrustProxy } from './http/trustProxy.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
@@ -43,7 +44,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: opts.logger ? loggerOptions({ readable: opts.settings.devMode, stream: opts.logStream }) : false,
     logController: withoutFrameworkRequestLines(),
-    trustProxy: opts.settings.trustProxy,
+    trustProxy: fastifyTrustProxy(opts.settings.trustProxy),
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers() },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true }, plugins: [finiteKeyword] },

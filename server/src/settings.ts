@@ -7,6 +7,7 @@
  * into the data directory on first start (see services/secrets.ts). A number that does not read as
  * one stops the start with a `SettingsError` naming the variable.
  */
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -24,8 +25,12 @@ export interface Settings {
   demoContent: boolean;
   /** Public origin of this server, e.g. https://kinovale.example (no trailing slash). Empty: taken from each request. */
   publicBaseUrl: string;
-  /** Trust X-Forwarded-For from a reverse proxy in front (only behind one: it decides the client address rate limits use). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe, as Fastify's `trustProxy` takes it: false (none),
+   * a hop count, the proxies' addresses and ranges, or true (all). It decides the client address
+   * the per-address rate limits count, so it must name only proxies that overwrite the header.
+   */
+  trustProxy: TrustProxy;
   /** Folder of the built app served at `/`. */
   appDistDir: string;
   /** Session lifetime in days. */
@@ -119,6 +124,42 @@ function whole(env: Env, name: string, fallback: number, range: { min: number; m
   return n;
 }
 
+export type TrustProxy = boolean | number | string[];
+
+/** The names proxy-addr knows for the private ranges, besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(v: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(v)) return true;
+  const [address, prefix, extra] = v.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `true` believes the left-most X-Forwarded-For entry, which the client writes itself, so each
+ * guess could come from a new address; a hop count or the proxies' own addresses take the entry
+ * the trusted proxy added. Anything else stops the start rather than trusting the wrong hop.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const v = (env.KINOVALE_TRUST_PROXY ?? '').trim();
+  const refuse = (got: string) =>
+    new SettingsError(`KINOVALE_TRUST_PROXY must be true, false, a hop count from 0 to 100 such as 1, or proxy addresses and CIDR ranges such as 127.0.0.1,10.0.0.0/8 (got "${got}")`);
+  if (v === '' || v.toLowerCase() === 'false') return false;
+  if (v.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 100) throw refuse(v);
+    return hops === 0 ? false : hops;
+  }
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const wrong = list.find((a) => !proxyAddress(a));
+  if (wrong !== undefined || list.length === 0) throw refuse(wrong ?? v);
+  return list;
+}
+
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 function androidPackage(env: Env): string {
@@ -172,7 +213,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     devMode: bool(env.KINOVALE_DEV_MODE, false),
     demoContent: bool(env.KINOVALE_DEMO_CONTENT ?? env[FORMER_DEMO_CONTENT_ENV], true),
     publicBaseUrl: (env.KINOVALE_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
-    trustProxy: bool(env.KINOVALE_TRUST_PROXY, false),
+    trustProxy: trustProxy(env),
     appDistDir: path.resolve(env.KINOVALE_APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
     sessionTtlDays: whole(env, 'KINOVALE_SESSION_TTL_DAYS', 30, POSITIVE),
 

@@ -40,6 +40,14 @@ export async function requestPasswordReset(email: string): Promise<string | null
   return devCodeFrom((await ApiClient.post('/auth/forgot-password', { email })).data, 'dev_reset_token');
 }
 
+/**
+ * Ends the session `token` names on the server. Sent with that token rather than the session's
+ * own, which sign-out has already cleared by the time this goes out.
+ */
+export async function endSession(token: string): Promise<void> {
+  await ApiClient.post('/auth/logout', {}, true, token);
+}
+
 export async function resetPassword(email: string, token: string, password: string): Promise<void> {
   await ApiClient.post('/auth/reset-password', { email, token, password });
 }

@@ -235,7 +235,7 @@ describe('Google and logout', () => {
     expect(id.signOut).toHaveBeenCalled();
   });
 
-  it('logout clears everything, ends the cloud session, calls no backend, and survives missing Firebase', async () => {
+  it('logout clears everything, ends the cloud session and the server one, and survives missing Firebase', async () => {
     const id = identityWith({ isAvailable: async () => false, googleSignOut: async () => Promise.reject(new Error('x')) });
     setIdentityForTests(id);
     const calls = fakeFetch({ 'POST /auth/login': { body: session() }, 'POST /account/device': { body: {} } });
@@ -245,6 +245,6 @@ describe('Google and logout', () => {
     await auth.logout();
     expect([auth.user, auth.token, ApiClient.bearerToken, tokens.value]).toEqual([null, null, null, null]);
     expect(id.signOut).toHaveBeenCalled();
-    expect(calls).toHaveLength(before);
+    expect(calls.slice(before).map((c) => [c.method, c.path, c.auth])).toEqual([['POST', '/auth/logout', 'Bearer tok-1']]);
   });
 });

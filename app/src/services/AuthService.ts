@@ -146,8 +146,15 @@ export class AuthService extends Observable {
     await authApi.resetPassword(email, token, password);
   }
 
-  /** No backend call, and the push device stays registered. */
+  /**
+   * Signs out here at once, offline too, and asks the server to end the session as well, so a
+   * copy of the token is good no longer; that call is not waited for and its failure is nobody's
+   * (the server refuses a token it ended and answers success for one already gone). The push
+   * device stays registered.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
+    if (token) void authApi.endSession(token).catch(() => {});
     this.user = null;
     this.token = null;
     ApiClient.bearerToken = null;

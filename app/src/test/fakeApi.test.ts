@@ -13,8 +13,8 @@ describe('fakeApi', () => {
     expect(await ApiClient.post('/a', { n: 21 }, true)).toEqual({ data: 42 });
     await expect(ApiClient.get('/a')).rejects.toThrow('Not found');
     expect(api.calls).toEqual([
-      { method: 'POST', path: '/a', body: { n: 21 }, authorized: true },
-      { method: 'GET', path: '/a', body: undefined, authorized: false },
+      { method: 'POST', path: '/a', body: { n: 21 }, authorized: true, token: 'tok' },
+      { method: 'GET', path: '/a', body: undefined, authorized: false, token: null },
     ]);
   });
 

@@ -1,6 +1,6 @@
 /**
  * A fake backend for component and service tests: answers `fetch` by "METHOD /path" under the
- * API base and records every call with its decoded body and whether it carried the session token.
+ * API base and records every call with its decoded body and the session token it carried.
  *
  * A route is a reply `{ status?, json }`, an `Error` (thrown by fetch, as a network failure is),
  * or a function of the call giving either, possibly later. A reply may hold back until its `wait`
@@ -23,6 +23,8 @@ export interface FakeCall {
   // Tests read decoded bodies field by field; a looser type keeps them short.
   body: any;
   authorized: boolean;
+  /** The bearer token the call carried, when it carried one. */
+  token: string | null;
 }
 
 export interface FakeReply {
@@ -96,7 +98,9 @@ export function fakeApi(routes: Record<string, FakeRoute>, options: FakeApiOptio
     const url = input instanceof Request ? input.url : String(input);
     const path = url.startsWith(FAKE_API_BASE) ? url.slice(FAKE_API_BASE.length) : url;
     const method = (init.method ?? 'GET').toUpperCase();
-    const call: FakeCall = { method, path, body: decodeBody(init.body), authorized: !!headerOf(init.headers, 'Authorization') };
+    const authorization = headerOf(init.headers, 'Authorization');
+    const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? null;
+    const call: FakeCall = { method, path, body: decodeBody(init.body), authorized: !!authorization, token };
     let route = lookup(table, method, path);
     if (route === undefined) {
       route = lookup(quiet, method, path);

@@ -126,8 +126,9 @@ export const ApiClient = {
     return send('GET', path, auth);
   },
 
-  post(path: string, body: unknown, auth = false): Promise<JsonObject> {
-    return send('POST', path, auth, body);
+  /** `token` (with `auth`) sends that token instead of the session's own. */
+  post(path: string, body: unknown, auth = false, token?: string | null): Promise<JsonObject> {
+    return send('POST', path, auth, body, token);
   },
 
   put(path: string, body: unknown): Promise<JsonObject> {

@@ -4,8 +4,9 @@ import AccountScreen, { setAccountClockForTests, setConfirmLogoutForTests } from
 import { getAuthService } from '../../services/shared';
 import { memoryTokenStore, setTokenStoreForTests } from '../../platform/tokenStore';
 import { fakeNavigator, pageName } from '../../test/fakeNavigator';
-import { captureMessages, freshAppState, resetAppState, fakeBackend } from '../../test/appState';
-import type { FakeRoute } from '../../test/fakeApi';
+import { captureMessages, DEVICE_ROUTES, freshAppState, resetAppState, fakeBackend } from '../../test/appState';
+import { fakeApi, type FakeRoute } from '../../test/fakeApi';
+import { ApiClient } from '../../core/api/ApiClient';
 import { pullToRefresh } from '../../test/pullToRefresh';
 import { button, type } from '../../test/formDriver';
 
@@ -118,7 +119,9 @@ describe('AccountScreen', () => {
     await pullToRefresh(container);
     await waitFor(() => expect(nav.log()).toEqual(ops));
     expect(shown).toEqual(messages);
-    expect(api.slice(loads).map((c) => c.path)).toEqual(['/auth/me']);
+    // Nothing reloads; signing out tells the server too, which answers success for a session it
+    // already refused.
+    expect(api.slice(loads).map((c) => c.path)).toEqual(ops.length === 0 ? ['/auth/me'] : ['/auth/me', '/auth/logout']);
     expect(getAuthService().isLoggedIn).toBe(ops.length === 0);
   });
 
@@ -194,6 +197,33 @@ describe('AccountScreen', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(getAuthService().isLoggedIn).toBe(!confirmed);
     expect(store.value).toBe(confirmed ? null : 't');
+  });
+
+  // The session ends on the server too, with the token being dropped; the phone does not wait for
+  // that (offline, a slow or failing server) before it is signed out and on the welcome page.
+  it.each<[string, (held: Promise<unknown>) => FakeRoute]>([
+    ['still unanswered', (held) => ({ wait: held, json: { data: { logged_out: true } } })],
+    ['failing on the way (offline)', () => new TypeError('Failed to fetch')],
+    ['answering an error', () => ({ status: 500, json: { message: 'Internal Server Error' } })],
+  ])('log out ends the session on the server with the old token, with the server %s', async (_case, reply) => {
+    const nav = fakeNavigator();
+    const store = memoryTokenStore();
+    setTokenStoreForTests(store);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const api = fakeApi({ ...ACCOUNT, 'POST /auth/logout': reply(held) }, { quiet: DEVICE_ROUTES });
+    const shown = captureMessages();
+    await getAuthService()._saveSession({ token: 'old-token', user: USER });
+    setConfirmLogoutForTests(async () => true);
+    const { container } = render(<AccountScreen />);
+    fireEvent.click(button(container, 'Log out'));
+    await waitFor(() => expect(nav.log()).toEqual(['setRoot AuthWelcomeScreen']));
+    expect(api.callsTo('POST', '/auth/logout').map((c) => c.token)).toEqual(['old-token']);
+    expect([getAuthService().isLoggedIn, store.value, ApiClient.bearerToken]).toEqual([false, null, null]);
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(shown).toEqual([]);
+    expect(nav.log()).toEqual(['setRoot AuthWelcomeScreen']);
   });
 
   it.each([
