@@ -12,7 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { buildApp, type App, type Deps } from '../src/app.js';
 import writeFilmContent from '../src/families/film/demo.js';
 import writeRentalContent from '../src/families/rental/demo.js';
@@ -22,10 +23,44 @@ import { openDatabase } from '../src/db/index.js';
 import type { DB, Dialect } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { createServices, type Services } from '../src/services/index.js';
+import type { StorageKind } from '../src/services/storage/index.js';
 import { createSession } from '../src/families/accounts/domain.js';
 import type { Clock } from '../src/services/clock.js';
 
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/**
+ * Both kinds of storage, for suites whose files must behave alike in each:
+ *
+ *   describe.each(storageKinds)('chat photos in the %s', (kind) => {
+ *     const t = useTestApp('sqlite', storageSettings(kind));
+ *
+ * The bucket kind is a fresh bucket on the run's S3-compatible test server (s3Server.ts), which
+ * the AWS SDK finds through its own variables, set here for this test process.
+ */
+export const storageKinds: StorageKind[] = ['folder', 'bucket'];
+
+const s3Endpoint = inject('s3Endpoint');
+Object.assign(process.env, { AWS_ENDPOINT_URL_S3: s3Endpoint, AWS_REGION: 'us-east-1', AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' });
+
+/** The settings of `kind`: none for the data folder, a new bucket's name for the bucket. Give the same object to apps that share one. */
+export function storageSettings(kind: StorageKind): Partial<Settings> {
+  return kind === 'bucket' ? { mediaBucket: `kv-test-${crypto.randomBytes(6).toString('hex')}`, s3ForcePathStyle: true } : {};
+}
+
+const madeBuckets = new Set<string>();
+
+/** Makes the bucket the settings name, once per test process. */
+export async function ensureBucket(settings: Pick<Settings, 'mediaBucket'>): Promise<void> {
+  if (!settings.mediaBucket || madeBuckets.has(settings.mediaBucket)) return;
+  const client = new S3Client({ forcePathStyle: true });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: settings.mediaBucket }));
+  } finally {
+    client.destroy();
+  }
+  madeBuckets.add(settings.mediaBucket);
+}
 
 /** A clock tests can move. */
 export class TestClock implements Clock {
@@ -78,6 +113,7 @@ export async function createTestApp(
     };
   }
   const settings = loadSettings({ dataDir, databaseUrl, demoContent: false, demoFilm: false, demoClips: false, ...settingsOverrides }, {});
+  await ensureBucket(settings);
   const { db, close } = await openDatabase(settings);
   const clock = (serviceOverrides.clock as TestClock) ?? new TestClock();
   const services = createServices(settings, { ...serviceOverrides, clock });

@@ -11,6 +11,7 @@ import { createPaymentGateway, type PaymentGateway } from './paymentGateway.js';
 import { createMediaSigner, type MediaSigner } from './mediaSigner.js';
 import { createPushSender, type PushSender } from './push.js';
 import { Semaphore } from './semaphore.js';
+import { createStorage, type Storage } from './storage/index.js';
 
 /**
  * Pictures decoded at once in this process. A phone photo decodes to some 20-50 MB whatever its
@@ -29,6 +30,8 @@ export interface Services {
   push: PushSender | null;
   /** Every decode of a received picture (chat photos) holds one of its slots. */
   imageDecodes: Semaphore;
+  /** Where every kept file is: the data folder, or the bucket every server process shares. */
+  storage: Storage;
 }
 
 export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
@@ -42,5 +45,6 @@ export function createServices(settings: Settings, overrides: Partial<Services> 
     mediaSigner: 'mediaSigner' in overrides ? overrides.mediaSigner! : createMediaSigner(settings),
     push: 'push' in overrides ? overrides.push! : createPushSender(settings),
     imageDecodes: overrides.imageDecodes ?? new Semaphore(IMAGE_DECODES_AT_ONCE),
+    storage: overrides.storage ?? createStorage(settings),
   };
 }

@@ -2,8 +2,8 @@
  * Storage in the data folder: a key is the path of a file under `<dataDir>/`.
  *
  * Writes go to a work file beside the target and are renamed into place, so a reader never sees
- * half a file; a folder moved in is renamed whole. A key is only ever read as a file inside the
- * data folder: a link planted there that leads out of it reads as no file at all.
+ * half a file; a folder moved in is renamed whole. A key is only ever read as a file inside its
+ * area of the data folder: a link planted there that leads out of it reads as no file at all.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,11 +21,15 @@ export function folderStorage(dataDir: string): Storage {
   const dirOf = (prefix: string) => path.join(root, ...checkedPrefix(prefix).slice(0, -1).split('/'));
   const workName = (target: string) => path.join(path.dirname(target), `.tmp-${path.basename(target)}-${crypto.randomBytes(6).toString('hex')}`);
 
-  /** The real file a key names, with its stat, or null (no such file, a folder, a link out of the data folder). */
+  /**
+   * The real file a key names, with its stat, or null (no such file, a folder, a link out of its
+   * area). The area is the key's first folder (`storage/`, `media/`), which may itself be a link
+   * to another disk, while a link inside it never leads to the data folder's other files.
+   */
   function found(key: string): { file: string; stat: fs.Stats } | null {
     try {
       const file = fs.realpathSync(pathOf(key));
-      if (!file.startsWith(fs.realpathSync(root) + path.sep)) return null;
+      if (!file.startsWith(fs.realpathSync(path.join(root, key.split('/')[0])) + path.sep)) return null;
       const stat = fs.statSync(file);
       return stat.isFile() ? { file, stat } : null;
     } catch (e) {
