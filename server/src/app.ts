@@ -21,6 +21,7 @@ import { isDatabaseUnavailable } from './db/errors.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
+import { loadSecrets } from './families/app/secrets.js';
 import siteRoutes from './site/routes.js';
 
 export type { App, Deps };
@@ -54,11 +55,13 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   if (opts.logger) logEachRequest(app);
 
+  // Read here only when the caller has not (main.ts and the CLI read them before anything else).
+  const secrets = opts.services?.secrets ?? (await loadSecrets(opts));
   const deps: Deps = {
     settings: opts.settings,
     db: opts.db,
     dialect: opts.dialect,
-    services: createServices(opts.settings, opts.services),
+    services: createServices(opts.settings, secrets, opts.services),
   };
 
   app.setErrorHandler((err: FastifyError & { headers?: unknown }, request, reply) => {

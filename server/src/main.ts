@@ -1,5 +1,5 @@
 /**
- * Process entry: settings, database, demo content, listen.
+ * Process entry: settings, database, shared keys, demo content, listen.
  * `--demo` (used by `npm start`) turns on dev mode and demo content unless the environment says otherwise.
  */
 import { checkServable, FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from './settings.js';
@@ -7,6 +7,7 @@ import { openDatabase, warnConnectionLost } from './db/index.js';
 import { buildApp } from './app.js';
 import { createServices } from './services/index.js';
 import { writeDemoContent } from './demoContent.js';
+import { loadSecrets } from './families/app/secrets.js';
 
 async function main() {
   const demo = process.argv.includes('--demo');
@@ -20,7 +21,8 @@ async function main() {
   // A lost idle connection is told to the log once the app (and its logger) exists.
   let onConnectionLost = warnConnectionLost;
   const { db, dialect, close } = await openDatabase({ ...settings, backgroundCheckpoints: true, onConnectionLost: (err) => onConnectionLost(err) });
-  const services = createServices(settings);
+  // After the migrations (the keys' table) and before listening, so no request waits on them.
+  const services = createServices(settings, await loadSecrets({ settings, db }));
   const notes = settings.demoContent ? await writeDemoContent({ settings, db, dialect, services }) : [];
   const app = await buildApp({ settings, db, dialect, services, logger: true });
   onConnectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one');

@@ -4,8 +4,8 @@
  * Values come from the environment (KINOVALE_* names, plus the usual PORT and DATABASE_URL);
  * `loadSettings` takes overrides so tests and the CLI can build settings without touching
  * process.env. Secrets never have a built-in value: they are read from a setting or generated
- * into the data directory on first start (see services/secrets.ts). A number that does not read as
- * one stops the start with a `SettingsError` naming the variable.
+ * once into the database, where every server process reads the same ones (families/app/secrets.ts).
+ * A number that does not read as one stops the start with a `SettingsError` naming the variable.
  */
 import net from 'node:net';
 import path from 'node:path';
@@ -15,7 +15,7 @@ export interface Settings {
   port: number;
   /** Address to bind. */
   host: string;
-  /** Folder for the SQLite file, generated secrets and media. */
+  /** Folder for the SQLite file and media. */
   dataDir: string;
   /** `postgres://…` selects PostgreSQL; empty means SQLite in `dataDir`. */
   databaseUrl: string;
@@ -73,6 +73,14 @@ export interface Settings {
 
   /** Lifetime of signed media addresses, in seconds. */
   mediaUrlTtlSeconds: number;
+  /**
+   * Keys every server process must share: the media address signatures, the one-time code
+   * hashes, the anonymous viewer hashes. Empty: generated once into the database and read from
+   * there by every process.
+   */
+  mediaSigningKey: string;
+  otpKey: string;
+  mediaViewerKey: string;
   /** ffmpeg / ffprobe binaries. */
   ffmpegPath: string;
   ffprobePath: string;
@@ -194,6 +202,20 @@ function bucketName(env: Env): string {
   return v;
 }
 
+/** The shortest key a setting may give; the generated ones are 43 characters. */
+export const SECRET_MIN_LENGTH = 32;
+
+/**
+ * A key from the environment, or empty when unset. Trimmed, so a value read from a file with its
+ * newline is the same key on every process; a short one stops the start, since a guessable key
+ * lets anyone sign media addresses or try one-time codes offline.
+ */
+function secretKey(env: Env, name: string): string {
+  const v = (env[name] ?? '').trim();
+  if (v !== '' && v.length < SECRET_MIN_LENGTH) throw new SettingsError(`${name} must be at least ${SECRET_MIN_LENGTH} characters (got ${v.length}); leave it unset to have one generated`);
+  return v;
+}
+
 const PORT_RANGE = { min: 0, max: 65_535 };
 const POSITIVE = { min: 1, max: 2_147_483_647 };
 
@@ -244,6 +266,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     razorpayApiBase: (env.KINOVALE_RAZORPAY_API_BASE || 'https://api.razorpay.com').replace(/\/+$/, ''),
 
     mediaUrlTtlSeconds: whole(env, 'KINOVALE_MEDIA_URL_TTL_SECONDS', 3600, POSITIVE),
+    mediaSigningKey: secretKey(env, 'KINOVALE_MEDIA_SIGNING_KEY'),
+    otpKey: secretKey(env, 'KINOVALE_OTP_KEY'),
+    mediaViewerKey: secretKey(env, 'KINOVALE_MEDIA_VIEWER_KEY'),
     ffmpegPath: env.KINOVALE_FFMPEG || 'ffmpeg',
     ffprobePath: env.KINOVALE_FFPROBE || 'ffprobe',
     demoFilm: bool(env.KINOVALE_DEMO_FILM, true),

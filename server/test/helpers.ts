@@ -23,6 +23,7 @@ import { openDatabase } from '../src/db/index.js';
 import type { DB, Dialect } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { createServices, type Services } from '../src/services/index.js';
+import { loadSecrets } from '../src/families/app/secrets.js';
 import type { StorageKind } from '../src/services/storage/index.js';
 import { createSession } from '../src/families/accounts/domain.js';
 import type { Clock } from '../src/services/clock.js';
@@ -87,11 +88,11 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function createTestApp(
-  dialect: Dialect,
-  settingsOverrides: Partial<Settings> = {},
-  serviceOverrides: Partial<Services> = {},
-): Promise<TestApp> {
+/**
+ * An empty database (no migration run yet) with a data folder of its own; `drop` removes both.
+ * On SQLite the database is the data folder's file, so `databaseUrl` is empty.
+ */
+export async function freshDatabase(dialect: Dialect): Promise<{ dataDir: string; databaseUrl: string; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-test-'));
   let databaseUrl = '';
   let dropDb: (() => Promise<void>) | null = null;
@@ -112,11 +113,27 @@ export async function createTestApp(
       await c.end();
     };
   }
+  return {
+    dataDir,
+    databaseUrl,
+    async drop() {
+      if (dropDb) await dropDb();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function createTestApp(
+  dialect: Dialect,
+  settingsOverrides: Partial<Settings> = {},
+  serviceOverrides: Partial<Services> = {},
+): Promise<TestApp> {
+  const { dataDir, databaseUrl, drop } = await freshDatabase(dialect);
   const settings = loadSettings({ dataDir, databaseUrl, demoContent: false, demoFilm: false, demoClips: false, ...settingsOverrides }, {});
   await ensureBucket(settings);
   const { db, close } = await openDatabase(settings);
   const clock = (serviceOverrides.clock as TestClock) ?? new TestClock();
-  const services = createServices(settings, { ...serviceOverrides, clock });
+  const services = createServices(settings, serviceOverrides.secrets ?? (await loadSecrets({ settings, db })), { ...serviceOverrides, clock });
   const app = await buildApp({ settings, db, dialect, services });
   await app.ready();
   const deps: Deps = { settings, db, dialect, services };
@@ -153,8 +170,7 @@ export async function createTestApp(
     async close() {
       await app.close();
       await close();
-      if (dropDb) await dropDb();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await drop();
     },
   };
 }

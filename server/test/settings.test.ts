@@ -83,3 +83,26 @@ describe('demo content setting', () => {
     expect(loadSettings({}, env).demoContent).toBe(expected);
   });
 });
+
+describe('shared key settings', () => {
+  const long = 'k'.repeat(40);
+  it.each([
+    ['KINOVALE_MEDIA_SIGNING_KEY', 'mediaSigningKey'],
+    ['KINOVALE_OTP_KEY', 'otpKey'],
+    ['KINOVALE_MEDIA_VIEWER_KEY', 'mediaViewerKey'],
+  ] as const)('%s: empty when unset, trimmed when given, refused under 32 characters', (name, field) => {
+    expect(loadSettings({}, {})[field]).toBe('');
+    expect(loadSettings({}, { [name]: ` ${long}\n` })[field]).toBe(long);
+    for (const short of ['k'.repeat(31), ` ${'k'.repeat(20)}          `]) {
+      expect(() => loadSettings({}, { [name]: short })).toThrow(SettingsError);
+      expect(() => loadSettings({}, { [name]: short })).toThrow(new RegExp(`^${name} must be at least 32 characters`));
+    }
+  });
+
+  it('a short key stops the start before touching the data', () => {
+    const r = startRefused({ PORT: '0', KINOVALE_DEV_MODE: 'true', KINOVALE_OTP_KEY: 'too-short' });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('Kinovale cannot start: KINOVALE_OTP_KEY must be at least 32 characters');
+    expect(r.wroteData).toBe(false);
+  });
+});

@@ -50,6 +50,7 @@ async function main(argv: string[]): Promise<number> {
   const { loadSettings, SettingsError } = await import('../settings.js');
   const { openDatabase } = await import('../db/index.js');
   const { createServices } = await import('../services/index.js');
+  const { loadSecrets } = await import('../families/app/secrets.js');
   const first = argv[0];
   // Help needs no database.
   if (!first || first === 'help' || first === '--help' || first === '-h') {
@@ -66,7 +67,8 @@ async function main(argv: string[]): Promise<number> {
   }
   const { db, dialect, close } = await openDatabase(settings);
   try {
-    const services = createServices(settings);
+    // The server's own keys, so a command that signs or hashes anything agrees with every server.
+    const services = createServices(settings, await loadSecrets({ settings, db }));
     await runAdmin(argv, { deps: { settings, db, dialect, services }, out: (line) => console.log(line) });
     return 0;
   } catch (e) {

@@ -2,6 +2,7 @@ import { Migrator, type MigrationProvider } from 'kysely';
 import type { DB, Dialect } from './schema.js';
 import type { MigrationFactory } from './migrationHelpers.js';
 import { families } from '../families/index.js';
+import { oneAtATime } from './oneAtATime.js';
 
 /** Every family's migrations by their stored names (never rename one: databases keep them). */
 export function allMigrations(): Record<string, MigrationFactory> {
@@ -15,13 +16,21 @@ export function allMigrations(): Record<string, MigrationFactory> {
   return all;
 }
 
-/** Brings the schema up to date; the migrations run in the order of their names. */
+/**
+ * Brings the schema up to date; the migrations run in the order of their names, and in one
+ * process at a time. Kysely takes a lock for that on PostgreSQL but none on SQLite, where it runs
+ * each migration outside a transaction: two processes starting at once on a new file both found
+ * the first migration to do, and one stopped on "table app_settings already exists".
+ */
 export async function migrateToLatest(db: DB, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       return Object.fromEntries(Object.entries(allMigrations()).map(([name, make]) => [name, make(dialect)]));
     },
   };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) throw error;
+  const migrate = async () => {
+    const { error } = await new Migrator({ db, provider }).migrateToLatest();
+    if (error) throw error;
+  };
+  await (dialect === 'sqlite' ? oneAtATime(db, dialect, 'migrations', migrate) : migrate());
 }

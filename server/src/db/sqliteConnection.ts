@@ -33,6 +33,11 @@ export function directly(db: DB): SqliteConnection | null {
   return sqlite && sqlite.open && !sqlite.inTransaction ? sqlite : null;
 }
 
+/** The SQLite connection under `db` whatever it is doing (its file is `.name`); null for PostgreSQL. */
+export function sqliteConnectionOf(db: DB): SqliteConnection | null {
+  return connections.get(db) ?? null;
+}
+
 class StandIn {
   constructor(readonly index: number) {}
 }

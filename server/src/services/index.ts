@@ -1,5 +1,5 @@
 /**
- * The outside facilities the routes use, created once per app from the settings.
+ * The outside facilities the routes use, created once per app from the settings and the shared keys.
  * Tests pass replacements through `buildApp({ services: { … } })`.
  */
 import type { Settings } from '../settings.js';
@@ -11,6 +11,7 @@ import { createPaymentGateway, type PaymentGateway } from './paymentGateway.js';
 import { createMediaSigner, type MediaSigner } from './mediaSigner.js';
 import { createPushSender, type PushSender } from './push.js';
 import { Semaphore } from './semaphore.js';
+import type { Secrets } from './secrets.js';
 import { createStorage, type Storage } from './storage/index.js';
 
 /**
@@ -21,6 +22,8 @@ export const IMAGE_DECODES_AT_ONCE = 2;
 
 export interface Services {
   clock: Clock;
+  /** The keys every server process shares, read once at start (families/app/secrets.ts). */
+  secrets: Secrets;
   mailer: Mailer | null;
   sms: SmsSender | null;
   idTokenVerifier: IdTokenVerifier | null;
@@ -34,15 +37,16 @@ export interface Services {
   storage: Storage;
 }
 
-export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
+export function createServices(settings: Settings, secrets: Secrets, overrides: Partial<Services> = {}): Services {
   const clock = overrides.clock ?? systemClock;
   return {
     clock,
+    secrets,
     mailer: 'mailer' in overrides ? overrides.mailer! : createMailer(settings),
     sms: 'sms' in overrides ? overrides.sms! : createSmsSender(settings),
     idTokenVerifier: 'idTokenVerifier' in overrides ? overrides.idTokenVerifier! : createIdTokenVerifier(settings, clock),
     payments: 'payments' in overrides ? overrides.payments! : createPaymentGateway(settings),
-    mediaSigner: 'mediaSigner' in overrides ? overrides.mediaSigner! : createMediaSigner(settings),
+    mediaSigner: 'mediaSigner' in overrides ? overrides.mediaSigner! : createMediaSigner(secrets.mediaSigningKey),
     push: 'push' in overrides ? overrides.push! : createPushSender(settings),
     imageDecodes: overrides.imageDecodes ?? new Semaphore(IMAGE_DECODES_AT_ONCE),
     storage: overrides.storage ?? createStorage(settings),

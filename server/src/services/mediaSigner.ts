@@ -4,11 +4,11 @@
  * the viewer, the media folder and an expiry, plus an HMAC-SHA256 over those three.
  *
  * The signature covers a folder, not a file, so that the relative segment addresses inside a
- * playlist inherit it; the stream route keeps every request inside that folder.
+ * playlist inherit it; the stream route keeps every request inside that folder. The key is the
+ * shared one every server process holds (services/secrets.ts), so any of them checks what another
+ * signed.
  */
 import crypto from 'node:crypto';
-import type { Settings } from '../settings.js';
-import { loadOrCreateSecret } from './secrets.js';
 
 export interface MediaGrant {
   viewerId: number;
@@ -28,8 +28,8 @@ function payload(g: MediaGrant): string {
   return `kinovale-media-v1\n${g.viewerId}\n${g.mediaId}\n${g.expiresAt}`;
 }
 
-export function hmacMediaSigner(key: () => string): MediaSigner {
-  const mac = (g: MediaGrant) => crypto.createHmac('sha256', key()).update(payload(g)).digest();
+export function createMediaSigner(key: string): MediaSigner {
+  const mac = (g: MediaGrant) => crypto.createHmac('sha256', key).update(payload(g)).digest();
   return {
     sign(g) {
       return mac(g).toString('base64url');
@@ -42,10 +42,4 @@ export function hmacMediaSigner(key: () => string): MediaSigner {
       return g.expiresAt * 1000 <= now.getTime() ? 'expired' : 'ok';
     },
   };
-}
-
-export function createMediaSigner(settings: Settings): MediaSigner | null {
-  // Read lazily: building the services must not write into a data directory nobody streams from.
-  let key: string | null = null;
-  return hmacMediaSigner(() => (key ??= loadOrCreateSecret(settings.dataDir, 'media_signing_key')));
 }

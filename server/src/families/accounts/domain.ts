@@ -14,7 +14,6 @@ import type { Deps, Log } from '../../types.js';
 import { badRequest, conflict, HttpError, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
 import { RateLimiter, type RateRule } from '../../services/rateLimit.js';
 import { IdTokenError } from '../../services/identity.js';
-import { loadOrCreateSecret } from '../../services/secrets.js';
 import { nowIso } from '../../services/clock.js';
 import { keptByKeyWhileVersionHolds } from '../../db/versionedCache.js';
 import {
@@ -284,7 +283,8 @@ export function createSignIn(deps: Deps) {
   const { db, settings, services } = deps;
   const clock = services.clock;
   const limiter = new RateLimiter(clock);
-  const otpKey = loadOrCreateSecret(settings.dataDir, 'otp_hmac');
+  // The key every server shares, so a code sent by one is accepted by another.
+  const otpKey = services.secrets.otpKey;
   const otpHash = (mobile: string, code: string) => crypto.createHmac('sha256', otpKey).update(`${mobile}:${code}`).digest('hex');
   const nowIso = () => clock.now().toISOString();
   const later = (ms: number) => new Date(clock.now().getTime() + ms).toISOString();

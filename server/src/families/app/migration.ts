@@ -70,5 +70,21 @@ const settingsVersion: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
+/**
+ * The keys every server process must share, made once into the database instead of into each
+ * data folder, so processes on several machines sign and check with the same ones.
+ */
+const serverSecrets: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down() {},
+});
+
 /** Stored under these names in every database that ran them. */
-export const migrations: Record<string, MigrationFactory> = { '001-foundation': migration, '005-settings-version': settingsVersion };
+export const migrations: Record<string, MigrationFactory> = { '001-foundation': migration, '005-settings-version': settingsVersion, '019-app-server-secrets': serverSecrets };

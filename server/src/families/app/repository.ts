@@ -1,4 +1,4 @@
-/** Queries of the stored settings (`app_settings`); their meaning and rules are in domain.ts. */
+/** Queries of the stored settings (`app_settings`; their meaning and rules are in domain.ts) and the shared keys (`server_secrets`, see secrets.ts). */
 import type { DB } from '../../db/schema.js';
 import { compiledOnce } from '../../db/compiledOnce.js';
 
@@ -44,4 +44,21 @@ export async function writeSettings(db: DB, rows: { key: string; value: string }
 export async function deleteSettingRow(db: DB, key: string): Promise<boolean> {
   const r = await db.deleteFrom('app_settings').where('key', '=', key).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
+}
+
+/**
+ * Writes each key unless one of its name is stored already, so of processes starting at once
+ * the first to commit wins and the others keep nothing of their own. Names go in one order, so
+ * two such inserts on PostgreSQL wait on each other's rows in that order and never deadlock.
+ */
+export async function insertSecretsIfAbsent(db: DB, rows: { name: string; value: string; created_at: string }[]): Promise<void> {
+  if (rows.length === 0) return;
+  const sorted = [...rows].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  await db.insertInto('server_secrets').values(sorted).onConflict((oc) => oc.column('name').doNothing()).execute();
+}
+
+export async function secretValues(db: DB, names: string[]): Promise<Map<string, string>> {
+  if (names.length === 0) return new Map();
+  const rows = await db.selectFrom('server_secrets').select(['name', 'value']).where('name', 'in', names).execute();
+  return new Map(rows.map((r) => [r.name, r.value]));
 }

@@ -15,7 +15,6 @@
 import crypto from 'node:crypto';
 import type { Deps } from '../../types.js';
 import { badRequest, notFound } from '../../http/errors.js';
-import { loadOrCreateSecret } from '../../services/secrets.js';
 import { ingestClip, removeClipFolder } from './clips.js';
 import {
   commentsCountOf,
@@ -86,16 +85,10 @@ export async function like(deps: Pick<Deps, 'db' | 'services'>, id: number, user
 /** Who a view report comes from, as the views table keys it. */
 export type Viewer = { userId: number } | { address: string; agent: string };
 
-const viewerSecrets = new Map<string, string>();
-
-function viewerKey(dataDir: string, viewer: Viewer): string {
+function viewerKey(secret: string, viewer: Viewer): string {
   if ('userId' in viewer) return `user:${viewer.userId}`;
-  let secret = viewerSecrets.get(dataDir);
-  if (!secret) {
-    secret = loadOrCreateSecret(dataDir, 'media_viewer_key');
-    viewerSecrets.set(dataDir, secret);
-  }
-  // Keyed, so the stored value cannot be turned back into an address by trying them all.
+  // Keyed, so the stored value cannot be turned back into an address by trying them all; with the
+  // key every server shares, so one client's reports to two servers are one viewer.
   const digest = crypto.createHmac('sha256', secret).update(`${viewer.address}\n${viewer.agent}`).digest('base64url');
   return `client:${digest}`;
 }
@@ -106,7 +99,7 @@ export interface ViewReport {
 }
 
 /** Counts the report as a view unless it belongs to an open viewing (see the top), and keeps a signed-in viewer's watch time. */
-export async function reportView(deps: Pick<Deps, 'db' | 'dialect' | 'services' | 'settings'>, id: number, viewer: Viewer, report: ViewReport): Promise<{ views: number }> {
+export async function reportView(deps: Pick<Deps, 'db' | 'dialect' | 'services'>, id: number, viewer: Viewer, report: ViewReport): Promise<{ views: number }> {
   const { db } = deps;
   const total = report.total_seconds;
   // Whole seconds of a position and a length are rounded apart, so the end of a clip may read a
@@ -115,7 +108,7 @@ export async function reportView(deps: Pick<Deps, 'db' | 'dialect' | 'services' 
   await existing(deps, id);
   const now = deps.services.clock.now();
   const nowIso = now.toISOString();
-  const key = viewerKey(deps.settings.dataDir, viewer);
+  const key = viewerKey(deps.services.secrets.mediaViewerKey, viewer);
   const gapMs = Math.max(VIEWING_GAP_SECONDS, total) * 1000;
   const since = new Date(now.getTime() - gapMs).toISOString();
   const userId = 'userId' in viewer ? viewer.userId : null;
