@@ -1,6 +1,7 @@
 /**
  * Several server processes on one database, each with a data folder of its own (processes on
- * several machines): the keys they sign and hash with are the same ones, whichever started first.
+ * several machines): the keys they sign and hash with are the same ones, whichever started first,
+ * and demo content written by two at once is written once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, freshDatabase, useTestApp, writeFilmDemo } from './helpers.js';
 import { rent } from './renting.js';
-import { buildApp, type App } from '../src/app.js';
+import { buildApp, type App, type Deps } from '../src/app.js';
 import { openDatabase, type OpenDatabase } from '../src/db/index.js';
 import type { Dialect } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -19,6 +20,7 @@ import { currentMovie } from '../src/families/film/repository.js';
 import { registerFilmMedia } from '../src/families/playback/repository.js';
 import { filmsRoot } from '../src/families/playback/media/library.js';
 import { addYoutubeMedia } from '../src/families/media/domain.js';
+import { writeDemoContent } from '../src/demoContent.js';
 
 const BASE = 'http://kinovale.test';
 const FOLDER = 'film-shared';
@@ -170,6 +172,55 @@ describe.each(dialects)('reading the shared keys on %s', (dialect) => {
     } finally {
       await close();
       await fresh.drop();
+    }
+  });
+});
+
+describe.each(dialects)('demo content written by two processes at once on %s', (dialect) => {
+  /** Rows of every table, by table. */
+  async function rowCounts(db: OpenDatabase['db']): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    for (const table of await db.introspection.getTables()) {
+      const row = await db.selectFrom(table.name as 'users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      out[table.name] = Number(row.n);
+    }
+    return out;
+  }
+  const demoSettings = { devMode: true, demoContent: true, demoFilm: false, demoClips: false };
+  const depsOf = async (p: Awaited<ReturnType<typeof anotherProcess>>): Promise<Deps> => ({
+    settings: p.settings,
+    db: p.opened.db,
+    dialect,
+    services: createServices(p.settings, await loadSecrets({ settings: p.settings, db: p.opened.db })),
+  });
+
+  let alone: Record<string, number>;
+  beforeAll(async () => {
+    const fresh = await freshDatabase(dialect);
+    const p = await anotherProcess(dialect, fresh, demoSettings);
+    try {
+      await writeDemoContent(await depsOf(p));
+      alone = await rowCounts(p.opened.db);
+    } finally {
+      await p.close();
+      await fresh.drop();
+    }
+  });
+
+  it('writes each plan, news item and every other row once, and neither fails', async () => {
+    expect(alone).toMatchObject({ rental_plans: 2, home_news: 4, movies: 1 });
+    for (let round = 0; round < 3; round++) {
+      const fresh = await freshDatabase(dialect);
+      const processes = [await anotherProcess(dialect, fresh, demoSettings), await anotherProcess(dialect, fresh, demoSettings)];
+      try {
+        const deps = await Promise.all(processes.map(depsOf));
+        const notes = await Promise.all(deps.map((d) => writeDemoContent(d)));
+        expect(notes[1]).toEqual(notes[0]);
+        expect(await rowCounts(processes[0].opened.db)).toEqual(alone);
+      } finally {
+        for (const p of processes) await p.close();
+        await fresh.drop();
+      }
     }
   });
 });
