@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dialects, useTestApp } from './helpers.js';
+import { dialects, storageKinds, storageSettings, useTestApp } from './helpers.js';
 import { saveLegalPage } from '../src/families/app/domain.js';
 
 /** A tiny stand-in for the built app. */
@@ -85,6 +85,37 @@ describe.each(dialects)('site pages on %s', (dialect) => {
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toMatch(/Not found/);
   });
+});
+
+describe.each(storageKinds)('stored files from the %s', (kind) => {
+  const t = useTestApp('sqlite', storageSettings(kind));
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it('serves a stored file with its type, length and validators, a range of it, and 304 to a client that has it', async () => {
+    const body = Buffer.from('0123456789');
+    await t.services.storage.put('storage/chat/2026-06/a b.mp4', body, 'video/mp4');
+    const whole = await get('/storage/chat/2026-06/a%20b.mp4');
+    expect([whole.statusCode, whole.headers['content-type'], whole.headers['content-length'], whole.headers['cache-control']]).toEqual([200, 'video/mp4', '10', 'public, max-age=3600']);
+    expect(whole.rawPayload).toEqual(body);
+    const part = await get('/storage/chat/2026-06/a%20b.mp4', { range: 'bytes=4-' });
+    expect([part.statusCode, part.headers['content-range'], part.body]).toEqual([206, 'bytes 4-9/10', '456789']);
+    const missed = await get('/storage/chat/2026-06/a%20b.mp4', { range: 'bytes=10-' });
+    expect([missed.statusCode, missed.headers['content-range']]).toEqual([416, 'bytes */10']);
+    const head = await t.app.inject({ method: 'HEAD', url: '/storage/chat/2026-06/a%20b.mp4' });
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, '10', '']);
+    const again = await get('/storage/chat/2026-06/a%20b.mp4', { 'if-none-match': String(whole.headers.etag) });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
+
+  it.each(['/storage/chat/none.jpg', '/storage/../secrets.json', '/storage/..%2fsecrets.json', '/storage/%2e%2e/secrets.json', '/storage/chat/%00.jpg', '/storage/.tmp-a/b.jpg'])(
+    'answers %s with a JSON 404',
+    async (url) => {
+      await t.services.storage.put('secrets.json', Buffer.from('{"k":"v"}'));
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toMatch(/Not found/);
+    },
+  );
 });
 
 describe('site without a built app', () => {

@@ -3,7 +3,8 @@
  * the built app at `/` with a fallback to its index page for browser navigations.
  *
  * Routing rules, in the order the router applies them (specific before wildcard):
- * - `/api/v1/…` routes and `/storage/…` files win; an unknown API path stays a JSON 404, never
+ * - `/api/v1/…` routes and `/storage/…` files (read through the storage adapter, from the data
+ *   folder or the bucket) win; an unknown API path stays a JSON 404, never
  *   the app's page, so a client bug shows a readable message instead of HTML.
  * - `/{one-segment}`: a file of the built app (favicon and the like), else a legal page, else the
  *   site's 404 page. One-segment paths belong to the site; the app keeps no addresses of its own
@@ -13,12 +14,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps, RoutesPlugin } from '../types.js';
 import { allSettings, getLegalPage, type LegalPage } from '../families/app/domain.js';
 import { pickVariant } from './precompressed.js';
+import { sendStored } from '../http/storedFiles.js';
+import { isStorageKey, publicKey } from '../services/storage/index.js';
 import { favicon } from './favicon.js';
 import { registerYoutubeEmbed } from './youtubeEmbed.js';
 import { registerWellKnown } from './wellKnown.js';
@@ -137,18 +139,13 @@ const NOT_PAGES = new Set(['api', 'storage']);
 const routes: RoutesPlugin = async (app, { deps }) => {
   const { db, settings } = deps;
   const distDir = path.resolve(settings.appDistDir);
-  const storageDir = path.join(settings.dataDir, 'storage');
-  fs.mkdirSync(storageDir, { recursive: true });
+  const { storage } = deps.services;
 
-  await app.register(fastifyStatic, {
-    root: storageDir,
-    prefix: '/storage/',
-    index: false,
-    list: false,
-    // app.ts already gave every reply `sendFile`.
-    decorateReply: false,
+  app.get('/storage/*', async (request, reply) => {
+    const key = publicKey(String((request.params as Record<string, string>)['*'] ?? ''));
+    if (!isStorageKey(key)) return reply.callNotFound();
     // Stored files are written once under fresh names; an hour of caching is safe for viewers.
-    maxAge: '1h',
+    return sendStored(request, reply, storage, key, { cacheControl: 'public, max-age=3600' });
   });
 
   /** The built app's file for a decoded path, or null when there is none. */

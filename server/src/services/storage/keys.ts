@@ -45,6 +45,7 @@ const TYPES: Record<string, string> = {
   ts: 'video/mp2t',
   vtt: 'text/vtt; charset=utf-8',
   json: 'application/json',
+  html: 'text/html; charset=utf-8',
   txt: 'text/plain; charset=utf-8',
 };
 
