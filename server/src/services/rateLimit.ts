@@ -1,8 +1,13 @@
 /**
- * In-memory sliding-window limits for sign-in endpoints, keyed by whatever the caller names
- * (an address, an e-mail, a mobile number). It follows the injected clock so tests can move
- * time. One process only: behind several server processes each keeps its own counts, which
- * only loosens the limit by that factor.
+ * Attempt limits for the sign-in endpoints, keyed by whatever the caller names (an address, an
+ * e-mail, a mobile number), following the injected clock so tests can move time.
+ *
+ * `RateLimits` is what callers use; each attempt is one `take` of all the keys it counts against,
+ * so a limiter kept in the database checks and counts them in one round trip. `RateLimiter` here
+ * keeps sliding windows in this process, which is right for a SQLite server (one process); behind
+ * several processes on PostgreSQL the accounts family counts in the database instead
+ * (families/accounts/attemptLimits.ts), since per-process counts multiply the limit by the
+ * number of processes.
  */
 import type { Clock } from './clock.js';
 
@@ -12,11 +17,31 @@ export interface RateRule {
   windowMs: number;
 }
 
-export class RateLimiter {
+export type RateCheck = readonly [key: string, rule: RateRule];
+
+export interface RateLimits {
+  /**
+   * Counts one attempt against every key, unless one of them is at its limit: then nothing is
+   * counted and the answer is the milliseconds until that key may try again (0: counted).
+   */
+  take(checks: readonly RateCheck[]): Promise<number>;
+  /** Takes back the latest attempt of `key` (one counted up front that turned out fine). */
+  unrecord(key: string): Promise<void>;
+  /** Forgets `key` (e.g. after a successful sign-in). */
+  reset(key: string): Promise<void>;
+}
+
+export class RateLimiter implements RateLimits {
   private readonly hits = new Map<string, number[]>();
   private sinceSweep = 0;
 
   constructor(private readonly clock: Clock) {}
+
+  async take(checks: readonly RateCheck[]): Promise<number> {
+    const wait = Math.max(0, ...checks.map(([key, rule]) => this.retryAfter(key, rule)));
+    if (wait === 0) checks.forEach(([key, rule]) => this.record(key, rule));
+    return wait;
+  }
 
   /** Milliseconds until `key` may try again; 0 when it is under its limit now. */
   retryAfter(key: string, rule: RateRule): number {
@@ -35,13 +60,11 @@ export class RateLimiter {
     if (++this.sinceSweep >= 1000) this.sweep(now, rule.windowMs);
   }
 
-  /** Takes back the latest attempt of `key` (one counted up front that turned out fine). */
-  unrecord(key: string): void {
+  async unrecord(key: string): Promise<void> {
     this.hits.get(key)?.pop();
   }
 
-  /** Forgets `key` (e.g. after a successful sign-in). */
-  reset(key: string): void {
+  async reset(key: string): Promise<void> {
     this.hits.delete(key);
   }
 

@@ -12,8 +12,9 @@ import crypto from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import type { Deps, Log } from '../../types.js';
 import { badRequest, conflict, HttpError, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
-import { RateLimiter, type RateRule } from '../../services/rateLimit.js';
+import { RateLimiter, type RateLimits, type RateRule } from '../../services/rateLimit.js';
 import { IdTokenError } from '../../services/identity.js';
+import { SharedRateLimiter } from './attemptLimits.js';
 import { nowIso } from '../../services/clock.js';
 import { keptByKeyWhileVersionHolds } from '../../db/versionedCache.js';
 import {
@@ -276,13 +277,14 @@ export async function attachDevice(deps: Pick<Deps, 'db' | 'services'>, userId: 
 }
 
 /**
- * The sign-in flows of one app instance. They share the rate limiter (its counts live in this
- * process) and the OTP key, so the routes make this once.
+ * The sign-in flows of one app instance. They share the rate limiter (its counts live in the
+ * database on PostgreSQL, where several processes serve, and in this process on SQLite) and the
+ * OTP key, so the routes make this once.
  */
 export function createSignIn(deps: Deps) {
   const { db, settings, services } = deps;
   const clock = services.clock;
-  const limiter = new RateLimiter(clock);
+  const limiter: RateLimits = deps.dialect === 'postgres' ? new SharedRateLimiter(db, clock) : new RateLimiter(clock);
   // The key every server shares, so a code sent by one is accepted by another.
   const otpKey = services.secrets.otpKey;
   const otpHash = (mobile: string, code: string) => crypto.createHmac('sha256', otpKey).update(`${mobile}:${code}`).digest('hex');
@@ -296,11 +298,11 @@ export function createSignIn(deps: Deps) {
     await verifyPassword(await dummyHash, password);
   };
 
-  function guard(checks: Checks, message: string) {
-    const wait = Math.max(0, ...checks.map(([key, rule]) => limiter.retryAfter(key, rule)));
+  /** Counts the attempt against every key, or refuses it uncounted when one is at its limit. */
+  async function take(checks: Checks, message: string) {
+    const wait = await limiter.take(checks);
     if (wait > 0) throw tooManyRequests(message, Math.ceil(wait / 1000));
   }
-  const record = (checks: Checks) => checks.forEach(([key, rule]) => limiter.record(key, rule));
 
   async function signIn(user: UserRow, extras: PushExtras, isNewUser?: boolean): Promise<SignedIn> {
     const token = await createSession(deps, user.id);
@@ -334,17 +336,15 @@ export function createSignIn(deps: Deps) {
         [`login:ip:${caller.ip}`, LIMITS.loginPerAddress],
         [`login:account:${email}`, LIMITS.loginPerAccount],
       ];
-      guard(checks, MESSAGES.loginLimited);
       // Counted before the (slow) check, so guesses sent all at once cannot all pass the guard;
       // a right password takes its attempt back.
-      record(checks);
+      await take(checks, MESSAGES.loginLimited);
       const user = await findUserByEmail(db, email);
       let ok = false;
       if (user?.password_hash) ok = await verifyPassword(user.password_hash, password);
       else await burnPasswordCheck(password);
       if (!user || !ok) throw unauthorized(MESSAGES.loginFailed);
-      limiter.unrecord(checks[0][0]);
-      limiter.reset(checks[1][0]);
+      await Promise.all([limiter.unrecord(checks[0][0]), limiter.reset(checks[1][0])]);
       return signIn(user, input);
     },
 
@@ -382,8 +382,7 @@ export function createSignIn(deps: Deps) {
         [`forgot:ip:${caller.ip}`, LIMITS.forgotPerAddress],
         [`forgot:account:${email}`, LIMITS.forgotPerAccount],
       ];
-      guard(checks, MESSAGES.resetLimited);
-      record(checks);
+      await take(checks, MESSAGES.resetLimited);
       const out: { message: string; devResetToken?: string } = { message: MESSAGES.resetRequested };
       const user = await findUserByEmail(db, email);
       if (user) {
@@ -428,8 +427,7 @@ export function createSignIn(deps: Deps) {
         [`otp-send:ip:${caller.ip}`, LIMITS.otpSendPerAddress],
         [`otp-send:account:${mobile}`, LIMITS.otpSendPerAccount],
       ];
-      guard(checks, MESSAGES.otpSendLimited);
-      record(checks);
+      await take(checks, MESSAGES.otpSendLimited);
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       await issueOtp(db, mobile, otpHash(mobile, code), nowIso(), later(OTP_TTL_MS));
       if (sms) {
@@ -453,8 +451,7 @@ export function createSignIn(deps: Deps) {
         [`otp-verify:ip:${caller.ip}`, LIMITS.otpVerifyPerAddress],
         [`otp-verify:account:${mobile}`, LIMITS.otpVerifyPerAccount],
       ];
-      guard(checks, MESSAGES.otpVerifyLimited);
-      record(checks);
+      await take(checks, MESSAGES.otpVerifyLimited);
       const at = nowIso();
       const otp = await liveOtp(db, mobile, at);
       if (!otp) throw badRequest(MESSAGES.otpExpired);
@@ -463,7 +460,7 @@ export function createSignIn(deps: Deps) {
       const given = Buffer.from(otpHash(mobile, code), 'hex');
       if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) throw badRequest(MESSAGES.otpWrong);
       if (!(await consumeOtp(db, otp.id, at))) throw badRequest(MESSAGES.otpExpired);
-      limiter.reset(checks[1][0]);
+      await limiter.reset(checks[1][0]);
 
       let user = await findUserByMobile(db, mobile);
       let isNew = false;

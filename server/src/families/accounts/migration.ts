@@ -70,5 +70,23 @@ const sessionVersion: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
+/** The shared sign-in attempt counts (see AttemptCountsTable); pruned by the end of their window. */
+const attemptCounts: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema
+      .createTable('attempt_counts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('window_ends_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('attempt_counts_window_ends_at').on('attempt_counts').column('window_ends_at').execute();
+  },
+  async down() {},
+});
+
 /** Stored under these names in every database that ran them. */
-export const migrations: Record<string, MigrationFactory> = { '002-accounts': migration, '011-accounts-session-version': sessionVersion };
+export const migrations: Record<string, MigrationFactory> = {
+  '002-accounts': migration,
+  '011-accounts-session-version': sessionVersion,
+  '020-accounts-attempt-counts': attemptCounts,
+};

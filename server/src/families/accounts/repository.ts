@@ -3,16 +3,17 @@
  * The rules for what a row may hold (normalised e-mail and mobile, hashed secrets) are the
  * domain's; these functions store what they are given.
  */
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { compiledOnce } from '../../db/compiledOnce.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import type { DevicesTable, OtpCodesTable, PasswordResetsTable, UsersTable } from './tables.js';
+import type { AttemptCountsTable, DevicesTable, OtpCodesTable, PasswordResetsTable, UsersTable } from './tables.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type OtpCodeRow = Selectable<OtpCodesTable>;
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
 export type DeviceRow = Selectable<DevicesTable>;
+export type AttemptCountRow = Selectable<AttemptCountsTable>;
 
 // ---- users ----
 
@@ -242,4 +243,53 @@ export async function upsertDevice(db: DB, reg: DeviceRegistration, userId: numb
 
 export async function devicesOfUser(db: DB, userId: number): Promise<DeviceRow[]> {
   return db.selectFrom('devices').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}
+
+// ---- attempt counts (PostgreSQL only, see AttemptCountsTable) ----
+
+/**
+ * Counts one attempt against each key and answers the counts after it, in one statement: a row
+ * whose window has ended starts again at 1 with the window given. Concurrent attempts on one key
+ * queue on its row, so each sees its own count. Rows go in key order, so two attempts sharing
+ * keys lock them alike.
+ */
+export async function countAttempts(db: DB, rows: Array<{ key: string; window_ends_at: string }>, nowIso: string): Promise<AttemptCountRow[]> {
+  const sorted = [...rows].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return db
+    .insertInto('attempt_counts')
+    .values(sorted.map((r) => ({ ...r, attempts: 1 })))
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        attempts: sql<number>`case when attempt_counts.window_ends_at <= ${nowIso} then 1 else attempt_counts.attempts + 1 end`,
+        window_ends_at: sql<string>`case when attempt_counts.window_ends_at <= ${nowIso} then excluded.window_ends_at else attempt_counts.window_ends_at end`,
+      }),
+    )
+    .returning(['key', 'attempts', 'window_ends_at'])
+    .execute();
+}
+
+/** Takes one attempt back from each key. */
+export async function uncountAttempts(db: DB, keys: string[]): Promise<void> {
+  await db
+    .updateTable('attempt_counts')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('key', 'in', [...keys].sort())
+    .where('attempts', '>', 0)
+    .execute();
+}
+
+export async function forgetAttempts(db: DB, key: string): Promise<void> {
+  await db.deleteFrom('attempt_counts').where('key', '=', key).execute();
+}
+
+/**
+ * Removes the rows whose window ended. Rows an attempt holds right now are skipped (the next
+ * pruning takes them), so pruning never waits on, or deadlocks with, a sign-in.
+ */
+export async function pruneAttempts(db: DB, nowIso: string): Promise<void> {
+  await db
+    .deleteFrom('attempt_counts')
+    .where('key', 'in', (eb) => eb.selectFrom('attempt_counts').select('key').where('window_ends_at', '<=', nowIso).forUpdate().skipLocked())
+    .where('window_ends_at', '<=', nowIso)
+    .execute();
 }

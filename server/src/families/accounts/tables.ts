@@ -72,6 +72,19 @@ export interface SessionVersionTable {
   version: number;
 }
 
+/**
+ * Sign-in attempts counted per key and window on PostgreSQL, where every server process counts in
+ * the same rows (a SQLite server is one process and counts in memory; the table is there too so
+ * both databases have one schema). The key is a hash of what is counted (`login:account:<e-mail>`),
+ * so no address, e-mail or number is kept in clear.
+ */
+export interface AttemptCountsTable {
+  key: string;
+  attempts: number;
+  /** ISO time the window ends; the first attempt after it starts a new window at 1. */
+  window_ends_at: string;
+}
+
 export interface AccountsTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -79,4 +92,5 @@ export interface AccountsTables {
   password_resets: PasswordResetsTable;
   devices: DevicesTable;
   session_version: SessionVersionTable;
+  attempt_counts: AttemptCountsTable;
 }
