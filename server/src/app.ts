@@ -17,12 +17,14 @@ import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './h
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
 import { fastifyTrustProxy } from './http/trustProxy.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
 import { loadSecrets } from './families/app/secrets.js';
 import siteRoutes from './site/routes.js';
+import { PLAYER_SCRIPT_HASH } from './site/youtubeEmbed.js';
 
 export type { App, Deps };
 
@@ -54,6 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.addHook('onRoute', requireFiniteNumbers);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   if (opts.logger) logEachRequest(app);
+  // Before any route, so every answer has them (404s and errors too).
+  await securityHeaders(app, { settings: opts.settings, playerScriptHash: PLAYER_SCRIPT_HASH });
 
   // Read here only when the caller has not (main.ts and the CLI read them before anything else).
   const secrets = opts.services?.secrets ?? (await loadSecrets(opts));

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
-import { pagePolicy, playerPage, scriptLiteral } from '../src/site/youtubeEmbed.js';
+import { attributeText, PLAYER_SCRIPT_HASH, playerPage } from '../src/site/youtubeEmbed.js';
 // The app's fall-back page: the site must serve the same one.
 import { _playerHtml } from '../../app/src/widgets/youtube/playerPage.js';
 
@@ -20,7 +20,7 @@ describe.each(dialects)('the YouTube embed page on %s', (dialect) => {
   ])('serves %s', async (_name, id) => {
     const res = await dev.app.inject({ method: 'GET', url: `/embed/youtube/${id}?autoplay=1`, headers: html });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain(`var VIDEO_ID = "${id}";`);
+    expect(res.body).toContain(`<div id="player" data-video-id="${id}" `);
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe.each(dialects)('the YouTube embed page on %s', (dialect) => {
     expect(res.body).toBe(_playerHtml(ID, origin, autoPlay));
   });
 
-  it('sends a page type, a policy that lets only its own script and YouTube run, and revalidation', async () => {
+  it('sends a page type, a policy that lets only its own script and YouTube run and only the app frame it, and revalidation', async () => {
     const res = await deployed.app.inject({ method: 'GET', url: `/embed/youtube/${ID}?autoplay=1`, headers: html });
     expect(res.headers).toMatchObject({
       'content-type': 'text/html; charset=utf-8',
@@ -59,6 +59,8 @@ describe.each(dialects)('the YouTube embed page on %s', (dialect) => {
       'x-content-type-options': 'nosniff',
       'access-control-allow-origin': '*',
     });
+    // Browsers too old for frame-ancestors allow the site's own frames only; newer ones ignore it.
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     const script = /<script>([\s\S]*)<\/script>/.exec(res.body)![1];
     const hash = crypto.createHash('sha256').update(script).digest('base64');
     const policy = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
@@ -69,6 +71,7 @@ describe.each(dialects)('the YouTube embed page on %s', (dialect) => {
       'style-src': ["'unsafe-inline'"],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
+      'frame-ancestors': ["'self'", 'https://films.example', 'https://localhost', 'capacitor://localhost'],
     });
 
     const etag = String(res.headers.etag);
@@ -81,19 +84,29 @@ describe.each(dialects)('the YouTube embed page on %s', (dialect) => {
 });
 
 describe('the embed page text', () => {
-  const hostile = 'https://x.test/</script><script>alert(1)</script><!--&\u2028\u2029"\'\\';
+  const hostile = 'https://x.test/"></div><script>alert(1)</script><!--&\u2028\u2029"\'\\';
+  const scriptOf = (page: string) => /<script>([\s\S]*)<\/script>/.exec(page)![1];
+  const hashOf = (script: string) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
 
-  it('keeps a hostile origin inside its literal, exactly as the app does', () => {
+  it('keeps a hostile origin inside its attribute, exactly as the app does', () => {
     const page = playerPage(ID, hostile);
     expect(page).toBe(_playerHtml(ID, hostile));
     expect(page.match(/<\/script>/g)).toHaveLength(1);
-    expect(page).not.toMatch(/<!--|[\u2028\u2029]/);
-    expect(pagePolicy(page)).toMatch(/script-src 'sha256-[A-Za-z0-9+/]+=*' /);
+    expect(page.match(/<div/g)).toHaveLength(1);
+    expect(page).not.toMatch(/<!--/);
   });
 
-  it.each(['plain', '</script>', '<!--x-->', 'a&b', '\u2028\u2029', '"\\'])('writes %j as a literal without markup that reads back unchanged', (v) => {
-    const lit = scriptLiteral(v);
-    expect(lit).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(JSON.parse(lit)).toBe(v);
+  it.each([
+    ['another id', () => playerPage('x'.repeat(64), 'https://films.example')],
+    ['a hostile origin', () => playerPage(ID, hostile)],
+    ['autoplay off', () => playerPage(ID, 'http://localhost:8080', false)],
+  ])('runs the one script its policy hash allows, for %s', (_name, page) => {
+    expect(hashOf(scriptOf(page()))).toBe(PLAYER_SCRIPT_HASH);
+  });
+
+  it.each(['plain', '"quoted"', "it's", '<b>&amp;</b>', '\u2028'])('writes %j as attribute text without a quote or markup', (v) => {
+    const text = attributeText(v);
+    expect(text).not.toMatch(/["'<>]/);
+    expect(text.replace(/&(lt|gt|quot|#39|amp);/g, (_m, e: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' })[e]!)).toBe(v);
   });
 });

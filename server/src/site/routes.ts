@@ -160,6 +160,8 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   }
 
   function sendDist(reply: FastifyReply, rel: string) {
+    // The app's page and every file of its build, a worker included, run under the app's policy.
+    reply.securityKind = 'app';
     const v = pickVariant(distDir, rel, reply.request.headers['accept-encoding']);
     if (v.varies) reply.header('vary', 'Accept-Encoding');
     if (v.encoding) reply.header('content-encoding', v.encoding);

@@ -5,10 +5,13 @@
  * twice and test/youtubeEmbed.test.ts holds the two to each other for the same id and origin.
  * Change both together.
  *
- * - Only ids of `[A-Za-z0-9_-]{1,64}` get a page (404 otherwise); the id and the origin enter the
- *   script as JSON literals with `<`, `>`, `&`, U+2028 and U+2029 escaped.
+ * - Only ids of `[A-Za-z0-9_-]{1,64}` get a page (404 otherwise); the id, the origin and the
+ *   autoplay switch are attributes of the player element, escaped as attribute text, and the
+ *   page's one script reads them there, so the script is the same text for every page.
  * - The origin given to YouTube is the site's public origin, the one the page is served from.
- * - Content Security Policy: the inline script by its hash, scripts and frames from YouTube only.
+ * - Content Security Policy (http/securityHeaders.ts): that script by its hash (PLAYER_SCRIPT_HASH;
+ *   the app's page allows it too, for its fall-back copy), scripts and frames from YouTube only,
+ *   framed only by the app.
  * - `no-cache` with an ETag: the app reads the page once to check it answers before its frame
  *   loads it, and the frame's read is then a cheap revalidation; nothing stale outlives a deploy.
  * - Any origin may read it (CORS), so an app served from another origin can make that check.
@@ -24,13 +27,22 @@ export function isYoutubeVideoId(id: string): boolean {
   return YOUTUBE_ID.test(id);
 }
 
-/** A JSON string literal that cannot end the script element or break the literal. */
-export function scriptLiteral(value: string): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+/** Text safe inside a double-quoted HTML attribute: it cannot end the attribute or start markup. */
+export function attributeText(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-/** The page script after its literals: the navigation guard, the bridge, the player and the page functions. */
-const PAGE_SCRIPT_TAIL = `function leavesPlayer(address) {
+/** The page's one script: its settings read from the player element, the navigation guard, the bridge, the player and the page functions. */
+const PAGE_SCRIPT = `
+var tag = document.createElement('script');
+tag.src = 'https://www.youtube.com/iframe_api';
+document.head.appendChild(tag);
+var player;
+var timer;
+var VIDEO_ID = document.getElementById('player').getAttribute('data-video-id');
+var PAGE_ORIGIN = document.getElementById('player').getAttribute('data-origin');
+var AUTOPLAY = document.getElementById('player').getAttribute('data-autoplay') === '1' ? 1 : 0;
+function leavesPlayer(address) {
   var u;
   try {
     u = new URL(String(address));
@@ -156,36 +168,15 @@ html, body, #player { margin: 0; padding: 0; width: 100%; height: 100%; backgrou
 </style>
 </head>
 <body>
-<div id="player"></div>
-<script>
-var tag = document.createElement('script');
-tag.src = 'https://www.youtube.com/iframe_api';
-document.head.appendChild(tag);
-var player;
-var timer;
-var VIDEO_ID = ${scriptLiteral(videoId)};
-var PAGE_ORIGIN = ${scriptLiteral(origin)};
-var AUTOPLAY = ${autoPlay ? 1 : 0};
-${PAGE_SCRIPT_TAIL}</script>
+<div id="player" data-video-id="${attributeText(videoId)}" data-origin="${attributeText(origin)}" data-autoplay="${autoPlay ? 1 : 0}"></div>
+<script>${PAGE_SCRIPT}</script>
 </body>
 </html>
 `;
 }
 
-/** The policy for one page: its inline script is the only inline one allowed. */
-export function pagePolicy(page: string): string {
-  const start = page.indexOf('<script>') + '<script>'.length;
-  const script = page.slice(start, page.indexOf('</script>', start));
-  const hash = crypto.createHash('sha256').update(script, 'utf8').digest('base64');
-  return [
-    "default-src 'none'",
-    `script-src 'sha256-${hash}' https://www.youtube.com`,
-    'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
-    "style-src 'unsafe-inline'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
-}
+/** The `'sha256-…'` source that allows the player page's script, for the embed page and the app's page alike. */
+export const PLAYER_SCRIPT_HASH = `'sha256-${crypto.createHash('sha256').update(PAGE_SCRIPT, 'utf8').digest('base64')}'`;
 
 const notFound = { message: 'Video not found' };
 
@@ -207,13 +198,9 @@ export function registerYoutubeEmbed(app: App, { settings }: Pick<Deps, 'setting
       if (!isYoutubeVideoId(id)) return reply.status(404).send(notFound);
       const page = playerPage(id, publicOrigin({ request, settings }), autoplay !== '0');
       const etag = `"${crypto.createHash('sha1').update(page).digest('base64url')}"`;
-      reply
-        .header('cache-control', 'no-cache')
-        .header('etag', etag)
-        .header('content-security-policy', pagePolicy(page))
-        .header('referrer-policy', 'strict-origin-when-cross-origin')
-        .header('x-content-type-options', 'nosniff')
-        .header('access-control-allow-origin', '*');
+      // Its policy, framing rule and the rest come with every answer of this kind (securityHeaders.ts).
+      reply.securityKind = 'embed';
+      reply.header('cache-control', 'no-cache').header('etag', etag).header('access-control-allow-origin', '*');
       if (String(request.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(etag)) return reply.status(304).send();
       return reply.type('text/html; charset=utf-8').send(page);
     },

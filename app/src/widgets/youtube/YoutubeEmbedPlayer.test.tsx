@@ -199,7 +199,7 @@ describe('YoutubeEmbedPlayer in the iframe web view', () => {
     const api = fakeApi({ [`GET ${EMBED}`]: route });
     const { container } = render(<YoutubeEmbedPlayer videoId={ID} autoPlay />);
     const frame = container.querySelector('iframe')!;
-    await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain(`var VIDEO_ID = "${ID}";`));
+    await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain(`data-video-id="${ID}"`));
     expect(frame.getAttribute('srcdoc')).toBe(_playerHtml(ID, SITE).replace('<head>', `<head><base href="${SITE}">`));
     expect(frame.getAttribute('src')).toBeNull();
     expect(api.callsTo('GET', EMBED)).toHaveLength(1);

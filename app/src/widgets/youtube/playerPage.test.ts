@@ -1,4 +1,4 @@
-import { _playerHtml, isYoutubeVideoId, scriptLiteral } from './playerPage';
+import { _playerHtml, attributeText, isYoutubeVideoId } from './playerPage';
 import { WATCH_PAGE_CASES } from './watchPages.testkit';
 
 /** What YouTube's `YT.Player` was given, and a player that answers as the test says. */
@@ -228,23 +228,32 @@ describe('the player page', () => {
     expect(click('https://www.youtube.com/embed/x')).toBe(false);
   });
 
-  it('keeps hostile values inside their literals', () => {
-    const origin = 'https://x.test/</script><script>window.pwned=1</script><!--&\u2028\u2029"\'';
+  it('keeps hostile values inside their attributes, and reads them back unchanged', () => {
+    const origin = 'https://x.test/"><script>window.pwned=1</script><!--&\u2028\u2029\'';
     const html = _playerHtml('dQw4w9WgXcQ', origin);
     expect(html.match(/<\/script>/g)).toHaveLength(1);
-    expect(html).not.toMatch(/<!--|[\u2028\u2029]/);
+    expect(html).not.toMatch(/<!--/);
     const { page } = openPage(html);
     expect(page.pwned).toBeUndefined();
     expect(page.PAGE_ORIGIN).toBe(origin);
     expect(page.VIDEO_ID).toBe('dQw4w9WgXcQ');
   });
+
+  it('runs one script, the same text for every video, origin and autoplay switch', () => {
+    const script = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const first = script(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    expect(first).toHaveLength(1);
+    expect(script(_playerHtml('other_Id-9', 'https://another.test:8443', false))).toEqual(first);
+  });
 });
 
-describe('scriptLiteral', () => {
-  it.each(['plain', '</script>', '<!--', 'a&b', '\u2028\u2029', '"quoted" \\ back', 'ünï €'])('%j reads back unchanged and holds no markup', (v) => {
-    const lit = scriptLiteral(v);
-    expect(lit).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(JSON.parse(lit)).toBe(v);
+describe('attributeText', () => {
+  it.each(['plain', '"quoted"', "it's", '<b>&amp;</b>', 'ünï €'])('%j holds no quote or markup and reads back unchanged', (v) => {
+    const text = attributeText(v);
+    expect(text).not.toMatch(/["'<>]/);
+    const el = document.createElement('div');
+    el.innerHTML = `<span title="${text}"></span>`;
+    expect(el.firstElementChild!.getAttribute('title')).toBe(v);
   });
 });
 

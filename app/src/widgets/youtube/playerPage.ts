@@ -6,9 +6,12 @@
  * it as its fall-back when the site's page cannot be loaded.
  *
  * Rules the page keeps:
- * - The video id and the origin go into the script as JSON string literals with `<`, `>`, `&`,
- *   U+2028 and U+2029 escaped, so no value can close the script element or break the literal;
- *   ids that are not `[A-Za-z0-9_-]{1,64}` never get this far.
+ * - The script is the same text for every video: the video id, the origin and the autoplay
+ *   switch are attributes of the player element (escaped as attribute text, so no value can end
+ *   the attribute or the element), which the script reads. A Content Security Policy can then
+ *   allow it by one hash: the site's page is served under such a policy, and this app's copy,
+ *   loaded as an iframe's `srcdoc`, runs under the policy of the app's own page (the site
+ *   allows the same hash there). Ids that are not `[A-Za-z0-9_-]{1,64}` never get this far.
  * - The channel: a native web view injects `PlayerBridge` itself; inside an iframe the page
  *   makes one that posts the message text to the frame's parent, which checks the sender.
  * - The parent calls the page functions by posting `{ pageCall: name, args: [numbers] }`; only
@@ -27,20 +30,26 @@ export function isYoutubeVideoId(id: unknown): id is string {
   return typeof id === 'string' && YOUTUBE_ID_PATTERN.test(id);
 }
 
-/**
- * A JSON string literal safe inside an HTML script element: `</script>`, `<!--` and `&`
- * sequences cannot form, and the two line separators that older engines treat as line ends in
- * string literals are escaped too.
- */
-export function scriptLiteral(value: string): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+/** Text safe inside a double-quoted HTML attribute: it cannot end the attribute or start markup. */
+export function attributeText(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 /**
- * Rebuilt by hand inside the page script (ES5, no modules): the YouTube hosts, then the paths the
- * embedded player needs, then the watch pages and the bare hosts.
+ * The page's one script, the same text for every video. ES5, no modules; `leavesPlayer` is the
+ * watch-page rule rebuilt by hand: the YouTube hosts, then the paths the embedded player needs,
+ * then the watch pages and the bare hosts.
  */
-const PAGE_SCRIPT_TAIL = `function leavesPlayer(address) {
+const PAGE_SCRIPT = `
+var tag = document.createElement('script');
+tag.src = 'https://www.youtube.com/iframe_api';
+document.head.appendChild(tag);
+var player;
+var timer;
+var VIDEO_ID = document.getElementById('player').getAttribute('data-video-id');
+var PAGE_ORIGIN = document.getElementById('player').getAttribute('data-origin');
+var AUTOPLAY = document.getElementById('player').getAttribute('data-autoplay') === '1' ? 1 : 0;
+function leavesPlayer(address) {
   var u;
   try {
     u = new URL(String(address));
@@ -171,17 +180,8 @@ html, body, #player { margin: 0; padding: 0; width: 100%; height: 100%; backgrou
 </style>
 </head>
 <body>
-<div id="player"></div>
-<script>
-var tag = document.createElement('script');
-tag.src = 'https://www.youtube.com/iframe_api';
-document.head.appendChild(tag);
-var player;
-var timer;
-var VIDEO_ID = ${scriptLiteral(videoId)};
-var PAGE_ORIGIN = ${scriptLiteral(origin)};
-var AUTOPLAY = ${autoPlay ? 1 : 0};
-${PAGE_SCRIPT_TAIL}</script>
+<div id="player" data-video-id="${attributeText(videoId)}" data-origin="${attributeText(origin)}" data-autoplay="${autoPlay ? 1 : 0}"></div>
+<script>${PAGE_SCRIPT}</script>
 </body>
 </html>
 `;
