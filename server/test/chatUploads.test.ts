@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { dialects, useTestApp, type TestApp } from './helpers.js';
+import { createTestApp, dialects, storageSettings, useTestApp, type TestApp } from './helpers.js';
+import type { StorageKind } from '../src/services/storage/index.js';
 import { addParticipant, createConversation } from '../src/families/chat/domain.js';
 import { Semaphore } from '../src/services/semaphore.js';
 
@@ -57,8 +58,11 @@ beforeAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 }, 60_000);
 
-describe.each(dialects)('chat uploads on %s', (dialect) => {
-  const t = useTestApp(dialect, { devMode: true, chatUploadMaxMb: 1 });
+/** Each database with the data folder, and the bucket once (where files are does not depend on the database). */
+const cases: [string, StorageKind][] = [...dialects.map((d) => [d, 'folder'] as [string, StorageKind]), ['sqlite', 'bucket']];
+
+describe.each(cases)('chat uploads on %s in the %s', (dialect, kind) => {
+  const t = useTestApp(dialect as (typeof dialects)[number], { devMode: true, chatUploadMaxMb: 1, ...storageSettings(kind) });
   let member: Awaited<ReturnType<typeof t.login>>;
   let outsider: Awaited<ReturnType<typeof t.login>>;
   beforeAll(async () => {
@@ -69,7 +73,14 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
   });
 
   const upload = (auth: Record<string, string>, fields: Record<string, string>, file?: { name: string; bytes: Buffer }) => send(t, auth, fields, file);
-  const stored = (fileUrl: string) => path.join(t.dataDir, decodeURIComponent(new URL(fileUrl).pathname));
+  /** A stored upload, copied to a local file (where the tools can read it) from wherever the storage keeps it. */
+  const stored = async (fileUrl: string) => {
+    const bytes = await t.services.storage.get(decodeURIComponent(new URL(fileUrl).pathname).slice(1));
+    if (!bytes) throw new Error(`${fileUrl} is not stored`);
+    const file = path.join(t.dataDir, `read-${path.basename(fileUrl)}`);
+    fs.writeFileSync(file, bytes);
+    return file;
+  };
 
   it('re-encodes a photo upright and without its metadata, under an address the server serves', async () => {
     const res = await upload(member.auth, { club_id: '7', for_chat: '1' }, { name: 'IMG_0001.jpg', bytes: fixtures.photo });
@@ -77,7 +88,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     const data = res.json().data;
     expect(data).toMatchObject({ kind: 'image', mime: 'image/jpeg', still_url: null });
     expect(data.file_url).toMatch(/^http:\/\/localhost:80\/storage\/chat\/\d{4}-\d\d\/[0-9a-f]{24}\.jpg$/);
-    const meta = await sharp(stored(data.file_url)).metadata();
+    const meta = await sharp(await stored(data.file_url)).metadata();
     expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);
     expect((await t.app.inject({ method: 'GET', url: new URL(data.file_url).pathname })).statusCode).toBe(200);
     // And it can be sent as a photo message.
@@ -97,7 +108,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     const data = res.json().data;
     expect(data).toMatchObject({ kind: 'video', mime: 'video/x-matroska' });
     expect(data.file_url).toMatch(/\.mkv$/);
-    expect(probed(stored(data.file_url))).toEqual({ duration: 1, streams: ['video'] });
+    expect(probed(await stored(data.file_url))).toEqual({ duration: 1, streams: ['video'] });
   });
 
   it.each([
@@ -107,7 +118,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     const res = await upload(member.auth, { club_id: '7', for_chat: '1' }, { name: 'clip.mp4', bytes: bytes() });
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
-    const file = stored(data.file_url);
+    const file = await stored(data.file_url);
     const kept = fs.readFileSync(file);
     expect(data).toMatchObject({ kind: 'video', mime: 'video/mp4', size: kept.length });
     expect(data.file_url).toMatch(/\.mp4$/);
@@ -116,7 +127,7 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     // Index before data, so a player starts before the whole file has arrived.
     expect(kept.indexOf('moov')).toBeLessThan(kept.indexOf('mdat'));
     expect(data.still_url).toMatch(/-still\.jpg$/);
-    expect((await sharp(stored(data.still_url)).metadata()).format).toBe('jpeg');
+    expect((await sharp(await stored(data.still_url)).metadata()).format).toBe('jpeg');
   });
 
   it.each([
@@ -137,10 +148,10 @@ describe.each(dialects)('chat uploads on %s', (dialect) => {
     const auth = who === 'outsider' ? outsider.auth : member.auth;
     const made: Record<string, () => Buffer> = { 'IMG.jpg': () => fixtures.photo, 'cut.mp4': () => fixtures.video.subarray(0, 600), 'short.mp4': () => fixtures.cut, 'huge.png': () => fixtures.huge };
     const bytes = file && file.name in made ? made[file.name]() : file?.bytes;
-    const before = listStored(t.dataDir);
+    const before = await listStored(t);
     const res = await upload(auth, fields, file && bytes ? { name: file.name, bytes } : undefined);
     expect([res.statusCode, res.json().message]).toEqual([status, message]);
-    expect(listStored(t.dataDir)).toEqual(before);
+    expect(await listStored(t)).toEqual(before);
   });
 
   it('refuses signed-out and non-multipart uploads', async () => {
@@ -190,7 +201,7 @@ describe.each(dialects)('photo decodes on %s', (dialect) => {
     const sends = Array.from({ length: 6 }, (_, i) => send(t, member.auth, { club_id: '7' }, { name: `IMG_${i}.jpg`, bytes: fixtures.photo }));
     await vi.waitFor(() => expect([decodes.inside, decodes.waiting]).toEqual([2, 4]), { timeout: 10_000 });
     // Nothing is decoded outside a slot: no photo is written while both slots are held.
-    expect(listStored(t.dataDir).filter((f) => f.includes(`${path.sep}storage${path.sep}`))).toEqual([]);
+    expect((await listStored(t)).filter((f) => !f.includes('chat-incoming'))).toEqual([]);
     decodes.openAll();
     expect((await Promise.all(sends)).map((r) => r.statusCode)).toEqual(Array(6).fill(200));
     expect([decodes.entered, decodes.peak, decodes.inside, decodes.waiting]).toEqual([6, 2, 0, 0]);
@@ -203,9 +214,9 @@ async function send(t: TestApp, auth: Record<string, string>, fields: Record<str
   return t.app.inject({ method: 'POST', url: '/api/v1/fans/media/upload', headers: { ...auth, ...body.headers }, payload: body.payload });
 }
 
-/** Every file under the data folder's chat storage and incoming folder. */
-function listStored(dataDir: string): string[] {
-  const out: string[] = [];
+/** Every stored chat file (in the test app's storage) and every file in its data folder's incoming folder. */
+async function listStored(t: TestApp): Promise<string[]> {
+  const out: string[] = await t.services.storage.list('storage/chat/');
   const walk = (d: string) => {
     if (!fs.existsSync(d)) return;
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
@@ -213,7 +224,34 @@ function listStored(dataDir: string): string[] {
       else out.push(path.join(d, e.name));
     }
   };
-  walk(path.join(dataDir, 'storage', 'chat'));
-  walk(path.join(dataDir, 'chat-incoming'));
+  walk(path.join(t.dataDir, 'chat-incoming'));
   return out.sort();
 }
+
+/** Every file anywhere under a data folder's storage/. */
+function filesUnder(dir: string): string[] {
+  return fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((e) => e.isFile()).map((e) => e.name) : [];
+}
+
+describe('chat uploads in a bucket two servers share', () => {
+  const bucket = storageSettings('bucket');
+  const t = useTestApp('sqlite', { devMode: true, ...bucket });
+
+  it('serves a photo one server took from the other, which has a data folder of its own, and neither data folder keeps a file of it', async () => {
+    const other = await createTestApp('sqlite', { devMode: true, ...bucket });
+    try {
+      const member = await t.login();
+      await addParticipant(t.deps, await createConversation(t.deps, { kind: 'club', clubId: 7 }), member.userId);
+      const res = await send(t, member.auth, { club_id: '7' }, { name: 'IMG_0002.jpg', bytes: fixtures.photo });
+      expect(res.statusCode).toBe(200);
+      const at = new URL(res.json().data.file_url).pathname;
+      const here = await t.app.inject({ method: 'GET', url: at });
+      const there = await other.app.inject({ method: 'GET', url: at });
+      expect([there.statusCode, there.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect(there.rawPayload.equals(here.rawPayload)).toBe(true);
+      expect([...filesUnder(path.join(t.dataDir, 'storage')), ...filesUnder(path.join(other.dataDir, 'storage'))]).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+});

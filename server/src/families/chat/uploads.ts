@@ -10,8 +10,10 @@
  * - A video's streams are copied, without re-encoding, into a fresh container of its own kind,
  *   so nothing but its media is stored (not bytes appended after it, not its metadata); what
  *   does not copy cleanly is refused. A still picture from it goes with it for the bubble.
- * - Files live under `<dataDir>/storage/chat/<year-month>/` with random names, so one upload's
- *   address tells nothing of another's.
+ * - Files are kept through the storage adapter under `storage/chat/<year-month>/` (the data
+ *   folder's or the bucket's) with random names, so one upload's address tells nothing of
+ *   another's. A file is received, copied and pictured on this machine, outside what is served,
+ *   and only what passed is put into storage; the work files go in every case.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -22,6 +24,7 @@ import { fileTypeFromFile } from 'file-type';
 import type { Deps } from '../../types.js';
 import { badRequest, HttpError } from '../../http/errors.js';
 import { storagePath } from '../../services/urls.js';
+import { publicKey } from '../../services/storage/index.js';
 import { copyStreams, MediaToolError, probe, runFfmpeg, type Container } from '../playback/media/ffmpeg.js';
 import { insertUpload, type UploadRow } from './repository.js';
 
@@ -84,17 +87,24 @@ export async function receive(stream: Readable & { truncated?: boolean }, file: 
  * (moved or removed); on any refusal nothing is left behind.
  */
 export async function storeUpload(deps: Deps, received: string, owner: { userId: number; clubId: number | null }): Promise<UploadRow> {
-  const made: string[] = [];
+  const { storage } = deps.services;
+  /** Work files on this machine, removed whatever happens. */
+  const work: string[] = [received];
+  /** What was put into storage, removed again when the upload is refused after all. */
+  const stored: string[] = [];
+  const keep = async (relative: string, body: Buffer | { file: string }, type: string) => {
+    stored.push(publicKey(relative));
+    await storage.put(publicKey(relative), body, type);
+    return storagePath(relative);
+  };
   try {
     if (fs.statSync(received).size === 0) throw badRequest('The file is empty.');
     const type = await fileTypeFromFile(received);
     const mime = type?.mime ?? '';
     const now = deps.services.clock.now();
     const month = now.toISOString().slice(0, 7);
-    const dir = path.join(deps.settings.dataDir, 'storage', 'chat', month);
-    fs.mkdirSync(dir, { recursive: true });
     const base = crypto.randomBytes(12).toString('hex');
-    const rel = (name: string) => storagePath(`chat/${month}/${name}`);
+    const name = (file: string) => `chat/${month}/${file}`;
 
     if (IMAGE_TYPES.has(mime)) {
       const { default: sharp } = await import('sharp');
@@ -103,27 +113,26 @@ export async function storeUpload(deps: Deps, received: string, owner: { userId:
       if (!meta || !meta.width || !meta.height) throw badRequest('That photo could not be read.');
       if (meta.width * meta.height > MAX_INPUT_PIXELS) throw badRequest(PHOTO_TOO_LARGE);
       const png = meta.hasAlpha === true;
-      const name = `${base}.${png ? 'png' : 'jpg'}`;
-      const out = path.join(dir, name);
-      made.push(out);
-      await deps.services.imageDecodes.run(async () => {
+      const photo = await deps.services.imageDecodes.run(async () => {
         // The decoder keeps the same limit, for a file whose header and data disagree.
         const image = sharp(received, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
           .rotate()
           .resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
-        await (png ? image.png() : image.jpeg({ quality: 85 })).toFile(out);
+        return (png ? image.png() : image.jpeg({ quality: 85 })).toBuffer();
       }).catch(() => {
         throw badRequest('That photo could not be read.');
       });
       fs.rmSync(received, { force: true });
+      const mimeOut = png ? 'image/png' : 'image/jpeg';
+      const filePath = await keep(name(`${base}.${png ? 'png' : 'jpg'}`), photo, mimeOut);
       return await insertUpload(deps.db, {
         user_id: owner.userId,
         club_id: owner.clubId,
         kind: 'image',
-        mime: png ? 'image/png' : 'image/jpeg',
-        file_path: rel(name),
+        mime: mimeOut,
+        file_path: filePath,
         still_path: null,
-        size: fs.statSync(out).size,
+        size: photo.length,
         created_at: now.toISOString(),
       });
     }
@@ -136,35 +145,34 @@ export async function storeUpload(deps: Deps, received: string, owner: { userId:
         if (e instanceof MediaToolError && /not found/.test(e.message)) throw e;
         throw badRequest(UNREADABLE_VIDEO);
       };
-      // Copied beside the received file, outside the served storage, and moved in once it is whole.
+      // Copied and pictured beside the received file, outside the served storage.
       const copy = `${received}-copy.${video.ext}`;
-      made.push(copy);
+      const still = `${received}-still.jpg`;
+      work.push(copy, still);
       await copyStreams(ffmpegPath, received, copy, video, { timeoutMs: VIDEO_TOOL_MS }).catch(refuse);
       fs.rmSync(received, { force: true });
       const info = await probe(ffprobePath, copy, { timeoutMs: VIDEO_TOOL_MS }).catch(refuse);
-      const name = `${base}.${video.ext}`;
-      const out = path.join(dir, name);
-      const still = path.join(dir, `${base}-still.jpg`);
-      made.push(out, still);
       const at = Math.min(1, info.durationSeconds / 3);
       await runFfmpeg(ffmpegPath, ['-ss', at.toFixed(2), '-i', copy, '-frames:v', '1', '-vf', 'scale=-2:360', '-q:v', '3', still], { durationSeconds: 0, timeoutMs: VIDEO_TOOL_MS }).catch(refuse);
-      fs.renameSync(copy, out);
+      const size = fs.statSync(copy).size;
+      const filePath = await keep(name(`${base}.${video.ext}`), { file: copy }, video.mime);
+      const stillPath = await keep(name(`${base}-still.jpg`), { file: still }, 'image/jpeg');
       return await insertUpload(deps.db, {
         user_id: owner.userId,
         club_id: owner.clubId,
         kind: 'video',
         mime: video.mime,
-        file_path: rel(name),
-        still_path: rel(`${base}-still.jpg`),
-        size: fs.statSync(out).size,
+        file_path: filePath,
+        still_path: stillPath,
+        size,
         created_at: now.toISOString(),
       });
     }
     throw new HttpError(415, UNSUPPORTED_FILE);
   } catch (e) {
-    for (const f of made) fs.rmSync(f, { force: true });
+    await Promise.all(stored.map((key) => storage.delete(key).catch(() => {})));
     throw e;
   } finally {
-    fs.rmSync(received, { force: true });
+    for (const f of work) fs.rmSync(f, { force: true });
   }
 }
