@@ -201,8 +201,31 @@ export async function startServer(extraEnv: Record<string, string> = {}, opts: S
 
 type Fixtures = { serverEnv: Record<string, string>; server: ServerHandle };
 
+/**
+ * What a page says when the server's security headers refused something: the policy's own
+ * event (reported to the console by the script below, in every frame) and the browser's
+ * "Refused to …" lines (blocked loads, a frame refused by its framing rules, a type not sniffed).
+ */
+const REFUSED = /^(Refused to |Content Security Policy: )/;
+
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
+  // Every journey fails on anything the page was refused, so the policy is checked by them all.
+  context: async ({ context }, use) => {
+    const refused: string[] = [];
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) => console.error(`Content Security Policy: ${e.effectiveDirective} refused ${e.blockedURI || 'an inline script or style'} in ${e.documentURI}`),
+        true,
+      );
+    });
+    context.on('console', (message) => {
+      if (REFUSED.test(message.text())) refused.push(message.text());
+    });
+    await use(context);
+    expect(refused, 'what the pages were refused').toEqual([]);
+  },
   server: async ({ serverEnv }, use, testInfo) => {
     const s = await startServer(serverEnv);
     try {
