@@ -102,6 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   });
 
   for (const family of families) await app.register(family.routes, { prefix: '/api/v1', deps });
+  for (const family of families) if (family.rootRoutes) await app.register(family.rootRoutes, { deps });
   await app.register(siteRoutes, { deps });
   return app;
 }

@@ -25,6 +25,8 @@ export interface Settings {
   demoContent: boolean;
   /** Public origin of this server, e.g. https://kinovale.example (no trailing slash). Empty: taken from each request. */
   publicBaseUrl: string;
+  /** Where the film's shared media addresses point: an edge or CDN, e.g. https://media.example. Empty: the public origin. */
+  mediaBaseUrl: string;
   /**
    * Which X-Forwarded-For entries to believe, as Fastify's `trustProxy` takes it: false (none),
    * a hop count, the proxies' addresses and ranges, or true (all). It decides the client address
@@ -235,6 +237,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     devMode: bool(env.KINOVALE_DEV_MODE, false),
     demoContent: bool(env.KINOVALE_DEMO_CONTENT ?? env[FORMER_DEMO_CONTENT_ENV], true),
     publicBaseUrl: (env.KINOVALE_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    mediaBaseUrl: (env.KINOVALE_MEDIA_BASE_URL || '').trim().replace(/\/+$/, ''),
     trustProxy: trustProxy(env),
     appDistDir: path.resolve(env.KINOVALE_APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
     sessionTtlDays: whole(env, 'KINOVALE_SESSION_TTL_DAYS', 30, POSITIVE),
@@ -290,7 +293,13 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
  * request's Host header, which any client can set. Dev mode may still use the request's origin
  * so `npm start` and the journeys need no setting.
  */
-export function checkServable(s: Pick<Settings, 'devMode' | 'publicBaseUrl'>): void {
+export function checkServable(s: Pick<Settings, 'devMode' | 'publicBaseUrl'> & Partial<Pick<Settings, 'mediaBaseUrl'>>): void {
+  if (s.mediaBaseUrl) {
+    const url = URL.canParse(s.mediaBaseUrl) ? new URL(s.mediaBaseUrl) : null;
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+      throw new SettingsError(`KINOVALE_MEDIA_BASE_URL must be an http:// or https:// address such as https://media.example.com (got "${s.mediaBaseUrl}")`);
+    }
+  }
   if (s.publicBaseUrl) {
     const url = URL.canParse(s.publicBaseUrl) ? new URL(s.publicBaseUrl) : null;
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {

@@ -89,7 +89,10 @@ async function addMedia(t: TestApp, movieId: number) {
 }
 
 /** The path-and-query part of an absolute address, for inject. */
-const local = (url: string) => new URL(url).pathname;
+const local = (url: string) => {
+  const u = new URL(url);
+  return u.pathname + u.search;
+};
 
 describe.each(dialects)('film playback on %s', (dialect) => {
   const t = useTestApp(dialect, { mediaUrlTtlSeconds: TTL, publicBaseUrl: 'http://kinovale.test' });

@@ -13,6 +13,8 @@ export interface Family {
   migrations: Record<string, MigrationFactory>;
   /** Registered under /api/v1. */
   routes: RoutesPlugin;
+  /** Registered at the site's root, outside /api/v1: addresses meant for an edge or CDN in front (the film's shared media). */
+  rootRoutes?: RoutesPlugin;
   /**
    * Idempotent: it checks before it writes, so every start may run it. May answer lines the
    * console shows beside the address (what a new user signs in or pays with).

@@ -4,15 +4,18 @@
  * server's time under load). In dev mode the console gets the same facts as readable text
  * instead of JSON.
  *
- * A stream address carries its signature in the path and is a bearer permission for as long as it
- * lives, so that segment is masked; tokens travel in headers, which are never logged.
+ * A stream address carries its signature in the path and a shared media address its token in the
+ * query; each is a bearer permission for as long as it lives, so both are masked. Session tokens
+ * travel in headers, which are never logged.
  */
 import { Writable } from 'node:stream';
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 /** The request URL as the log shows it. */
 export function loggedUrl(url: string): string {
-  return url.replace(/(\/video\/stream\/[^/]*\/[^/]*\/[^/]*\/)[^/?#]+/, '$1[redacted]');
+  const masked = url.replace(/(\/video\/stream\/[^/]*\/[^/]*\/[^/]*\/)[^/?#]+/, '$1[redacted]');
+  // A shared media address's token opens the film's files for anyone until it expires.
+  return masked.includes('tok=') ? masked.replace(/([?&]tok=)[^&#]*/g, '$1[redacted]') : masked;
 }
 
 export interface RequestLogOptions {

@@ -6,11 +6,23 @@
  *   /api/v1/video/stream/<media id>/<viewer id>/<expiry, unix s>/<signature>/<file in the media folder>
  *
  * Everything up to the signature is the same for every file of one grant, so the relative
- * variant and segment addresses inside the playlists inherit it. An address never outlives the
- * rental it was issued for: its expiry is the sooner of the configured lifetime and the rental's
- * end, so the player's next fetch after either is refused with 403 and it asks for new ones.
+ * variant addresses inside the master playlist inherit it. Those playlists are the viewer's own
+ * (`private, no-store`); the files they name, the same bytes for every viewer, are given at the
+ * shared media address, which an edge or CDN in front can cache for all of them:
+ *
+ *   <media origin>/media/film/<media id>/<folder>/<file>?exp=<expiry, unix s>&tok=<token>
+ *
+ * The token is an HMAC-SHA256 over the address's `/media/film/<media id>/<folder>/` part and the
+ * expiry (services/mediaSigner.ts), so an edge holding the key checks it without asking a server,
+ * and the query is left out of its cache key. Each ingest has a new media id and a new folder,
+ * so the bytes behind a shared address never change (`public, immutable`).
+ *
+ * An address never outlives the rental it was issued for: its expiry (the token's too) is the
+ * sooner of the configured lifetime and the rental's end, so the player's next fetch after either
+ * is refused with 403 and it asks for new ones.
  */
 import path from 'node:path';
+import fs from 'node:fs';
 import type { Deps } from '../../types.js';
 import { badRequest, forbidden, notFound, unavailable } from '../../http/errors.js';
 import { INT32_MAX } from '../../http/schemas.js';
@@ -20,7 +32,9 @@ import { currentMovie, filmVersion, movieStats, type MovieStats } from '../film/
 import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { activeRental } from '../rental/repository.js';
 import { watchedClipsOf } from '../media/repository.js';
+import type { Settings } from '../../settings.js';
 import { CONTENT_TYPES, filmsRoot, resolveMediaFile } from './media/library.js';
+import { pointAtSharedMedia } from './media/playlists.js';
 import {
   currentFilmMedia,
   filmMediaById,
@@ -52,6 +66,24 @@ export const COMPLETED_WITHIN_SECONDS = 30;
 
 /** Signed stream addresses are never cached longer than this, whatever their lifetime. */
 const MAX_CACHE_SECONDS = 3600;
+
+/** How shared media answers are cached: a folder's files never change (see the top of this file). */
+export const SHARED_MEDIA_CACHE = 'public, max-age=31536000, immutable';
+
+/** Where shared media addresses point: the edge or CDN when one is set, else this server's origin. */
+export function mediaOrigin(settings: Pick<Settings, 'mediaBaseUrl'>, origin: string): string {
+  return settings.mediaBaseUrl || origin;
+}
+
+/** The part of a shared media address a token covers: one media's folder. */
+export function sharedFolderPath(mediaId: number | string, folder: string): string {
+  return `/media/film/${mediaId}/${folder}/`;
+}
+
+/** `?exp=…&tok=…` for every shared address of one media until `expiresAt`. */
+function sharedQuery(signer: MediaSigner, media: Pick<FilmMediaRow, 'id' | 'folder'>, expiresAt: number): string {
+  return `?exp=${expiresAt}&tok=${signer.folderToken(sharedFolderPath(media.id, media.folder), expiresAt)}`;
+}
 
 function signerOf(deps: Pick<Deps, 'services'>): MediaSigner {
   if (!deps.services.mediaSigner) throw unavailable(MESSAGES.noSigner);
@@ -97,6 +129,8 @@ export interface Access {
   rentalExpiresAt: string;
   /** The signed prefix every file address of this grant starts with (ends with "/"). */
   base: string;
+  /** The shared address of a file of the media folder, with this grant's token. */
+  sharedUrl: (file: string) => string;
   renditions: RenditionRow[];
   subtitles: SubtitleRow[];
   progress: ProgressRow | null;
@@ -104,7 +138,8 @@ export interface Access {
   resumeAt: number;
 }
 
-export async function videoAccess(deps: Pick<Deps, 'db' | 'services' | 'settings'>, viewerId: number, origin: string): Promise<Access> {
+/** `origin` is where the per-viewer addresses point, `mediaAt` where the shared ones do. */
+export async function videoAccess(deps: Pick<Deps, 'db' | 'services' | 'settings'>, viewerId: number, origin: string, mediaAt: string): Promise<Access> {
   const { db, services, settings } = deps;
   const now = services.clock.now();
   const rental = await activeRental(db, viewerId, now.toISOString());
@@ -113,11 +148,15 @@ export async function videoAccess(deps: Pick<Deps, 'db' | 'services' | 'settings
 
   const expiresMs = Math.min(now.getTime() + settings.mediaUrlTtlSeconds * 1000, Date.parse(rental.expires_at));
   const expiresAt = Math.floor(expiresMs / 1000);
-  const signature = signerOf(deps).sign({ viewerId, mediaId: media.id, expiresAt });
+  const signer = signerOf(deps);
+  const signature = signer.sign({ viewerId, mediaId: media.id, expiresAt });
   const base = `${origin}/api/v1/video/stream/${media.id}/${viewerId}/${expiresAt}/${signature}/`;
+  const shared = mediaAt + sharedFolderPath(media.id, media.folder);
+  const query = sharedQuery(signer, media, expiresAt);
+  const sharedUrl = (file: string) => shared + file + query;
   const [renditions, subtitles, progress] = await Promise.all([renditionsOf(db, media.id), subtitlesOf(db, media.id), progressOf(db, viewerId, movieId)]);
   const resumeAt = progress && !progress.completed ? Math.min(storedSeconds(progress.progress_seconds), media.duration_seconds) : 0;
-  return { movieId, media, expiresAt, rentalExpiresAt: rental.expires_at, base, renditions, subtitles, progress, resumeAt };
+  return { movieId, media, expiresAt, rentalExpiresAt: rental.expires_at, base, sharedUrl, renditions, subtitles, progress, resumeAt };
 }
 
 export async function entitlement(deps: Pick<Deps, 'db' | 'services'>, viewerId: number) {
@@ -128,6 +167,7 @@ export async function entitlement(deps: Pick<Deps, 'db' | 'services'>, viewerId:
 const digits = /^\d{1,12}$/;
 
 export interface StreamFile {
+  kind: 'file';
   /** The absolute path of the file, inside its media folder. */
   file: string;
   contentType: string;
@@ -135,25 +175,64 @@ export interface StreamFile {
   maxAgeSeconds: number;
 }
 
+/** A playlist as this viewer is handed it (see media/playlists.ts). */
+export interface StreamPlaylist {
+  kind: 'playlist';
+  body: string;
+  contentType: string;
+}
+
 /**
- * The file a signed stream address names, after its signature and expiry are checked; 403 for a
- * forged or expired address, 404 for anything but a media file inside the grant's folder.
+ * What a signed stream address names, after its signature and expiry are checked; 403 for a
+ * forged or expired address, 404 for anything but a media file inside the grant's folder. A
+ * playlist comes with the files it names pointed at their shared addresses (at `mediaAt`); other
+ * files are still served here for players holding a playlist from before shared addresses.
  */
 export async function streamFile(
   deps: Pick<Deps, 'db' | 'services' | 'settings'>,
   p: { mediaId: string; viewerId: string; expires: string; signature: string; file: string },
-): Promise<StreamFile> {
+  mediaAt: string,
+): Promise<StreamFile | StreamPlaylist> {
   if (!digits.test(p.mediaId) || !digits.test(p.viewerId) || !digits.test(p.expires)) throw forbidden(MESSAGES.badAddress);
   const grant = { mediaId: Number(p.mediaId), viewerId: Number(p.viewerId), expiresAt: Number(p.expires) };
   const now = deps.services.clock.now();
-  const check = signerOf(deps).verify(grant, p.signature, now);
+  const signer = signerOf(deps);
+  const check = signer.verify(grant, p.signature, now);
   if (check === 'invalid') throw forbidden(MESSAGES.badAddress);
   if (check === 'expired') throw forbidden(MESSAGES.expiredAddress);
   const media = await filmMediaById(deps.db, grant.mediaId);
   const file = media ? resolveMediaFile(path.join(filmsRoot(deps.settings.dataDir), media.folder), p.file) : null;
-  if (!file) throw notFound();
+  if (!media || !file) throw notFound();
+  const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()];
+  if (isPlaylist(file)) {
+    const shared = mediaAt + sharedFolderPath(media.id, media.folder);
+    const query = sharedQuery(signer, media, grant.expiresAt);
+    const body = pointAtSharedMedia(await fs.promises.readFile(file, 'utf8'), p.file, (f) => shared + f + query);
+    return { kind: 'playlist', body, contentType };
+  }
   const left = Math.floor((grant.expiresAt * 1000 - now.getTime()) / 1000);
-  return { file, contentType: CONTENT_TYPES[path.extname(file).toLowerCase()], maxAgeSeconds: Math.max(0, Math.min(left, MAX_CACHE_SECONDS)) };
+  return { kind: 'file', file, contentType, maxAgeSeconds: Math.max(0, Math.min(left, MAX_CACHE_SECONDS)) };
+}
+
+const isPlaylist = (file: string) => path.extname(file).toLowerCase() === '.m3u8';
+
+/**
+ * The file a shared media address names, after its token is checked: 403 for a missing, forged
+ * or expired token (or one for another folder), 404 for anything but a media file inside that
+ * folder. Playlists are never shared: each viewer gets theirs through a signed stream address.
+ */
+export async function sharedMediaFile(
+  deps: Pick<Deps, 'db' | 'services' | 'settings'>,
+  p: { mediaId: string; folder: string; file: string; exp?: string; tok?: string },
+): Promise<{ file: string; contentType: string }> {
+  if (!digits.test(p.mediaId) || p.exp === undefined || !digits.test(p.exp) || p.tok === undefined) throw forbidden(MESSAGES.badAddress);
+  const check = signerOf(deps).checkFolderToken(sharedFolderPath(p.mediaId, p.folder), Number(p.exp), p.tok, deps.services.clock.now());
+  if (check === 'invalid') throw forbidden(MESSAGES.badAddress);
+  if (check === 'expired') throw forbidden(MESSAGES.expiredAddress);
+  const media = await filmMediaById(deps.db, Number(p.mediaId));
+  const file = media && media.folder === p.folder ? resolveMediaFile(path.join(filmsRoot(deps.settings.dataDir), media.folder), p.file) : null;
+  if (!file || isPlaylist(file)) throw notFound();
+  return { file, contentType: CONTENT_TYPES[path.extname(file).toLowerCase()] };
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { Family } from '../family.js';
 import { migrations } from './migration.js';
-import routes from './routes.js';
+import routes, { rootRoutes } from './routes.js';
 import demoContent from './demo.js';
 import { commands } from './commands.js';
 
-/** The film's media (ingest, the demo film), signed streams, entitlement, progress and ratings. */
-export const playbackFamily: Family = { name: 'playback', migrations, routes, demoContent, commands };
+/** The film's media (ingest, the demo film), signed streams and shared media, entitlement, progress and ratings. */
+export const playbackFamily: Family = { name: 'playback', migrations, routes, rootRoutes, demoContent, commands };

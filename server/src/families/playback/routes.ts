@@ -1,6 +1,7 @@
 /**
  * Watching the film: the access grant with signed stream addresses, the stream itself, the
- * entitlement, progress reports, ratings and the watch history (film and clips). See domain.ts for the address scheme.
+ * entitlement, progress reports, ratings and the watch history (film and clips); and, outside
+ * /api/v1, the shared media addresses an edge can cache. See domain.ts for the address scheme.
  */
 import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +10,19 @@ import { HttpError } from '../../http/errors.js';
 import { publicOrigin } from '../../services/urls.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
 import { absoluteFor } from '../../http/schemas.js';
-import { entitlement, MESSAGES, rateFilm, reportProgress, servedMediaEarly, streamFile, videoAccess, watchHistory } from './domain.js';
+import {
+  entitlement,
+  MESSAGES,
+  mediaOrigin,
+  rateFilm,
+  reportProgress,
+  servedMediaEarly,
+  SHARED_MEDIA_CACHE,
+  sharedMediaFile,
+  streamFile,
+  videoAccess,
+  watchHistory,
+} from './domain.js';
 import {
   accessData,
   AccessReply,
@@ -22,6 +35,8 @@ import {
   ProgressReply,
   RatingBody,
   RatingReply,
+  SharedMediaParams,
+  SharedMediaQuery,
   StreamParams,
 } from './schemas.js';
 
@@ -29,6 +44,17 @@ import {
 function rangeErrors(err: FastifyError & { headers?: Record<string, string> }, _request: FastifyRequest, _reply: FastifyReply) {
   if (err.statusCode === 416) throw new HttpError(416, MESSAGES.badRange, err.headers ?? {});
   throw err;
+}
+
+/**
+ * A refusal of a shared address is never stored by a cache in front, which keys without the
+ * token and would answer it to every viewer; it is readable from any origin, so a player on
+ * another origin than the media sees the 403 that makes it ask for new addresses.
+ */
+function sharedMediaErrors(err: FastifyError & { headers?: Record<string, string> }, request: FastifyRequest, reply: FastifyReply) {
+  reply.header('Cache-Control', 'no-store');
+  reply.header('Access-Control-Allow-Origin', '*');
+  return rangeErrors(err, request, reply);
 }
 
 declare module 'fastify' {
@@ -46,10 +72,12 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     { schema: { params: StreamParams, response: { 200: FileReply, 206: FileReply } }, errorHandler: rangeErrors },
     async (request, reply) => {
       const p = request.params;
-      const f = await streamFile(deps, { ...p, file: p['*'] });
+      const f = await streamFile(deps, { ...p, file: p['*'] }, mediaOrigin(settings, publicOrigin({ request, settings })));
+      reply.type(f.contentType);
+      // A playlist carries this viewer's tokens: never stored, and not by the viewer's own cache either.
+      if (f.kind === 'playlist') return reply.header('Cache-Control', 'private, no-store').send(f.body);
       // Private and never longer than the address lives, so no cache answers for an expired grant.
       reply.header('Cache-Control', `private, max-age=${f.maxAgeSeconds}`);
-      reply.type(f.contentType);
       // The path was contained and resolved above; the file goes out by name from its own folder.
       return reply.sendFile(path.basename(f.file), path.dirname(f.file), { cacheControl: false, contentType: false, acceptRanges: true, dotfiles: 'deny' });
     },
@@ -57,7 +85,8 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
   await signedInScope(app, deps, async (signedIn) => {
     signedIn.get('/video/access', { schema: { response: { 200: AccessReply } } }, async (request) => {
-      return { data: accessData(await videoAccess(deps, signedInUser(request).id, publicOrigin({ request, settings }))) };
+      const origin = publicOrigin({ request, settings });
+      return { data: accessData(await videoAccess(deps, signedInUser(request).id, origin, mediaOrigin(settings, origin))) };
     });
 
     signedIn.get('/video/entitlement', { schema: { response: { 200: EntitlementReply } } }, async (request) => {
@@ -99,3 +128,20 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 };
 
 export default routes;
+
+/** Registered at the site's root: the shared media addresses (see domain.ts), where an edge routes them. */
+export const rootRoutes: RoutesPlugin = async (app, { deps }) => {
+  app.get(
+    '/media/film/:mediaId/:folder/*',
+    { schema: { params: SharedMediaParams, querystring: SharedMediaQuery, response: { 200: FileReply, 206: FileReply } }, errorHandler: sharedMediaErrors },
+    async (request, reply) => {
+      const p = request.params;
+      const f = await sharedMediaFile(deps, { mediaId: p.mediaId, folder: p.folder, file: p['*'], exp: request.query.exp, tok: request.query.tok });
+      reply.header('Cache-Control', SHARED_MEDIA_CACHE);
+      // Any origin may read them (a web player on the site's origin, the phone app's own, an edge's).
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.type(f.contentType);
+      return reply.sendFile(path.basename(f.file), path.dirname(f.file), { cacheControl: false, contentType: false, acceptRanges: true, dotfiles: 'deny' });
+    },
+  );
+};

@@ -25,6 +25,19 @@ export const StreamParams = Type.Object({
   '*': Type.String({ maxLength: 300 }),
 });
 
+/** A shared media address: `/media/film/<media id>/<folder>/<file>?exp=…&tok=…` (see domain.ts). */
+export const SharedMediaParams = Type.Object({
+  mediaId: Type.String({ maxLength: 12 }),
+  folder: Type.String({ maxLength: 200 }),
+  '*': Type.String({ maxLength: 300 }),
+});
+
+/** Both optional here, so a missing token is refused like a wrong one (403), not as a malformed request. */
+export const SharedMediaQuery = Type.Object({
+  exp: Type.Optional(Type.String({ maxLength: 12 })),
+  tok: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
 export const AccessReply = Data(
   Type.Object({
     movie_id: Type.Integer(),
@@ -65,7 +78,7 @@ export const RatingReply = Data(
 );
 
 export function accessData(a: Access) {
-  const { base, media, progress } = a;
+  const { base, sharedUrl, media, progress } = a;
   return {
     movie_id: a.movieId,
     media_id: media.id,
@@ -73,7 +86,7 @@ export function accessData(a: Access) {
     expires_at: new Date(a.expiresAt * 1000).toISOString(),
     rental_expires_at: a.rentalExpiresAt,
     resume: { progress_seconds: a.resumeAt, completed: !!progress?.completed, updated_at: progress?.updated_at ?? null },
-    subtitles: a.subtitles.map((t) => ({ label: t.label, language: t.language, url: base + t.file_path, is_default: t.is_default === 1 })),
+    subtitles: a.subtitles.map((t) => ({ label: t.label, language: t.language, url: sharedUrl(t.file_path), is_default: t.is_default === 1 })),
     qualities: a.renditions.map((r) => ({
       label: r.label,
       stream_type: 'hls',
@@ -82,7 +95,7 @@ export function accessData(a: Access) {
       height: r.height,
       bandwidth: r.bandwidth,
     })),
-    progressive_url: base + media.progressive_file,
+    progressive_url: sharedUrl(media.progressive_file),
     master_playlist: base + media.master_playlist,
   };
 }

@@ -20,6 +20,9 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.vtt': 'text/vtt; charset=utf-8',
   '.mp4': 'video/mp4',
+  // What an fMP4 or encrypted ladder adds: media segments and AES-128 keys.
+  '.m4s': 'video/iso.segment',
+  '.key': 'application/octet-stream',
 };
 
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
