@@ -2,10 +2,13 @@
  * What `npm start` shows a new user beside the address: a demo account that signs in (made in
  * dev mode only, since its password is public) and the demo coupon, written once and kept.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dialects, useTestApp } from './helpers.js';
+import { createTestApp, dialects, storageSettings, useTestApp } from './helpers.js';
 import { writeDemoContent } from '../src/demoContent.js';
 import { DEMO_ACCOUNT } from '../src/families/accounts/demo.js';
+import { createStorage, type Storage } from '../src/services/storage/index.js';
 
 const ACCOUNT_LINE = 'Demo account: demo@kinovale.test / password kinovale-demo (Login with Email)';
 const COUPON_LINE = 'Demo coupon: WELCOME10 (10% off a rental, once per viewer)';
@@ -37,5 +40,33 @@ describe.each(dialects)('demo content notes on %s', (dialect) => {
       expect(await writeDemoContent(t.deps)).toEqual([COUPON_LINE]);
       expect(await t.db.selectFrom('users').select('id').execute()).toEqual([]);
     });
+  });
+});
+
+describe('demo content in a bucket two servers share', () => {
+  const bucket = storageSettings('bucket');
+  const t = useTestApp('sqlite', { devMode: true, ...bucket });
+
+  it('puts every demo picture into the bucket once: a second server finds them there and writes none', async () => {
+    await writeDemoContent(t.deps);
+    const kept = await t.services.storage.list('storage/');
+    expect(kept).toContain('storage/branding/logo.svg');
+    expect(kept).toContain('storage/chat/demo/photo-1.jpg');
+    expect(kept.filter((k) => k.startsWith('storage/film/')).length).toBeGreaterThan(20);
+
+    // Its own database, so nothing but the bucket tells it what is there already.
+    const puts: string[] = [];
+    const real = createStorage({ ...t.settings, ...bucket });
+    const counted: Storage = { ...real, put: (key, ...rest) => (puts.push(key), real.put(key, ...rest)) };
+    const other = await createTestApp('sqlite', { devMode: true, ...bucket }, { storage: counted });
+    try {
+      await writeDemoContent(other.deps);
+      expect(puts).toEqual([]);
+      const photo = await other.app.inject({ method: 'GET', url: '/storage/chat/demo/photo-1.jpg' });
+      expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      for (const dir of [t.dataDir, other.dataDir]) expect(fs.existsSync(path.join(dir, 'storage'))).toBe(false);
+    } finally {
+      await other.close();
+    }
   });
 });

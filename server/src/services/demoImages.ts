@@ -1,10 +1,10 @@
 /**
  * Demo pictures drawn here, so the demo needs no outside address: small SVG files (gradient,
- * a few shapes, initials) written under `<dataDir>/storage/film/`, served at `/storage/film/…`.
- * Existing files are left alone, so a restart rewrites nothing.
+ * a few shapes, initials) kept under `storage/film/` (the data folder's or the bucket's), served
+ * at `/storage/film/…`. Pictures already there are left alone, so a restart, or another server
+ * on the same bucket, rewrites nothing.
  */
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Storage } from './storage/index.js';
 
 export interface DemoPicture {
   /** File name under storage/film/. */
@@ -62,13 +62,13 @@ export function demoSvg(p: DemoPicture): string {
 }
 
 /** Writes the pictures that are missing; returns each one's public `/storage/…` path by name. */
-export function writeDemoPictures(dataDir: string, pictures: DemoPicture[]): Record<string, string> {
-  const dir = path.join(dataDir, 'storage', 'film');
-  fs.mkdirSync(dir, { recursive: true });
+export async function writeDemoPictures(storage: Storage, pictures: DemoPicture[]): Promise<Record<string, string>> {
+  // One listing rather than a question per picture: a bucket answers each over the network.
+  const there = new Set(await storage.list('storage/film/'));
   const out: Record<string, string> = {};
   for (const p of pictures) {
-    const file = path.join(dir, p.name);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, demoSvg(p));
+    const key = `storage/film/${p.name}`;
+    if (!there.has(key)) await storage.put(key, Buffer.from(demoSvg(p)), 'image/svg+xml');
     out[p.name] = `/storage/film/${p.name}`;
   }
   return out;

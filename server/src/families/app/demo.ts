@@ -3,11 +3,11 @@
  * version, and the four legal pages the app links to. Written once per database and only where a
  * key is still missing, so an operator's change survives every restart.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Deps } from '../../types.js';
 import { getSetting, saveLegalPage, setSettings, type Json } from './domain.js';
 
+/** Where the logo the demo settings name is kept (served at /storage/branding/logo.svg). */
+const LOGO_KEY = 'storage/branding/logo.svg';
 const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
   <defs>
     <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -145,13 +145,9 @@ const DONE_MARKER = 'demo_content.app';
  */
 const FORMER_MARKER = ['se' + 'ed', 'foundation'].join('.');
 
-export default async function demoContent({ db, settings, services }: Deps): Promise<void> {
-  const branding = path.join(settings.dataDir, 'storage', 'branding');
-  const logo = path.join(branding, 'logo.svg');
-  if (!fs.existsSync(logo)) {
-    fs.mkdirSync(branding, { recursive: true });
-    fs.writeFileSync(logo, LOGO_SVG);
-  }
+export default async function demoContent({ db, services }: Deps): Promise<void> {
+  // Looked for where it is kept, so servers sharing a bucket write it once.
+  if (!(await services.storage.head(LOGO_KEY))) await services.storage.put(LOGO_KEY, Buffer.from(LOGO_SVG), 'image/svg+xml');
   // Written once: a legal page the operator deleted must not come back at the next start.
   if ((await getSetting(db, DONE_MARKER)) === true || (await getSetting(db, FORMER_MARKER)) === true) return;
   const now = services.clock.now();

@@ -5,11 +5,10 @@
  * only into a conversation without messages, so calling it again changes nothing. The photos are
  * drawn here and stored like a fan's upload (JPEG under storage/chat/demo/).
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Deps } from '../../types.js';
 import { demoSvg } from '../../services/demoImages.js';
 import { storagePath } from '../../services/urls.js';
+import { publicKey } from '../../services/storage/index.js';
 import { findUserByEmail } from '../accounts/repository.js';
 import { DEMO_ACCOUNT } from '../accounts/demo.js';
 import { countMessages, insertMessagesQuietly, insertUpload } from './repository.js';
@@ -77,15 +76,18 @@ function sequence(start: number) {
 
 async function demoPhotos(deps: Deps, userIds: number[], clubId: number | null): Promise<{ id: number; caption: string; owner: number }[]> {
   const { default: sharp } = await import('sharp');
-  const dir = path.join(deps.settings.dataDir, 'storage', 'chat', 'demo');
-  fs.mkdirSync(dir, { recursive: true });
+  const { storage } = deps.services;
   const out = [];
   for (const [i, p] of PHOTOS.entries()) {
     const name = `photo-${i + 1}.jpg`;
-    const file = path.join(dir, name);
-    if (!fs.existsSync(file)) {
+    const key = publicKey(`chat/demo/${name}`);
+    // Looked for where it is kept, so servers sharing a bucket draw each photo once.
+    let size = (await storage.head(key))?.size;
+    if (size === undefined) {
       const svg = demoSvg({ name, width: 960, height: 640, from: p.from, to: p.to, label: p.label, caption: p.caption, start: i + 3 });
-      await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(file);
+      const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+      await storage.put(key, jpeg, 'image/jpeg');
+      size = jpeg.length;
     }
     const owner = userIds[i % userIds.length];
     const row = await insertUpload(deps.db, {
@@ -95,7 +97,7 @@ async function demoPhotos(deps: Deps, userIds: number[], clubId: number | null):
       mime: 'image/jpeg',
       file_path: storagePath(`chat/demo/${name}`),
       still_path: null,
-      size: fs.statSync(file).size,
+      size,
       created_at: deps.services.clock.now().toISOString(),
     });
     out.push({ id: row.id, caption: p.caption, owner });

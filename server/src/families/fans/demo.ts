@@ -191,7 +191,7 @@ export default async function demoContent(deps: Deps): Promise<void> {
   const now = deps.services.clock.now();
   const at = (msAgo: number) => new Date(now.getTime() - msAgo).toISOString();
   const fans = await demoFans(deps, now.toISOString());
-  const paths = writeDemoPictures(deps.settings.dataDir, pictures());
+  const paths = await writeDemoPictures(deps.services.storage, pictures());
 
   const chat = await deps.db.transaction().execute(async (db) => {
     const tx = { db, services: deps.services };

@@ -91,9 +91,9 @@ function pictures(): DemoPicture[] {
   return list;
 }
 
-export default async function demoContent({ db, settings, services }: Deps): Promise<void> {
+export default async function demoContent({ db, services }: Deps): Promise<void> {
   const now = services.clock.now().toISOString();
-  const paths = writeDemoPictures(settings.dataDir, pictures());
+  const paths = await writeDemoPictures(services.storage, pictures());
 
   if (!(await currentMovie(db))) {
     const movie = await db

@@ -67,9 +67,9 @@ function pictures(): DemoPicture[] {
   return list;
 }
 
-export default async function demoContent({ db, settings, services }: Deps): Promise<void> {
+export default async function demoContent({ db, services }: Deps): Promise<void> {
   if (!(await homeIsEmpty(db))) return;
-  const paths = writeDemoPictures(settings.dataDir, pictures());
+  const paths = await writeDemoPictures(services.storage, pictures());
   const now = services.clock.now();
   const at = now.toISOString();
   await db.transaction().execute(async (tx) => {
