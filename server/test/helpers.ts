@@ -42,7 +42,8 @@ export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'p
 export const storageKinds: StorageKind[] = ['folder', 'bucket'];
 
 const s3Endpoint = inject('s3Endpoint');
-Object.assign(process.env, { AWS_ENDPOINT_URL_S3: s3Endpoint, AWS_REGION: 'us-east-1', AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' });
+// The SDK's notice that its releases from 2027 need Node 22 would be the only thing a CLI run prints on stderr.
+Object.assign(process.env, { AWS_ENDPOINT_URL_S3: s3Endpoint, AWS_REGION: 'us-east-1', AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' });
 
 /** The settings of `kind`: none for the data folder, a new bucket's name for the bucket. Give the same object to apps that share one. */
 export function storageSettings(kind: StorageKind): Partial<Settings> {

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dialects, useTestApp, type TestApp } from './helpers.js';
+import { dialects, storageKinds, storageSettings, useTestApp, type TestApp } from './helpers.js';
 import { runAdmin, UsageError } from '../src/cli/admin.js';
 
 async function admin(t: TestApp, ...args: string[]): Promise<string> {
@@ -61,39 +61,8 @@ describe.each(dialects)('home commands on %s', (dialect) => {
     await expect(admin(t, 'slide', 'remove', 'abc')).rejects.toThrow(/Usage: slide add/);
   });
 
-  describe('image arguments', () => {
-    it('copies a picture file into storage, where the feed points', async () => {
-      const file = path.join(t.dataDir, 'Still From Set.png');
-      const bytes = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-      fs.writeFileSync(file, bytes);
-      await admin(t, 'gallery', 'add', '--image', file, '--caption', 'On set', '--order=-1');
-      const [first] = (await feed()).gallery;
-      expect(first).toMatchObject({ caption: 'On set', image: expect.stringMatching(/^http:\/\/kv\.test\/storage\/home\/still-from-set-[0-9a-f]{8}\.png$/) });
-      const served = await t.app.inject({ method: 'GET', url: new URL(first.image).pathname });
-      expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(bytes)).toBe(true);
-    });
-
-    it('takes a file already in storage by its path', async () => {
-      const file = (await feed()).gallery[0].image as string;
-      const stored = new URL(file).pathname;
-      await admin(t, 'gallery', 'add', '--image', stored);
-      expect((await feed()).gallery.at(-1)).toMatchObject({ image: `http://kv.test${stored}`, caption: null });
-    });
-
-    it.each([
-      ['a script address', 'javascript:alert(1)', /http:\/\/ or https:\/\//],
-      ['a missing stored file', '/storage/home/none.png', /no such file under the data folder/],
-      ['a stored path that climbs out', '/storage/../settings.json', /no such file under the data folder/],
-      ['a missing picture file', '/tmp/kinovale-nothing-here.jpg', /no such file/],
-      ['a file that is no picture', 'notes.txt', /must be a picture file/],
-      ['nothing', '', /--image is required/],
-    ])('refuses %s', async (_case, image, message) => {
-      await expect(admin(t, 'gallery', 'add', '--image', image)).rejects.toThrow(message);
-    });
-  });
-
   it('lists and removes gallery pictures', async () => {
+    for (const caption of ['First', 'Second']) await admin(t, 'gallery', 'add', '--image', IMAGE, '--caption', caption);
     const { gallery } = await feed();
     expect((await admin(t, 'gallery', 'list')).split('\n')).toHaveLength(gallery.length);
     await admin(t, 'gallery', 'remove', String(gallery[0].id));
@@ -159,5 +128,55 @@ describe.each(dialects)('home commands on %s', (dialect) => {
     expect(cli.stderr).toBe('');
     expect(cli.status).toBe(0);
     expect(await lastSlide()).toMatchObject({ title: 'From afar', link_type: 'tab', link_value: 'cast' });
+  });
+});
+
+describe.each(storageKinds)('picture arguments in the %s', (kind) => {
+  const t = useTestApp('sqlite', { devMode: true, ...storageSettings(kind) });
+  const feed = async () => (await t.app.inject({ method: 'GET', url: '/api/v1/home/feed', headers: { host: 'kv.test' } })).json().data;
+  const bytes = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+  it('puts a picture file into storage, where the feed points', async () => {
+    const file = path.join(t.dataDir, 'Still From Set.png');
+    fs.writeFileSync(file, bytes);
+    await admin(t, 'gallery', 'add', '--image', file, '--caption', 'On set', '--order=-1');
+    const [first] = (await feed()).gallery;
+    expect(first).toMatchObject({ caption: 'On set', image: expect.stringMatching(/^http:\/\/kv\.test\/storage\/home\/still-from-set-[0-9a-f]{8}\.png$/) });
+    const served = await t.app.inject({ method: 'GET', url: new URL(first.image).pathname });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(await t.services.storage.head(decodeURIComponent(new URL(first.image).pathname).slice(1))).toMatchObject({ size: bytes.length });
+  });
+
+  it('takes a file already in storage by its path', async () => {
+    const file = (await feed()).gallery[0].image as string;
+    const stored = new URL(file).pathname;
+    await admin(t, 'gallery', 'add', '--image', stored);
+    expect((await feed()).gallery.at(-1)).toMatchObject({ image: `http://kv.test${stored}`, caption: null });
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)', /http:\/\/ or https:\/\//],
+    ['a missing stored file', '/storage/home/none.png', /no such stored file/],
+    ['a stored path that climbs out', '/storage/../settings.json', /no such stored file/],
+    ['a missing picture file', '/tmp/kinovale-nothing-here.jpg', /no such file/],
+    ['a file that is no picture', 'notes.txt', /must be a picture file/],
+    ['nothing', '', /--image is required/],
+  ])('refuses %s', async (_case, image, message) => {
+    await expect(admin(t, 'gallery', 'add', '--image', image)).rejects.toThrow(message);
+  });
+
+  it('puts the picture of an operator command run as its own process where the server reads it', async () => {
+    const file = path.join(t.dataDir, 'Poster.png');
+    fs.writeFileSync(file, bytes);
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const env = { ...process.env, KINOVALE_DATA_DIR: t.dataDir, DATABASE_URL: '', KINOVALE_MEDIA_BUCKET: t.settings.mediaBucket, KINOVALE_S3_FORCE_PATH_STYLE: 'true' };
+    const cli = spawnSync(tsx, ['src/cli/admin.ts', 'news', 'add', '--title', 'Poster out', '--body', 'The poster.', '--published', '2026-01-01', '--image', file], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8' });
+    expect([cli.stderr, cli.status]).toEqual(['', 0]);
+    const article = (await feed()).news.find((n: { title: string }) => n.title === 'Poster out');
+    const served = await t.app.inject({ method: 'GET', url: new URL(article.image).pathname });
+    expect([served.statusCode, served.rawPayload.equals(bytes)]).toEqual([200, true]);
+    // With a bucket, the data folder keeps no copy.
+    expect(fs.existsSync(path.join(t.dataDir, 'storage', 'home'))).toBe(kind === 'folder');
   });
 });

@@ -34,7 +34,7 @@ const USAGE = {
 
 
 /** The stored form of an image argument (see the module's doc block); null when it is absent. */
-function storedImage(ctx: AdminContext, flag: string, value: string | undefined): string | null {
+async function storedImage(ctx: AdminContext, flag: string, value: string | undefined): Promise<string | null> {
   if (value === undefined) return null;
   if (!value.trim()) throw new UsageError(`--${flag} is empty`);
   return storedPicture(ctx, flag, value, 'fans');
@@ -79,16 +79,9 @@ export const commands: AdminCommands = {
       if (sub === 'add') {
         const f = flagsOnly(rest, ['name', 'privacy', 'type', 'description', 'cover', 'logo'], USAGE.club[0]);
         if (f.name === undefined) throw new UsageError(`--name is required\nUsage: ${USAGE.club[0]}`);
-        const club = await asUsage(() =>
-          createClub(ctx.deps, {
-            name: f.name!,
-            privacy: f.privacy,
-            clubType: f.type,
-            description: f.description,
-            coverImage: storedImage(ctx, 'cover', f.cover),
-            logo: storedImage(ctx, 'logo', f.logo),
-          }),
-        );
+        const coverImage = await storedImage(ctx, 'cover', f.cover);
+        const logo = await storedImage(ctx, 'logo', f.logo);
+        const club = await asUsage(() => createClub(ctx.deps, { name: f.name!, privacy: f.privacy, clubType: f.type, description: f.description, coverImage, logo }));
         ctx.out(`Added club ${club.id}: ${club.name} (${club.privacy}), chat conversation ${club.conversation_id}`);
         return;
       }
@@ -129,9 +122,8 @@ export const commands: AdminCommands = {
         const f = flagsOnly(rest, ['title', 'date', 'club', 'location', 'description', 'cover'], USAGE.event[0]);
         if (f.title === undefined || f.date === undefined) throw new UsageError(`--title and --date are required\nUsage: ${USAGE.event[0]}`);
         const clubId = f.club === undefined ? null : idOf('--club', f.club, USAGE.event[0]);
-        const e = await asUsage(() =>
-          createEvent(ctx.deps, { title: f.title!, date: f.date!, clubId, location: f.location, description: f.description, coverImage: storedImage(ctx, 'cover', f.cover) }),
-        );
+        const coverImage = await storedImage(ctx, 'cover', f.cover);
+        const e = await asUsage(() => createEvent(ctx.deps, { title: f.title!, date: f.date!, clubId, location: f.location, description: f.description, coverImage }));
         ctx.out(`Added event ${e.id}: ${e.title} on ${e.event_date}`);
         return;
       }

@@ -46,7 +46,7 @@ function readText(flag: string, file: string): string {
 }
 
 /** The stored form of an image argument (see the module's doc block). */
-function storedImage(ctx: AdminContext, flag: string, value: string | undefined): string {
+function storedImage(ctx: AdminContext, flag: string, value: string | undefined): Promise<string> {
   if (!(value ?? '').trim()) throw new UsageError(`--${flag} is required`);
   return storedPicture(ctx, flag, value as string, 'home');
 }
@@ -123,7 +123,7 @@ export const commands: AdminCommands = {
       const f = flagsOf(args, ['image', 'title', 'subtitle', 'tab', 'url', 'order'], USAGE.slide[0]);
       const link = slideLinkOf(f);
       const s = await addSlide(ctx.deps.db, {
-        image: storedImage(ctx, 'image', f.image),
+        image: await storedImage(ctx, 'image', f.image),
         title: f.title?.trim() ?? '',
         subtitle: optional(f.subtitle),
         ...link,
@@ -144,7 +144,7 @@ export const commands: AdminCommands = {
     async (args, ctx) => {
       const f = flagsOf(args, ['image', 'caption', 'order'], USAGE.gallery[0]);
       const g = await addGalleryPicture(ctx.deps.db, {
-        image: storedImage(ctx, 'image', f.image),
+        image: await storedImage(ctx, 'image', f.image),
         caption: optional(f.caption),
         sort_order: order(f.order),
         created_at: ctx.deps.services.clock.now().toISOString(),
@@ -172,7 +172,7 @@ export const commands: AdminCommands = {
       if (!content) throw new UsageError('The article body is empty');
       const now = ctx.deps.services.clock.now();
       const n = await addNews(ctx.deps.db, {
-        image: f.image === undefined ? null : storedImage(ctx, 'image', f.image),
+        image: f.image === undefined ? null : await storedImage(ctx, 'image', f.image),
         title,
         summary: optional(f.summary) ?? summaryOf(content),
         content,
