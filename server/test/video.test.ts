@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dialects, useTestApp, type TestApp } from './helpers.js';
+import { dialects, storageSettings, useTestApp, type TestApp } from './helpers.js';
+import type { StorageKind } from '../src/services/storage/index.js';
 import { registerFilmMedia } from '../src/families/playback/repository.js';
 import { reportProgress } from '../src/families/playback/domain.js';
 import { buildApp } from '../src/app.js';
@@ -50,23 +51,22 @@ async function addRental(t: TestApp, userId: number, minutes: number): Promise<v
     .execute();
 }
 
-/** A small hand-made media folder: real playlists, fake segments and a byte-pattern MP4. */
+/** A small hand-made media folder in the app's storage: real playlists, fake segments and a byte-pattern MP4. */
 async function addMedia(t: TestApp, movieId: number) {
   const folder = 'film-test';
-  const dir = path.join(filmsRoot(t.dataDir), folder);
+  const put = (file: string, body: string | Buffer) => t.services.storage.put(`media/films/${folder}/${file}`, Buffer.from(body));
   for (const r of ['720p', '480p', '360p']) {
-    fs.mkdirSync(path.join(dir, r), { recursive: true });
-    fs.writeFileSync(path.join(dir, r, 'index.m3u8'), '#EXTM3U\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:6.0,\nseg_00000.ts\n#EXT-X-ENDLIST\n');
-    fs.writeFileSync(path.join(dir, r, 'seg_00000.ts'), Buffer.alloc(188 * 4, 0x47));
+    await put(`${r}/index.m3u8`, '#EXTM3U\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:6.0,\nseg_00000.ts\n#EXT-X-ENDLIST\n');
+    await put(`${r}/seg_00000.ts`, Buffer.alloc(188 * 4, 0x47));
   }
-  fs.writeFileSync(path.join(dir, 'master.m3u8'), '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000000\n720p/index.m3u8\n');
-  fs.writeFileSync(path.join(dir, 'film.mp4'), MP4);
-  fs.mkdirSync(path.join(dir, 'subtitles'));
-  fs.writeFileSync(path.join(dir, 'subtitles', 'en.vtt'), 'WEBVTT\n\n00:00.000 --> 00:04.000\nHello\n');
-  fs.writeFileSync(path.join(dir, 'subtitles', 'hi.vtt'), 'WEBVTT\n\n00:00.000 --> 00:04.000\nनमस्ते\n');
-  fs.writeFileSync(path.join(dir, 'media.json'), '{}');
+  await put('master.m3u8', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000000\n720p/index.m3u8\n');
+  await put('film.mp4', MP4);
+  await put('subtitles/en.vtt', 'WEBVTT\n\n00:00.000 --> 00:04.000\nHello\n');
+  await put('subtitles/hi.vtt', 'WEBVTT\n\n00:00.000 --> 00:04.000\nनमस्ते\n');
+  await put('media.json', '{}');
   fs.writeFileSync(path.join(t.dataDir, 'outside.ts'), 'secret');
-  fs.symlinkSync(path.join(t.dataDir, 'outside.ts'), path.join(dir, 'link.ts'));
+  // A link planted in the folder, in the data folder's storage (a bucket has no links).
+  if (t.services.storage.kind === 'folder') fs.symlinkSync(path.join(t.dataDir, 'outside.ts'), path.join(filmsRoot(t.dataDir), folder, 'link.ts'));
   await registerFilmMedia(
     t.db,
     {
@@ -94,8 +94,11 @@ const local = (url: string) => {
   return u.pathname + u.search;
 };
 
-describe.each(dialects)('film playback on %s', (dialect) => {
-  const t = useTestApp(dialect, { mediaUrlTtlSeconds: TTL, publicBaseUrl: 'http://kinovale.test' });
+/** Each database with the data folder, and the bucket once (where files are does not depend on the database). */
+const cases: [string, StorageKind][] = [...dialects.map((d) => [d, 'folder'] as [string, StorageKind]), ['sqlite', 'bucket']];
+
+describe.each(cases)('film playback on %s in the %s', (dialect, kind) => {
+  const t = useTestApp(dialect as (typeof dialects)[number], { mediaUrlTtlSeconds: TTL, publicBaseUrl: 'http://kinovale.test', ...storageSettings(kind) });
   let movieId = 0;
   let viewer: Awaited<ReturnType<TestApp['login']>>;
 

@@ -22,7 +22,6 @@
  * is refused with 403 and it asks for new ones.
  */
 import path from 'node:path';
-import fs from 'node:fs';
 import type { Deps } from '../../types.js';
 import { badRequest, forbidden, notFound, unavailable } from '../../http/errors.js';
 import { INT32_MAX } from '../../http/schemas.js';
@@ -33,7 +32,7 @@ import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { activeRental } from '../rental/repository.js';
 import { watchedClipsOf } from '../media/repository.js';
 import type { Settings } from '../../settings.js';
-import { CONTENT_TYPES, filmsRoot, resolveMediaFile } from './media/library.js';
+import { CONTENT_TYPES, mediaKey } from './media/library.js';
 import { pointAtSharedMedia } from './media/playlists.js';
 import {
   currentFilmMedia,
@@ -168,8 +167,8 @@ const digits = /^\d{1,12}$/;
 
 export interface StreamFile {
   kind: 'file';
-  /** The absolute path of the file, inside its media folder. */
-  file: string;
+  /** The file's storage key, inside its media folder. */
+  key: string;
   contentType: string;
   /** How long a private cache may keep it: never past the address's own expiry. */
   maxAgeSeconds: number;
@@ -201,17 +200,19 @@ export async function streamFile(
   if (check === 'invalid') throw forbidden(MESSAGES.badAddress);
   if (check === 'expired') throw forbidden(MESSAGES.expiredAddress);
   const media = await filmMediaById(deps.db, grant.mediaId);
-  const file = media ? resolveMediaFile(path.join(filmsRoot(deps.settings.dataDir), media.folder), p.file) : null;
-  if (!media || !file) throw notFound();
-  const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()];
-  if (isPlaylist(file)) {
+  const key = media ? mediaKey(media.folder, p.file) : null;
+  if (!media || !key) throw notFound();
+  const contentType = CONTENT_TYPES[path.extname(key).toLowerCase()];
+  if (isPlaylist(key)) {
+    const text = await deps.services.storage.get(key);
+    if (!text) throw notFound();
     const shared = mediaAt + sharedFolderPath(media.id, media.folder);
     const query = sharedQuery(signer, media, grant.expiresAt);
-    const body = pointAtSharedMedia(await fs.promises.readFile(file, 'utf8'), p.file, (f) => shared + f + query);
+    const body = pointAtSharedMedia(text.toString('utf8'), p.file, (f) => shared + f + query);
     return { kind: 'playlist', body, contentType };
   }
   const left = Math.floor((grant.expiresAt * 1000 - now.getTime()) / 1000);
-  return { kind: 'file', file, contentType, maxAgeSeconds: Math.max(0, Math.min(left, MAX_CACHE_SECONDS)) };
+  return { kind: 'file', key, contentType, maxAgeSeconds: Math.max(0, Math.min(left, MAX_CACHE_SECONDS)) };
 }
 
 const isPlaylist = (file: string) => path.extname(file).toLowerCase() === '.m3u8';
@@ -224,15 +225,15 @@ const isPlaylist = (file: string) => path.extname(file).toLowerCase() === '.m3u8
 export async function sharedMediaFile(
   deps: Pick<Deps, 'db' | 'services' | 'settings'>,
   p: { mediaId: string; folder: string; file: string; exp?: string; tok?: string },
-): Promise<{ file: string; contentType: string }> {
+): Promise<{ key: string; contentType: string }> {
   if (!digits.test(p.mediaId) || p.exp === undefined || !digits.test(p.exp) || p.tok === undefined) throw forbidden(MESSAGES.badAddress);
   const check = signerOf(deps).checkFolderToken(sharedFolderPath(p.mediaId, p.folder), Number(p.exp), p.tok, deps.services.clock.now());
   if (check === 'invalid') throw forbidden(MESSAGES.badAddress);
   if (check === 'expired') throw forbidden(MESSAGES.expiredAddress);
   const media = await filmMediaById(deps.db, Number(p.mediaId));
-  const file = media && media.folder === p.folder ? resolveMediaFile(path.join(filmsRoot(deps.settings.dataDir), media.folder), p.file) : null;
-  if (!file || isPlaylist(file)) throw notFound();
-  return { file, contentType: CONTENT_TYPES[path.extname(file).toLowerCase()] };
+  const key = media && media.folder === p.folder ? mediaKey(media.folder, p.file) : null;
+  if (!key || isPlaylist(key)) throw notFound();
+  return { key, contentType: CONTENT_TYPES[path.extname(key).toLowerCase()] };
 }
 
 /**

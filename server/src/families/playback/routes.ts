@@ -3,10 +3,10 @@
  * entitlement, progress reports, ratings and the watch history (film and clips); and, outside
  * /api/v1, the shared media addresses an edge can cache. See domain.ts for the address scheme.
  */
-import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../../types.js';
 import { HttpError } from '../../http/errors.js';
+import { sendStored } from '../../http/storedFiles.js';
 import { publicOrigin } from '../../services/urls.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
 import { absoluteFor } from '../../http/schemas.js';
@@ -77,9 +77,8 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       // A playlist carries this viewer's tokens: never stored, and not by the viewer's own cache either.
       if (f.kind === 'playlist') return reply.header('Cache-Control', 'private, no-store').send(f.body);
       // Private and never longer than the address lives, so no cache answers for an expired grant.
-      reply.header('Cache-Control', `private, max-age=${f.maxAgeSeconds}`);
-      // The path was contained and resolved above; the file goes out by name from its own folder.
-      return reply.sendFile(path.basename(f.file), path.dirname(f.file), { cacheControl: false, contentType: false, acceptRanges: true, dotfiles: 'deny' });
+      // The key was contained above; the file is read from the data folder or the bucket.
+      return sendStored(request, reply, deps.services.storage, f.key, { cacheControl: `private, max-age=${f.maxAgeSeconds}`, contentType: f.contentType });
     },
   );
 
@@ -137,11 +136,9 @@ export const rootRoutes: RoutesPlugin = async (app, { deps }) => {
     async (request, reply) => {
       const p = request.params;
       const f = await sharedMediaFile(deps, { mediaId: p.mediaId, folder: p.folder, file: p['*'], exp: request.query.exp, tok: request.query.tok });
-      reply.header('Cache-Control', SHARED_MEDIA_CACHE);
       // Any origin may read them (a web player on the site's origin, the phone app's own, an edge's).
       reply.header('Access-Control-Allow-Origin', '*');
-      reply.type(f.contentType);
-      return reply.sendFile(path.basename(f.file), path.dirname(f.file), { cacheControl: false, contentType: false, acceptRanges: true, dotfiles: 'deny' });
+      return sendStored(request, reply, deps.services.storage, f.key, { cacheControl: SHARED_MEDIA_CACHE, contentType: f.contentType });
     },
   );
 };

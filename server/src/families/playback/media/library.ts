@@ -8,8 +8,8 @@
  *
  * The stream route serves nothing but these files, and only from inside the folder.
  */
-import fs from 'node:fs';
 import path from 'node:path';
+import { isStorageKey } from '../../../services/storage/index.js';
 
 export function filmsRoot(dataDir: string): string {
   return path.join(dataDir, 'media', 'films');
@@ -27,28 +27,24 @@ export const CONTENT_TYPES: Record<string, string> = {
 
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
 
+/** The storage prefix of a media folder's files (`media/films/<folder>/`, where they have always been in the data folder). */
+export function filmPrefix(folder: string): string {
+  return `media/films/${folder}/`;
+}
+
 /**
- * The absolute path of `relative` inside `folder`, or null when it would leave the folder, names
- * anything but a media file, or does not exist. `relative` is already percent-decoded, so
+ * The storage key of `relative` inside the media `folder`, or null when it would leave the
+ * folder or names anything but a media file; whether it is there is the storage's to say (which
+ * also reads no link out of the folder's area). `relative` is already percent-decoded, so
  * encoded traversal arrives here as plain "..".
  */
-export function resolveMediaFile(folder: string, relative: string): string | null {
+export function mediaKey(folder: string, relative: string): string | null {
   if (!relative || relative.includes('\0') || relative.includes('\\') || relative.startsWith('/')) return null;
   const parts = relative.split('/');
   if (parts.some((p) => p === '.' || p === '..' || !SEGMENT.test(p))) return null;
   if (!(path.extname(relative).toLowerCase() in CONTENT_TYPES)) return null;
-  const root = path.resolve(folder);
-  const full = path.resolve(root, relative);
-  if (!full.startsWith(root + path.sep)) return null;
-  try {
-    // A link planted inside the folder must not lead out of it either.
-    const real = fs.realpathSync(full);
-    const realRoot = fs.realpathSync(root);
-    if (!real.startsWith(realRoot + path.sep)) return null;
-    return fs.statSync(real).isFile() ? real : null;
-  } catch {
-    return null;
-  }
+  const key = filmPrefix(folder) + relative;
+  return isStorageKey(key) ? key : null;
 }
 
 /** A new folder name for an ingest of the film: sortable and never reused. */
