@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, useTestApp } from './helpers.js';
+import { dialects, storageSettings, useTestApp, writeFilmDemo, type TestApp } from './helpers.js';
+import { rent } from './renting.js';
 import { ingestFilm } from '../src/families/playback/media/ingest.js';
 import { filmsRoot } from '../src/families/playback/media/library.js';
 import { renditionsOf, subtitlesOf } from '../src/families/playback/repository.js';
@@ -33,6 +34,8 @@ beforeAll(() => {
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
+const library = (t: TestApp) => ({ db: t.db, settings: t.settings, storage: t.services.storage });
+
 describe.each(dialects)('film ingest on %s', (dialect) => {
   const t = useTestApp(dialect);
 
@@ -43,7 +46,7 @@ describe.each(dialects)('film ingest on %s', (dialect) => {
 
   it('turns a clip into the HLS ladder, a faststart MP4 and subtitle tracks, reporting progress', async () => {
     const fractions: number[] = [];
-    const media = await ingestFilm(t.db, t.settings, {
+    const media = await ingestFilm(library(t), {
       file: clip,
       subtitles: [
         { language: 'en', label: 'English', file: enVtt },
@@ -84,7 +87,7 @@ describe.each(dialects)('film ingest on %s', (dialect) => {
   }, FFMPEG_MS);
 
   it('adds a silent track to a clip without audio', async () => {
-    const media = await ingestFilm(t.db, t.settings, { file: silent, subtitles: [], preset: 'ultrafast', now: t.clock.now() });
+    const media = await ingestFilm(library(t), { file: silent, subtitles: [], preset: 'ultrafast', now: t.clock.now() });
     const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', path.join(filmsRoot(t.dataDir), media.folder, media.progressive_file)], { encoding: 'utf8' });
     expect(out.split('\n').filter(Boolean).sort()).toEqual(['audio', 'video']);
   }, FFMPEG_MS);
@@ -96,9 +99,33 @@ describe.each(dialects)('film ingest on %s', (dialect) => {
     ['a subtitle file that is not WebVTT', () => ({ file: clip, subtitles: [{ language: 'en', label: 'English', file: badVtt }] }), /not a WebVTT file/],
   ])('refuses %s with a clear message and registers nothing', async (_name, input, message) => {
     const before = await t.db.selectFrom('film_media').select('id').execute();
-    await expect(ingestFilm(t.db, t.settings, { ...input(), now: t.clock.now() })).rejects.toThrow(message);
+    await expect(ingestFilm(library(t), { ...input(), now: t.clock.now() })).rejects.toThrow(message);
     expect(await t.db.selectFrom('film_media').select('id').execute()).toEqual(before);
     expect(fs.readdirSync(filmsRoot(t.dataDir)).filter((n) => n.startsWith('.tmp-'))).toEqual([]);
+  }, FFMPEG_MS);
+});
+
+describe('film ingest into a bucket', () => {
+  const t = useTestApp('sqlite', { devMode: true, ...storageSettings('bucket') });
+
+  it('uploads the ladder, leaves no media on this machine, and the stream serves a segment from the bucket', async () => {
+    await writeFilmDemo(t.deps);
+    const media = await ingestFilm(library(t), { file: clip, subtitles: [{ language: 'en', label: 'English', file: enVtt }], preset: 'ultrafast', now: t.clock.now() });
+    const prefix = `media/films/${media.folder}/`;
+    const keys = await t.services.storage.list(prefix);
+    for (const file of ['master.m3u8', '720p/index.m3u8', '360p/index.m3u8', 'film.mp4', 'subtitles/en.vtt', 'media.json']) expect(keys).toContain(prefix + file);
+    const leftHere = fs.readdirSync(t.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && e.parentPath.includes(`${path.sep}media`));
+    expect(leftHere).toEqual([]);
+
+    const viewer = await t.login();
+    await rent(t, viewer.auth);
+    const access = (await t.app.inject({ method: 'GET', url: '/api/v1/video/access', headers: viewer.auth })).json().data;
+    const variant = await t.app.inject({ method: 'GET', url: new URL(access.qualities[0].url).pathname });
+    expect(variant.statusCode).toBe(200);
+    const segment = new URL(variant.body.split('\n').find((l: string) => l.includes('.ts'))!);
+    const res = await t.app.inject({ method: 'GET', url: segment.pathname + segment.search });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'video/mp2t']);
+    expect(res.rawPayload.equals((await t.services.storage.get(prefix + '720p/' + path.posix.basename(segment.pathname)))!)).toBe(true);
   }, FFMPEG_MS);
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dialects, useTestApp } from './helpers.js';
+import { dialects, storageSettings, useTestApp } from './helpers.js';
 import { cachedDemoFilm, demoSubtitles, demoWorkDir, ensureDemoFilm, READY_LINE } from '../src/families/playback/media/demoFilm.js';
 import { MANIFEST_FILE, type Manifest } from '../src/families/playback/media/ingest.js';
 import { currentFilmMedia, renditionsOf, subtitlesOf } from '../src/families/playback/repository.js';
@@ -129,5 +129,22 @@ describe.each(dialects)('the demo film of a data directory on %s', (dialect) => 
     expect(made).toHaveLength(1);
     expect(await filmCount()).toBe(1);
     expect(fs.readdirSync(work())).toEqual([]);
+  });
+});
+
+describe('the demo film with a bucket', () => {
+  const t = useTestApp('sqlite', storageSettings('bucket'));
+
+  it('is encoded on this machine, put into the bucket and registered, and leaves no media here', async () => {
+    const now = t.clock.now().toISOString();
+    const movie = await t.db.insertInto('movies').values({ slug: 'demo', title: 'Demo', duration: 3, rental_enabled: 1, created_at: now, updated_at: now } as any).returning('id').executeTakeFirstOrThrow();
+    const { made, encode } = fakeEncoder();
+    expect(await ensureDemoFilm(t.deps, () => {}, encode)).toBe(true);
+    expect(made).toHaveLength(1);
+    const media = (await currentFilmMedia(t.db, movie.id))!;
+    const prefix = `media/films/${media.folder}/`;
+    expect((await t.services.storage.list(prefix)).sort()).toEqual([`${prefix}master.m3u8`, `${prefix}${MANIFEST_FILE}`]);
+    const files = fs.readdirSync(t.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && e.parentPath.includes(`${path.sep}media`));
+    expect(files).toEqual([]);
   });
 });

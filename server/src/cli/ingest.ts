@@ -3,10 +3,13 @@
  *
  * Encodes the film into the 720p/480p/360p HLS ladder with a master playlist and a faststart MP4,
  * adds the WebVTT tracks, and makes it the film's served media. Uses the same settings (data
- * directory, database, ffmpeg) as the server; relative paths are taken from where npm was run.
+ * directory, database, storage, ffmpeg) as the server: with a bucket the ladder is encoded in a
+ * work folder here and uploaded, so every server plays it. Relative paths are taken from where
+ * npm was run.
  */
 import { loadSettings, SettingsError } from '../settings.js';
 import { openDatabase } from '../db/index.js';
+import { createStorage } from '../services/storage/index.js';
 import { ingestFilm, formatClock } from '../families/playback/media/ingest.js';
 import { MediaToolError } from '../families/playback/media/ffmpeg.js';
 import { parseIngestArgs } from '../families/playback/commands.js';
@@ -21,7 +24,8 @@ async function main() {
   const started = Date.now();
   try {
     console.log(`Ingesting ${args.file}`);
-    const media = await ingestFilm(db, settings, {
+    const storage = createStorage(settings);
+    const media = await ingestFilm({ db, settings, storage }, {
       ...args,
       now: new Date(),
       log: (l) => console.log(l),
@@ -36,7 +40,7 @@ async function main() {
       },
     });
     if (tty) process.stdout.write('\n');
-    console.log(`Done: media #${media.id} in ${media.folder} (${formatClock(media.duration_seconds)}) is now the film's stream.`);
+    console.log(`Done: media #${media.id} in ${media.folder} of ${storage.location} (${formatClock(media.duration_seconds)}) is now the film's stream.`);
   } finally {
     await close();
   }

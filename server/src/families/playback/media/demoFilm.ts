@@ -232,11 +232,11 @@ export async function ensureDemoFilm(deps: Deps, log: Log = (l) => console.log(l
   const started = Date.now();
   if (settings.demoFilmCacheDir) {
     const cached = await demoFilmFromCache(deps, settings.demoFilmCacheDir, log);
-    await installPrepared(db, settings, movie.id, cached, { move: false, now: services.clock.now() });
+    await installPrepared({ db, settings, storage: services.storage }, movie.id, cached, { move: false, now: services.clock.now() });
   } else {
     const prepared = await cachedDemoFilm(deps, demoWorkDir(settings.dataDir), log, DEMO_SECONDS, encode);
     // Another server on this data directory may have installed the same encode meanwhile.
-    if (!(await currentFilmMedia(db, movie.id))) await installPrepared(db, settings, movie.id, prepared, { move: true, now: services.clock.now() });
+    if (!(await currentFilmMedia(db, movie.id))) await installPrepared({ db, settings, storage: services.storage }, movie.id, prepared, { move: true, now: services.clock.now() });
   }
   log(`${READY_LINE}, made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;

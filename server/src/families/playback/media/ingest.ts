@@ -1,20 +1,22 @@
 /**
  * Turning a film file into what the player streams, and registering it.
  *
- * Work happens in a hidden `.tmp-…` folder that is renamed into place only when every file is
- * written, so a failed or interrupted ingest never leaves a half-made folder being served.
- * Each folder carries `media.json` (never served) describing it, which is also how the cached
- * demo film is carried into a new data directory.
+ * Work happens in a hidden `.tmp-…` folder on this machine; only when every file is written is
+ * the folder put into storage (renamed into place in the data folder, uploaded file by file to a
+ * bucket and then removed) and registered, so a failed or interrupted ingest is never served.
+ * Each folder carries `media.json` (never served, and put last) describing it, which is also how
+ * the cached demo film is carried into a new data directory.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../../../db/schema.js';
 import type { Settings } from '../../../settings.js';
+import type { Storage } from '../../../services/storage/index.js';
 import { currentMovie } from '../../film/repository.js';
 import { registerFilmMedia, type FilmMediaRow } from '../repository.js';
 import { assertReadableFile, MediaToolError, probe } from './ffmpeg.js';
 import { encodeSourceFile, type LadderResult } from './ladder.js';
-import { filmsRoot, newFolderName } from './library.js';
+import { filmPrefix, filmsRoot, newFolderName } from './library.js';
 
 export interface SubtitleInput {
   language: string;
@@ -70,26 +72,19 @@ export function writeSubtitles(outDir: string, tracks: { language: string; label
   return out;
 }
 
-/** Moves a finished folder into the film library and registers it as the film's media. */
-export async function installPrepared(
-  db: DB,
-  settings: Settings,
-  movieId: number,
-  prepared: string,
-  opts: { move: boolean; now: Date },
-): Promise<FilmMediaRow> {
+/** What putting the film's media in place needs: its database, settings and the storage its files go to. */
+export interface FilmLibrary {
+  db: DB;
+  settings: Settings;
+  storage: Storage;
+}
+
+/** Puts a finished folder into the film library (moved, or copied from a cache) and registers it as the film's media. */
+export async function installPrepared(lib: FilmLibrary, movieId: number, prepared: string, opts: { move: boolean; now: Date }): Promise<FilmMediaRow> {
+  const { db, storage } = lib;
   const manifest: Manifest = JSON.parse(fs.readFileSync(path.join(prepared, MANIFEST_FILE), 'utf8'));
-  const root = filmsRoot(settings.dataDir);
-  fs.mkdirSync(root, { recursive: true });
   const folder = newFolderName(movieId, opts.now);
-  const target = path.join(root, folder);
-  if (opts.move) {
-    fs.renameSync(prepared, target);
-  } else {
-    const tmp = path.join(root, `.tmp-${folder}`);
-    fs.cpSync(prepared, tmp, { recursive: true });
-    fs.renameSync(tmp, target);
-  }
+  await storage.putFolder(filmPrefix(folder), prepared, { move: opts.move, last: MANIFEST_FILE });
   return registerFilmMedia(
     db,
     {
@@ -119,10 +114,10 @@ export function sweepUnfinished(dataDir: string, now: Date, olderThanMs = 86_400
 }
 
 export async function ingestFilm(
-  db: DB,
-  settings: Settings,
+  lib: FilmLibrary,
   input: { file: string; subtitles: SubtitleInput[]; preset?: string; now: Date; onProgress?: ProgressLog; log?: (line: string) => void },
 ): Promise<FilmMediaRow> {
+  const { db, settings } = lib;
   const log = input.log ?? (() => {});
   assertReadableFile(input.file);
   const tracks = input.subtitles.map((s) => ({ language: s.language, label: s.label, isDefault: !!s.isDefault, body: readWebVtt(s.file) }));
@@ -140,7 +135,7 @@ export async function ingestFilm(
     const subtitles = writeSubtitles(work, tracks);
     const manifest: Manifest = { ...ladder, durationSeconds: info.durationSeconds, sourceName: path.basename(input.file), subtitles };
     fs.writeFileSync(path.join(work, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
-    return await installPrepared(db, settings, movie.id, work, { move: true, now: input.now });
+    return await installPrepared(lib, movie.id, work, { move: true, now: input.now });
   } catch (e) {
     fs.rmSync(work, { recursive: true, force: true });
     throw e;
