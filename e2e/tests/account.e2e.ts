@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, ionButton, ionInput, rentWithDevPayment, signInAs, test, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -60,6 +61,7 @@ test('a favourite added on a cast profile is listed on the dashboard and removed
   await gotoApp(page, server);
   await page.getByRole('tab', { name: 'Cast' }).click();
   await page.getByText(first.name, { exact: true }).click();
+  await pageShown(page, first.name);
   await page.getByRole('button', { name: 'Favourite' }).click();
   await expect(page.getByText('Added to favorites')).toBeVisible();
 
@@ -83,6 +85,7 @@ test('editing the profile updates the dashboard; an e-mail already in use shows 
   const field = (label: string) => ionInput(page, label).locator('input');
   const newEmailAddress = newEmail('renamed');
   await page.getByRole('button', { name: 'Edit profile' }).click();
+  await pageShown(page, 'Edit Profile');
   await expect(page.getByText('Update your profile details')).toBeVisible();
   await field('Full Name').fill('Meera Iyer');
   await field('Email Address').fill(newEmailAddress);
@@ -94,6 +97,7 @@ test('editing the profile updates the dashboard; an e-mail already in use shows 
   await expect(page.getByText('+919876501234')).toBeVisible();
 
   await page.getByRole('button', { name: 'Edit profile' }).click();
+  await pageShown(page, 'Edit Profile');
   await field('Email Address').fill(taken);
   await ionButton(page, 'Save Changes').click();
   await expect(page.getByText('This email is already used by another account')).toBeVisible();
@@ -112,19 +116,14 @@ test('a legal page opens inside the app, and a link in it to another site opens 
 
   await openProfileTab(page, server);
   await section(page, 'Legal & Policies').getByText('Privacy Policy').click();
+  // A tap inside the frame is aimed where the link is on the screen; while the page still slides
+  // in, the link is somewhere else by the time the tap lands.
+  await pageShown(page, 'Privacy Policy');
   const frame = page.frameLocator('iframe');
   await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
-  await expect(page.locator('ion-title').filter({ hasText: 'Privacy Policy' }).last()).toBeVisible();
 
-  // On a loaded machine a click on a link just scrolled into view inside the frame can be lost
-  // before the page gets it (the frame's document sees no pointer event at all), so tap again
-  // until the outside page opens. A tap the app let through would take the frame to the outside
-  // page, which the look after each tap catches.
-  let outside: Page | undefined;
-  await expect(async () => {
-    await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible({ timeout: 2_000 });
-    [outside] = await Promise.all([context.waitForEvent('page', { timeout: 10_000 }), frame.locator('#outside').click({ timeout: 10_000 })]);
-  }).toPass({ timeout: 45_000 });
+  const [outside] = await Promise.all([context.waitForEvent('page'), frame.locator('#outside').click()]);
+  // A tap the app let through would have taken the frame to the outside page.
   await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
-  await expect(outside!).toHaveURL('https://outside.example/help');
+  await expect(outside).toHaveURL('https://outside.example/help');
 });

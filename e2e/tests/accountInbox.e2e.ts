@@ -5,15 +5,17 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, ionButton, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 
 let seq = 0;
 const newEmail = (who: string) => `${who}${++seq}-${Date.now()}@example.com`;
 
-/** The Profile tab's quick link to one of the account pages. */
+/** The Profile tab's quick link to one of the account pages, which is named as the link is. */
 async function openFromProfile(page: Page, server: ServerHandle, link: 'Notifications' | 'Support' | 'Watch History'): Promise<void> {
   await gotoApp(page, server);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText(link, { exact: true }).filter({ visible: true }).first().click();
+  await pageShown(page, link);
 }
 
 const unreadCount = async (server: ServerHandle, token: string) => (await server.api('GET', '/account/notifications/unread-count', undefined, token)).body.data.unread as number;
@@ -62,6 +64,7 @@ test.describe('with the demo film', () => {
     await gotoApp(page, server);
     await page.getByRole('tab', { name: 'Movie' }).click();
     await page.getByRole('button', { name: 'Watch' }).click();
+    await pageShown(page, 'Now Playing');
     await expect
       .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video')?.currentTime ?? -1), { timeout: 45_000 })
       .toBeGreaterThan(11);
@@ -72,7 +75,7 @@ test.describe('with the demo film', () => {
     // A clip from the home feed, watched to its end.
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('region', { name: 'Videos' }).getByText(clipTitle, { exact: true }).click();
-    await expect(page.getByRole('heading', { name: clipTitle, level: 1 })).toBeVisible();
+    await pageShown(page, clipTitle);
     await expect
       .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="standard-player"] video')?.ended ?? false), { timeout: 40_000 })
       .toBe(true);
@@ -92,10 +95,11 @@ test.describe('with the demo film', () => {
     await expect(rows.first()).toContainText(clipTitle);
 
     await clipRow.click();
-    await expect(page.getByRole('heading', { name: clipTitle, level: 1 })).toBeVisible();
+    await pageShown(page, clipTitle);
     await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="standard-player"] video')?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(0.5);
     await page.locator('ion-back-button').filter({ visible: true }).last().click();
 
+    await pageShown(page, 'Watch History');
     await filmRow.click();
     await expect(page.getByText('Now Playing')).toBeVisible();
   });
@@ -125,6 +129,7 @@ test('a support ticket is refused blank, created, answered by an agent through t
 
   await server.admin('support', 'reply', String(ticket.id), '--message', 'Please update the app and try again', '--agent', 'Priya');
   await row.click();
+  await pageShown(page, 'Playback stops');
   const bubbles = page.getByTestId('ticket-message');
   await expect(bubbles.filter({ hasText: 'Please update the app and try again' })).toHaveAttribute('data-from', 'support');
   await expect(bubbles.filter({ hasText: 'The film stops at the halfway mark' })).toHaveAttribute('data-from', 'user');

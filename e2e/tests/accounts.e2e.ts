@@ -4,6 +4,7 @@
  * password reset, a stale stored token, and Google without a configured project.
  */
 import { test, expect, gotoApp, ionButton, ionInput, reloadApp, systemBack } from '../fixtures';
+import { pageShown } from '../pages';
 import type { Locator, Page } from '@playwright/test';
 
 /** The text box of the field with this label on the top page. */
@@ -22,6 +23,7 @@ async function registerViaApi(server: { api: (m: string, p: string, b?: unknown)
 test('register with e-mail opens the shell, and a reload restores the session', async ({ page, server }) => {
   await gotoApp(page, server);
   await btn(page, 'Create account with email').click();
+  await pageShown(page, 'Create Account');
   await field(page, 'Full Name').fill('Asha Rao');
   await field(page, 'Email').fill('asha@example.com');
   await field(page, 'Password').fill('long-secret-1');
@@ -65,6 +67,7 @@ test('a wrong password shows the server message; the right one opens the shell',
   await registerViaApi(server, 'ravi@example.com', 'right-password');
   await gotoApp(page, server);
   await welcome(page).click();
+  await pageShown(page, 'Login');
   await field(page, 'Email').fill('  ravi@example.com ');
   await field(page, 'Password').fill('wrong-password');
   await btn(page, 'Login').click();
@@ -79,6 +82,7 @@ test('a wrong password shows the server message; the right one opens the shell',
 test('phone sign-in without Firebase uses the development OTP, then profile set-up', async ({ page, server }) => {
   await gotoApp(page, server);
   await btn(page, 'Continue with Phone OTP').click();
+  await pageShown(page, 'Phone Login');
   await field(page, 'Mobile Number').fill('98765 43210');
   await btn(page, 'Send OTP').click();
   const devBar = page.getByText(/Development OTP: \d{6}/);
@@ -87,7 +91,7 @@ test('phone sign-in without Firebase uses the development OTP, then profile set-
   await field(page, '6-digit OTP').fill(code);
   await btn(page, 'Verify OTP').click();
 
-  await expect(page.getByText('Complete Profile')).toBeVisible();
+  await pageShown(page, 'Complete Profile');
   await btn(page, 'Continue').click();
   await expect(page.getByText('Please enter your name')).toBeVisible();
   await field(page, 'Full Name').fill('Kiran Das');
@@ -101,13 +105,11 @@ test('password reset on the demo server, then login with the new password', asyn
   await registerViaApi(server, 'forgot@example.com', 'old-password-1');
   await gotoApp(page, server);
   await welcome(page).click();
+  await pageShown(page, 'Login');
   await btn(page, 'Forgot password?').click();
-  // As the first test of a newly started browser on a loaded machine, the first text typed can
-  // miss the field (seen twice: it stayed empty); type again until the field has it.
-  await expect(async () => {
-    await field(page, 'Email').fill('forgot@example.com');
-    await expect(field(page, 'Email')).toHaveValue('forgot@example.com', { timeout: 2_000 });
-  }).toPass({ timeout: 30_000 });
+  // The login page below has an "Email" field too.
+  await pageShown(page, 'Reset Password');
+  await field(page, 'Email').fill('forgot@example.com');
   await btn(page, 'Send Reset Link').click();
   await expect(page.getByText('Dev reset token filled in below.')).toBeVisible();
   await expect(field(page, 'Reset Token')).not.toHaveValue('');
@@ -121,8 +123,8 @@ test('password reset on the demo server, then login with the new password', asyn
   await btn(page, 'Update Password').click();
   await expect(page.getByText('Password updated. Please login.')).toBeVisible();
 
-  // Back on the login page, which opened the reset page (once the reset page has left).
-  await expect(page.locator('ion-title', { hasText: 'Reset Password' })).toHaveCount(0);
+  // Back on the login page, which opened the reset page.
+  await pageShown(page, 'Login');
   await field(page, 'Email').fill('forgot@example.com');
   await field(page, 'Password').fill('new-password-1');
   await btn(page, 'Login').click();
@@ -149,5 +151,6 @@ test('"Continue with Google" without Firebase explains it and nothing breaks', a
   await expect(btn(page, 'Continue with Google')).toBeEnabled();
 
   await welcome(page).click();
+  await pageShown(page, 'Login');
   await expect(field(page, 'Email')).toBeVisible();
 });

@@ -1,5 +1,6 @@
 /** The Cast tab: the demo people, a role filter, a profile, and a stored favourite. */
 import { expect, gotoApp, signInAs, test } from '../fixtures';
+import { pageShown } from '../pages';
 
 test('the cast directory filters by role and a profile adds a favourite', async ({ page, server }) => {
   const token = await signInAs(page, server, { email: `fan-${Date.now()}@example.com`, name: 'Cast Fan' });
@@ -28,7 +29,7 @@ test('the cast directory filters by role and a profile adds a favourite', async 
 
   await page.getByText(director.name, { exact: true }).click();
   const profile = (await server.api('GET', `/cast/${director.id}`)).body.data as { bio: string; gallery: unknown[] };
-  await expect(page.getByRole('heading', { name: director.name })).toBeVisible();
+  await pageShown(page, director.name);
   await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
   await expect(page.getByText(profile.bio.slice(0, 40))).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible();

@@ -7,6 +7,7 @@
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 import { PHONE } from '../device';
 
 const CLUB = 'Soundtrack Circle';
@@ -37,6 +38,7 @@ async function openClubChat(page: Page, server: ServerHandle): Promise<void> {
   await gotoApp(page, server);
   await page.getByRole('tab', { name: 'Fans' }).click();
   await page.getByRole('heading', { name: CLUB, level: 3 }).click();
+  await pageShown(page, CLUB);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(composer(page)).toBeVisible();
 }
@@ -159,16 +161,20 @@ test('direct messages: the conversation list with its last message, and a messag
   await gotoApp(a.page, server);
   await a.page.getByRole('tab', { name: 'Fans' }).click();
   await a.page.getByText('Messages', { exact: true }).click();
+  await pageShown(a.page, 'Direct Messages');
   const entry = a.page.getByRole('button').filter({ hasText: b.name });
   await expect(entry).toContainText(first);
   await entry.click();
+  await pageShown(a.page, b.name);
   await expect(bubble(a.page, first)).toHaveAttribute('data-own', 'false');
 
   // B opens the same conversation and answers; A sees it without a reload.
   await gotoApp(b.page, server);
   await b.page.getByRole('tab', { name: 'Fans' }).click();
   await b.page.getByText('Messages', { exact: true }).click();
+  await pageShown(b.page, 'Direct Messages');
   await b.page.getByRole('button').filter({ hasText: a.name }).click();
+  await pageShown(b.page, a.name);
   await expect(bubble(b.page, first)).toHaveAttribute('data-own', 'true');
   const live = `Yes, at the ferry café ${Date.now()}`;
   await say(b.page, live);

@@ -5,6 +5,7 @@
  * cannot hold, a file looked up beside code that moved into the bundle.
  */
 import { expect, gotoApp, ionButton, ionInput, rentWithDevPayment, startServer, test, waitForFilm } from '../fixtures';
+import { pageShown } from '../pages';
 
 test('the compiled server signs a viewer in with a password and plays the rented film', async ({ page }) => {
   const server = await startServer({ KINOVALE_DEMO_FILM: 'true' }, { compiled: true });
@@ -17,6 +18,7 @@ test('the compiled server signs a viewer in with a password and plays the rented
 
     await gotoApp(page, server);
     await ionButton(page, 'Login with Email').click();
+    await pageShown(page, 'Login');
     await ionInput(page, 'Email').locator('input').fill('built@example.com');
     await ionInput(page, 'Password').locator('input').fill('built-password-1');
     await ionButton(page, 'Login').click();

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoApp, ionButton, ionInput, signInAs, test, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 
 let seq = 0;
 const email = () => `linked${++seq}-${Date.now()}@example.com`;
@@ -142,6 +143,7 @@ test('a signed-out visitor signs in first, then lands on the page the address na
 
   await gotoApp(page, server, `/clubs/${club.id}`);
   await ionButton(page, 'Login with Email').click();
+  await pageShown(page, 'Login');
   await ionInput(page, 'Email').locator('input').fill(address);
   await ionInput(page, 'Password').locator('input').fill('linked-password');
   await ionButton(page, 'Login').click();

@@ -8,6 +8,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { expect, gotoApp, ionButton, signInAs, test, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 import { PHONE } from '../device';
 
 const PUBLIC_CLUB = 'Soundtrack Circle';
@@ -50,6 +51,7 @@ async function openFans(page: Page, server: ServerHandle): Promise<void> {
 
 async function openClubFromHub(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name, level: 3 }).click();
+  await pageShown(page, name);
   await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
 }
 
@@ -155,6 +157,7 @@ test('a discussion: posted by one viewer, answered by another, liked, and ended 
   await openFans(second, server);
   await openClubFromHub(second, MEMBERS_CLUB);
   await second.getByText(title).click();
+  await pageShown(second, title);
   await expect(second.getByText('Which rain scene hit you hardest?')).toBeVisible();
   await expect(ionButton(second, 'End')).toHaveCount(0);
   await second.getByLabel('Join the discussion').fill('The ferry in the storm.');
@@ -163,6 +166,7 @@ test('a discussion: posted by one viewer, answered by another, liked, and ended 
   await expect(second.getByText('The ferry in the storm.')).toBeVisible();
 
   await page.getByText(title).click();
+  await pageShown(page, title);
   await expect(page.getByText('The ferry in the storm.')).toBeVisible();
   const discussions = (await server.api('GET', `/fans/discussions?club_id=${club}`, undefined, author.token)).body.data as { id: number; title: string; likes_count: number }[];
   const mine = discussions.find((d) => d.title === title)!;

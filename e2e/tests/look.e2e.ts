@@ -5,6 +5,7 @@
  * message bar sits above the tab bar.
  */
 import { test, expect, exactly, gotoApp, ionButton, ionInput, signInAs } from '../fixtures';
+import { pageShown } from '../pages';
 import type { Locator } from '@playwright/test';
 
 const btn = ionButton;
@@ -28,13 +29,15 @@ async function nativeStyle(button: Locator) {
 }
 
 test('a password field keeps what was typed after it lost focus, on every form', async ({ page, server }) => {
+  const appName = (await server.api('GET', '/app/config')).body.data.app_name as string;
   await gotoApp(page, server);
-  const forms: Array<{ open: string; fields: string[] }> = [
-    { open: 'Login with Email', fields: ['Password'] },
-    { open: 'Create account with email', fields: ['Password', 'Confirm Password'] },
+  const forms: Array<{ open: string; title: string; fields: string[] }> = [
+    { open: 'Login with Email', title: 'Login', fields: ['Password'] },
+    { open: 'Create account with email', title: 'Create Account', fields: ['Password', 'Confirm Password'] },
   ];
   for (const form of forms) {
     await btn(page, form.open).click();
+    await pageShown(page, form.title);
     for (const label of form.fields) {
       const input = fieldHost(page, label).locator('input');
       await input.click();
@@ -47,7 +50,7 @@ test('a password field keeps what was typed after it lost focus, on every form',
       await expect(input).toHaveValue('first-second');
     }
     await page.goBack();
-    await expect(btn(page, 'Login with Email')).toBeVisible();
+    await pageShown(page, appName);
   }
 });
 
@@ -69,6 +72,7 @@ test('the welcome page: labels as written, white on raised buttons, semi-bold Go
 test('text fields are filled with the card colour, outlined and rounded 12', async ({ page, server }) => {
   await gotoApp(page, server);
   await btn(page, 'Login with Email').click();
+  await pageShown(page, 'Login');
   const host = fieldHost(page, 'Email');
   await expect(host).toBeVisible();
   const look = await host.evaluate((el) => {

@@ -5,6 +5,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 
 const TRAILER = 'The Last Monsoon: Official Trailer';
 const SONG = 'Baarish (Rain Song)';
@@ -33,7 +34,7 @@ async function waitForClip(server: ServerHandle, title: string): Promise<number>
 async function openFromHome(page: Page, server: ServerHandle, title: string): Promise<void> {
   await gotoApp(page, server);
   await page.getByRole('region', { name: 'Videos' }).getByText(title, { exact: true }).click();
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  await pageShown(page, title);
 }
 
 const clip = (page: Page) => page.getByTestId('standard-player');

@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 
 test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
 
@@ -21,7 +22,7 @@ async function openPlayer(page: Page, server: ServerHandle): Promise<void> {
   await gotoApp(page, server);
   await page.getByRole('tab', { name: 'Movie' }).click();
   await page.getByRole('button', { name: 'Watch' }).click();
-  await expect(page.getByText('Now Playing')).toBeVisible();
+  await pageShown(page, 'Now Playing');
 }
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video')?.currentTime ?? -1);

@@ -4,6 +4,7 @@
  */
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 
 test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
 
@@ -40,6 +41,7 @@ for (const [moment, pattern] of MOMENTS) {
 
     await page.route(pattern, cutAt(context));
     await watch.click();
+    await pageShown(page, 'Now Playing');
     await expect(page.getByRole('alert')).toHaveText(NETWORK);
     await expect(page.getByText('Unable to play video. Please try again.')).toHaveCount(0);
 

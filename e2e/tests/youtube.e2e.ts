@@ -6,6 +6,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { pageShown } from '../pages';
 import { leaveForWatchPage, routeYoutubeStandIn, standInState, youtubePlayerFrame, type LeaveBy } from '../youtubeStandIn';
 
 interface YoutubeItem {
@@ -26,6 +27,7 @@ async function openFromHome(page: Page, server: ServerHandle, item: YoutubeItem,
   await signInAs(page, server, { email: `${who}-${Date.now()}@example.com`, name: 'YouTube Viewer' });
   await gotoApp(page, server);
   await page.getByRole('region', { name: 'Videos' }).getByText(item.title, { exact: true }).click();
+  await pageShown(page, item.title);
 }
 
 const isViewReport = (item: YoutubeItem) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/v1/media/${item.id}/view`;
