@@ -88,15 +88,16 @@ test('the Fans tab: quick actions, clubs grid and events strip; an RSVP from the
   const rsvps = countRequests(page, 'POST', new RegExp(`/fans/events/${event.id}/rsvp$`));
   await strip.getByRole('heading', { name: event.title }).click();
   const sheet = page.locator('ion-modal').filter({ hasText: event.title });
+  // The hub reloads its lists after the RSVP, the events last.
+  const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/v1/fans/events');
   await sheet.locator('ion-button').filter({ hasText: 'RSVP - Going' }).click();
   await expect(messageBar(page, 'You are going to this event')).toBeVisible();
   expect(rsvps()).toBe(1);
+  await (await reloaded).finished();
 
-  // The hub reloads after the RSVP: the sheet now knows the viewer is going.
-  await expect(async () => {
-    await strip.getByRole('heading', { name: event.title }).click();
-    await expect(sheet.locator('ion-button').filter({ hasText: 'Already Going' })).toBeVisible({ timeout: 2000 });
-  }).toPass();
+  // The reloaded strip knows the viewer is going, and so does the sheet it opens.
+  await expect(sheet).toBeHidden();
+  await strip.getByRole('heading', { name: event.title }).click();
   await sheet.locator('ion-button').filter({ hasText: 'Already Going' }).click();
   await expect(sheet).toBeHidden();
   await page.waitForTimeout(500);
