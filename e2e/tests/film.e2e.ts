@@ -2,10 +2,12 @@
  * Renting the film from the Movie tab with the server's development payment, and checking a
  * coupon in the plans sheet: the server decides every figure, the app only shows it.
  */
+import crypto from 'node:crypto';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { demoFilmCache, expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { demoFilmCache, expect, gotoApp, signInAs, startServer, test, type ServerHandle } from '../fixtures';
 
 // Renting needs a playable film (see earlyRental.e2e.ts for the refusal before it is).
 test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
@@ -95,4 +97,70 @@ test('the coupon check shows the discount in green, a refusal in red, and the or
   expect(rows[0].coupon_code).toBe('WELCOME10');
   expect(rows[0].discount_paise).toBe(Math.round(first.price * 100 * 0.1));
   expect(rows[0].total_paise).toBe(Math.round(first.price * 100) - rows[0].discount_paise);
+});
+
+/**
+ * A stand-in for Razorpay's checkout script, as far as the app uses it: `new Razorpay(options)`,
+ * `on`, and `open`, which shows Razorpay's checkout frame and, once it has loaded, hands the
+ * payment to `options.handler` signed as Razorpay signs it (`signatures` by order id).
+ */
+function checkoutStandIn(signatures: Record<string, string>): string {
+  return `(function () {
+  var SIGNATURES = ${JSON.stringify(signatures)};
+  function Razorpay(options) { this.options = options; }
+  Razorpay.prototype.on = function () {};
+  Razorpay.prototype.open = function () {
+    var o = this.options;
+    var frame = document.createElement('iframe');
+    frame.className = 'razorpay-checkout-frame';
+    frame.onload = function () {
+      o.handler({ razorpay_payment_id: 'pay_journey1', razorpay_order_id: o.order_id, razorpay_signature: SIGNATURES[o.order_id] });
+    };
+    frame.src = 'https://api.razorpay.com/v1/checkout/public';
+    document.body.appendChild(frame);
+  };
+  window.Razorpay = Razorpay;
+})();`;
+}
+
+test('with Razorpay keys the web checkout runs Razorpay’s script and frame under the site’s policy, and the rental is activated', async ({ page, context }) => {
+  const secret = 'journey-razorpay-secret';
+  const signatures: Record<string, string> = {};
+  // Razorpay's Orders API, as the server calls it (KINOVALE_RAZORPAY_API_BASE).
+  const orders = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d) => (body += d));
+    req.on('end', () => {
+      const id = `order_journey${Object.keys(signatures).length + 1}`;
+      signatures[id] = crypto.createHmac('sha256', secret).update(`${id}|pay_journey1`).digest('hex');
+      const { amount, currency } = JSON.parse(body) as { amount: number; currency: string };
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ id, amount, currency, status: 'created' }));
+    });
+  });
+  await new Promise<void>((resolve) => orders.listen(0, '127.0.0.1', resolve));
+  const server = await startServer({
+    KINOVALE_DEMO_FILM: 'true',
+    KINOVALE_DEMO_FILM_CACHE: demoFilmCache,
+    KINOVALE_RAZORPAY_KEY_ID: 'rzp_test_journey',
+    KINOVALE_RAZORPAY_KEY_SECRET: secret,
+    KINOVALE_RAZORPAY_API_BASE: `http://127.0.0.1:${(orders.address() as { port: number }).port}`,
+  });
+  try {
+    // The machine has no internet: Razorpay's addresses are answered here, the page's policy still applies.
+    await context.route('https://checkout.razorpay.com/v1/checkout.js', (route) => route.fulfill({ contentType: 'text/javascript', body: checkoutStandIn(signatures) }));
+    await context.route('https://api.razorpay.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>Razorpay checkout</p>' }));
+    const email = newEmail();
+    await signInAs(page, server, { email, name: 'Card Renter' });
+    const first = ((await server.api('GET', '/rental/plans')).body.data as Array<{ name: string; price: number }>)[0];
+
+    await openMovieTab(page, server);
+    await page.getByText(`Rent — from ₹${first.price}`).click();
+    await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
+    await expect(page.frameLocator('iframe.razorpay-checkout-frame').getByText('Razorpay checkout')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Watch' })).toBeVisible();
+    expect(paymentsOf(server, email)).toMatchObject([{ plan_name: first.name, gateway: 'razorpay' }]);
+  } finally {
+    await server.stop();
+    orders.close();
+  }
 });
