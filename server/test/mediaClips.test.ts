@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, useTestApp, type TestApp } from './helpers.js';
+import { createTestApp, dialects, storageSettings, useTestApp, type TestApp } from './helpers.js';
+import type { StorageKind } from '../src/services/storage/index.js';
 import { runAdmin } from '../src/cli/admin.js';
 import { writeDemoContent } from '../src/demoContent.js';
 import { DEMO_CLIPS, ensureDemoClips } from '../src/families/media/demo.js';
-import { clipFolderPath, clipsRoot } from '../src/families/media/clips.js';
+import { clipPrefix } from '../src/families/media/clips.js';
 import { encodeDemoClips } from '../src/families/media/demoClips.js';
 
 // ffmpeg runs for real here; a loaded machine (browsers running beside us) can slow it tenfold.
@@ -76,10 +77,10 @@ describe.each(dialects)('demo clips on %s', (dialect) => {
   it('writes them once: a restart adds nothing, and a removed item stays removed', async () => {
     const before = await list(t);
     const removed = before.find((m) => m.media_type === 'teaser')!;
-    const folder = path.join(clipsRoot(t.dataDir), new URL(removed.hls_url).pathname.split('/')[4]);
-    expect(fs.existsSync(folder)).toBe(true);
+    const folder = clipPrefix(new URL(removed.hls_url).pathname.split('/')[4])!;
+    expect(await t.services.storage.list(folder)).not.toEqual([]);
     expect(await admin(t, 'media', 'remove', String(removed.id))).toEqual([`Removed #${removed.id}: ${removed.title}`]);
-    expect(fs.existsSync(folder)).toBe(false);
+    expect(await t.services.storage.list(folder)).toEqual([]);
     expect((await fetchOwn(t, removed.hls_url)).statusCode).toBe(404);
 
     await writeDemoContent(t.deps);
@@ -100,8 +101,27 @@ describe.each(dialects)('demo clips on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('media commands on %s', (dialect) => {
-  const t = useTestApp(dialect, { devMode: true });
+describe('demo clips in a bucket', () => {
+  const t = useTestApp('sqlite', { devMode: true, demoClips: true, demoFilmCacheDir: path.join(work, 'cache-sqlite'), ...storageSettings('bucket') });
+
+  it('are put into the bucket, where the storage route plays them from, and leave none on this machine', { timeout: FFMPEG_MS }, async () => {
+    expect(await ensureDemoClips(t.deps, () => {})).toBe(true);
+    const uploads = (await list(t)).filter((m) => m.source_type === 'upload');
+    expect(uploads).toHaveLength(DEMO_CLIPS.length);
+    const playlist = await fetchOwn(t, uploads[0].hls_url);
+    const segments = playlist.body.split('\n').filter((l) => l.endsWith('.ts'));
+    expect([playlist.statusCode, (await fetchOwn(t, new URL(segments[0], uploads[0].hls_url).toString())).statusCode]).toEqual([200, 200]);
+    const prefix = clipPrefix(new URL(uploads[0].hls_url).pathname.split('/')[4])!;
+    expect((await t.services.storage.list(prefix)).sort()).toEqual(['clip.mp4', 'index.m3u8', 'poster.jpg', ...segments].map((f) => prefix + f).sort());
+    expect(fs.existsSync(path.join(t.dataDir, 'storage'))).toBe(false);
+  });
+});
+
+/** Each database with the data folder, and the bucket once (where files are does not depend on the database). */
+const cases: [string, StorageKind][] = [...dialects.map((d) => [d, 'folder'] as [string, StorageKind]), ['sqlite', 'bucket']];
+
+describe.each(cases)('media commands on %s in the %s', (dialect, kind) => {
+  const t = useTestApp(dialect as (typeof dialects)[number], { devMode: true, ...storageSettings(kind) });
 
   it.each([
     ['dQw4w9WgXcQ', null],
@@ -175,8 +195,6 @@ describe.each(dialects)('media commands on %s', (dialect) => {
     ['', false],
     [null, false],
   ])('the stored folder %j names a clip folder: %s', (folder, ok) => {
-    const full = clipFolderPath('/data', folder);
-    expect(full !== null).toBe(ok);
-    if (full) expect(path.dirname(full)).toBe(path.resolve(clipsRoot('/data')));
+    expect(clipPrefix(folder)).toBe(ok ? `storage/media/clips/${folder}/` : null);
   });
 });

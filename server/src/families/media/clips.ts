@@ -1,16 +1,18 @@
 /**
  * Where uploaded clips live and how a file becomes one.
  *
- * A clip is one folder `<dataDir>/storage/media/clips/<folder>/` holding its HLS playlist and
- * segments, a single-file MP4 and a poster frame. Clips are free to watch, so the public storage
- * route serves them as they are, without signed addresses; nothing else is ever put in these
- * folders (no manifest, no source file). Work happens in `<dataDir>/media/` outside the served
- * tree and is renamed into place only when every file is written, so a half-made clip is never
- * listed or served.
+ * A clip is one folder `storage/media/clips/<folder>/` in storage (the data folder's or the
+ * bucket's) holding its HLS playlist and segments, a single-file MP4 and a poster frame. Clips
+ * are free to watch, so the public storage route serves them as they are, without signed
+ * addresses; nothing else is ever put in these folders (no manifest, no source file). Work
+ * happens in `<dataDir>/media/` on this machine, outside the served tree, and is put into
+ * storage only when every file is written; the row that lists the clip comes after, so a
+ * half-made clip is never listed.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../../settings.js';
+import type { Storage } from '../../services/storage/index.js';
 import { storagePath } from '../../services/urls.js';
 import { assertReadableFile, probe, runFfmpeg } from '../playback/media/ffmpeg.js';
 import { encodeSourceFile } from '../playback/media/ladder.js';
@@ -18,10 +20,6 @@ import { encodeSourceFile } from '../playback/media/ladder.js';
 export const POSTER_FILE = 'poster.jpg';
 /** Folder names this family makes, and the only ones it will ever remove. */
 const FOLDER = /^clip-[a-z0-9]+(?:-[a-z0-9]+)*$/;
-
-export function clipsRoot(dataDir: string): string {
-  return path.join(dataDir, 'storage', 'media', 'clips');
-}
 
 /** The unserved folder where clips are made before they are moved into place. */
 export function clipWorkRoot(dataDir: string): string {
@@ -36,14 +34,11 @@ export function newClipFolder(label: string, now: Date): string {
 }
 
 /**
- * The clip folder's absolute path, or null for a name this family did not make: a stored
- * folder is only ever turned into a path inside the clips root, whatever the row holds.
+ * The storage prefix of a clip folder's files, or null for a name this family did not make: a
+ * stored folder is only ever turned into one folder of the clips, whatever the row holds.
  */
-export function clipFolderPath(dataDir: string, folder: string | null): string | null {
-  if (!folder || !FOLDER.test(folder)) return null;
-  const root = path.resolve(clipsRoot(dataDir));
-  const full = path.resolve(root, folder);
-  return path.dirname(full) === root ? full : null;
+export function clipPrefix(folder: string | null): string | null {
+  return folder && FOLDER.test(folder) ? `storage/media/clips/${folder}/` : null;
 }
 
 /** The stored paths of a clip's files, as `/storage/…` paths for the rows. */
@@ -52,25 +47,16 @@ export function clipPaths(folder: string, files: { playlist: string; single: str
   return { hls_path: at(files.playlist), file_path: files.single ? at(files.single) : null, thumbnail: files.poster ? at(files.poster) : null };
 }
 
-/** Moves (or copies) a finished work folder into the clips root under a new name. */
-export function installClipFolder(dataDir: string, prepared: string, folder: string, opts: { move: boolean }): string {
-  const root = clipsRoot(dataDir);
-  fs.mkdirSync(root, { recursive: true });
-  const target = path.join(root, folder);
-  if (opts.move) {
-    fs.renameSync(prepared, target);
-  } else {
-    const tmp = path.join(clipWorkRoot(dataDir), `.tmp-copy-${folder}`);
-    fs.mkdirSync(path.dirname(tmp), { recursive: true });
-    fs.cpSync(prepared, tmp, { recursive: true });
-    fs.renameSync(tmp, target);
-  }
-  return target;
+/** Puts a finished work folder (moved, or copied from a cache) into storage as the clip folder `folder`. */
+export async function installClipFolder(storage: Storage, prepared: string, folder: string, opts: { move: boolean }): Promise<void> {
+  const prefix = clipPrefix(folder);
+  if (!prefix) throw new Error(`Not a clip folder name: ${folder}`);
+  await storage.putFolder(prefix, prepared, opts);
 }
 
-export function removeClipFolder(dataDir: string, folder: string | null): void {
-  const full = clipFolderPath(dataDir, folder);
-  if (full) fs.rmSync(full, { recursive: true, force: true });
+export async function removeClipFolder(storage: Storage, folder: string | null): Promise<void> {
+  const prefix = clipPrefix(folder);
+  if (prefix) await storage.deletePrefix(prefix);
 }
 
 /** Grabs one frame a little into the clip (the very first is often black) as its poster. */
@@ -94,6 +80,7 @@ export interface IngestedClip {
  */
 export async function ingestClip(
   settings: Pick<Settings, 'dataDir' | 'ffmpegPath' | 'ffprobePath'>,
+  storage: Storage,
   input: { file: string; label: string; preset?: string; now: Date; onProgress?: (fraction: number, speed: string) => void; log?: (line: string) => void },
 ): Promise<IngestedClip> {
   assertReadableFile(input.file);
@@ -106,7 +93,7 @@ export async function ingestClip(
     const ladder = await encodeSourceFile(input.file, work, info, { ffmpegPath: settings.ffmpegPath, preset: input.preset, onProgress: input.onProgress });
     await writePoster(settings.ffmpegPath, path.join(work, ladder.progressiveFile), path.join(work, POSTER_FILE), info.durationSeconds);
     const folder = newClipFolder(input.label, input.now);
-    installClipFolder(settings.dataDir, work, folder, { move: true });
+    await installClipFolder(storage, work, folder, { move: true });
     return {
       folder,
       durationSeconds: Math.max(1, Math.round(info.durationSeconds)),

@@ -104,10 +104,11 @@ export async function ensureDemoClips(deps: Deps, log: Log, encode = encodeDemoC
   // Another server on this database may have listed them meanwhile.
   if ((await getSetting(db, CLIPS_MARKER)) === true) return true;
   const now = services.clock.now();
-  const rows: NewMedia[] = DEMO_CLIPS.map((clip) => {
+  const rows: NewMedia[] = [];
+  for (const clip of DEMO_CLIPS) {
     const folder = newClipFolder(`demo-${clip.key}`, now);
-    installClipFolder(settings.dataDir, path.join(prepared.folder, clip.key), folder, { move: !fromCache });
-    return {
+    await installClipFolder(services.storage, path.join(prepared.folder, clip.key), folder, { move: !fromCache });
+    rows.push({
       title: clip.title,
       media_type: clip.media_type,
       source_type: 'upload',
@@ -118,8 +119,8 @@ export async function ensureDemoClips(deps: Deps, log: Log, encode = encodeDemoC
       description: clip.description,
       sort_order: clip.sort_order,
       created_at: now.toISOString(),
-    };
-  });
+    });
+  }
   // All at once, so a list never shows some of them (the journeys wait for the first).
   await db.transaction().execute(async (tx) => {
     for (const row of rows) await insertMedia(tx, row);

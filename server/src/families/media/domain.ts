@@ -190,7 +190,7 @@ export async function addUploadedMedia(
 ): Promise<MediaRow> {
   const fields = await checkedFields(deps, f);
   const now = deps.services.clock.now();
-  const clip = await ingestClip(deps.settings, { file: f.file, label: fields.title, preset: f.preset, now, onProgress: f.onProgress, log: f.log });
+  const clip = await ingestClip(deps.settings, deps.services.storage, { file: f.file, label: fields.title, preset: f.preset, now, onProgress: f.onProgress, log: f.log });
   try {
     return await insertMedia(deps.db, {
       ...fields,
@@ -204,16 +204,16 @@ export async function addUploadedMedia(
       created_at: now.toISOString(),
     });
   } catch (e) {
-    removeClipFolder(deps.settings.dataDir, clip.folder);
+    await removeClipFolder(deps.services.storage, clip.folder);
     throw e;
   }
 }
 
 /** Removes the item with its likes, views, watch time and comments, then its files. */
-export async function removeMedia(deps: Pick<Deps, 'db' | 'settings'>, id: number): Promise<MediaRow> {
+export async function removeMedia(deps: Pick<Deps, 'db' | 'services'>, id: number): Promise<MediaRow> {
   const row = await mediaById(deps.db, id);
   if (!row) throw new MediaInputError(`No media item #${id}`);
   await deleteMedia(deps.db, id);
-  removeClipFolder(deps.settings.dataDir, row.folder);
+  await removeClipFolder(deps.services.storage, row.folder);
   return row;
 }
