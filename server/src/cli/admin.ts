@@ -13,16 +13,40 @@ import { families } from '../families/index.js';
 
 export { UsageError };
 
-/** Every command by its first word; two families claiming one word is a programming error. */
+/**
+ * Every command by its first word. Families may share a word when each names the subcommands it
+ * answers (`film set` is the film family's, `film status` the playback family's); any other
+ * claim of a word taken already is a programming error.
+ */
 export function adminCommands(): AdminCommands {
   const all: AdminCommands = {};
   for (const family of families) {
     for (const [word, command] of Object.entries(family.commands)) {
-      if (word in all) throw new Error(`The ${family.name} family's command "${word}" is taken already`);
-      all[word] = command;
+      const taken = all[word];
+      all[word] = taken ? shared(word, taken, command, family.name) : command;
     }
   }
   return all;
+}
+
+type Command = AdminCommands[string];
+
+/** One command of two that share a word, each answering its own subcommands. */
+function shared(word: string, first: Command, second: Command, family: string): Command {
+  const a = first.subcommands;
+  const b = second.subcommands;
+  if (!a || !b || a.some((s) => b.includes(s))) throw new Error(`The ${family} family's command "${word}" is taken already`);
+  const help = `${first.help}\n${second.help}`;
+  return {
+    help,
+    subcommands: [...a, ...b],
+    run(args, ctx) {
+      const sub = args[0] ?? '';
+      const owner = a.includes(sub) ? first : b.includes(sub) ? second : null;
+      if (!owner) throw new UsageError(`Usage: ${help.split('\n').join(' | ')}`);
+      return owner.run(args, ctx);
+    },
+  };
 }
 
 export function helpText(): string {

@@ -9,5 +9,9 @@ export interface AdminContext {
 
 export type AdminCommand = (args: string[], ctx: AdminContext) => Promise<void>;
 
-/** Commands a family contributes, keyed by their first word (`plan`, `coupon`, `film`, …). */
-export type AdminCommands = Record<string, { help: string; run: AdminCommand }>;
+/**
+ * Commands a family contributes, keyed by their first word (`plan`, `coupon`, `film`, …).
+ * `subcommands` names the second words a command answers; two families may share a first word
+ * only when both name theirs and none is claimed twice (see cli/admin.ts).
+ */
+export type AdminCommands = Record<string, { help: string; run: AdminCommand; subcommands?: readonly string[] }>;

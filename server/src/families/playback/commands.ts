@@ -22,6 +22,7 @@ const PROGRESS_USAGE = 'film progress [--email E]';
 export const commands: AdminCommands = {
   film: {
     help: 'film status | film progress [--email E] | film demo',
+    subcommands: ['status', 'progress', 'demo'],
     async run(args, { deps, out }) {
       const [sub, ...rest] = args;
       const { db } = deps;
