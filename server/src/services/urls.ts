@@ -63,7 +63,7 @@ export function publicUrl(source: UrlSource, pathOrUrl: string | null | undefine
   return `${publicOrigin(source)}${p}`;
 }
 
-/** The `/storage/…` path of a file stored under `<dataDir>/storage/` (given relative to it). */
+/** The `/storage/…` path of a file kept under `storage/` (given relative to it; services/storage/). */
 export function storagePath(relative: string): string {
   return `/storage/${relative.split(/[\\/]+/).filter(Boolean).map(encodeURIComponent).join('/')}`;
 }

@@ -41,7 +41,7 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
-/** A photo or video uploaded for a chat; the files live under `<dataDir>/storage/chat/`. */
+/** A photo or video uploaded for a chat; the files are kept under `storage/chat/` (data folder or bucket). */
 export interface ChatUploadsTable {
   id: Generated<number>;
   user_id: number | null;

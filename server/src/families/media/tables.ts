@@ -21,7 +21,7 @@ export interface MediaItemsTable {
   hls_path: string | null;
   /** `/storage/media/clips/<folder>/<file>.mp4`: the single-file copy, when there is one. */
   file_path: string | null;
-  /** Folder name under `<dataDir>/storage/media/clips/` holding the clip's files (removed with it). */
+  /** Folder name under `storage/media/clips/` (data folder or bucket) holding the clip's files (removed with it). */
   folder: string | null;
   description: string | null;
   sort_order: number;

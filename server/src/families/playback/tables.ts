@@ -7,7 +7,7 @@ import type { Generated } from 'kysely';
 export interface FilmMediaTable {
   id: Generated<number>;
   movie_id: number;
-  /** Folder name under `<dataDir>/media/films/`; every path below is relative to it. */
+  /** Folder name under `media/films/` (data folder or bucket); every path below is relative to it. */
   folder: string;
   /** Whole seconds (probed, rounded down). */
   duration_seconds: number;

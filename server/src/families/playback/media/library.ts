@@ -1,5 +1,6 @@
 /**
- * Where the film's media lives: `<dataDir>/media/films/<folder>/`, one folder per ingest:
+ * Where the film's media lives: `media/films/<folder>/` in storage (the data folder's or the
+ * bucket's), one folder per ingest:
  *
  *   master.m3u8            adaptive master playlist (relative variant addresses)
  *   720p/index.m3u8 …      one VOD playlist and its .ts segments per rung
