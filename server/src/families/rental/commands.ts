@@ -2,9 +2,13 @@
  * Operator commands of the rental family:
  *   plan add --name "48 Hours" --price 99 (--hours 48 | --minutes 2880) [--order N]
  *   plan list
+ *   plan disable|enable <id>     stops offering a plan (it is not listed and cannot be ordered), or offers it again
+ *   plan remove <id>             deletes a plan nothing was bought under; one with orders or payments is only disabled
  *   coupon add --code SAVE50 (--percent 10 | --flat 50) [--min 99] [--from 2026-01-01] [--until 2026-12-31]
  *              [--max-uses 100] [--per-user 1]
  *   coupon list
+ *   coupon disable|enable <id or code>   a disabled coupon is refused as an invalid code
+ *   coupon remove <id or code>           deletes a coupon nobody ordered or paid with; a used one is only disabled
  *   payment refunds              payments to refund, oldest first: taken at a coupon's price that the
  *                                coupon's limits refused as the payment settled (no rental was given)
  *   payment refunded <id>        marks one refunded, once the money went back through the gateway
@@ -12,11 +16,18 @@
  */
 import type { AdminCommands } from '../../cli/types.js';
 import { noPositionals, parseFlags, UsageError } from '../../cli/args.js';
-import { hoursOf, normalizeCode, rupees } from './domain.js';
+import { hoursOf, normalizeCode, removeCoupon, removePlan, RentalInputError, rupees, setCouponOffered, setPlanOffered } from './domain.js';
 import { addCoupon, addPlan, couponByCode, listAllPlans, listCoupons, movePaymentStatus, paymentsWithStatus, PAYMENT_REFUND_DUE, PAYMENT_REFUNDED } from './repository.js';
 
-const PLAN_USAGE = 'plan add --name NAME --price RUPEES (--hours H | --minutes M) [--order N] | plan list';
-const COUPON_USAGE = 'coupon add --code CODE (--percent P | --flat RUPEES) [--min RUPEES] [--from DATE] [--until DATE] [--max-uses N] [--per-user N] | coupon list';
+const PLAN_LINES = ['plan add --name NAME --price RUPEES (--hours H | --minutes M) [--order N]', 'plan list', 'plan disable|enable <id>', 'plan remove <id>'];
+const COUPON_LINES = [
+  'coupon add --code CODE (--percent P | --flat RUPEES) [--min RUPEES] [--from DATE] [--until DATE] [--max-uses N] [--per-user N]',
+  'coupon list',
+  'coupon disable|enable <id or code>',
+  'coupon remove <id or code>',
+];
+const PLAN_USAGE = PLAN_LINES.join(' | ');
+const COUPON_USAGE = COUPON_LINES.join(' | ');
 const PAYMENT_USAGE = 'payment refunds | payment refunded <id>';
 
 function flags(args: string[], names: string[], usage: string): Record<string, string | undefined> {
@@ -44,15 +55,51 @@ function when(name: string, v: string | undefined, endOfDay: boolean): string | 
   return new Date(t).toISOString();
 }
 
+/** The one argument of `plan disable 3` and the like. */
+function onlyArgument(args: string[], usage: string): string {
+  const { positionals } = parseFlags(args, [], usage);
+  if (positionals.length !== 1) throw new UsageError(`Usage: ${usage}`);
+  return positionals[0];
+}
+
+function planId(args: string[], usage: string): number {
+  const raw = onlyArgument(args, usage).trim();
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new UsageError(`A plan id is a whole number from 1 (see "plan list")\nUsage: ${usage}`);
+  return Number(raw);
+}
+
+/** Refusals of the domain are the operator's to fix: shown as usage errors. */
+async function asUsage<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof RentalInputError) throw new UsageError(e.message);
+    throw e;
+  }
+}
+
 export const commands: AdminCommands = {
   plan: {
-    help: PLAN_USAGE,
+    help: PLAN_LINES.join('\n'),
     async run(args, { deps, out }) {
       const [sub, ...rest] = args;
       if (sub === 'list') {
         for (const p of await listAllPlans(deps.db)) {
-          out(`${p.id}\t${p.name}\t₹${rupees(p.price_paise)}\t${hoursOf(p.duration_minutes)} hours (${p.duration_minutes} min)\t${p.active ? 'active' : 'withdrawn'}`);
+          out(`${p.id}\t${p.name}\t₹${rupees(p.price_paise)}\t${hoursOf(p.duration_minutes)} hours (${p.duration_minutes} min)\t${p.active ? 'active' : 'disabled'}`);
         }
+        return;
+      }
+      if (sub === 'disable' || sub === 'enable') {
+        const id = planId(rest, PLAN_LINES[2]);
+        const { plan, changed, offeredPlans } = await asUsage(() => setPlanOffered(deps, id, sub === 'enable'));
+        const state = sub === 'enable' ? 'offered' : 'disabled';
+        out(changed ? `Plan ${plan.id} (${plan.name}) is ${state} now` : `Plan ${plan.id} (${plan.name}) was ${state} already`);
+        if (offeredPlans === 0) out('No plan is offered now, so the film cannot be rented until one is enabled or added.');
+        return;
+      }
+      if (sub === 'remove') {
+        const plan = await asUsage(() => removePlan(deps, planId(rest, PLAN_LINES[3])));
+        out(`Removed plan ${plan.id} (${plan.name})`);
         return;
       }
       if (sub !== 'add') throw new UsageError(`Usage: ${PLAN_USAGE}`);
@@ -71,16 +118,28 @@ export const commands: AdminCommands = {
     },
   },
   coupon: {
-    help: COUPON_USAGE,
+    help: COUPON_LINES.join('\n'),
     async run(args, { deps, out }) {
       const [sub, ...rest] = args;
       if (sub === 'list') {
         for (const c of await listCoupons(deps.db)) {
           const value = c.kind === 'percent' ? `${c.value}%` : `₹${rupees(c.value)}`;
           out(
-            `${c.code}\t${value} off\tmin ₹${rupees(c.min_total_paise)}\t${c.valid_from ?? '…'} to ${c.valid_until ?? '…'}\tused ${c.uses}/${c.max_uses ?? '∞'}\tper user ${c.max_uses_per_user ?? '∞'}`,
+            `${c.id}\t${c.code}\t${value} off\tmin ₹${rupees(c.min_total_paise)}\t${c.valid_from ?? '…'} to ${c.valid_until ?? '…'}\tused ${c.uses}/${c.max_uses ?? '∞'}\tper user ${c.max_uses_per_user ?? '∞'}\t${c.active ? 'active' : 'disabled'}`,
           );
         }
+        return;
+      }
+      if (sub === 'disable' || sub === 'enable') {
+        const ref = onlyArgument(rest, COUPON_LINES[2]);
+        const { coupon, changed } = await asUsage(() => setCouponOffered(deps, ref, sub === 'enable'));
+        const state = sub === 'enable' ? 'accepted' : 'disabled';
+        out(changed ? `Coupon ${coupon.code} is ${state} now` : `Coupon ${coupon.code} was ${state} already`);
+        return;
+      }
+      if (sub === 'remove') {
+        const coupon = await asUsage(() => removeCoupon(deps, onlyArgument(rest, COUPON_LINES[3])));
+        out(`Removed coupon ${coupon.code}`);
         return;
       }
       if (sub !== 'add') throw new UsageError(`Usage: ${COUPON_USAGE}`);

@@ -28,6 +28,8 @@ import {
   couponById,
   couponByCode,
   couponUses,
+  deleteUnusedCoupon,
+  deleteUnusedPlan,
   insertOrder,
   type CouponUses,
   listActivePlans,
@@ -36,6 +38,8 @@ import {
   orderByGatewayId,
   paymentOfUser,
   planById,
+  setCouponActive,
+  setPlanActive,
   settledOutcome,
   settleOrder,
   type CouponRow,
@@ -293,4 +297,57 @@ export async function verifyPayment(
   if (settled.refusal !== null) throw refundDue(settled.refusal);
   await noticeRentalConfirmed(deps, settled.rental.id);
   return { rental: settled.rental, payment: settled.payment, alreadyVerified: false, at: now };
+}
+
+// ---- the operator's offer ----
+// Money history is never deleted: a plan or coupon an order, payment or rental names can only be
+// disabled, which takes it out of the offer (a disabled plan is not listed and cannot be ordered,
+// a disabled coupon is an invalid code) and keeps every record that names it readable.
+
+/** A plan or coupon the operator named that cannot take the change asked for; the message says why. */
+export class RentalInputError extends Error {}
+
+async function planOrRefuse(deps: Pick<Deps, 'db'>, id: number): Promise<PlanRow> {
+  const plan = await planById(deps.db, id);
+  if (!plan) throw new RentalInputError(`No plan ${id}`);
+  return plan;
+}
+
+/** Offers the plan or stops offering it; `changed` is false when it already was so. */
+export async function setPlanOffered(deps: Pick<Deps, 'db'>, id: number, offered: boolean): Promise<{ plan: PlanRow; changed: boolean; offeredPlans: number }> {
+  const before = await planOrRefuse(deps, id);
+  const plan = (await setPlanActive(deps.db, id, offered)) ?? before;
+  return { plan, changed: before.active !== plan.active, offeredPlans: (await listActivePlans(deps.db)).length };
+}
+
+/** Deletes a plan nothing was ever bought under. */
+export async function removePlan(deps: Pick<Deps, 'db'>, id: number): Promise<PlanRow> {
+  const plan = await planOrRefuse(deps, id);
+  if (!(await deleteUnusedPlan(deps.db, id))) {
+    throw new RentalInputError(`Plan ${id} (${plan.name}) has orders or payments, which are kept as history: disable it instead (plan disable ${id})`);
+  }
+  return plan;
+}
+
+/** The coupon a code names, or else the one with that id (a code may be all digits too). */
+export async function couponOf(deps: Pick<Deps, 'db'>, ref: string): Promise<CouponRow> {
+  const code = normalizeCode(ref);
+  const coupon = (code ? await couponByCode(deps.db, code) : null) ?? (/^\d{1,9}$/.test(code) ? await couponById(deps.db, Number(code)) : null);
+  if (!coupon) throw new RentalInputError(`No coupon ${ref.trim() || '""'}`);
+  return coupon;
+}
+
+export async function setCouponOffered(deps: Pick<Deps, 'db'>, ref: string, offered: boolean): Promise<{ coupon: CouponRow; changed: boolean }> {
+  const before = await couponOf(deps, ref);
+  const coupon = (await setCouponActive(deps.db, before.id, offered)) ?? before;
+  return { coupon, changed: before.active !== coupon.active };
+}
+
+/** Deletes a coupon nobody ordered or paid with. */
+export async function removeCoupon(deps: Pick<Deps, 'db'>, ref: string): Promise<CouponRow> {
+  const coupon = await couponOf(deps, ref);
+  if (!(await deleteUnusedCoupon(deps.db, coupon))) {
+    throw new RentalInputError(`Coupon ${coupon.code} was used in orders or payments, which are kept as history: disable it instead (coupon disable ${coupon.code})`);
+  }
+  return coupon;
 }

@@ -20,6 +20,7 @@
  */
 import { sql, type Selectable } from 'kysely';
 import type { DB, Dialect } from '../../db/schema.js';
+import { isForeignKeyViolation } from '../../db/errors.js';
 import type { CouponsTable, PaymentsTable, RentalOrdersTable, RentalPlansTable, RentalsTable } from './tables.js';
 
 export type RentalRow = Selectable<RentalsTable>;
@@ -96,6 +97,38 @@ export async function addPlan(
     .executeTakeFirstOrThrow();
 }
 
+/** Offers a plan again or stops offering it; null for an unknown id. */
+export async function setPlanActive(db: DB, id: number, active: boolean): Promise<PlanRow | null> {
+  return (await db.updateTable('rental_plans').set({ active: active ? 1 : 0 }).where('id', '=', id).returningAll().executeTakeFirst()) ?? null;
+}
+
+/**
+ * Deletes a plan no order, payment or rental names; false when one does. The keys on those tables
+ * refuse the delete as well, so an order made between the check and the delete keeps its plan.
+ */
+export async function deleteUnusedPlan(db: DB, id: number): Promise<boolean> {
+  const used = await db
+    .selectFrom('rental_orders')
+    .select('id')
+    .where('plan_id', '=', id)
+    .union(db.selectFrom('payments').select('id').where('plan_id', '=', id))
+    .union(db.selectFrom('rentals').select('id').where('plan_id', '=', id))
+    .limit(1)
+    .execute();
+  if (used.length) return false;
+  return deleteUnlessNamed(() => db.deleteFrom('rental_plans').where('id', '=', id).execute());
+}
+
+async function deleteUnlessNamed(run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return false;
+    throw err;
+  }
+}
+
 /** Any plan, offered or withdrawn (a paid order keeps the plan it was made for). */
 export async function planById(db: DB, id: number): Promise<PlanRow | null> {
   return (await db.selectFrom('rental_plans').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
@@ -117,6 +150,27 @@ export async function couponByCode(db: DB, code: string): Promise<CouponRow | nu
 
 export async function couponById(db: DB, id: number): Promise<CouponRow | null> {
   return (await db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function setCouponActive(db: DB, id: number, active: boolean): Promise<CouponRow | null> {
+  return (await db.updateTable('coupons').set({ active: active ? 1 : 0 }).where('id', '=', id).returningAll().executeTakeFirst()) ?? null;
+}
+
+/**
+ * Deletes a coupon no order, use or payment names; false when one does. Payments name it by its
+ * code alone, so those are looked for by code; orders and uses also hold it by key.
+ */
+export async function deleteUnusedCoupon(db: DB, coupon: Pick<CouponRow, 'id' | 'code'>): Promise<boolean> {
+  const used = await db
+    .selectFrom('rental_orders')
+    .select('id')
+    .where('coupon_id', '=', coupon.id)
+    .union(db.selectFrom('coupon_redemptions').select('id').where('coupon_id', '=', coupon.id))
+    .union(db.selectFrom('payments').select('id').where('coupon_code', '=', coupon.code))
+    .limit(1)
+    .execute();
+  if (used.length) return false;
+  return deleteUnlessNamed(() => db.deleteFrom('coupons').where('id', '=', coupon.id).execute());
 }
 
 export type CouponUses = { total: number; byUser: number };
