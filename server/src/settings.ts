@@ -108,6 +108,16 @@ export interface Settings {
   androidPackage: string;
   /** SHA-256 fingerprints of the certificates the Android app is signed with ("AB:CD:…"). None: no App Links. */
   androidCertSha256: string[];
+
+  // Running it: the log, /metrics, shutdown, browsers calling from other origins.
+  /** Lowest level the log writes, one of pino's (`LOG_LEVELS`). */
+  logLevel: LogLevel;
+  /** Bearer token `/metrics` asks for. Empty: `/metrics` is off (404), but in dev mode, where loopback clients read it without one. */
+  metricsToken: string;
+  /** Seconds a shutdown gives the requests still running before it cuts their connections. */
+  shutdownTimeoutS: number;
+  /** Origins (`https://web.example`) a browser may call the API from; none: no CORS headers at all. */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -218,6 +228,66 @@ function secretKey(env: Env, name: string): string {
   return v;
 }
 
+/**
+ * Empty (SQLite in the data folder), a postgres:// address, or a sqlite: path. Anything else
+ * stops the start: a misspelt scheme once meant a SQLite file named after the address, so a
+ * server meant for the shared database quietly kept its own. The password is masked in the message.
+ */
+function databaseUrl(env: Env): string {
+  const v = (env.DATABASE_URL ?? '').trim();
+  if (v === '') return '';
+  if (/^postgres(ql)?:\/\//i.test(v) && URL.canParse(v)) return v;
+  if (/^sqlite:/i.test(v) && v.replace(/^sqlite:(\/\/)?/i, '') !== '') return v;
+  throw new SettingsError(
+    `DATABASE_URL must be a postgres:// address such as postgres://kinovale@db.example/kinovale, or sqlite: and a file such as sqlite:/var/lib/kinovale/kinovale.sqlite (got "${withoutPassword(v)}")`,
+  );
+}
+
+/** A database address as it may be shown: any password replaced by `***`. */
+export function withoutPassword(address: string): string {
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*:)[^/@]*@/i, '$1***@');
+}
+
+/** pino's levels; `silent` writes nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const v = (env.KINOVALE_LOG_LEVEL ?? '').trim().toLowerCase();
+  if (v === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new SettingsError(`KINOVALE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${env.KINOVALE_LOG_LEVEL}")`);
+  return v as LogLevel;
+}
+
+/** The shortest metrics token taken; it is compared in constant time, but a short one is guessed. */
+export const METRICS_TOKEN_MIN_LENGTH = 16;
+
+function metricsToken(env: Env): string {
+  const v = (env.KINOVALE_METRICS_TOKEN ?? '').trim();
+  if (v !== '' && (v.length < METRICS_TOKEN_MIN_LENGTH || !/^[\x21-\x7e]+$/.test(v))) {
+    throw new SettingsError(`KINOVALE_METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} printable characters without spaces (got ${v.length} characters)`);
+  }
+  return v;
+}
+
+/**
+ * Comma-separated origins as a browser sends them in `Origin` (scheme, host, port; no path), kept
+ * in that form, since they are compared exactly. `*` is refused: the API answers signed-in requests.
+ */
+function corsOrigins(env: Env): string[] {
+  const out: string[] = [];
+  for (const raw of (env.KINOVALE_CORS_ORIGINS ?? '').split(',')) {
+    const v = raw.trim();
+    if (v === '') continue;
+    const url = URL.canParse(v) ? new URL(v) : null;
+    const plain = url && url.host !== '' && !url.username && !url.password && (url.pathname === '' || url.pathname === '/') && !url.search && !url.hash && !v.includes('?') && !v.includes('#');
+    if (!plain) throw new SettingsError(`KINOVALE_CORS_ORIGINS must list origins such as https://web.example.com,http://localhost:5173, comma-separated (got "${v}")`);
+    const origin = `${url.protocol}//${url.host}`;
+    if (!out.includes(origin)) out.push(origin);
+  }
+  return out;
+}
+
 const PORT_RANGE = { min: 0, max: 65_535 };
 const POSITIVE = { min: 1, max: 2_147_483_647 };
 
@@ -229,13 +299,15 @@ export const FORMER_DEMO_CONTENT_ENV = ['KINOVALE', 'SE' + 'ED', 'DEMO'].join('_
 
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
   const dataDir = path.resolve(env.KINOVALE_DATA_DIR || 'data');
+  const devMode = bool(env.KINOVALE_DEV_MODE, false);
   const s: Settings = {
     port: whole(env, 'PORT', 8080, PORT_RANGE),
     host: env.KINOVALE_HOST || '0.0.0.0',
     dataDir,
-    databaseUrl: env.DATABASE_URL || '',
-    devMode: bool(env.KINOVALE_DEV_MODE, false),
-    demoContent: bool(env.KINOVALE_DEMO_CONTENT ?? env[FORMER_DEMO_CONTENT_ENV], true),
+    databaseUrl: databaseUrl(env),
+    devMode,
+    // A production server writes no demo content unless asked to; a development one (and `--demo`) does.
+    demoContent: bool(env.KINOVALE_DEMO_CONTENT ?? env[FORMER_DEMO_CONTENT_ENV], devMode),
     publicBaseUrl: (env.KINOVALE_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     mediaBaseUrl: (env.KINOVALE_MEDIA_BASE_URL || '').trim().replace(/\/+$/, ''),
     trustProxy: trustProxy(env),
@@ -282,6 +354,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     s3ForcePathStyle: bool(env.KINOVALE_S3_FORCE_PATH_STYLE, false),
     androidPackage: androidPackage(env),
     androidCertSha256: certFingerprints(env),
+
+    logLevel: logLevel(env),
+    metricsToken: metricsToken(env),
+    shutdownTimeoutS: whole(env, 'KINOVALE_SHUTDOWN_TIMEOUT_S', 10, { min: 0, max: 3600 }),
+    corsOrigins: corsOrigins(env),
     ...overrides,
   };
   return s;

@@ -65,21 +65,27 @@ describe('a start the settings refuse', () => {
   it.each([
     ['a bad number names the variable', { PORT: 'abc' }, 'PORT must be a whole number'],
     ['outside dev mode without a public base address it says what to set', { PORT: '0', KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: '' }, 'Kinovale cannot start: KINOVALE_PUBLIC_BASE_URL is not set.'],
+    ['a misspelt database address names the variable, its password masked', { PORT: '0', KINOVALE_DEV_MODE: 'true', DATABASE_URL: 'postgress://kv:hunter2@db/kv' }, 'Kinovale cannot start: DATABASE_URL must be a postgres:// address'],
   ])('%s, before touching the data', (_name, env, message) => {
     const r = startRefused(env);
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(message);
+    expect(r.stderr).not.toContain('hunter2');
     expect(r.wroteData).toBe(false);
   });
 });
 
 describe('demo content setting', () => {
   it.each([
-    [{}, true],
+    [{}, false],
+    [{ KINOVALE_DEV_MODE: 'true' }, true],
+    [{ KINOVALE_DEV_MODE: 'true', KINOVALE_DEMO_CONTENT: 'false' }, false],
+    [{ KINOVALE_DEMO_CONTENT: 'true' }, true],
+    [{ [FORMER_DEMO_CONTENT_ENV]: 'true' }, true],
     [{ KINOVALE_DEMO_CONTENT: 'false' }, false],
     [{ [FORMER_DEMO_CONTENT_ENV]: 'false' }, false],
     [{ [FORMER_DEMO_CONTENT_ENV]: 'false', KINOVALE_DEMO_CONTENT: 'true' }, true],
-  ])('reads %j as %s, the former name only when the new one is unset', (env, expected) => {
+  ])('reads %j as %s: off outside dev mode unless asked for, the former name only when the new one is unset', (env, expected) => {
     expect(loadSettings({}, env).demoContent).toBe(expected);
   });
 });
@@ -104,5 +110,58 @@ describe('shared key settings', () => {
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('Kinovale cannot start: KINOVALE_OTP_KEY must be at least 32 characters');
     expect(r.wroteData).toBe(false);
+  });
+});
+
+describe('database address', () => {
+  it.each([
+    ['', ''],
+    ['postgres://kv:pw@db.example:5432/kv', 'postgres://kv:pw@db.example:5432/kv'],
+    ['postgresql:///kv?host=/run/postgresql', 'postgresql:///kv?host=/run/postgresql'],
+    ['sqlite:/var/lib/kinovale/kv.sqlite', 'sqlite:/var/lib/kinovale/kv.sqlite'],
+    ['sqlite://relative.sqlite', 'sqlite://relative.sqlite'],
+  ])('takes %j', (v, expected) => {
+    expect(loadSettings({}, { DATABASE_URL: v }).databaseUrl).toBe(expected);
+  });
+
+  it.each(['postgress://kv:secret@db/kv', 'postgres:/db/kv', '/var/lib/kinovale/kv.sqlite', 'sqlite:', 'mysql://kv:secret@db/kv', 'db.example'])('refuses %j, never showing a password', (v) => {
+    expect(() => loadSettings({}, { DATABASE_URL: v })).toThrow(/^DATABASE_URL must be a postgres:\/\/ address/);
+    expect(() => loadSettings({}, { DATABASE_URL: v })).not.toThrow(/secret/);
+  });
+});
+
+describe('running settings', () => {
+  it('defaults: info, no metrics token, ten seconds to shut down, no other origins', () => {
+    expect(loadSettings({}, {})).toMatchObject({ logLevel: 'info', metricsToken: '', shutdownTimeoutS: 10, corsOrigins: [] });
+  });
+
+  it.each([
+    [{ KINOVALE_LOG_LEVEL: ' Debug ' }, { logLevel: 'debug' }],
+    [{ KINOVALE_LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ KINOVALE_METRICS_TOKEN: ' m3trics-t0ken-0123 ' }, { metricsToken: 'm3trics-t0ken-0123' }],
+    [{ KINOVALE_SHUTDOWN_TIMEOUT_S: '0' }, { shutdownTimeoutS: 0 }],
+    [
+      { KINOVALE_CORS_ORIGINS: 'https://Web.Example.com, http://localhost:5173/,https://web.example.com:443,capacitor://localhost' },
+      { corsOrigins: ['https://web.example.com', 'http://localhost:5173', 'capacitor://localhost'] },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings({}, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['KINOVALE_LOG_LEVEL', 'verbose', /^KINOVALE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ['KINOVALE_LOG_LEVEL', '30', /^KINOVALE_LOG_LEVEL must be one of/],
+    ['KINOVALE_METRICS_TOKEN', 'short', /^KINOVALE_METRICS_TOKEN must be at least 16/],
+    ['KINOVALE_METRICS_TOKEN', 'a token with spaces in it', /^KINOVALE_METRICS_TOKEN must be at least 16/],
+    ['KINOVALE_SHUTDOWN_TIMEOUT_S', '10s', /^KINOVALE_SHUTDOWN_TIMEOUT_S must be a whole number from 0 to 3600/],
+    ['KINOVALE_SHUTDOWN_TIMEOUT_S', '7200', /^KINOVALE_SHUTDOWN_TIMEOUT_S must be a whole number/],
+    ['KINOVALE_CORS_ORIGINS', '*', /^KINOVALE_CORS_ORIGINS must list origins/],
+    ['KINOVALE_CORS_ORIGINS', 'web.example.com', /^KINOVALE_CORS_ORIGINS must list origins/],
+    ['KINOVALE_CORS_ORIGINS', 'https://web.example.com/app', /^KINOVALE_CORS_ORIGINS must list origins/],
+    ['KINOVALE_CORS_ORIGINS', 'https://user:pw@web.example.com', /^KINOVALE_CORS_ORIGINS must list origins/],
+    ['KINOVALE_CORS_ORIGINS', 'https://web.example.com?x', /^KINOVALE_CORS_ORIGINS must list origins/],
+  ])('%s=%s stops the start', (name, value, message) => {
+    expect(() => loadSettings({}, { [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({}, { [name]: value })).toThrow(message);
   });
 });
