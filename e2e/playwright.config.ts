@@ -11,8 +11,9 @@ export default defineConfig({
   workers: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))),
   timeout: 90_000,
   expect: { timeout: 15_000 },
-  retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // A journey that fails once is a fault to find, in the product or the journey: no retries.
+  retries: 0,
+  reporter: [['list']],
   globalSetup: './globalSetup.ts',
   use: {
     browserName: 'chromium',
