@@ -14,6 +14,7 @@ import type { DB, Dialect } from './db/schema.js';
 import { createServices, type Services } from './services/index.js';
 import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
+import { answerWithRequestId, requestIdOf } from './http/requestIds.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
 import { fastifyTrustProxy } from './http/trustProxy.js';
@@ -45,8 +46,9 @@ export const DATABASE_AWAY = 'The service is briefly unavailable. Please try aga
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
-    logger: opts.logger ? loggerOptions({ readable: opts.settings.devMode, stream: opts.logStream }) : false,
+    logger: opts.logger ? loggerOptions({ readable: opts.settings.devMode, stream: opts.logStream, level: opts.settings.logLevel }) : false,
     logController: withoutFrameworkRequestLines(),
+    genReqId: requestIdOf,
     trustProxy: fastifyTrustProxy(opts.settings.trustProxy),
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers() },
@@ -56,6 +58,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.addHook('onRoute', requireFiniteNumbers);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   if (opts.logger) logEachRequest(app);
+  answerWithRequestId(app);
   // Before any route, so every answer has them (404s and errors too).
   await securityHeaders(app, { settings: opts.settings, playerScriptHash: PLAYER_SCRIPT_HASH });
 
