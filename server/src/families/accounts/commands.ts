@@ -1,21 +1,45 @@
-/** Operator commands of the accounts family: make a user, and a session token for one. */
+/**
+ * Operator commands of the accounts family: make a user, disable one (every sign-in refused,
+ * every session ended) or enable them again, and a session token for one.
+ */
 import type { AdminCommands } from '../../cli/types.js';
 import { noPositionals, parseFlags as parse, UsageError } from '../../cli/args.js';
 import { publicUser } from './schemas.js';
-import { createAccount, createSession, normalizeEmail, normalizeMobile, passwordProblem } from './domain.js';
+import { AccountInputError, createAccount, createSession, disableAccount, enableAccount, normalizeEmail, normalizeMobile, passwordProblem, type UserRow } from './domain.js';
 import { findUserByEmail, UniqueViolation } from './repository.js';
 
 const USAGE = {
   userCreate: 'user create --email E [--name N] [--password P] [--mobile M]',
+  userDisable: 'user disable|enable <id or email>',
   sessionCreate: 'session create --email E',
 };
 
+const who = (u: UserRow) => `User ${u.id}${u.email ? ` <${u.email}>` : u.mobile ? ` (${u.mobile})` : ''}`;
+
 export const commands: AdminCommands = {
   user: {
-    help: `${USAGE.userCreate}   (prints the user as JSON)`,
+    help: `${USAGE.userCreate}   (prints the user as JSON)\n${USAGE.userDisable}   (disabling refuses every sign-in and ends the user's sessions)`,
     async run(args, ctx) {
       const [sub, ...rest] = args;
-      if (sub !== 'create') throw new UsageError(`Usage: ${USAGE.userCreate}`);
+      if (sub === 'disable' || sub === 'enable') {
+        const { positionals } = parse(rest, [], USAGE.userDisable);
+        if (positionals.length !== 1) throw new UsageError(`Usage: ${USAGE.userDisable}`);
+        try {
+          if (sub === 'disable') {
+            const { user, changed, sessionsEnded } = await disableAccount(ctx.deps, positionals[0]);
+            const ended = `${sessionsEnded} session${sessionsEnded === 1 ? '' : 's'} ended`;
+            ctx.out(changed ? `${who(user)} is disabled now; ${ended}` : `${who(user)} was disabled already (since ${user.disabled_at}); ${ended}`);
+          } else {
+            const { user, changed } = await enableAccount(ctx.deps, positionals[0]);
+            ctx.out(changed ? `${who(user)} is enabled now and may sign in again` : `${who(user)} was not disabled`);
+          }
+        } catch (e) {
+          if (e instanceof AccountInputError) throw new UsageError(e.message);
+          throw e;
+        }
+        return;
+      }
+      if (sub !== 'create') throw new UsageError(`Usage: ${USAGE.userCreate} | ${USAGE.userDisable}`);
       const { flags, positionals } = parse(rest, ['email', 'name', 'password', 'mobile'], USAGE.userCreate);
       noPositionals(positionals, USAGE.userCreate);
       // The same rules as sign-up, so an operator's account is one the app can sign in to.
@@ -51,6 +75,7 @@ export const commands: AdminCommands = {
       if (!email) throw new UsageError(`--email is required\nUsage: ${USAGE.sessionCreate}`);
       const user = await findUserByEmail(ctx.deps.db, email);
       if (!user) throw new UsageError(`No user with e-mail ${email}`);
+      if (user.disabled_at) throw new UsageError(`${who(user)} is disabled; "user enable ${user.id}" first`);
       ctx.out(await createSession(ctx.deps, user.id));
     },
   },

@@ -11,7 +11,7 @@
 import crypto from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import type { Deps, Log } from '../../types.js';
-import { badRequest, conflict, HttpError, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
+import { badRequest, conflict, forbidden, HttpError, tooManyRequests, unauthorized, unavailable } from '../../http/errors.js';
 import { RateLimiter, type RateLimits, type RateRule } from '../../services/rateLimit.js';
 import { IdTokenError } from '../../services/identity.js';
 import { SharedRateLimiter } from './attemptLimits.js';
@@ -22,6 +22,8 @@ import {
   consumeReset,
   createUser,
   deleteSession,
+  disableUser,
+  enableUser,
   endAllSessions,
   findUserByEmail,
   findUserByFirebaseUid,
@@ -131,11 +133,17 @@ const keptSessions = keptByKeyWhileVersionHolds(
   10_000,
 );
 
-/** The user behind a live session token, or null. */
+/**
+ * The user behind a live session token, or null. Disabling a user ends their sessions, but a
+ * sign-in that passed its check just before may still store one; the disabled user's row refuses
+ * it here.
+ */
 export function userForToken(deps: Pick<Deps, 'db' | 'services'>, token: string | null): Promise<UserRow | null> {
   if (!token) return Promise.resolve(null);
   // Compared as the database compared them: ISO times as text.
-  return keptSessions(deps.db, hashToken(token)).then((session) => (session && session.expiresAt > nowIso(deps.services.clock) ? session.user : null));
+  return keptSessions(deps.db, hashToken(token)).then((session) =>
+    session && !session.user.disabled_at && session.expiresAt > nowIso(deps.services.clock) ? session.user : null,
+  );
 }
 
 /**
@@ -203,6 +211,7 @@ export const MESSAGES = {
   firebaseTokenInvalid: 'Your sign-in could not be verified. Please try again.',
   firebaseKeysUnreachable: 'Could not verify your sign-in right now. Please try again later.',
   firebaseLinkedElsewhere: 'This account is already linked to another sign-in.',
+  accountDisabled: 'This account has been disabled. Please contact support.',
 } as const;
 
 export const ACCOUNT_MESSAGES = {
@@ -304,7 +313,9 @@ export function createSignIn(deps: Deps) {
     if (wait > 0) throw tooManyRequests(message, Math.ceil(wait / 1000));
   }
 
+  /** Every way in ends here, so a disabled account is refused whichever way it came. */
   async function signIn(user: UserRow, extras: PushExtras, isNewUser?: boolean): Promise<SignedIn> {
+    refuseDisabled(user);
     const token = await createSession(deps, user.id);
     await attachDevice(deps, user.id, extras);
     return isNewUser === undefined ? { token, user } : { token, user, isNewUser };
@@ -498,9 +509,12 @@ export function createSignIn(deps: Deps) {
 
       let user = await findUserByFirebaseUid(db, identity.uid);
       let isNew = false;
+      if (user) refuseDisabled(user);
       if (!user) {
         const existing = (email ? await findUserByEmail(db, email) : undefined) ?? (mobile ? await findUserByMobile(db, mobile) : undefined);
         if (existing) {
+          // Refused before it is linked or filled in: a disabled account is left as it was.
+          refuseDisabled(existing);
           if (existing.firebase_uid && existing.firebase_uid !== identity.uid) throw conflict(MESSAGES.firebaseLinkedElsewhere);
           user = await updateUser(db, existing.id, { firebase_uid: identity.uid }, at);
         } else {
@@ -521,6 +535,47 @@ export function createSignIn(deps: Deps) {
 }
 
 export type SignInFlows = ReturnType<typeof createSignIn>;
+
+function refuseDisabled(user: UserRow): void {
+  if (user.disabled_at) throw forbidden(MESSAGES.accountDisabled);
+}
+
+// ---- the operator's hold on an account ----
+
+/** An account the operator named that cannot be found or changed; the message says why. */
+export class AccountInputError extends Error {}
+
+/** The user an operator names by id or by e-mail. */
+export async function accountOf(deps: Pick<Deps, 'db'>, ref: string): Promise<UserRow> {
+  const v = ref.trim();
+  let user: UserRow | undefined;
+  if (/^\d{1,9}$/.test(v)) user = await findUserById(deps.db, Number(v));
+  else {
+    const email = normalizeEmail(v);
+    if (!email) throw new AccountInputError(`"${v}" is neither a user id nor an e-mail address`);
+    user = await findUserByEmail(deps.db, email);
+  }
+  if (!user) throw new AccountInputError(`No user ${v}`);
+  return user;
+}
+
+/**
+ * Disables the account and ends all its sessions: every process refuses its tokens from its next
+ * request, and every way in refuses it until it is enabled again.
+ */
+export async function disableAccount(deps: Pick<Deps, 'db' | 'services'>, ref: string): Promise<{ user: UserRow; changed: boolean; sessionsEnded: number }> {
+  const before = await accountOf(deps, ref);
+  const done = await disableUser(deps.db, before.id, deps.services.clock.now().toISOString());
+  if (!done) throw new AccountInputError(`No user ${ref.trim()}`);
+  return { user: done.user, changed: !before.disabled_at, sessionsEnded: done.sessionsEnded };
+}
+
+export async function enableAccount(deps: Pick<Deps, 'db' | 'services'>, ref: string): Promise<{ user: UserRow; changed: boolean }> {
+  const before = await accountOf(deps, ref);
+  const user = await enableUser(deps.db, before.id, deps.services.clock.now().toISOString());
+  if (!user) throw new AccountInputError(`No user ${ref.trim()}`);
+  return { user, changed: !!before.disabled_at };
+}
 
 // ---- the signed-in user's own record ----
 

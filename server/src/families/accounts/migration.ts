@@ -84,9 +84,21 @@ const attemptCounts: MigrationFactory = () => ({
   async down() {},
 });
 
+/**
+ * When the operator disabled a user (null while the account may sign in). A column on the user
+ * row, not a table of its own, because the session check already reads that row.
+ */
+const userDisabled: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute();
+  },
+  async down() {},
+});
+
 /** Stored under these names in every database that ran them. */
 export const migrations: Record<string, MigrationFactory> = {
   '002-accounts': migration,
   '011-accounts-session-version': sessionVersion,
   '020-accounts-attempt-counts': attemptCounts,
+  '021-accounts-user-disabled': userDisabled,
 };

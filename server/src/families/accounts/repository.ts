@@ -71,6 +71,26 @@ export async function endAllSessions(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/**
+ * Disables the user and ends every session of theirs in one transaction, so no request is let in
+ * between (both writes move the session version, so every process sees it at its next request).
+ * A user disabled already keeps the time they were first disabled. Null for an unknown id.
+ */
+export async function disableUser(db: DB, id: number, nowIso: string): Promise<{ user: UserRow; sessionsEnded: number } | null> {
+  return db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ disabled_at: nowIso, updated_at: nowIso }).where('id', '=', id).where('disabled_at', 'is', null).execute();
+    const user = await tx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!user) return null;
+    const ended = await tx.deleteFrom('sessions').where('user_id', '=', id).executeTakeFirst();
+    return { user, sessionsEnded: Number(ended.numDeletedRows ?? 0) };
+  });
+}
+
+export async function enableUser(db: DB, id: number, nowIso: string): Promise<UserRow | undefined> {
+  await db.updateTable('users').set({ disabled_at: null, updated_at: nowIso }).where('id', '=', id).where('disabled_at', 'is not', null).execute();
+  return findUserById(db, id);
+}
+
 /** A unique index refused the write; `column` says which one. */
 export class UniqueViolation extends Error {
   constructor(readonly column: 'email' | 'mobile' | 'firebase_uid' | 'other') {

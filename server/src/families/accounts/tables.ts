@@ -14,6 +14,8 @@ export interface UsersTable {
   password_hash: string | null;
   /** Firebase user id for accounts linked through Firebase sign-in. */
   firebase_uid: string | null;
+  /** ISO time the operator disabled the account; while set, no way in signs it in and no session of it is honoured. */
+  disabled_at: string | null;
   created_at: string;
   updated_at: string;
 }
