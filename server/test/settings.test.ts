@@ -165,3 +165,14 @@ describe('running settings', () => {
     expect(() => loadSettings({}, { [name]: value })).toThrow(message);
   });
 });
+
+describe('the media bucket', () => {
+  it('is off (the data folder) unless named, and path-style addressing only when asked for', () => {
+    expect(loadSettings({}, {})).toMatchObject({ mediaBucket: '', s3ForcePathStyle: false });
+    expect(loadSettings({}, { KINOVALE_MEDIA_BUCKET: ' kinovale-media ', KINOVALE_S3_FORCE_PATH_STYLE: 'true' })).toMatchObject({ mediaBucket: 'kinovale-media', s3ForcePathStyle: true });
+  });
+
+  it.each(['Kinovale_Media', 'kv', 'kinovale media', '-kinovale', 'a'.repeat(64), 'kinovale/media'])('refuses the bucket name %j at start', (name) => {
+    expect(() => loadSettings({}, { KINOVALE_MEDIA_BUCKET: name })).toThrow(/^KINOVALE_MEDIA_BUCKET must be a bucket name/);
+  });
+});
