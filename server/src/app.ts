@@ -15,6 +15,7 @@ import { createServices, type Services } from './services/index.js';
 import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { answerWithRequestId, requestIdOf } from './http/requestIds.js';
+import { health } from './http/health.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
 import { fastifyTrustProxy } from './http/trustProxy.js';
@@ -70,6 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     dialect: opts.dialect,
     services: createServices(opts.settings, secrets, opts.services),
   };
+  await health(app, deps);
 
   app.setErrorHandler((err: FastifyError & { headers?: unknown }, request, reply) => {
     if (err instanceof HttpError) {

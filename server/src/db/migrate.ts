@@ -1,4 +1,4 @@
-import { Migrator, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type MigrationProvider } from 'kysely';
 import type { DB, Dialect } from './schema.js';
 import type { MigrationFactory } from './migrationHelpers.js';
 import { families } from '../families/index.js';
@@ -33,4 +33,15 @@ export async function migrateToLatest(db: DB, dialect: Dialect): Promise<void> {
     if (error) throw error;
   };
   await (dialect === 'sqlite' ? oneAtATime(db, dialect, 'migrations', migrate) : migrate());
+}
+
+/**
+ * The migrations this build knows that the database has not run: none once `migrateToLatest` is
+ * done, unless the database was restored from before them. One small query, which readiness uses
+ * to see the database answer too.
+ */
+export async function missingMigrations(db: DB): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const done = new Set(rows.map((r) => r.name));
+  return Object.keys(allMigrations()).filter((name) => !done.has(name));
 }

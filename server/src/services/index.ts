@@ -13,6 +13,7 @@ import { createPushSender, type PushSender } from './push.js';
 import { Semaphore } from './semaphore.js';
 import type { Secrets } from './secrets.js';
 import { createStorage, type Storage } from './storage/index.js';
+import { Runtime } from './runtime.js';
 
 /**
  * Pictures decoded at once in this process. A phone photo decodes to some 20-50 MB whatever its
@@ -35,6 +36,8 @@ export interface Services {
   imageDecodes: Semaphore;
   /** Where every kept file is: the data folder, or the bucket every server process shares. */
   storage: Storage;
+  /** Whether this server is shutting down, and the counts /metrics reads (runtime.ts). */
+  runtime: Runtime;
 }
 
 export function createServices(settings: Settings, secrets: Secrets, overrides: Partial<Services> = {}): Services {
@@ -50,5 +53,6 @@ export function createServices(settings: Settings, secrets: Secrets, overrides: 
     push: 'push' in overrides ? overrides.push! : createPushSender(settings),
     imageDecodes: overrides.imageDecodes ?? new Semaphore(IMAGE_DECODES_AT_ONCE),
     storage: overrides.storage ?? createStorage(settings),
+    runtime: overrides.runtime ?? new Runtime(),
   };
 }
