@@ -16,6 +16,7 @@ import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { answerWithRequestId, requestIdOf } from './http/requestIds.js';
 import { health } from './http/health.js';
+import { refuseWhileDraining } from './http/shutdown.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
 import { fastifyTrustProxy } from './http/trustProxy.js';
@@ -71,6 +72,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     dialect: opts.dialect,
     services: createServices(opts.settings, secrets, opts.services),
   };
+  refuseWhileDraining(app, deps);
   await health(app, deps);
 
   app.setErrorHandler((err: FastifyError & { headers?: unknown }, request, reply) => {

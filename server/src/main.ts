@@ -8,6 +8,7 @@ import { buildApp } from './app.js';
 import { createServices } from './services/index.js';
 import { writeDemoContent } from './demoContent.js';
 import { loadSecrets } from './families/app/secrets.js';
+import { shutDown } from './http/shutdown.js';
 
 async function main() {
   const demo = process.argv.includes('--demo');
@@ -26,13 +27,22 @@ async function main() {
   const notes = settings.demoContent ? await writeDemoContent({ settings, db, dialect, services }) : [];
   const app = await buildApp({ settings, db, dialect, services, logger: true });
   onConnectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one');
-  const shutdown = async () => {
-    await app.close();
+  let stopping = false;
+  const shutdown = async (signal: NodeJS.Signals) => {
+    // A second signal (Ctrl-C again) does not wait for the requests still running.
+    if (stopping) process.exit(1);
+    stopping = true;
+    const timeoutMs = settings.shutdownTimeoutS * 1000;
+    app.log.info({ signal, timeoutS: settings.shutdownTimeoutS }, 'shutting down: refusing new requests, finishing the running ones');
+    // Should closing itself hang (a stuck database connection), the process still ends.
+    setTimeout(() => process.exit(1), timeoutMs + 10_000).unref();
+    const { cut } = await shutDown(app, services.runtime, { timeoutMs });
+    if (cut > 0) app.log.warn({ cut }, 'shutdown: connections still busy after the time limit were cut');
     await close();
     process.exit(0);
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', (signal) => void shutdown(signal));
+  process.on('SIGTERM', (signal) => void shutdown(signal));
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   console.log(`Kinovale is running at http://${shown}:${settings.port}`);

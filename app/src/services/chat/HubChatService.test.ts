@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/ApiClient';
 import type { ChatMessage } from '../../models/ChatMessage';
-import { HUB_AUTH_REFUSED, HubChatService, hubUrl, type HubSocket } from './HubChatService';
+import { HUB_AUTH_REFUSED, HUB_RESTARTING, HubChatService, hubUrl, type HubSocket } from './HubChatService';
 
 /** A hub on the other end of fake sockets: it sees the frames sent and answers on cue. */
 function fakeHub() {
@@ -121,6 +121,28 @@ describe('HubChatService', () => {
     hub.drop();
     await vi.advanceTimersByTimeAsync(500);
     expect(hub.sockets).toHaveLength(7);
+  });
+
+  it('reconnects at once to a server restart (1012) and resumes after the last id, backing off only if that link fails', async () => {
+    service.listenToConversation(7, onMessage);
+    hub.open();
+    hub.ready();
+    hub.message(7, 4);
+    hub.drop(HUB_RESTARTING);
+    expect(hub.sockets).toHaveLength(2);
+    hub.open();
+    hub.ready();
+    expect(hub.last().sent[1]).toEqual({ type: 'subscribe', conversation_id: 7, after_id: 4 });
+    // That server restarts too: at once again.
+    hub.drop(HUB_RESTARTING);
+    expect(hub.sockets).toHaveLength(3);
+    // A socket told so before it was ready waits out the usual back-off.
+    hub.drop(HUB_RESTARTING);
+    expect(hub.sockets).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(hub.sockets).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hub.sockets).toHaveLength(4);
   });
 
   it('reconnects at once when the network comes back instead of sitting out the back-off', async () => {

@@ -6,7 +6,9 @@
  * is reopened with a growing, jittered delay and resumes after the last id it delivered, so a
  * message stored while the phone was offline arrives once the link is back, and none twice from
  * the hub itself. A refused token (close code 4401) or a refused subscription ends the listening:
- * trying again would be refused again.
+ * trying again would be refused again. A server that is shutting down closes its sockets with
+ * 1012 (service restart) while the others behind the proxy serve on, so a socket that was ready
+ * reconnects at once then, without a back-off delay.
  */
 import { ApiClient } from '../../core/api/ApiClient';
 import { AppConfig } from '../../core/config/AppConfig';
@@ -38,6 +40,7 @@ export interface HubOptions {
 }
 
 export const HUB_AUTH_REFUSED = 4401;
+export const HUB_RESTARTING = 1012;
 
 /** ws(s)://…/api/v1/fans/chat/live, from the API base address. */
 export function hubUrl(apiBaseUrl = AppConfig.apiBaseUrl): string {
@@ -82,6 +85,7 @@ export class HubChatService implements ChatService {
       }
       this.socket = socket;
       const current = () => generation === this.generation && this.socket === socket;
+      let wasReady = false;
       socket.onopen = () => {
         // Read at every connect: a token renewed while offline is the one to send.
         if (current()) socket.send(JSON.stringify({ type: 'auth', token: ApiClient.bearerToken ?? '' }));
@@ -97,6 +101,7 @@ export class HubChatService implements ChatService {
         if (!isObject(frame)) return;
         if (frame.type === 'ready') {
           failures = 0;
+          wasReady = true;
           const subscribe: Record<string, unknown> = { type: 'subscribe', conversation_id: conversationId };
           if (lastId !== undefined) subscribe.after_id = lastId;
           socket.send(JSON.stringify(subscribe));
@@ -122,6 +127,8 @@ export class HubChatService implements ChatService {
         if (!current()) return;
         this.socket = null;
         if (e.code === HUB_AUTH_REFUSED) return;
+        // Only after a link that worked: a server refusing every new socket this way must not be asked again and again.
+        if (e.code === HUB_RESTARTING && wasReady) return connect();
         retry();
       };
     };

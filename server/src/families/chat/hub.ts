@@ -23,6 +23,8 @@
  *   its feed (with an error frame), and a socket whose session ended (signed out, reset, removed,
  *   run out; in whichever process) is closed (4401) at its next use: the next frame it sends, the
  *   next message bound for it, the next ping round, whichever comes first.
+ * - A restart is told: when shutdown starts, every socket is closed with 1012 (service restart),
+ *   which the app answers by reconnecting at once, to another server behind the proxy.
  * - Participant changes reach the Firebase mirror from here, whoever made them (the fans family
  *   inside its transactions, the operator CLI): the hub hears of them once they are committed.
  */
@@ -67,6 +69,8 @@ export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_TOO_SLOW = 4408;
 /** The replay of a subscription could not be read (the database is away): reconnect and subscribe again. */
 export const CLOSE_TRY_AGAIN = 1013;
+/** This server is shutting down: reconnect now, and the proxy finds another. */
+export const CLOSE_RESTARTING = 1012;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -123,6 +127,7 @@ export class ChatHub {
   private stopped = false;
   private queue: Promise<void> = Promise.resolve();
   private pruneTimer: NodeJS.Timeout | null = null;
+  private stopDrainWatch: (() => void) | null = null;
 
   constructor(
     private readonly deps: Deps,
@@ -145,10 +150,14 @@ export class ChatHub {
     if (this.deps.dialect === 'postgres' && this.deps.settings.databaseUrl) await this.listen();
     // Always, not only while sockets are open: participant changes are mirrored from here.
     if (this.deps.dialect === 'sqlite') this.startPolling();
+    this.stopDrainWatch = this.deps.services.runtime.onDrain(() => {
+      for (const client of this.clients) this.restarting(client);
+    });
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopDrainWatch?.();
     this.stopBus?.();
     if (this.pingTimer) clearInterval(this.pingTimer);
     if (this.pruneTimer) clearInterval(this.pruneTimer);
@@ -168,6 +177,8 @@ export class ChatHub {
   attach(socket: HubSocket, request: FastifyRequest): void {
     const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0 };
     this.clients.add(client);
+    // Upgraded in the moment shutdown started.
+    if (this.deps.services.runtime.draining) return this.restarting(client);
     client.authTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.'), this.opts.authTimeoutMs);
     socket.on('pong', () => (client.alive = true));
     socket.on('message', (data, isBinary) => {
@@ -196,6 +207,13 @@ export class ChatHub {
   private tryAgainLater(client: Client): void {
     this.drop(client);
     client.socket.close(CLOSE_TRY_AGAIN, 'Please try again in a moment.');
+  }
+
+  private restarting(client: Client): void {
+    this.drop(client);
+    client.socket.close(CLOSE_RESTARTING, 'The server is restarting.');
+    // A client that never completes the closing handshake would hold the server's close for ws's 30 s.
+    setTimeout(() => client.socket.terminate(), 5_000).unref();
   }
 
   private drop(client: Client): void {
