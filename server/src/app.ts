@@ -15,6 +15,7 @@ import { createServices, type Services } from './services/index.js';
 import { HttpError } from './http/errors.js';
 import { logEachRequest, loggerOptions, withoutFrameworkRequestLines } from './http/requestLog.js';
 import { answerWithRequestId, requestIdOf } from './http/requestIds.js';
+import { metrics } from './http/metrics.js';
 import { health } from './http/health.js';
 import { refuseWhileDraining } from './http/shutdown.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
@@ -72,6 +73,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     dialect: opts.dialect,
     services: createServices(opts.settings, secrets, opts.services),
   };
+  // Before every other route: each route gets its metrics hook as it is registered.
+  await metrics(app, deps);
   refuseWhileDraining(app, deps);
   await health(app, deps);
 

@@ -17,6 +17,20 @@ export interface OpenDatabase {
 /** How long a request waits for a new PostgreSQL connection before it fails. */
 export const CONNECT_TIMEOUT_MS = 5_000;
 
+/** How busy a PostgreSQL pool is, as pg counts it. */
+export interface PoolUse {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
+
+const pools = new WeakMap<DB, PoolUse>();
+
+/** The pool under `db` (its counts read live), for /metrics; null on SQLite, which has no pool. */
+export function poolUseOf(db: DB): PoolUse | null {
+  return pools.get(db) ?? null;
+}
+
 /** Where a lost connection is told when no logger is at hand. */
 export const warnConnectionLost = (err: Error) => console.warn(`Database connection lost: ${err.message}`);
 
@@ -57,6 +71,7 @@ export async function openDatabase(opts: {
     // process just the same.
     pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
   } else {
     let file = opts.databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
     if (!file) {

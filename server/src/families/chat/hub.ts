@@ -128,6 +128,8 @@ export class ChatHub {
   private queue: Promise<void> = Promise.resolve();
   private pruneTimer: NodeJS.Timeout | null = null;
   private stopDrainWatch: (() => void) | null = null;
+  /** The counts /metrics reads. */
+  private readonly stats: Deps['services']['runtime']['hub'];
 
   constructor(
     private readonly deps: Deps,
@@ -135,6 +137,7 @@ export class ChatHub {
     private readonly log: (obj: object, msg: string) => void = () => {},
   ) {
     this.opts = { ...defaultHubOptions, ...opts };
+    this.stats = deps.services.runtime.hub;
   }
 
   async start(): Promise<void> {
@@ -164,6 +167,7 @@ export class ChatHub {
     this.stopPolling();
     for (const c of this.clients) c.socket.terminate();
     this.clients.clear();
+    this.stats.open = 0;
     this.byConversation.clear();
     await this.listener?.end().catch(() => {});
     this.listener = null;
@@ -177,12 +181,15 @@ export class ChatHub {
   attach(socket: HubSocket, request: FastifyRequest): void {
     const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0 };
     this.clients.add(client);
+    this.stats.opened += 1;
+    this.stats.open = this.clients.size;
     // Upgraded in the moment shutdown started.
     if (this.deps.services.runtime.draining) return this.restarting(client);
     client.authTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'Please sign in to continue.'), this.opts.authTimeoutMs);
     socket.on('pong', () => (client.alive = true));
     socket.on('message', (data, isBinary) => {
       client.alive = true;
+      this.stats.framesReceived += 1;
       const text = isBinary ? '' : Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString();
       if (++client.queued > MAX_QUEUED_FRAMES) {
         this.drop(client);
@@ -221,6 +228,7 @@ export class ChatHub {
     client.authTimer = null;
     for (const id of client.subscriptions.keys()) this.unsubscribe(client, id);
     this.clients.delete(client);
+    this.stats.open = this.clients.size;
   }
 
   private async onFrame(client: Client, text: string): Promise<void> {
@@ -363,7 +371,7 @@ export class ChatHub {
   private deliverTo(client: Client, sub: Subscription, e: ChatEvent, frames?: Map<string, string>): void {
     if (e.kind === 'removed') {
       sub.sent.delete(e.messageId);
-      this.sendText(client, JSON.stringify({ type: 'removed', conversation_id: e.conversationId, id: e.messageId }));
+      if (this.sendText(client, JSON.stringify({ type: 'removed', conversation_id: e.conversationId, id: e.messageId }))) this.stats.messagesDelivered += 1;
       return;
     }
     const row = e.row;
@@ -373,7 +381,9 @@ export class ChatHub {
       text = this.messageFrame(client.origin, row);
       frames?.set(client.origin, text);
     }
-    if (this.sendText(client, text)) remember(sub, row.id);
+    if (!this.sendText(client, text)) return;
+    remember(sub, row.id);
+    this.stats.messagesDelivered += 1;
   }
 
   private async rowOf(e: ChatEvent): Promise<MessageRow | null> {
@@ -391,6 +401,7 @@ export class ChatHub {
     if (sub.sent.has(row.id)) return true;
     if (!this.sendText(client, this.messageFrame(client.origin, row))) return false;
     remember(sub, row.id);
+    this.stats.messagesDelivered += 1;
     return true;
   }
 

@@ -18,12 +18,24 @@ export function startNoticeScheduler(deps: Pick<Deps, 'db' | 'services'>, everyM
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> = Promise.resolve();
+  // What /metrics shows of the sweeps, so an alert can see one that stopped or keeps failing.
+  const seen = deps.services.runtime.noticeSweeps;
+  const ended = (started: number, ok: boolean) => {
+    seen.lastEndedAt = Date.now();
+    seen.lastDurationMs = seen.lastEndedAt - started;
+    seen.lastSucceeded = ok;
+    if (!ok) seen.failures += 1;
+  };
   const tick = () => {
     timer = null;
+    const started = Date.now();
     running = sweepNotices(deps)
       .then(
-        () => undefined,
-        (err: unknown) => console.error('Notice sweep failed:', err instanceof Error ? err.message : err),
+        () => ended(started, true),
+        (err: unknown) => {
+          ended(started, false);
+          console.error('Notice sweep failed:', err instanceof Error ? err.message : err);
+        },
       )
       .then(() => {
         if (stopped) return;
