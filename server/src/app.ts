@@ -18,6 +18,7 @@ import { answerWithRequestId, requestIdOf } from './http/requestIds.js';
 import { metrics } from './http/metrics.js';
 import { health } from './http/health.js';
 import { refuseWhileDraining } from './http/shutdown.js';
+import { cors } from './http/cors.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
 import { fastifyTrustProxy } from './http/trustProxy.js';
@@ -77,6 +78,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   await metrics(app, deps);
   refuseWhileDraining(app, deps);
   await health(app, deps);
+  await cors(app, opts.settings);
 
   app.setErrorHandler((err: FastifyError & { headers?: unknown }, request, reply) => {
     if (err instanceof HttpError) {
