@@ -19,6 +19,7 @@ import { metrics } from './http/metrics.js';
 import { health } from './http/health.js';
 import { refuseWhileDraining } from './http/shutdown.js';
 import { cors } from './http/cors.js';
+import { apiDescription } from './http/apiDescription.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
 import { fastifyTrustProxy } from './http/trustProxy.js';
@@ -79,6 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   refuseWhileDraining(app, deps);
   await health(app, deps);
   await cors(app, opts.settings);
+  apiDescription(app, opts.settings);
 
   app.setErrorHandler((err: FastifyError & { headers?: unknown }, request, reply) => {
     if (err instanceof HttpError) {
