@@ -9,6 +9,7 @@ import { createServices } from './services/index.js';
 import { writeDemoContent } from './demoContent.js';
 import { loadSecrets } from './families/app/secrets.js';
 import { shutDown } from './http/shutdown.js';
+import { reportLines, startReport } from './startReport.js';
 
 async function main() {
   const demo = process.argv.includes('--demo');
@@ -45,8 +46,17 @@ async function main() {
   process.on('SIGTERM', (signal) => void shutdown(signal));
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  console.log(`Kinovale is running at http://${shown}:${settings.port}`);
-  for (const note of notes) console.log(`  ${note}`);
+  const report = startReport(settings, services);
+  if (settings.devMode) {
+    console.log(`Kinovale is running at http://${shown}:${settings.port}`);
+    for (const note of notes) console.log(`  ${note}`);
+    for (const line of reportLines(report)) console.log(line);
+    return;
+  }
+  // Outside dev mode the start is told in the log's JSON lines like everything else.
+  app.log.info({ host: settings.host, port: settings.port, ...report.facts, demoContent: settings.demoContent }, 'Kinovale is running');
+  for (const m of report.missing) app.log.warn({ service: m.service, settings: m.settings }, `${m.service} is not configured (${m.settings.join(', ')}): ${m.effect}`);
+  for (const note of notes) app.log.info(note);
 }
 
 main().catch((err) => {
