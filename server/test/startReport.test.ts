@@ -38,7 +38,7 @@ describe('the start report', () => {
     expect(reportFor({}).facts.storage).toBe('the data folder /srv/kv');
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string[], string | undefined]>([
     ['nothing set, production', {}, ['payments', 'SMS', 'mail', 'push', 'Firebase sign-in'], 'rentals cannot be paid'],
     ['nothing set, dev mode', { KINOVALE_DEV_MODE: 'true' }, ['payments', 'SMS', 'mail', 'push', 'Firebase sign-in'], 'the dev gateway takes every payment (dev mode)'],
     ['a payment key id without its secret', { KINOVALE_RAZORPAY_KEY_ID: 'rzp_live_1' }, ['payments', 'SMS', 'mail', 'push', 'Firebase sign-in'], 'the key id is set without its secret, so rentals cannot be paid'],
