@@ -115,7 +115,8 @@ describe('a player built ahead of the stream', () => {
     expect(players).toHaveLength(1);
     expect(players[0].steps).toEqual(['attach video']);
 
-    // A single file plays through the element alone and leaves the spare waiting.
+    // A single file that has not started yet leaves the spare waiting (it may fail, and the
+    // session then opens an HLS stream as the first one).
     const file = surface.create('https://cdn/film.mp4', { ...hlsOptions(), format: 'other' });
     expect(file.element).not.toBeNull();
     await file.dispose();
@@ -136,6 +137,24 @@ describe('a player built ahead of the stream', () => {
 
     await c.dispose();
     expect(players[0].steps.at(-1)).toBe('destroy');
+  });
+
+  it('is released once a single file plays, so a later switch to HLS gets a player of its own', async () => {
+    surface.warmUp!();
+    await settle();
+    const file = surface.create('https://cdn/film.mp4', { ...hlsOptions(), format: 'other' });
+    const started = file.initialize();
+    file.element!.dispatchEvent(new Event('loadedmetadata'));
+    await started;
+    expect(players[0].steps).toEqual(['attach video', 'destroy']);
+    await file.dispose();
+
+    const c = surface.create('https://m/480.m3u8', hlsOptions());
+    void c.initialize().catch(() => {});
+    await settle();
+    expect(players).toHaveLength(2);
+    expect(players[1].steps).toEqual(['load https://m/480.m3u8', 'attach video']);
+    await c.dispose();
   });
 
   it('is dropped when it breaks while waiting, and the stream gets a player of its own', async () => {

@@ -252,6 +252,17 @@ function prepareSpare(): void {
   );
 }
 
+/**
+ * Releases a spare nobody took. Once a single file is playing, the stream a later quality switch
+ * opens gets a player of its own: a spare that waited attached through another stream's playback
+ * took the switch's playlist and never asked for a segment, while the old stream played on.
+ */
+function dropSpare(): void {
+  const s = spare;
+  spare = null;
+  s?.hls.destroy();
+}
+
 /** The spare player, given the stream it is for; null when there is none. */
 function takeSpare(url: string, options: CreateOptions): SparePlayer | null {
   const s = spare;
@@ -341,7 +352,10 @@ class WebVideoController implements VideoSurfaceController {
           resolve();
         }
       };
-      const onMeta = () => done();
+      const onMeta = () => {
+        if (this.options.format !== 'hls') dropSpare();
+        done();
+      };
       const onError = () => {
         const e = el.error;
         const code = e ? (MEDIA_ERRORS[e.code] ?? `MEDIA_ERR_${e.code}`) : 'MEDIA_ERR_UNKNOWN';
