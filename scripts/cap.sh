@@ -1,6 +1,7 @@
 #!/usr/bin/env sh
 # Runs the Capacitor CLI (which needs Node 24) on a Node 24 binary from the npm registry, so the
-# machines' Node 20 stays as it is. Not part of the build or test path.
+# machines' Node 20 stays as it is. Not part of the build or test path. The version is the one
+# .ci/run tests on (NODE_VERSION there): change both together.
 #   npm run cap -- sync android      npm run cap -- add android      npm run cap -- --version
 #
 # The Android project's Gradle files name the Capacitor Android library by its place in the
