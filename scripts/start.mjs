@@ -15,6 +15,19 @@ const serverDir = path.join(root, 'server');
 const builtServer = path.join(serverDir, 'dist', 'main.js');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+// The supported Node is the engines floor of package.json; production and CI run Node 24. An
+// older Node still gets the demo, since the suites are kept passing on Node 20 (past its end of
+// life) while developers move off it, but the warning comes first: npm's own engines warning
+// scrolls by during an install and is easily missed.
+const floor = /^>=\s*(\d+)\.(\d+)/.exec(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).engines?.node ?? '');
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (floor && (major < Number(floor[1]) || (major === Number(floor[1]) && minor < Number(floor[2])))) {
+  console.warn(
+    `Warning: Node ${process.version} is older than Kinovale supports (Node ${floor[1]}.${floor[2]} or newer; production and ` +
+      'CI run Node 24). Install Node 24 before relying on this server.',
+  );
+}
+
 /** Newest modification time under `p` (a file or a folder), 0 when it doesn't exist. */
 function newest(p) {
   let st;
