@@ -1,9 +1,11 @@
 /**
- * A PostgreSQL database of its own for a benchmark, gone again afterwards: a fresh database on the
- * server TEST_DATABASE_URL names when it is set (CI's .ci/run starts one), otherwise a throw-away
- * cluster of Debian's packages (/usr/lib/postgresql/<version>/bin) in a temporary folder, on a
- * free loopback port, with a random password. The cluster keeps PostgreSQL's default settings
- * (every commit synced to disk), as a deployment would run it.
+ * A PostgreSQL database of its own for a benchmark or the cluster suite, gone again afterwards: a
+ * fresh database on the server TEST_DATABASE_URL names when it is set (CI's .ci/run starts one),
+ * otherwise a throw-away cluster of Debian's packages (/usr/lib/postgresql/<version>/bin) in a
+ * temporary folder, on a free loopback port, with a random password. The cluster keeps
+ * PostgreSQL's default settings (every commit synced to disk), as a deployment would run it.
+ * The cluster suite always takes a throw-away cluster, since it restarts PostgreSQL under the
+ * servers, which a shared one would not allow.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -11,11 +13,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort } from '../fixtures';
+import { freePort } from './fixtures';
 
 export interface BenchPostgres {
   url: string;
   stop(): Promise<void>;
+}
+
+export interface ThrowAwayCluster extends BenchPostgres {
+  /** A fresh database in the cluster; resolves with its address. */
+  createDatabase(name: string): Promise<string>;
+  /** Ends every connection to `database` but the caller's own; resolves with how many were ended. */
+  terminateConnections(database: string): Promise<number>;
+  /** `pg_ctl restart` (fast: open connections are ended), on the same port and settings. */
+  restart(): void;
 }
 
 /** The newest installed PostgreSQL's programs, as .ci/run picks them. */
@@ -34,10 +45,24 @@ function clusterUser(): { uid: number; gid: number } | null {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-async function throwAwayCluster(): Promise<BenchPostgres> {
+/** Runs one statement on the cluster's `postgres` database; resolves with its rows. */
+async function adminQuery(adminUrl: string, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try {
+    return (await c.query(statement, values)).rows;
+  } finally {
+    await c.end();
+  }
+}
+
+/** Database names made here: lower-case letters, digits and underscores, so safe in a statement. */
+const DATABASE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
+
+export async function throwAwayCluster(): Promise<ThrowAwayCluster> {
   const bin = postgresBin();
   const user = clusterUser();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-bench-pg-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-pg-'));
   const data = path.join(dir, 'data');
   const port = await freePort();
   const password = crypto.randomBytes(18).toString('hex');
@@ -61,20 +86,35 @@ async function throwAwayCluster(): Promise<BenchPostgres> {
     await stop().catch(() => {});
     throw e;
   }
-  return { url: `postgres://kinovale:${password}@127.0.0.1:${port}/postgres`, stop };
+  const url = `postgres://kinovale:${password}@127.0.0.1:${port}/postgres`;
+  const named = (name: string) => {
+    if (!DATABASE_NAME.test(name)) throw new Error(`not a database name made here: ${name}`);
+    const u = new URL(url);
+    u.pathname = `/${name}`;
+    return u.toString();
+  };
+  return {
+    url,
+    stop,
+    async createDatabase(name) {
+      const at = named(name);
+      await adminQuery(url, `CREATE DATABASE ${name}`);
+      return at;
+    },
+    async terminateConnections(database) {
+      const rows = await adminQuery(url, 'SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database]);
+      return rows.filter((r) => r.ended === true).length;
+    },
+    // The log file again: without one the new postmaster would keep this call's output pipe open.
+    restart: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-l', path.join(dir, 'log'), '-w', 'restart']),
+  };
 }
 
 async function freshDatabaseOn(adminUrl: string): Promise<BenchPostgres> {
   // Made here, never taken from outside, so it is safe to write into the statement.
   const name = `kv_bench_${crypto.randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: adminUrl });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
+    await adminQuery(adminUrl, statement);
   };
   await admin(`CREATE DATABASE ${name}`);
   const u = new URL(adminUrl);

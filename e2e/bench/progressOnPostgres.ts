@@ -8,7 +8,7 @@
  * throw-away cluster started for this measurement alone.
  */
 import { startServer } from '../fixtures';
-import { benchPostgres } from './postgres';
+import { benchPostgres } from '../postgres';
 import { alternating, RUNS, rowOf, type Measurement, type Row } from './harness';
 import { CONNECTIONS, load, PRODUCTION, PROGRESS_PATH, progressReport, SECONDS, viewerOf, type Load, type Server } from './serverThroughput';
 
