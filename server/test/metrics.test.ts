@@ -70,7 +70,15 @@ describe.each(dialects)('what /metrics shows on %s', (dialect) => {
       expect(count('route="/api/v1/home/news/:id",method="GET",status="404"')).toBe(2);
       expect(count('route="(unmatched)",method="POST",status="404"')).toBe(1);
       expect(text).not.toMatch(/987654|31337/);
-      expect(sample(text, 'kinovale_http_request_duration_seconds_bucket{le="10",route="/api/v1/app/config",method="GET",status="200"}')).toBe(2);
+      // Cumulative buckets ending in the count, as Prometheus reads a histogram.
+      const buckets = text.split('\n').filter((l) => l.startsWith('kinovale_http_request_duration_seconds_bucket{route="/api/v1/app/config",method="GET",status="200",'));
+      expect(buckets.map((l) => /le="([^"]+)"/.exec(l)![1])).toEqual(['0.001', '0.005', '0.01', '0.025', '0.05', '0.1', '0.25', '0.5', '1', '2.5', '10', '+Inf']);
+      const counts = buckets.map((l) => Number(l.split(' ')[1]));
+      expect(counts).toEqual([...counts].sort((a, b) => a - b));
+      expect(counts.at(-1)).toBe(2);
+      expect(sample(text, 'kinovale_http_request_duration_seconds_sum{route="/api/v1/app/config",method="GET",status="200"}')).toBeGreaterThan(0);
+      // Every line is a comment or a sample.
+      expect(text.split('\n').filter((l) => l && !l.startsWith('# ') && !/^[a-zA-Z_:][a-zA-Z0-9_:]*(\{[^}]*\})? \S+$/.test(l))).toEqual([]);
     } finally {
       await app.close();
     }

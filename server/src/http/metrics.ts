@@ -9,12 +9,14 @@
  * in dev mode, where it answers clients on this machine that came through no proxy, so a
  * developer can look without a token while nothing behind a proxy can.
  *
- * The cost on every request is one histogram observation in an onResponse hook, its labels made
- * once per route and status: each route gets a hook of its own as it is registered (so its
- * pattern is known without asking the request, which would build an object every time), and a
- * single hook counts what no route matched under `route="(unmatched)"`, never the raw address,
- * so a scan of random paths cannot grow the metrics without bound. prom-client is loaded only
- * when the route exists.
+ * The cost on every request is one observation in an onResponse hook, which allocates nothing:
+ * each route gets a hook of its own as it is registered (so its pattern is known without asking
+ * the request, which would build an object every time), each of its methods and statuses a
+ * series of bucket counts made on first use, and a single hook counts what no route matched
+ * under `route="(unmatched)"`, never the raw address, so a scan of random paths cannot grow the
+ * metrics without bound. The request histogram is kept here and written out in Prometheus's
+ * format at each scrape, since prom-client's observe builds a closure, a label object and a key
+ * string for every call; prom-client (loaded only when the route exists) keeps everything else.
  */
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onResponseHookHandler, RouteOptions } from 'fastify';
@@ -24,6 +26,43 @@ import { poolUseOf } from '../db/index.js';
 type PromClient = typeof import('prom-client');
 
 const UNMATCHED = '(unmatched)';
+
+const DURATIONS = 'kinovale_http_request_duration_seconds';
+/** Upper bounds in seconds (Prometheus's `le`, inclusive); past the last, `+Inf`. */
+const BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10];
+
+/** The requests of one route, method and status. */
+class Series {
+  /** Observations per bucket, the last one past every bound (not cumulative; summed when written). */
+  readonly counts = new Float64Array(BUCKETS.length + 1);
+  sum = 0;
+  count = 0;
+  constructor(readonly labels: string) {}
+
+  observe(seconds: number): void {
+    let i = 0;
+    while (i < BUCKETS.length && seconds > BUCKETS[i]) i++;
+    this.counts[i] += 1;
+    this.sum += seconds;
+    this.count += 1;
+  }
+}
+
+const labelValue = (v: string) => v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+
+/** Prometheus's text format of the request histogram. */
+function durationsText(all: Series[]): string {
+  const lines = [`# HELP ${DURATIONS} Requests answered, by route pattern, method and status, and how long each took (its _count is the request count).`, `# TYPE ${DURATIONS} histogram`];
+  for (const s of all) {
+    let cumulative = 0;
+    for (let i = 0; i < BUCKETS.length; i++) {
+      cumulative += s.counts[i];
+      lines.push(`${DURATIONS}_bucket{${s.labels},le="${BUCKETS[i]}"} ${cumulative}`);
+    }
+    lines.push(`${DURATIONS}_bucket{${s.labels},le="+Inf"} ${s.count}`, `${DURATIONS}_sum{${s.labels}} ${s.sum}`, `${DURATIONS}_count{${s.labels}} ${s.count}`);
+  }
+  return lines.join('\n') + '\n';
+}
 
 /** prom-client's process figures (CPU, memory, event loop delay, GC) watch the whole process: set up once in it. */
 let processRegistry: import('prom-client').Registry | null = null;
@@ -76,25 +115,22 @@ export async function metrics(app: App, deps: Deps): Promise<void> {
   const prom: PromClient = await import('prom-client');
   const registry = new prom.Registry();
 
-  const durations = new prom.Histogram({
-    name: 'kinovale_http_request_duration_seconds',
-    help: 'Requests answered, by route pattern, method and status, and how long each took (its _count is the request count).',
-    labelNames: ['route', 'method', 'status'] as const,
-    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-    registers: [registry],
-  });
-
-  /** What a route observes with: the labels of each method and status it has answered with, made once. */
+  const series: Series[] = [];
+  /** What a route observes with: a series for each method and status it has answered with, made once. */
   const observer = (route: string) => {
-    const labels = new Map<string, Map<number, { route: string; method: string; status: string }>>();
+    const byMethod = new Map<string, Map<number, Series>>();
     return (request: FastifyRequest, reply: FastifyReply) => {
       const method = request.method;
       const status = reply.statusCode;
-      let byStatus = labels.get(method);
-      if (!byStatus) labels.set(method, (byStatus = new Map()));
+      let byStatus = byMethod.get(method);
+      if (!byStatus) byMethod.set(method, (byStatus = new Map()));
       let these = byStatus.get(status);
-      if (!these) byStatus.set(status, (these = { route, method, status: String(status) }));
-      durations.observe(these, reply.elapsedTime / 1000);
+      if (!these) {
+        these = new Series(`route="${labelValue(route)}",method="${labelValue(method)}",status="${status}"`);
+        byStatus.set(status, these);
+        series.push(these);
+      }
+      these.observe(reply.elapsedTime / 1000);
     };
   };
 
@@ -156,7 +192,7 @@ export async function metrics(app: App, deps: Deps): Promise<void> {
   const perProcess = processMetrics(prom);
   app.get('/metrics', async (request, reply) => {
     if (!allowed(request, reply)) return reply;
-    const text = (await perProcess.metrics()) + (await registry.metrics());
+    const text = (await perProcess.metrics()) + durationsText(series) + (await registry.metrics());
     return reply.header('cache-control', 'no-store').type(registry.contentType).send(text);
   });
 }
