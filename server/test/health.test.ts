@@ -95,7 +95,7 @@ describe.each(storageKinds)('readiness and the storage in the %s', (kind) => {
     try {
       const res = await app.inject({ method: 'GET', url: '/readyz' });
       expect(res.statusCode).toBe(503);
-      expect(res.json().message).toBe(kind === 'folder' ? `The data folder ${t.dataDir}/gone cannot be written.` : `The bucket ${missing.location} cannot be read.`);
+      expect(res.json().message).toBe(kind === 'folder' ? 'The data folder cannot be written.' : 'The storage bucket cannot be read.');
     } finally {
       await app.close();
     }
@@ -121,7 +121,7 @@ describe('probes in the log and under load', () => {
       await new Promise((r) => setTimeout(r, 1_100));
       await app.inject({ method: 'GET', url: '/readyz' });
       const records = chunks.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l));
-      expect(records.map((r) => [r.level, r.msg, r.reason])).toEqual([['warn', 'not ready', 'The bucket s3://kv-away cannot be read.']]);
+      expect(records.map((r) => [r.level, r.msg, r.reason, r.where])).toEqual([['warn', 'not ready', 'The storage bucket cannot be read.', 's3://kv-away']]);
       expect(records[0].err.message).toBe('connect ECONNREFUSED');
     } finally {
       await app.close();

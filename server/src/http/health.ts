@@ -32,6 +32,7 @@ const Refusal = Type.Object({ message: Type.String() });
 interface Failure {
   reason: string;
   err?: unknown;
+  where?: string;
 }
 
 /** `work` or, past the time limit, the failure it counts as. */
@@ -64,7 +65,8 @@ function readinessCheck(deps: Deps, log: Pick<FastifyBaseLogger, 'info' | 'warn'
       else await store.list('readiness-check/');
       return null;
     } catch (err) {
-      return { reason: store.kind === 'folder' ? `The data folder ${store.location} cannot be written.` : `The bucket ${store.location} cannot be read.`, err };
+      // Where it is goes to the log only: probes need no sign-in.
+      return { reason: store.kind === 'folder' ? 'The data folder cannot be written.' : 'The storage bucket cannot be read.', err, where: store.location };
     }
   };
   const check = async () => {
@@ -82,7 +84,7 @@ function readinessCheck(deps: Deps, log: Pick<FastifyBaseLogger, 'info' | 'warn'
     const reason = failure?.reason ?? null;
     if (reason !== lastReason) {
       lastReason = reason;
-      if (failure) log.warn({ reason, err: failure.err }, 'not ready');
+      if (failure) log.warn({ reason, where: failure.where, err: failure.err }, 'not ready');
       else log.info('ready again');
     }
     return reason;
