@@ -64,6 +64,12 @@ describe('demo film cache', () => {
       expect(fs.readFileSync(path.join(dir, 'master.m3u8'), 'utf8')).toMatch(/^#EXTM3U/);
       expect(fs.existsSync(path.join(dir, 'film.mp4'))).toBe(true);
     });
+
+    it('is installed once when servers on one database start together, each finding no film yet', async () => {
+      await t.db.deleteFrom('film_media').execute();
+      await Promise.all([ensureDemoFilm(t.deps, () => {}), ensureDemoFilm(t.deps, () => {})]);
+      expect(await t.db.selectFrom('film_media').select('id').execute()).toHaveLength(1);
+    });
   });
 });
 

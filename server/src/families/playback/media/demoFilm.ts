@@ -18,6 +18,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Deps } from '../../../types.js';
+import { oneAtATime } from '../../../db/oneAtATime.js';
 import { currentMovie } from '../../film/repository.js';
 import { currentFilmMedia } from '../repository.js';
 import { encodeLadder } from './ladder.js';
@@ -230,13 +231,18 @@ export async function ensureDemoFilm(deps: Deps, log: Log = (l) => console.log(l
     return true;
   }
   const started = Date.now();
+  // Servers that start together on one database each found no film above, and another may have
+  // installed one while this one copied or encoded: the last check and the install are one
+  // server at a time, so the first installs and the others find its film. The lock is held for
+  // the copy or upload of a finished folder (seconds), never for an encode.
+  const install = (prepared: string, move: boolean) =>
+    oneAtATime(db, deps.dialect, 'demo-film', async () => {
+      if (!(await currentFilmMedia(db, movie.id))) await installPrepared({ db, settings, storage: services.storage }, movie.id, prepared, { move, now: services.clock.now() });
+    });
   if (settings.demoFilmCacheDir) {
-    const cached = await demoFilmFromCache(deps, settings.demoFilmCacheDir, log);
-    await installPrepared({ db, settings, storage: services.storage }, movie.id, cached, { move: false, now: services.clock.now() });
+    await install(await demoFilmFromCache(deps, settings.demoFilmCacheDir, log), false);
   } else {
-    const prepared = await cachedDemoFilm(deps, demoWorkDir(settings.dataDir), log, DEMO_SECONDS, encode);
-    // Another server on this data directory may have installed the same encode meanwhile.
-    if (!(await currentFilmMedia(db, movie.id))) await installPrepared({ db, settings, storage: services.storage }, movie.id, prepared, { move: true, now: services.clock.now() });
+    await install(await cachedDemoFilm(deps, demoWorkDir(settings.dataDir), log, DEMO_SECONDS, encode), true);
   }
   log(`${READY_LINE}, made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;
