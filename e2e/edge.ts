@@ -11,15 +11,36 @@ import { freePort, repoRoot } from './fixtures';
 export const NGINX = '/usr/sbin/nginx';
 export const haveNginx = fs.existsSync(NGINX);
 
+/** One request of the edge's access log (the `kinovale` log format of deploy/nginx). */
+export interface EdgeRequest {
+  method: string;
+  /** The path without the query (the edge never logs it). */
+  path: string;
+  status: number;
+  /** MISS, HIT, … for cached locations, `-` elsewhere. */
+  cache: string;
+  /** The app servers asked, as host:port (several after a retry), or `-` when none was. */
+  upstream: string;
+}
+
+const LOG_LINE = /^\S+ \[[^\]]*\] "(\S+) (\S+) [^"]*" (\d{3}) \d+ \S+ cache=(\S+) upstream=(.*?) "[^"]*"$/;
+
 export interface EdgeHandle {
   port: number;
+  /** The edge's process id (its master process). */
+  pid: number;
   /** The edge's own lines and its access log, for a failed journey. */
   output(): string;
+  /** Every request logged so far, oldest first. */
+  requests(): EdgeRequest[];
   stop(): Promise<void>;
 }
 
-/** Starts the edge on `port` (a free one unless given) in front of the server on `upstreamPort`. */
-export async function startEdge(opts: { upstreamPort: number; mediaSigningKey: string; port?: number }): Promise<EdgeHandle> {
+/**
+ * Starts the edge on `port` (a free one unless given) in front of the servers on `upstreamPort`
+ * (several are taken in turn, as the edge's upstream does).
+ */
+export async function startEdge(opts: { upstreamPort: number | number[]; mediaSigningKey: string; port?: number }): Promise<EdgeHandle> {
   const port = opts.port ?? (await freePort());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-e2e-edge-'));
   // Run as root, nginx's workers take another user, which must reach the cache inside.
@@ -27,7 +48,7 @@ export async function startEdge(opts: { upstreamPort: number; mediaSigningKey: s
   const rendered = spawnSync(process.execPath, [path.join(repoRoot, 'deploy/nginx/render.mjs'), dir], {
     env: {
       PATH: process.env.PATH ?? '',
-      KINOVALE_EDGE_UPSTREAMS: `127.0.0.1:${opts.upstreamPort}`,
+      KINOVALE_EDGE_UPSTREAMS: [opts.upstreamPort].flat().map((p) => `127.0.0.1:${p}`).join(' '),
       KINOVALE_MEDIA_SIGNING_KEY: opts.mediaSigningKey,
       KINOVALE_EDGE_LISTEN: `127.0.0.1:${port}`,
       KINOVALE_EDGE_CACHE_DIR: path.join(dir, 'cache'),
@@ -41,7 +62,15 @@ export async function startEdge(opts: { upstreamPort: number; mediaSigningKey: s
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
-  const output = () => `${out}\n${fs.existsSync(path.join(dir, 'access.log')) ? fs.readFileSync(path.join(dir, 'access.log'), 'utf8') : ''}`;
+  const accessLog = () => (fs.existsSync(path.join(dir, 'access.log')) ? fs.readFileSync(path.join(dir, 'access.log'), 'utf8') : '');
+  const output = () => `${out}\n${accessLog()}`;
+  const requests = () =>
+    accessLog()
+      .split('\n')
+      .flatMap((line) => {
+        const m = LOG_LINE.exec(line);
+        return m ? [{ method: m[1], path: m[2], status: Number(m[3]), cache: m[4], upstream: m[5] }] : [];
+      });
   const stop = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -66,5 +95,5 @@ export async function startEdge(opts: { upstreamPort: number; mediaSigningKey: s
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { port, output, stop };
+  return { port, pid: child.pid!, output, requests, stop };
 }

@@ -10,7 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
@@ -153,13 +153,23 @@ export async function startServer(extraEnv: Record<string, string> = {}, opts: S
   child.stdout?.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const baseURL = `http://127.0.0.1:${port}`;
+  // SIGTERM first: tsx runs the server in a child of its own and passes that signal on, while a
+  // SIGKILL would leave the server running without it.
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await Promise.race([new Promise((r) => child.once('exit', r)), new Promise((r) => setTimeout(r, 3000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     await waitUntilUp(baseURL, child, () => out);
     if (env.KINOVALE_DEMO_FILM === 'true' && !env.DATABASE_URL) await waitForDemoFilm(dataDir, child, () => out);
     // Every journey starts with the Videos tab and the home feed's videos complete.
     if (env.KINOVALE_DEMO_CONTENT === 'true' && env.KINOVALE_DEMO_CLIPS !== 'false') await waitForDemoClips(baseURL, child, () => out);
   } catch (e) {
-    child.kill('SIGKILL');
+    await stop();
     throw e;
   }
   return {
@@ -188,14 +198,7 @@ export async function startServer(extraEnv: Record<string, string> = {}, opts: S
       }
       return { status: res.status, body: parsed };
     },
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await Promise.race([new Promise((r) => child.once('exit', r)), new Promise((r) => setTimeout(r, 3000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop,
   };
 }
 
@@ -208,21 +211,27 @@ type Fixtures = { serverEnv: Record<string, string>; server: ServerHandle };
  */
 const REFUSED = /^(Refused to |Content Security Policy: )/;
 
+/** Collects what the pages of `context` are refused from now on (see REFUSED); read it at the end. */
+export async function refusalsOf(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => console.error(`Content Security Policy: ${e.effectiveDirective} refused ${e.blockedURI || 'an inline script or style'} in ${e.documentURI}`),
+      true,
+    );
+  });
+  context.on('console', (message) => {
+    if (REFUSED.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
   // Every journey fails on anything the page was refused, so the policy is checked by them all.
   context: async ({ context }, use) => {
-    const refused: string[] = [];
-    await context.addInitScript(() => {
-      document.addEventListener(
-        'securitypolicyviolation',
-        (e) => console.error(`Content Security Policy: ${e.effectiveDirective} refused ${e.blockedURI || 'an inline script or style'} in ${e.documentURI}`),
-        true,
-      );
-    });
-    context.on('console', (message) => {
-      if (REFUSED.test(message.text())) refused.push(message.text());
-    });
+    const refused = await refusalsOf(context);
     await use(context);
     expect(refused, 'what the pages were refused').toEqual([]);
   },
@@ -299,7 +308,7 @@ export async function systemBack(page: Page): Promise<void> {
 }
 
 /** The demo film is encoded after the server starts listening; wait until it can be watched. */
-export async function waitForFilm(server: ServerHandle, token: string): Promise<void> {
+export async function waitForFilm(server: Pick<ServerHandle, 'api'>, token: string): Promise<void> {
   await expect
     .poll(async () => {
       const r = await server.api('GET', '/video/access', undefined, token);
@@ -309,7 +318,7 @@ export async function waitForFilm(server: ServerHandle, token: string): Promise<
 }
 
 /** Rents the film for this viewer with the development payment, on the first plan unless named. */
-export async function rentWithDevPayment(server: ServerHandle, token: string, opts: { planName?: string; paymentId?: string } = {}): Promise<void> {
+export async function rentWithDevPayment(server: Pick<ServerHandle, 'api'>, token: string, opts: { planName?: string; paymentId?: string } = {}): Promise<void> {
   const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ id: number; name: string }>;
   const plan = opts.planName ? plans.find((p) => p.name === opts.planName)! : plans[0];
   const order = await server.api('POST', '/rental/create-order', { plan_id: plan.id }, token);
