@@ -18,7 +18,7 @@ import { buildApp, type App, type Deps } from '../src/app.js';
 import writeFilmContent from '../src/families/film/demo.js';
 import writeRentalContent from '../src/families/rental/demo.js';
 import { currentMovie } from '../src/families/film/repository.js';
-import { registerFilmMedia } from '../src/families/playback/repository.js';
+import { registerFilmMedia, type FilmMediaRow, type NewFilmMedia } from '../src/families/playback/repository.js';
 import { openDatabase } from '../src/db/index.js';
 import type { DB, Dialect } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -200,26 +200,37 @@ export async function writeFilmDemo(deps: Deps): Promise<void> {
 }
 
 /**
- * Registers playable media for the film without its files, which is all that renting asks of
- * it (orders are refused until the film can be played). Playback suites make real folders.
+ * Registers media for the film: three minutes at 720p, a master playlist and an MP4 in `folder`,
+ * with the renditions and subtitles given. Writing the files (or not) is the caller's part.
  */
-export async function writePlayableFilm(deps: Deps): Promise<void> {
+export async function registerTestFilm(
+  deps: Deps,
+  media: Partial<Pick<NewFilmMedia, 'folder' | 'renditions' | 'subtitles'>> = {},
+): Promise<FilmMediaRow> {
   const movie = await currentMovie(deps.db);
   if (!movie) throw new Error('write the film demo content first');
-  await registerFilmMedia(
+  return registerFilmMedia(
     deps.db,
     {
       movieId: movie.id,
-      folder: `film-${movie.id}-placeholder-${crypto.randomBytes(3).toString('hex')}`,
+      folder: media.folder ?? `film-${movie.id}-placeholder-${crypto.randomBytes(3).toString('hex')}`,
       durationSeconds: 180,
       width: 1280,
       height: 720,
       masterPlaylist: 'master.m3u8',
       progressiveFile: 'film.mp4',
       sourceName: 'test',
-      renditions: [],
-      subtitles: [],
+      renditions: media.renditions ?? [],
+      subtitles: media.subtitles ?? [],
     },
     deps.services.clock.now().toISOString(),
   );
+}
+
+/**
+ * Registers playable media for the film without its files, which is all that renting asks of
+ * it (orders are refused until the film can be played). Playback suites make real folders.
+ */
+export async function writePlayableFilm(deps: Deps): Promise<void> {
+  await registerTestFilm(deps);
 }

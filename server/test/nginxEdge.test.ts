@@ -10,11 +10,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, TestClock, useTestApp, writeFilmDemo, type TestApp } from './helpers.js';
+import { dialects, registerTestFilm, TestClock, useTestApp, writeFilmDemo, type TestApp } from './helpers.js';
 import { rent } from './renting.js';
 import { Listener } from './chatListener.js';
-import { currentMovie } from '../src/families/film/repository.js';
-import { registerFilmMedia } from '../src/families/playback/repository.js';
 import { filmsRoot } from '../src/families/playback/media/library.js';
 
 const NGINX = '/usr/sbin/nginx';
@@ -46,23 +44,10 @@ async function addFilm(t: TestApp) {
   fs.writeFileSync(path.join(dir, '720p', 'index.m3u8'), '#EXTM3U\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:6.0,\nseg_00000.ts\n#EXT-X-ENDLIST\n');
   fs.writeFileSync(path.join(dir, '720p', 'seg_00000.ts'), SEGMENT);
   fs.writeFileSync(path.join(dir, 'film.mp4'), MP4);
-  const movie = await currentMovie(t.db);
-  return registerFilmMedia(
-    t.db,
-    {
-      movieId: movie!.id,
-      folder,
-      durationSeconds: 180,
-      width: 1280,
-      height: 720,
-      masterPlaylist: 'master.m3u8',
-      progressiveFile: 'film.mp4',
-      sourceName: 'test',
-      renditions: [{ label: '720p', height: 720, bandwidth: 1_000_000, playlistPath: '720p/index.m3u8' }],
-      subtitles: [],
-    },
-    t.clock.now().toISOString(),
-  );
+  return registerTestFilm(t.deps, {
+    folder,
+    renditions: [{ label: '720p', height: 720, bandwidth: 1_000_000, playlistPath: '720p/index.m3u8' }],
+  });
 }
 
 describe('rendering the edge configuration', () => {

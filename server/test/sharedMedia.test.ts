@@ -6,11 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dialects, useTestApp, writeFilmDemo, type TestApp } from './helpers.js';
+import { dialects, registerTestFilm, useTestApp, writeFilmDemo, type TestApp } from './helpers.js';
 import { rent } from './renting.js';
 import { buildApp } from '../src/app.js';
-import { currentMovie } from '../src/families/film/repository.js';
-import { registerFilmMedia } from '../src/families/playback/repository.js';
 import { filmsRoot } from '../src/families/playback/media/library.js';
 import { checkServable, loadSettings, SettingsError } from '../src/settings.js';
 
@@ -56,23 +54,11 @@ async function addFilmFolder(t: TestApp, folder: string) {
   fs.writeFileSync(path.join(dir, 'media.json'), '{}');
   fs.writeFileSync(path.join(t.dataDir, 'outside.ts'), 'secret');
   fs.symlinkSync(path.join(t.dataDir, 'outside.ts'), path.join(dir, 'link.ts'));
-  const movie = await currentMovie(t.db);
-  return registerFilmMedia(
-    t.db,
-    {
-      movieId: movie!.id,
-      folder,
-      durationSeconds: 180,
-      width: 1280,
-      height: 720,
-      masterPlaylist: 'master.m3u8',
-      progressiveFile: 'film.mp4',
-      sourceName: 'test',
-      renditions: [{ label: '720p', height: 720, bandwidth: 1_000_000, playlistPath: '720p/index.m3u8' }],
-      subtitles: [{ language: 'en', label: 'English', filePath: 'subtitles/en.vtt', isDefault: true }],
-    },
-    t.clock.now().toISOString(),
-  );
+  return registerTestFilm(t.deps, {
+    folder,
+    renditions: [{ label: '720p', height: 720, bandwidth: 1_000_000, playlistPath: '720p/index.m3u8' }],
+    subtitles: [{ language: 'en', label: 'English', filePath: 'subtitles/en.vtt', isDefault: true }],
+  });
 }
 
 /** Path and query of an absolute address, for inject. */
