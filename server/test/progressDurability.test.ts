@@ -3,45 +3,12 @@
  * outright (kill -9) in the middle of a stream of reports: reports that arrive together are
  * committed together, and none may be answered before its commit.
  */
-import { spawn } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dialects, useTestApp, writeFilmDemo, writePlayableFilm } from './helpers.js';
+import { answering, startServerProcess } from './serverProcess.js';
 
 const VIEWERS = 24;
 const ROUNDS = 3;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** Starts the server (from the sources) on the test's database and resolves once it answers. */
-async function startServer(env: Record<string, string>) {
-  const port = await freePort();
-  // One process (tsx's loader inside node, not its launcher), so the kill reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (d) => (errors += d));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const base = `http://127.0.0.1:${port}/api/v1`;
-  for (let i = 0; !(await fetch(`${base}/app/version`).then((r) => r.ok, () => false)); i++) {
-    if (i > 300 || child.exitCode !== null) {
-      child.kill('SIGKILL');
-      throw new Error(`the server did not start:\n${errors}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { child, base, exited, errors: () => errors };
-}
 
 describe.each(dialects)('acknowledged watch positions on %s', (dialect) => {
   const t = useTestApp(dialect);
@@ -54,14 +21,7 @@ describe.each(dialects)('acknowledged watch positions on %s', (dialect) => {
     // The server runs on the real clock: its sessions must be live by it.
     t.clock.current = new Date();
     const viewers = await Promise.all(Array.from({ length: VIEWERS }, () => t.login()));
-    const env = {
-      KINOVALE_HOST: '127.0.0.1',
-      KINOVALE_DATA_DIR: t.dataDir,
-      DATABASE_URL: t.settings.databaseUrl,
-      KINOVALE_DEV_MODE: 'true',
-      KINOVALE_DEMO_CONTENT: 'false',
-      KINOVALE_DEMO_FILM: 'false',
-    };
+    const env = { KINOVALE_DEV_MODE: 'true', KINOVALE_DEMO_CONTENT: 'false', KINOVALE_DEMO_FILM: 'false' };
     // Each viewer reports 1, 2, 3, … one after another, all viewers at once, so reports share
     // commits. `acked` is the last one answered 200, `sent` the last one sent; every round goes on
     // from where the last one stopped.
@@ -69,14 +29,14 @@ describe.each(dialects)('acknowledged watch positions on %s', (dialect) => {
     const sent = new Array<number>(VIEWERS).fill(0);
 
     for (let round = 0; round < ROUNDS; round++) {
-      const server = await startServer(env);
+      const server = await startServerProcess(t, env, answering('/api/v1/app/version'));
       try {
         let killed = false;
         const report = async (i: number) => {
           while (!killed) {
             const seconds = sent[i] + 1;
             sent[i] = seconds;
-            const ok = await fetch(`${server.base}/video/progress`, {
+            const ok = await fetch(`${server.origin}/api/v1/video/progress`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', ...viewers[i].auth },
               body: JSON.stringify({ progress_seconds: seconds }),
@@ -88,7 +48,7 @@ describe.each(dialects)('acknowledged watch positions on %s', (dialect) => {
         // Killed after a different number of answers each round, so the kill lands at other moments.
         const goal = acked.reduce((a, b) => a + b, 0) + VIEWERS * (10 + 7 * round);
         for (const until = Date.now() + 30_000; acked.reduce((a, b) => a + b, 0) < goal; ) {
-          if (Date.now() > until) throw new Error(`too few reports were answered: ${acked.join(' ')}\n${server.errors()}`);
+          if (Date.now() > until) throw new Error(`too few reports were answered: ${acked.join(' ')}\n${server.stderr()}`);
           await new Promise((r) => setTimeout(r, 5));
         }
         server.child.kill('SIGKILL');

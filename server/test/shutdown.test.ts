@@ -3,10 +3,8 @@
  * message, chat sockets are told to reconnect elsewhere (1012), requests under way may finish,
  * and whatever still runs after the time limit is cut, so the process exits soon after.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -15,14 +13,7 @@ import { RESTARTING } from '../src/http/shutdown.js';
 import { Runtime } from '../src/services/runtime.js';
 import { Listener } from './chatListener.js';
 import { dialects, useTestApp } from './helpers.js';
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { startServerProcess } from './serverProcess.js';
 
 describe('requests once shutdown has started', () => {
   const t = useTestApp('sqlite');
@@ -59,37 +50,15 @@ describe.each(dialects)('a server process told to stop on %s', (dialect) => {
     t.clock.current = new Date();
     const { token } = await t.login();
 
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        KINOVALE_HOST: '127.0.0.1',
-        KINOVALE_DATA_DIR: t.dataDir,
-        DATABASE_URL: t.settings.databaseUrl,
-        KINOVALE_DEV_MODE: 'true',
-        KINOVALE_DEMO_CONTENT: 'false',
-        KINOVALE_SHUTDOWN_TIMEOUT_S: '2',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    const origin = `http://127.0.0.1:${port}`;
+    const server = await startServerProcess(t, { KINOVALE_DEV_MODE: 'true', KINOVALE_DEMO_CONTENT: 'false', KINOVALE_SHUTDOWN_TIMEOUT_S: '2' });
+    const { child, origin, exited } = server;
     try {
-      for (let i = 0; !(await fetch(`${origin}/readyz`).then((r) => r.ok, () => false)); i++) {
-        if (i > 300 || child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
       // Made in that process: its ids share no prefix with this one's.
       const theirs = (await fetch(`${origin}/api/v1/app/version`)).headers.get('x-request-id')!;
       const ours = String((await t.app.inject({ method: 'GET', url: '/api/v1/app/version' })).headers['x-request-id']);
       expect(theirs.split('-')[0]).not.toBe(ours.split('-')[0]);
 
-      const chat = await Listener.open(`ws://127.0.0.1:${port}/api/v1/fans/chat/live`);
+      const chat = await Listener.open(`ws://127.0.0.1:${server.port}/api/v1/fans/chat/live`);
       chat.send({ type: 'auth', token });
       await chat.until((f) => f.some((x) => x.type === 'ready'));
 
@@ -115,7 +84,7 @@ describe.each(dialects)('a server process told to stop on %s', (dialect) => {
       expect(await exited).toBe(0);
       expect(Date.now() - stopAt).toBeGreaterThanOrEqual(1_800);
       expect(Date.now() - stopAt).toBeLessThan(6_000);
-      expect(output).toContain('connections still busy after the time limit were cut');
+      expect(server.output()).toContain('connections still busy after the time limit were cut');
       // Taken now, what was sent before the cut ends short of the file.
       let received = 0;
       await new Promise<void>((resolve) => {

@@ -3,15 +3,13 @@
  * addresses, each outside service not configured), and a production start as `npm -w server
  * start` runs it: JSON log lines only, and no demo content unless asked for.
  */
-import { spawn } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { createServices } from '../src/services/index.js';
 import type { Secrets } from '../src/services/secrets.js';
 import { reportLines, startReport } from '../src/startReport.js';
 import { dialects, useTestApp } from './helpers.js';
+import { startServerProcess } from './serverProcess.js';
 
 const secrets = { mediaSigningKey: 'k'.repeat(43), otpKey: 'o'.repeat(43), mediaViewerKey: 'v'.repeat(43) } as Secrets;
 const reportFor = (env: Record<string, string>, overrides: Partial<Settings> = {}) => {
@@ -72,44 +70,27 @@ describe('the start report', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 describe.each(dialects)('a production start on %s', (dialect) => {
   const t = useTestApp(dialect);
 
   it('writes only JSON log lines, the report among them, and no demo content', { timeout: 60_000 }, async () => {
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      // As `npm -w server start`: no dev mode, no demo content setting.
-      env: { ...process.env, PORT: String(port), KINOVALE_HOST: '127.0.0.1', KINOVALE_DATA_DIR: t.dataDir, DATABASE_URL: t.settings.databaseUrl, KINOVALE_PUBLIC_BASE_URL: 'https://films.example', KINOVALE_DEV_MODE: '', KINOVALE_DEMO_CONTENT: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    // As `npm -w server start`: no dev mode, no demo content setting.
+    const server = await startServerProcess(
+      t,
+      { KINOVALE_PUBLIC_BASE_URL: 'https://films.example', KINOVALE_DEV_MODE: '', KINOVALE_DEMO_CONTENT: '' },
+      (s) => s.stdout().includes('"msg":"Kinovale is running"'),
+    );
+    const { child, exited } = server;
     try {
-      for (let i = 0; !out.includes('"msg":"Kinovale is running"'); i++) {
-        if (i > 300 || child.exitCode !== null) throw new Error(`the server did not start:\n${out}\n${err}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
-      const records = out.split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>);
+      const records = server.stdout().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>);
       for (const r of records) expect(r).toMatchObject({ level: expect.stringMatching(/^(info|warn)$/), instance: expect.stringMatching(/:\d+$/) });
       const running = records.find((r) => r.msg === 'Kinovale is running')!;
       expect(running).toMatchObject({ level: 'info', publicBaseUrl: 'https://films.example', mediaBaseUrl: 'the public address', demoContent: false, storage: `the data folder ${t.dataDir}` });
       expect(running.database).toMatch(dialect === 'postgres' ? /^PostgreSQL postgres:\/\// : /^SQLite /);
       const password = dialect === 'postgres' ? decodeURIComponent(new URL(t.settings.databaseUrl).password) : '';
-      if (password) expect(out).not.toContain(password);
+      if (password) expect(server.stdout()).not.toContain(password);
       expect(records.filter((r) => r.level === 'warn').map((r) => r.service)).toEqual(['payments', 'SMS', 'mail', 'push', 'Firebase sign-in']);
       expect(records.map((r) => r.msg)).toContain('shutting down: refusing new requests, finishing the running ones');
       // No demo content: not even the film's row.
