@@ -4,10 +4,9 @@
  * of the other (LISTEN/NOTIFY), and so does its removal.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, openSecondApp, type SecondApp, type TestApp } from './helpers.js';
 import { Listener } from './chatListener.js';
-import { buildApp, type App } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
+import type { App } from '../src/app.js';
 import { addParticipant, createConversation, removeMessage } from '../src/families/chat/domain.js';
 
 const address = (app: App) => {
@@ -18,24 +17,18 @@ const address = (app: App) => {
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('chat across two servers on one PostgreSQL database', () => {
   let first: TestApp;
-  let second: App;
-  let closeSecond: () => Promise<void>;
+  let second: SecondApp;
   const listeners: Listener[] = [];
 
   beforeAll(async () => {
     first = await createTestApp('postgres', { devMode: true });
-    const opened = await openDatabase(first.settings);
-    second = await buildApp({ settings: first.settings, db: opened.db, dialect: 'postgres', services: first.services });
-    closeSecond = async () => {
-      await second.close();
-      await opened.close();
-    };
+    second = await openSecondApp(first);
     await first.app.listen({ port: 0, host: '127.0.0.1' });
-    await second.listen({ port: 0, host: '127.0.0.1' });
+    await second.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
     listeners.forEach((l) => l.close());
-    await closeSecond?.();
+    await second?.close();
     await first?.close();
   });
 
@@ -45,7 +38,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('chat across two servers on one 
     const id = await createConversation(first.deps, { kind: 'club', clubId: 1 });
     for (const u of [sender.userId, reader.userId]) await addParticipant(first.deps, id, u);
 
-    const l = await Listener.open(`ws://127.0.0.1:${address(second)}/api/v1/fans/chat/live`);
+    const l = await Listener.open(`ws://127.0.0.1:${address(second.app)}/api/v1/fans/chat/live`);
     listeners.push(l);
     l.send({ type: 'auth', token: reader.token });
     l.send({ type: 'subscribe', conversation_id: id });

@@ -11,10 +11,9 @@
 import net from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, DATABASE_AWAY, type App } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
+import { DATABASE_AWAY, type App } from '../src/app.js';
 import { addParticipant, createConversation } from '../src/families/chat/domain.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, openSecondApp, type SecondApp, type TestApp } from './helpers.js';
 import { Listener } from './chatListener.js';
 import { CLOSE_TRY_AGAIN } from '../src/families/chat/hub.js';
 
@@ -53,8 +52,7 @@ const portOf = (app: App) => (app.server.address() as net.AddressInfo).port;
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL outage', () => {
   let t: TestApp;
-  let other: App;
-  let closeOther: () => Promise<void>;
+  let other: SecondApp;
   let link: Awaited<ReturnType<typeof relay>>;
   let directUrl: string;
 
@@ -74,18 +72,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL outage', () => {
     const direct = new URL(t.settings.databaseUrl);
     direct.host = admin.host;
     directUrl = direct.toString();
-    const opened = await openDatabase({ databaseUrl: directUrl, dataDir: t.dataDir });
-    other = await buildApp({ settings: { ...t.settings, databaseUrl: directUrl }, db: opened.db, dialect: 'postgres', services: t.services });
-    closeOther = async () => {
-      await other.close();
-      await opened.close();
-    };
+    other = await openSecondApp(t, { databaseUrl: directUrl });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
-    await other.listen({ port: 0, host: '127.0.0.1' });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
     await link?.back().catch(() => {});
-    await closeOther?.();
+    await other?.close();
     await t?.close();
     await link?.close();
   });
@@ -105,7 +98,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL outage', () => {
     l.send({ type: 'ping' });
     await l.until((f) => f.some((x) => x.type === 'pong'));
     const send = (message: string) =>
-      other.inject({ method: 'POST', url: '/api/v1/fans/chat/send', headers: sender.auth, payload: { conversation_id: id, message } });
+      other.app.inject({ method: 'POST', url: '/api/v1/fans/chat/send', headers: sender.auth, payload: { conversation_id: id, message } });
     // A message that arrives live shows the subscription's replay is over.
     const hello = `hello ${reader.userId}`;
     expect((await send(hello)).statusCode).toBe(200);

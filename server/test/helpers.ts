@@ -193,6 +193,36 @@ export function useTestApp(dialect: Dialect, settingsOverrides: Partial<Settings
   });
 }
 
+export interface SecondApp {
+  app: App;
+  /** Closes the app, then its own connections. */
+  close(): Promise<void>;
+}
+
+/**
+ * Another app over the database of `t`, with connections (and so a chat hub) of its own and the
+ * same services, as a second server process behind a load balancer would be: what either keeps in
+ * memory the other never sees, only what reaches the database.
+ */
+export async function openSecondApp(t: TestApp, settingsOverrides: Partial<Settings> = {}): Promise<SecondApp> {
+  const settings = { ...t.settings, ...settingsOverrides };
+  const opened = await openDatabase(settings);
+  try {
+    const app = await buildApp({ settings, db: opened.db, dialect: t.dialect, services: t.services });
+    await app.ready();
+    return {
+      app,
+      async close() {
+        await app.close();
+        await opened.close();
+      },
+    };
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+}
+
 /** The film's demo content and the rental offer that goes with it (plans, WELCOME10). */
 export async function writeFilmDemo(deps: Deps): Promise<void> {
   await writeFilmContent(deps);

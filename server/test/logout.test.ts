@@ -5,9 +5,8 @@
  * sign-out.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, type TestApp } from './helpers.js';
-import { buildApp, type App } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
+import { createTestApp, dialects, openSecondApp, type SecondApp, type TestApp } from './helpers.js';
+import type { App } from '../src/app.js';
 import { createSession } from '../src/families/accounts/domain.js';
 import { sessionVersion } from '../src/families/accounts/repository.js';
 import { addParticipant, createConversation, storeMessage } from '../src/families/chat/domain.js';
@@ -17,31 +16,24 @@ type Headers = Record<string, string>;
 
 describe.each(dialects)('sign-out on %s', (dialect) => {
   let t: TestApp;
-  let second: App;
-  let closeSecond: () => Promise<void>;
+  let second: SecondApp;
   const sockets: Listener[] = [];
 
   beforeAll(async () => {
     t = await createTestApp(dialect);
-    const opened = await openDatabase(t.settings);
-    second = await buildApp({ settings: t.settings, db: opened.db, dialect, services: t.services });
-    await second.ready();
-    closeSecond = async () => {
-      await second.close();
-      await opened.close();
-    };
+    second = await openSecondApp(t);
   });
   afterAll(async () => {
     sockets.forEach((l) => l.close());
-    await closeSecond?.();
+    await second?.close();
     await t?.close();
   });
 
-  const servers = () => ({ first: t.app, second });
+  const servers = () => ({ first: t.app, second: second.app });
   const logout = (app: App, headers: Headers = {}, payload?: object) => app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers, payload });
   const meOn = async (app: App, auth: Headers) => (await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: auth })).statusCode;
   /** /auth/me on both servers, for each header in turn. */
-  const meEverywhere = (...auths: Headers[]) => Promise.all(auths.map(async (a) => [await meOn(t.app, a), await meOn(second, a)]));
+  const meEverywhere = (...auths: Headers[]) => Promise.all(auths.map(async (a) => [await meOn(t.app, a), await meOn(second.app, a)]));
 
   it.each(['first', 'second'] as const)('ends the session everywhere at the next request when signing out through the %s server, and only that one', async (through) => {
     const leaving = await t.login();
@@ -105,8 +97,8 @@ describe.each(dialects)('sign-out on %s', (dialect) => {
     const [leaving, staying] = [await t.login(), await t.login()];
     const id = await createConversation(t.deps, { kind: 'club', clubId: 1 });
     for (const u of [leaving.userId, staying.userId]) await addParticipant(t.deps, id, u);
-    await second.listen({ port: 0, host: '127.0.0.1' });
-    const address = second.server.address();
+    await second.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = second.app.server.address();
     if (!address || typeof address === 'string') throw new Error('no address');
     const live = async (token: string, subscribe: boolean) => {
       const l = await Listener.open(`ws://127.0.0.1:${address.port}/api/v1/fans/chat/live`);

@@ -4,9 +4,8 @@
  * instances over one database, as two processes behind a load balancer would be.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, type TestApp } from './helpers.js';
-import { buildApp, type App } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
+import { createTestApp, dialects, openSecondApp, type SecondApp, type TestApp } from './helpers.js';
+import type { App } from '../src/app.js';
 import { runAdmin, UsageError } from '../src/cli/admin.js';
 import { createSession, MESSAGES } from '../src/families/accounts/domain.js';
 import { IdTokenError, type IdTokenVerifier, type VerifiedIdentity } from '../src/services/identity.js';
@@ -26,21 +25,14 @@ const DISABLED = { status: 403, message: MESSAGES.accountDisabled };
 
 describe.each(dialects)('disabled users on %s', (dialect) => {
   let t: TestApp;
-  let second: App;
-  let closeSecond: () => Promise<void>;
+  let second: SecondApp;
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { devMode: true }, { idTokenVerifier: firebase });
-    const opened = await openDatabase(t.settings);
-    second = await buildApp({ settings: t.settings, db: opened.db, dialect, services: t.services });
-    await second.ready();
-    closeSecond = async () => {
-      await second.close();
-      await opened.close();
-    };
+    second = await openSecondApp(t);
   });
   afterAll(async () => {
-    await closeSecond?.();
+    await second?.close();
     await t?.close();
   });
 
@@ -69,10 +61,10 @@ describe.each(dialects)('disabled users on %s', (dialect) => {
     const asha = await account('asha@example.test', '9876500001');
     const other = await t.login();
     const tokens = [(await login('asha@example.test')).json().data.token, (await otpLogin('9876500001')).json().data.token];
-    for (const app of [t.app, second]) for (const token of [...tokens, other.token]) expect(await me(app, token)).toBe(200);
+    for (const app of [t.app, second.app]) for (const token of [...tokens, other.token]) expect(await me(app, token)).toBe(200);
 
     expect(await admin('user', 'disable', 'Asha@Example.test')).toBe(`User ${asha.id} <asha@example.test> is disabled now; 2 sessions ended`);
-    for (const app of [t.app, second]) {
+    for (const app of [t.app, second.app]) {
       for (const token of tokens) expect(await me(app, token)).toBe(401);
       expect(await me(app, other.token)).toBe(200);
     }
@@ -98,7 +90,7 @@ describe.each(dialects)('disabled users on %s', (dialect) => {
     expect(first.statusCode, first.body).toBe(200);
     const { token, user } = first.json().data;
     expect(await admin('user', 'disable', String(user.id))).toMatch(/is disabled now; 1 session ended$/);
-    expect(await me(second, token)).toBe(401);
+    expect(await me(second.app, token)).toBe(401);
     expect(await answer(post('/auth/firebase-login', { id_token: 'linked' }))).toEqual(DISABLED);
   });
 
@@ -107,7 +99,7 @@ describe.each(dialects)('disabled users on %s', (dialect) => {
     // What a sign-in that passed its checks just before the disable would store.
     const late = await createSession(t.deps, id);
     expect(await me(t.app, late)).toBe(401);
-    expect(await me(second, late)).toBe(401);
+    expect(await me(second.app, late)).toBe(401);
   });
 
   it('enable lets the user sign in again every way, and repeating either says so', async () => {
@@ -116,7 +108,7 @@ describe.each(dialects)('disabled users on %s', (dialect) => {
     expect(await admin('user', 'enable', 'asha@example.test')).toMatch(/was not disabled$/);
     const signedIn = await login('asha@example.test');
     expect(signedIn.statusCode).toBe(200);
-    expect(await me(second, signedIn.json().data.token)).toBe(200);
+    expect(await me(second.app, signedIn.json().data.token)).toBe(200);
     expect((await otpLogin('9876500001')).statusCode).toBe(200);
     expect((await post('/auth/firebase-login', { id_token: 'by-email' })).statusCode).toBe(200);
   });
