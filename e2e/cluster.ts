@@ -92,21 +92,49 @@ export function processAlive(pid: number): boolean {
   }
 }
 
+/** Ends a process without waiting for it; one that is gone already is left alone. */
+function signal(pid: number): void {
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    /* gone */
+  }
+}
+
 export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   // Stopped in reverse order of starting, whether the start finished or not.
   const stops: Array<() => Promise<void>> = [];
+  // What a process that exits without stopping the cluster (an uncaught error, process.exit)
+  // still ends on its way out, where nothing can be waited for: PostgreSQL runs detached and
+  // nginx and tsx outlive their parent, and each leaves a folder.
+  const onExit: Array<() => void> = [];
+  const atExit = () => {
+    for (const end of onExit.splice(0).reverse()) {
+      try {
+        end();
+      } catch {
+        /* the rest still */
+      }
+    }
+  };
+  process.once('exit', atExit);
   const stopAll = async () => {
+    process.off('exit', atExit);
+    onExit.length = 0;
     const errors: unknown[] = [];
     for (const stop of stops.splice(0).reverse()) await stop().catch((e) => errors.push(e));
     if (errors.length) throw new AggregateError(errors, 'stopping the cluster failed');
   };
+  const folder = (dir: string) => () => fs.rmSync(dir, { recursive: true, force: true });
   try {
     const postgres = await throwAwayCluster();
     stops.push(() => postgres.stop());
+    onExit.push(() => postgres.stopNow());
     const databaseUrl = await postgres.createDatabase(DATABASE);
 
     const bucketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-cluster-s3-'));
-    stops.push(async () => fs.rmSync(bucketDir, { recursive: true, force: true }));
+    stops.push(async () => folder(bucketDir)());
+    onExit.push(folder(bucketDir));
     const s3 = new S3rver({ address: '127.0.0.1', port: await freePort(), directory: bucketDir, silent: true, configureBuckets: [{ name: BUCKET }] });
     const { port: s3Port } = await s3.run();
     stops.push(() => s3.close());
@@ -134,7 +162,11 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     // At the same moment, as a deployment's servers come up: the demo content, the secrets and
     // the migrations must each be written once although both find an empty database.
     const started = await Promise.allSettled([0, 1].map(() => startServer(env, { compiled: opts.compiled, discardLog: opts.discardLog })));
-    for (const s of started) if (s.status === 'fulfilled') stops.push(() => s.value.stop());
+    for (const s of started) {
+      if (s.status !== 'fulfilled') continue;
+      stops.push(() => s.value.stop());
+      onExit.push(() => (signal(s.value.pid), folder(s.value.dataDir)()));
+    }
     const failed = started.find((s) => s.status === 'rejected');
     if (failed) throw failed.reason;
     const servers = started.map((s) => (s as PromiseFulfilledResult<ClusterServer>).value) as [ClusterServer, ClusterServer];
@@ -142,10 +174,15 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
 
     const edge = await startEdge({ upstreamPort: servers.map((s) => s.port), mediaSigningKey, port: edgePort });
     stops.push(() => edge.stop());
+    onExit.push(() => (signal(edge.pid), folder(edge.dir)()));
     let pinned: [EdgeHandle, EdgeHandle] | null = null;
     if (opts.pinnedEdges) {
       const edges = await Promise.allSettled(servers.map((s) => startEdge({ upstreamPort: s.port, mediaSigningKey })));
-      for (const e of edges) if (e.status === 'fulfilled') stops.push(() => e.value.stop());
+      for (const e of edges) {
+        if (e.status !== 'fulfilled') continue;
+        stops.push(() => e.value.stop());
+        onExit.push(() => (signal(e.value.pid), folder(e.value.dir)()));
+      }
       const refused = edges.find((e) => e.status === 'rejected');
       if (refused) throw refused.reason;
       pinned = edges.map((e) => (e as PromiseFulfilledResult<EdgeHandle>).value) as [EdgeHandle, EdgeHandle];

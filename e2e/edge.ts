@@ -29,6 +29,8 @@ export interface EdgeHandle {
   port: number;
   /** The edge's process id (its master process). */
   pid: number;
+  /** Its folder: the rendered configuration, the cache, the logs. */
+  dir: string;
   /** The edge's own lines and its access log, for a failed journey. */
   output(): string;
   /** Every request logged so far, oldest first. */
@@ -95,5 +97,5 @@ export async function startEdge(opts: { upstreamPort: number | number[]; mediaSi
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { port, pid: child.pid!, output, requests, stop };
+  return { port, pid: child.pid!, dir, output, requests, stop };
 }

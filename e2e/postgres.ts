@@ -27,6 +27,8 @@ export interface ThrowAwayCluster extends BenchPostgres {
   terminateConnections(database: string): Promise<number>;
   /** `pg_ctl restart` (fast: open connections are ended), on the same port and settings. */
   restart(): void;
+  /** `stop` without waiting on anything, for a process that is exiting. */
+  stopNow(): void;
 }
 
 /** The newest installed PostgreSQL's programs, as .ci/run picks them. */
@@ -75,10 +77,11 @@ export async function throwAwayCluster(): Promise<ThrowAwayCluster> {
     const r = spawnSync(path.join(bin, program), args, { cwd: dir, encoding: 'utf8', ...(user ?? {}) });
     if (r.status !== 0) throw new Error(`${program} failed (${r.status}): ${r.stderr || r.stdout}`);
   };
-  const stop = async () => {
+  const stopNow = () => {
     if (fs.existsSync(path.join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
     fs.rmSync(dir, { recursive: true, force: true });
   };
+  const stop = async () => stopNow();
   try {
     run('initdb', ['-D', data, '-U', 'kinovale', `--pwfile=${path.join(dir, 'pw')}`, '-A', 'scram-sha-256']);
     run('pg_ctl', ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', path.join(dir, 'log'), '-w', 'start']);
@@ -96,6 +99,7 @@ export async function throwAwayCluster(): Promise<ThrowAwayCluster> {
   return {
     url,
     stop,
+    stopNow,
     async createDatabase(name) {
       const at = named(name);
       await adminQuery(url, `CREATE DATABASE ${name}`);
