@@ -18,6 +18,9 @@
  *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
  *   PostgreSQL   progress reports per second and p99 on PostgreSQL vs the same route on SQLite, a cluster
  *                of its own unless TEST_DATABASE_URL names one (progressOnPostgres.ts)
+ *   edge         200 viewers streaming the film's segments through the nginx edge in front of two app
+ *                servers vs the same load straight at one: cache hit rate, the app servers' CPU per
+ *                segment, segments per second and segment time (edgeSegments.ts)
  *
  * Every timed figure is the median of BENCH_RUNS rounds (default 5; the cold start and the "Watch"
  * tap BENCH_WIDE_RUNS, default three times as many) after one warm-up round, with the contenders'
@@ -40,6 +43,7 @@ import { serverThroughput } from './serverThroughput';
 import { progressOnPostgres } from './progressOnPostgres';
 import { chatScroll } from './chatScroll';
 import { chatFanout } from './chatFanout';
+import { edgeSegments } from './edgeSegments';
 import { alternating, CPU_THROTTLING, formatRow, rowOf, WIDE_RUNS, type BenchContext, type Measurement, type Target } from './harness';
 import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
 
@@ -178,6 +182,7 @@ export const MEASUREMENTS: Measurement[] = [
   progressOnPostgres,
   chatScroll,
   chatFanout,
+  edgeSegments,
 ];
 
 async function buildBare(outDir: string, treeshake: typeof ionicTreeshake | undefined): Promise<void> {
