@@ -23,7 +23,7 @@ export interface EdgeRequest {
   upstream: string;
 }
 
-const LOG_LINE = /^\S+ \[[^\]]*\] "(\S+) (\S+) [^"]*" (\d{3}) \d+ \S+ cache=(\S+) upstream=(.*?) "[^"]*"$/;
+const LOG_LINE = /^\S+ \[[^\]]*\] "(\S+) (\S+) [^"]*" (\d{3}) \d+ \S+ id=\S+ cache=(\S+) upstream=(.*?) "[^"]*"$/;
 
 export interface EdgeHandle {
   port: number;

@@ -171,6 +171,14 @@ describe.skipIf(!fs.existsSync(NGINX)).each(dialects)('the nginx edge in front o
     expect(asked.slice(before)).toEqual([{ url: '/api/v1/app/config', forwardedFor: '127.0.0.1' }]);
   });
 
+  it("gives each request the edge's own id, which the server answers with and the edge's log keeps", async () => {
+    const res = await fetch(`${edge}/api/v1/app/config`, { headers: { 'x-request-id': 'made-up-by-the-client' } });
+    expect(res.status).toBe(200);
+    const id = res.headers.get('x-request-id');
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    await expect.poll(() => fs.readFileSync(path.join(dir, 'access.log'), 'utf8')).toContain(`id=${id} `);
+  });
+
   it('answers a segment with a valid token from the server once, and from its cache for every viewer after', async () => {
     const first = await sharedSegment();
     const miss = await fetch(first);
