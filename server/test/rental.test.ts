@@ -113,7 +113,7 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
     const order = await post(t, '/rental/create-order', auth, { plan_id: p48.id, coupon_code: 'welcome10' });
     expect(order.statusCode).toBe(200);
     const o = order.json().data;
-    expect(o).toMatchObject({ dev_payment: true, amount: 99, discount: 9.9, total_amount: 89.1, currency: 'INR', coupon_code: 'WELCOME10' });
+    expect(o).toMatchObject({ dev_payment: true, dev_signature: 'dev_signature', amount: 99, discount: 9.9, total_amount: 89.1, total_amount_paise: 8910, currency: 'INR', coupon_code: 'WELCOME10' });
     expect(o.key_id).toBeUndefined();
 
     const res = await post(t, '/rental/verify-payment', auth, devVerify(o.order_id, 'pay_dev_1'));
@@ -342,7 +342,8 @@ describe.each(dialects)('rentals through Razorpay on %s', (dialect) => {
     const res = await post(t, '/rental/create-order', auth, { plan_id: p48.id, coupon_code: 'WELCOME10' });
     expect(res.statusCode).toBe(200);
     const o = res.json().data;
-    expect(o).toMatchObject({ key_id: KEY_ID, dev_payment: false, total_amount: 89.1, currency: 'INR' });
+    expect(o).toMatchObject({ key_id: KEY_ID, dev_payment: false, total_amount: 89.1, total_amount_paise: 8910, currency: 'INR' });
+    expect(o).not.toHaveProperty('dev_signature');
     expect(o.order_id).toBe(`order_fake${seen.length}`);
     const last = seen[seen.length - 1];
     expect(last.body).toMatchObject({ amount: 8910, currency: 'INR' });

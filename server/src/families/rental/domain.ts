@@ -18,7 +18,7 @@
 import type { Deps } from '../../types.js';
 import { badGateway, badRequest, conflict, forbidden, notFound, unavailable } from '../../http/errors.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { PaymentGatewayError, type PaymentGateway } from '../../services/paymentGateway.js';
+import { DEV_PAYMENT_SIGNATURE, PaymentGatewayError, type PaymentGateway } from '../../services/paymentGateway.js';
 import { currentMovie } from '../film/repository.js';
 import { currentFilmMedia } from '../playback/repository.js';
 import { noticeRentalConfirmed } from '../notifications/domain.js';
@@ -177,6 +177,8 @@ export interface CreatedOrder {
   plan: PlanRow;
   keyId: string | null;
   devPayment: boolean;
+  /** What the app sends back to verify a development order, so it keeps no copy of its own. */
+  devSignature: string | null;
   couponCode: string | null;
 }
 
@@ -227,7 +229,7 @@ export async function createOrder(deps: Pick<Deps, 'db' | 'services'>, userId: n
     currency: CURRENCY,
     created_at: now,
   });
-  return { order, plan, keyId: made.keyId, devPayment: made.devPayment, couponCode: code || null };
+  return { order, plan, keyId: made.keyId, devPayment: made.devPayment, devSignature: made.devPayment ? DEV_PAYMENT_SIGNATURE : null, couponCode: code || null };
 }
 
 export interface Settlement {
