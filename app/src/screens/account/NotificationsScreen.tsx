@@ -11,8 +11,8 @@ import { hasUnread, type AppNotification } from '../../models/Notification';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
-import { LoadFailed, SignInToSee } from './AccountPageStates';
-import { useSignedInLoad } from './useSignedInLoad';
+import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import styles from './Notifications.module.css';
 import listStyles from './AccountList.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
@@ -31,7 +31,7 @@ export function iconForType(type: string): string {
 }
 
 export function NotificationsScreen() {
-  const { phase, data, error, reload, onRefresh } = useSignedInLoad(fetchNotifications);
+  const { phase, data, error, reload, onRefresh } = usePageLoad(fetchNotifications, { signedIn: true, spinnerOnReload: true });
   const items = data ?? [];
 
   const mark = async (request: () => Promise<void>) => {
@@ -61,7 +61,7 @@ export function NotificationsScreen() {
       />
       <IonContent>
         {phase === 'signedOut' ? (
-          <SignInToSee what="your notifications" />
+          <PageSignIn title="Sign in to see your notifications" message="This page belongs to your account." />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -70,7 +70,7 @@ export function NotificationsScreen() {
             {phase === 'loading' ? (
               <AppLoadingView message="Loading notifications..." />
             ) : phase === 'failed' ? (
-              <LoadFailed title="Could not load your notifications" error={error} onRetry={() => void reload()} />
+              <PageFailed title="Could not load your notifications" error={error} onRetry={() => void reload()} />
             ) : items.length === 0 ? (
               <div className={listStyles.emptyList}>
                 <div className={styles.emptySpace} />

@@ -4,47 +4,26 @@
  * keeps its text. A first load that fails shows an error with Retry and no reply row: a reply to
  * a ticket the page could not read would go out blind.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { fetchSupportTicket, replyToSupportTicket } from '../../api/support';
 import { errorText } from '../../core/api/ApiException';
-import type { SupportTicketDetail } from '../../models/SupportTicket';
 import { showMessage } from '../../platform/messageBar';
-import { useAuthService } from '../../services/shared';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { useMounted } from '../useMounted';
-import { LoadFailed, SignInToSee } from './AccountPageStates';
+import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import styles from './Support.module.css';
 
-interface TicketState {
-  loading: boolean;
-  ticket: SupportTicketDetail | null;
-  error: string | undefined;
-}
-
 export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
-  const signedIn = useAuthService().isLoggedIn;
   const mounted = useMounted();
-  const [state, setState] = useState<TicketState>({ loading: true, ticket: null, error: undefined });
+  const fetchTicket = useCallback(() => fetchSupportTicket(ticketId), [ticketId]);
+  // Only the first load (and Retry) shows the spinner: after a reply the old messages stay up.
+  const { phase, data: ticket, error, reload: load } = usePageLoad(fetchTicket, { signedIn: true });
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
-
-  // Only the first load (and Retry) shows the spinner: after a reply the old messages stay up.
-  const load = useCallback(async () => {
-    if (!signedIn) return;
-    try {
-      const ticket = await fetchSupportTicket(ticketId);
-      if (mounted.current) setState({ loading: false, ticket, error: undefined });
-    } catch (e) {
-      if (mounted.current) setState((s) => ({ loading: false, ticket: s.ticket, error: s.ticket ? undefined : errorText(e) }));
-    }
-  }, [ticketId, signedIn, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const sendReply = async () => {
     const text = reply.trim();
@@ -64,18 +43,18 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
     }
   };
 
-  if (!signedIn) {
+  if (phase === 'signedOut') {
     return (
       <>
         <PageHeader title="Ticket" />
         <IonContent>
-          <SignInToSee what="this ticket" />
+          <PageSignIn title="Sign in to see this ticket" message="This page belongs to your account." />
         </IonContent>
       </>
     );
   }
 
-  if (state.loading) {
+  if (phase === 'loading') {
     return (
       <>
         <PageHeader />
@@ -88,17 +67,12 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
     );
   }
 
-  const ticket = state.ticket;
   if (ticket === null) {
-    const retry = () => {
-      setState({ loading: true, ticket: null, error: undefined });
-      void load();
-    };
     return (
       <>
         <PageHeader title="Ticket" />
         <IonContent>
-          <LoadFailed title="Could not load this ticket" error={state.error} onRetry={retry} />
+          <PageFailed title="Could not load this ticket" error={error} onRetry={() => void load()} />
         </IonContent>
       </>
     );

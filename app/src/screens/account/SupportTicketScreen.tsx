@@ -16,14 +16,14 @@ import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { AppStatusChip } from '../../widgets/shared/AppStatusChip';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { useMounted } from '../useMounted';
-import { LoadFailed, SignInToSee } from './AccountPageStates';
-import { useSignedInLoad } from './useSignedInLoad';
+import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import styles from './Support.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
 
 export function SupportTicketScreen() {
   const mounted = useMounted();
-  const { phase, data, error, reload, onRefresh } = useSignedInLoad(fetchSupportTickets);
+  const { phase, data, error, reload, onRefresh } = usePageLoad(fetchSupportTickets, { signedIn: true, spinnerOnReload: true });
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -68,7 +68,7 @@ export function SupportTicketScreen() {
       <>
         <PageHeader title="Support" />
         <IonContent>
-          <SignInToSee what="your support tickets" />
+          <PageSignIn title="Sign in to see your support tickets" message="This page belongs to your account." />
         </IonContent>
       </>
     );
@@ -112,7 +112,7 @@ export function SupportTicketScreen() {
           {phase === 'loading' ? (
             <AppLoadingView message="Loading tickets..." />
           ) : phase === 'failed' ? (
-            <LoadFailed title="Could not load your tickets" error={error} onRetry={() => void reload()} />
+            <PageFailed title="Could not load your tickets" error={error} onRetry={() => void reload()} />
           ) : tickets.length === 0 ? (
             <AppEmptyState icon={headsetOutline} title="No tickets yet" message="Your support requests will appear here after you submit one." />
           ) : (

@@ -13,8 +13,8 @@ import { getNavigationService } from '../../services/shared';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
-import { LoadFailed, SignInToSee } from './AccountPageStates';
-import { useSignedInLoad } from './useSignedInLoad';
+import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import styles from './WatchHistory.module.css';
 import listStyles from './AccountList.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
@@ -32,14 +32,14 @@ async function browseVideos(): Promise<void> {
 }
 
 export function WatchHistoryScreen() {
-  const { phase, data, error, reload, onRefresh } = useSignedInLoad(fetchWatchHistory);
+  const { phase, data, error, reload, onRefresh } = usePageLoad(fetchWatchHistory, { signedIn: true, spinnerOnReload: true });
   const entries = data ?? [];
   return (
     <>
       <PageHeader title="Watch History" />
       <IonContent>
         {phase === 'signedOut' ? (
-          <SignInToSee what="your watch history" />
+          <PageSignIn title="Sign in to see your watch history" message="This page belongs to your account." />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -48,7 +48,7 @@ export function WatchHistoryScreen() {
             {phase === 'loading' ? (
               <AppLoadingView message="Loading history..." />
             ) : phase === 'failed' ? (
-              <LoadFailed title="Could not load your watch history" error={error} onRetry={() => void reload()} />
+              <PageFailed title="Could not load your watch history" error={error} onRetry={() => void reload()} />
             ) : entries.length === 0 ? (
               <div className={listStyles.emptyList}>
                 <div className={styles.emptySpace} />

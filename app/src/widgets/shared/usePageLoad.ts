@@ -1,0 +1,94 @@
+/**
+ * A page's data, loaded one way everywhere: on mount, again on pull-to-refresh or Retry, and again
+ * when the viewer signs in (for a page that needs one). Only the newest load's reply is taken, so
+ * two reloads in quick succession cannot put the older data back, and no reply touches a page
+ * that has gone. A first load that fails leaves the page 'failed' (the page shows Retry); a later
+ * one keeps what is shown and says so in the message bar, since an old list that looks fresh
+ * misleads. A page that needs a signed-in viewer is 'signedOut' for a guest and after a 401 on
+ * its first load (the server no longer knows the session), instead of looking like "nothing here".
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { ApiException, errorText } from '../../core/api/ApiException';
+import { showMessage } from '../../platform/messageBar';
+import { useAuthService } from '../../services/shared';
+
+export type PagePhase = 'signedOut' | 'loading' | 'failed' | 'ready';
+
+export const RELOAD_FAILED = 'Could not refresh; showing what was loaded before.';
+
+export interface PageLoadOptions {
+  /** The page belongs to a signed-in viewer: a guest is asked to sign in and nothing is fetched. */
+  signedIn?: boolean;
+  /** Whether a reload shows the loading face again (the first load always does). */
+  spinnerOnReload?: boolean;
+}
+
+export interface PageLoad<T> {
+  phase: PagePhase;
+  /** The last data shown (null before the first success). */
+  data: T | null;
+  /** Why the first load failed; undefined once anything was shown. */
+  error: string | undefined;
+  /** Loads again; resolves once the reply is in. */
+  reload: () => Promise<void>;
+  onRefresh: (e: CustomEvent<RefresherEventDetail>) => Promise<void>;
+}
+
+interface LoadState<T> {
+  loading: boolean;
+  data: T | null;
+  error: string | undefined;
+  refused: boolean;
+}
+
+const isRefusedSession = (e: unknown) => e instanceof ApiException && e.status === 401;
+
+/** `fetchPage` must be stable (module-level, or memoised on what it reads), as it keys the load. */
+export function usePageLoad<T>(fetchPage: () => Promise<T>, { signedIn = false, spinnerOnReload = false }: PageLoadOptions = {}): PageLoad<T> {
+  const auth = useAuthService();
+  const allowed = !signedIn || auth.isLoggedIn;
+  // Keyed by the token, so a new sign-in (after a refusal, too) loads again.
+  const session = signedIn ? (auth.isLoggedIn ? auth.token : null) : '';
+  const latest = useRef(0);
+  const shown = useRef(true);
+  const last = useRef<T | null>(null);
+  const [state, setState] = useState<LoadState<T>>({ loading: true, data: null, error: undefined, refused: false });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    if (session === null) return;
+    const mine = ++latest.current;
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      const data = await fetchPage();
+      if (!shown.current || mine !== latest.current) return;
+      last.current = data;
+      setState({ loading: false, data, error: undefined, refused: false });
+    } catch (e) {
+      if (!shown.current || mine !== latest.current) return;
+      const kept = last.current;
+      if (kept !== null) void showMessage(RELOAD_FAILED);
+      setState({ loading: false, data: kept, error: kept === null ? errorText(e) : undefined, refused: signedIn && kept === null && isRefusedSession(e) });
+    }
+  }, [fetchPage, session, signedIn]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await reload();
+    e.detail.complete();
+  };
+
+  const loadingShown = state.loading && (state.data === null || spinnerOnReload);
+  const phase: PagePhase = !allowed || (state.refused && !state.loading) ? 'signedOut' : loadingShown ? 'loading' : state.data === null ? 'failed' : 'ready';
+  return { phase, data: state.data, error: state.error, reload, onRefresh };
+}
