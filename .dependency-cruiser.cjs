@@ -3,7 +3,7 @@
  *
  * App: core → platform → models/api → services → widgets → screens → navigation. A module may
  * import its own layer and the ones before it. The one way upwards is the page stack and the page
- * openers in src/navigation/: any layer may ask for a page to be opened, and the openers load the
+ * openers in src/navigation/ (with the sign-in gate): any layer may ask for a page to be opened, and the openers load the
  * screen with a dynamic import, so no screen is ever bundled into, or imported by, a lower layer.
  */
 const app = 'app/src/';
@@ -16,8 +16,9 @@ const appLayers = [
   ['screens', [`^${app}screens/`]],
   ['navigation', [`^${app}navigation/`]],
 ];
-// What every layer may reach: asking for a page, never the page itself.
-const openers = [`^${app}navigation/(openers|navigator)\\.tsx?$`];
+// What every layer may reach: asking for a page (or for a signed-in viewer, which opens the sign-in
+// sheet), never the page itself.
+const openers = [`^${app}navigation/(openers|navigator|signInGate)\\.tsx?$`];
 // Shared test doubles sit outside the layers.
 const testKit = [`^${app}test/`, '\\.test\\.tsx?$', '\\.testkit\\.tsx?$'];
 

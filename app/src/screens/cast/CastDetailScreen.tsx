@@ -2,6 +2,7 @@
  * One person's profile. The heart only ever adds a favourite (removing is done on the account
  * page) and starts outlined on every visit: the page does not ask the server what it holds.
  */
+import { ensureViewer } from '../../navigation/signInGate';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { at, cameraOutline, heart, heartOutline, logoFacebook, playCircleOutline } from 'ionicons/icons';
@@ -9,7 +10,6 @@ import { addCastToFavorites, fetchCastProfile } from '../../api/cast';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import type { CastProfile, CastSocial } from '../../models/Cast';
 import { openExternalUrl } from '../../platform/urlLauncher';
-import { getAuthService } from '../../services/shared';
 import { showMessage } from '../../platform/messageBar';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
@@ -73,7 +73,7 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
   }, [castId]);
 
   const _toggleFavorite = async () => {
-    if (!getAuthService().isLoggedIn) return;
+    if (!(await ensureViewer()) || !mounted.current) return;
     try {
       await addCastToFavorites(castId);
     } catch {

@@ -4,7 +4,7 @@ import { CastDetailScreen, socialLinks } from './CastDetailScreen';
 import { availableFilters, detailRoleLabel, roleLabel } from './castRoles';
 import { fakeApi } from '../../test/fakeApi';
 import { castListFrom, castMemberFrom, castProfileFrom } from '../../models/Cast';
-import { fakeNavigator, type FakeNavigator } from '../../test/fakeNavigator';
+import { fakeNavigator, fakeSignInSheet, type FakeNavigator } from '../../test/fakeNavigator';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
 import { setMessagePresenterForTests } from '../../platform/messageBar';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
@@ -166,9 +166,10 @@ describe('CastDetailScreen', () => {
   });
 
   it.each([
-    ['signed out', false, { json: { data: {} } }],
+    ['signed out and the sign-in sheet is closed', false, { json: { data: {} } }],
     ['the request fails', true, { status: 500, json: { message: 'down' } }],
   ])('shows nothing when %s', async (_n, signedIn, reply) => {
+    const sheet = fakeSignInSheet({ answer: false });
     if (signedIn) {
       getAuthService().token = 'tok';
       getAuthService().user = User.fromJson({ id: 1 });
@@ -181,6 +182,7 @@ describe('CastDetailScreen', () => {
     expect(messages).toEqual([]);
     expect(screen.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'false');
     expect(server.callsTo('POST', '/account/favorites')).toHaveLength(signedIn ? 1 : 0);
+    expect(sheet.opened).toBe(signedIn ? 0 : 1);
   });
 
   it('keeps only platforms with an address, in their fixed order', () => {

@@ -26,7 +26,7 @@ import { useMounted } from '../useMounted';
 import { ChatScreen } from './chat/ChatScreen';
 import { FanAvatar } from './FanAvatar';
 import { PollsScreen } from './PollsScreen';
-import { ensureLoggedIn } from './signInGate';
+import { ensureViewer } from '../../navigation/signInGate';
 import styles from './Club.module.css';
 
 const TABS = ['Discuss', 'Polls', 'Chat'] as const;
@@ -68,7 +68,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
 
   const _joinClub = async () => {
     if (joining) return;
-    if (!(await ensureLoggedIn()) || !mounted.current) return;
+    if (!(await ensureViewer()) || !mounted.current) return;
     setJoining(true);
     try {
       const pending = await joinClub(clubId);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { DiscussionThreadScreen, setConfirmEndForTests } from './DiscussionThreadScreen';
 import { heldReply, ME, refused, reply, signIn } from './fansTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
+import { fakeSignInSheet } from '../../test/fakeNavigator';
 import { captureMessages } from '../../test/appState';
 import { button, isDisabled } from '../../test/formDriver';
 import { resetSharedServicesForTests } from '../../services/shared';
@@ -102,7 +103,18 @@ describe('replying', () => {
     expect(server.callsTo('POST', `${PATH}/comments`)).toEqual([]);
   });
 
+  it('a guest\'s reply asks to sign in first and sends nothing when the sheet is closed', async () => {
+    const sheet = fakeSignInSheet({ answer: false });
+    await showThread(reply(OPEN));
+    fireEvent.change(replyField()!, { target: { value: 'Hello' } });
+    fireEvent.submit(replyField()!.form!);
+    await waitFor(() => expect(sheet.opened).toBe(1));
+    expect(server.callsTo('POST', `${PATH}/comments`)).toHaveLength(0);
+    expect(replyField()!.value).toBe('Hello');
+  });
+
   it('a refused reply shows the server\'s text and keeps it in the input', async () => {
+    signIn();
     await showThread(reply(OPEN), { [`POST ${PATH}/comments`]: refused(401, 'Sign in to reply') });
     fireEvent.change(replyField()!, { target: { value: 'Hello' } });
     fireEvent.submit(replyField()!.form!);

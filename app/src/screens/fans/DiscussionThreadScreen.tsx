@@ -4,6 +4,7 @@
  * after each reply, like and ending; a first load that fails shows an error with "Retry" (a spinner
  * for ever would leave the reader guessing), a later one keeps what is shown.
  */
+import { ensureViewer } from '../../navigation/signInGate';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
@@ -86,6 +87,10 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     const content = reply.trim();
     if (content === '' || closed || sendingNow.current) return;
     sendingNow.current = true;
+    if (!(await ensureViewer()) || !mounted.current) {
+      sendingNow.current = false;
+      return;
+    }
     setSending(true);
     try {
       await postDiscussionComment(discussionId, content);

@@ -3,6 +3,7 @@
  * (and keeps them when it fails); an RSVP under way disables its button, so a second tap cannot
  * send it again before the list says "Going".
  */
+import { ensureViewer } from '../../navigation/signInGate';
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { calendar, calendarClearOutline, calendarOutline, checkmarkCircle, locationOutline, people } from 'ionicons/icons';
@@ -45,6 +46,7 @@ export function EventsScreen() {
 
   const _rsvp = async (id: number) => {
     if (sending.has(id)) return;
+    if (!(await ensureViewer()) || !mounted.current) return;
     setSending((s) => new Set(s).add(id));
     try {
       await rsvpGoing(id);

@@ -23,7 +23,7 @@ import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
 import { useMounted } from '../useMounted';
 import { FanAvatar } from './FanAvatar';
-import { ensureLoggedIn } from './signInGate';
+import { ensureViewer } from '../../navigation/signInGate';
 import styles from './Fans.module.css';
 
 interface HubState {
@@ -83,7 +83,7 @@ export default function FansScreen() {
     if (event.id === null || rsvping.current) return;
     rsvping.current = true;
     try {
-      if (!(await ensureLoggedIn())) return;
+      if (!(await ensureViewer())) return;
       // Already going: the answer would only repeat what the viewer has said.
       if (!event.going) await rsvpGoing(event.id);
       if (!mounted.current) return;

@@ -4,13 +4,13 @@
  * reloads instead, so the viewer still sees it). A signed-out "send" opens the sign-in sheet over
  * the player, so signing in comes back to the same item with the composer's text kept.
  */
+import { ensureViewer } from '../../navigation/signInGate';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { fetchMediaComments, postMediaComment } from '../../api/media';
 import { errorText } from '../../core/api/ApiException';
 import { avatarLetter, type MediaComment } from '../../models/MediaComment';
-import { openSignInSheet } from '../../navigation/openers';
 import { showMessage } from '../../platform/messageBar';
 import { useAuthService } from '../../services/shared';
 import styles from './MediaCommentsPanel.module.css';
@@ -69,10 +69,7 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
 
   const _post = async () => {
     if (posting.current) return;
-    if (!signedIn) {
-      await openSignInSheet();
-      return;
-    }
+    if (!(await ensureViewer()) || !shown.current) return;
     const text = draft.trim();
     if (!text) return;
     posting.current = true;

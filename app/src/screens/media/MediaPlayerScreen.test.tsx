@@ -9,6 +9,7 @@ import { setVideoSurfaceForTests, VideoPlatformError } from '../../platform/vide
 import { getAuthService } from '../../services/shared';
 import { captureMessages, freshAppState, resetAppState } from '../../test/appState';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
+import { fakeSignInSheet } from '../../test/fakeNavigator';
 import { installFakeVideoSurface, type FakeOpening } from '../../widgets/player/StandardVideoPlayer.testkit';
 import type { YoutubeEmbedPlayerProps, YoutubePlayerHandle } from '../../widgets/youtube/YoutubeEmbedPlayer';
 import { MediaPlayerScreen, PLAYER_OPEN_LIMIT_MS, streamFormatOf } from './MediaPlayerScreen';
@@ -257,13 +258,18 @@ describe('likes', () => {
     expect(server.callsTo('POST', '/media/7/like')).toHaveLength(1);
   });
 
-  it('signed out the heart is disabled', async () => {
-    backend({ 'GET /media/7/stats': { json: { data: { likes: 2, liked: true } } } });
+  it.each([
+    ['closed without signing in likes nothing', false, 0],
+    ['signing in there likes at once', true, 1],
+  ])('signed out the heart opens the sign-in sheet: %s', async (_n, signsIn, likes) => {
+    const sheet = fakeSignInSheet({ answer: signsIn, before: signsIn ? signIn : undefined });
+    backend({ 'GET /media/7/stats': { json: { data: { likes: 2, liked: false } } }, 'POST /media/7/like': { json: { data: { likes: 3, liked: true } } } });
     await openClip();
     await waitFor(() => expect(count()).toBe('2'));
-    expect(heart()).toBeDisabled();
     fireEvent.click(heart());
-    expect(server.callsTo('POST', '/media/7/like')).toHaveLength(0);
+    await waitFor(() => expect(sheet.opened).toBe(1));
+    await waitFor(() => expect(heart()).toBeEnabled());
+    expect(server.callsTo('POST', '/media/7/like')).toHaveLength(likes);
   });
 
   it.each([

@@ -7,6 +7,7 @@
  * than an endless spinner. View reports follow viewReports.ts; the closing one goes out when the
  * page goes away and, on the web build, when the browser leaves the page.
  */
+import { ensureViewer } from '../../navigation/signInGate';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
@@ -179,8 +180,12 @@ export function MediaPlayerScreen(props: MediaPlayerInput) {
   };
 
   const _toggleLike = async () => {
-    if (!getAuthService().isLoggedIn || liking.current) return;
+    if (liking.current) return;
     liking.current = true;
+    if (!(await ensureViewer()) || !shown.current) {
+      liking.current = false;
+      return;
+    }
     setLiking(true);
     try {
       const result = await toggleMediaLike(mediaId);
@@ -219,7 +224,7 @@ export function MediaPlayerScreen(props: MediaPlayerInput) {
     player = <StandardVideoPlayer controller={_standardPlayer.controller} autoPlay looping={false} />;
   }
 
-  const heartEnabled = signedIn && !_liking;
+  const heartEnabled = !_liking;
   return (
     <>
       <PageHeader title={title} />
