@@ -3,7 +3,7 @@
  * rental. The server decides every amount; these carry what it said, in the text form the rent
  * control shows ("₹" followed by the amount as sent).
  */
-import { isObject, list, num, optText, text } from '../core/json';
+import { int, isObject, list, optText, text } from '../core/json';
 
 export interface RentalPlan {
   /** Sent back with the order; null when the reply gives no whole number. */
@@ -45,12 +45,14 @@ export interface RentalOrder {
   readonly orderId: string;
   /** The gateway's public key; "" when the gateway is not configured. */
   readonly keyId: string;
-  /** Rupees, possibly with paise as decimals (19.99); 0 when absent. */
-  readonly totalAmount: number;
+  /** Whole paise, as the server sent them for the gateway (never converted back from rupees); 0 when absent. */
+  readonly totalPaise: number;
   /** "INR" unless the order names another. */
   readonly currency: string;
   /** A development order, verified without a checkout. */
   readonly devPayment: boolean;
+  /** The signature a development order is verified with, as the server gave it ("" otherwise). */
+  readonly devSignature: string;
 }
 
 /** The order; null when the reply holds no object. */
@@ -59,9 +61,10 @@ export function rentalOrderFrom(json: unknown): RentalOrder | null {
   return {
     orderId: optText(json.order_id) ?? '',
     keyId: optText(json.key_id) ?? '',
-    totalAmount: num(json.total_amount, 0),
+    totalPaise: int(json.total_amount_paise),
     currency: optText(json.currency) || 'INR',
     devPayment: json.dev_payment === true,
+    devSignature: typeof json.dev_signature === 'string' ? json.dev_signature : '',
   };
 }
 

@@ -45,9 +45,9 @@ describe('rental records', () => {
   });
 
   it.each([
-    [{ order_id: 'o', key_id: 'k', total_amount: '89.5', currency: '' }, { orderId: 'o', keyId: 'k', totalAmount: 89.5, currency: 'INR', devPayment: false }],
-    [{ dev_payment: true, currency: 'USD' }, { orderId: '', keyId: '', totalAmount: 0, currency: 'USD', devPayment: true }],
-    [{ dev_payment: 'true', total_amount: 'lots' }, { orderId: '', keyId: '', totalAmount: 0, currency: 'INR', devPayment: false }],
+    [{ order_id: 'o', key_id: 'k', total_amount: 89.5, total_amount_paise: 8950, currency: '' }, { orderId: 'o', keyId: 'k', totalPaise: 8950, currency: 'INR', devPayment: false, devSignature: '' }],
+    [{ dev_payment: true, dev_signature: 'sig', currency: 'USD' }, { orderId: '', keyId: '', totalPaise: 0, currency: 'USD', devPayment: true, devSignature: 'sig' }],
+    [{ dev_payment: 'true', total_amount_paise: 'lots', dev_signature: 7 }, { orderId: '', keyId: '', totalPaise: 0, currency: 'INR', devPayment: false, devSignature: '' }],
   ])('reads the order %j', (json, order) => {
     expect(rentalOrderFrom(json)).toEqual(order);
   });

@@ -1,6 +1,6 @@
 import { checkoutOptionsFor, createWebCheckout, RAZORPAY_CHECKOUT_SCRIPT } from './checkout';
 
-const order = { keyId: 'rzp_test_1', totalAmount: 149, currency: 'INR', orderId: 'order_1' };
+const order = { keyId: 'rzp_test_1', totalPaise: 14900, currency: 'INR', orderId: 'order_1' };
 
 describe('checkoutOptionsFor', () => {
   it('builds the options in their fixed order', () => {
@@ -10,15 +10,6 @@ describe('checkoutOptionsFor', () => {
       key: 'rzp_test_1', amount: 14900, currency: 'USD', order_id: 'order_1', name: 'Kinovale Rental',
       description: 'Movie rental payment', theme: { color: '#E50914' }, prefill: { email: 'a@b.in', contact: '9876543210' },
     });
-  });
-
-  it.each([
-    [19.99, 1999],
-    [149, 14900],
-    [0.015, 2],
-    [89.5, 8950],
-  ])('turns %s rupees into %s paise', (total, paise) => {
-    expect(checkoutOptionsFor({ ...order, totalAmount: total }, null).amount).toBe(paise);
   });
 
   it.each([

@@ -7,8 +7,8 @@
  *   loads in the demo).
  * - Android: the capacitor-razorpay plugin, which opens Razorpay's native checkout activity.
  *
- * The options themselves are built by `checkoutOptionsFor`, which holds the money rule (rupees to
- * whole paise) and the prefill rules.
+ * The options themselves are built by `checkoutOptionsFor`, which holds the prefill rules; the
+ * amount is the order's total in paise as the server sent it.
  */
 import { Capacitor } from '@capacitor/core';
 import { isObject, optText } from '../core/json';
@@ -54,17 +54,17 @@ export interface CheckoutUser {
 /** What the checkout needs from the server's order. */
 export interface CheckoutOrder {
   keyId: string;
-  /** Rupees, possibly with paise as decimals (19.99). */
-  totalAmount: number;
+  /** Whole paise, as the server sent them. */
+  totalPaise: number;
   currency: string;
   orderId: string;
 }
 
-/** The options for an order; the amount is scaled and rounded to whole paise. */
+/** The options for an order; the amount is the server's own figure in paise. */
 export function checkoutOptionsFor(order: CheckoutOrder, user: CheckoutUser | null | undefined): CheckoutOptions {
   const options: CheckoutOptions = {
     key: order.keyId,
-    amount: Math.round(order.totalAmount * 100),
+    amount: order.totalPaise,
     currency: order.currency,
     order_id: order.orderId,
     name: 'Kinovale Rental',

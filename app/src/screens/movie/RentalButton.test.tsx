@@ -19,7 +19,7 @@ function signIn(u: { email?: string; mobile?: string } = { email: 'viewer@exampl
 }
 
 const PLANS = { json: { data: [{ id: 11, name: '48 Hours', duration_hours: 48, price: 149 }, { id: 12, duration_hours: 168, price: 99 }] } };
-const DEV_ORDER = { json: { data: { order_id: 'order_dev_1', dev_payment: true, key_id: 'rzp_test_ignored', total_amount: 149 } } };
+const DEV_ORDER = { json: { data: { order_id: 'order_dev_1', dev_payment: true, dev_signature: 'sig_of_order', key_id: 'rzp_test_ignored', total_amount: 149, total_amount_paise: 14900 } } };
 
 // Sheets open and close at once, so one case's sheet is gone before the next case starts.
 setupIonicReact({ mode: 'md', animated: false });
@@ -63,13 +63,23 @@ describe('RentalButton faces', () => {
     ['an empty list', { json: { data: [] } }],
     ['no data', { json: {} }],
     ['data that is not a list', { json: { data: { id: 1 } } }],
-    ['a failed request', { status: 500, json: { message: 'boom' } }],
   ])('shows "Coming Soon" for %s', async (_name, reply) => {
     fakeApi({ 'GET /rental/plans': reply });
     render(<RentalButton label="Rent" onRented={() => {}} />);
     expect(await screen.findByText('Coming Soon')).toBeInTheDocument();
     expect(screen.getByText('Rental plans not available yet')).toBeInTheDocument();
     expect(screen.queryByText(/from ₹/)).toBeNull();
+  });
+
+  it('shows Retry when the plans fail to load, and the plans once a retry brings them', async () => {
+    const replies = [{ status: 500, json: { message: 'boom' } }, PLANS];
+    fakeApi({ 'GET /rental/plans': () => replies.shift()! });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    expect(await screen.findByText('Could not load the rental plans')).toBeInTheDocument();
+    expect(screen.getByText('boom')).toBeInTheDocument();
+    expect(screen.queryByText('Coming Soon')).toBeNull();
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByText('Rent — from ₹149')).toBeInTheDocument();
   });
 
   it('shows a spinner while loading, then names the first plan price (not the lowest)', async () => {
@@ -130,23 +140,46 @@ describe('the plans sheet', () => {
 });
 
 describe('renting', () => {
-  it('verifies a development order without a checkout, sending the unvalidated coupon with the chosen plan', async () => {
+  it('checks the coupon against the tapped plan, then verifies the development order with the signature it carries', async () => {
     signIn();
     const onRented = vi.fn();
-    const server = fakeApi({ 'GET /rental/plans': PLANS, 'POST /rental/create-order': DEV_ORDER, 'POST /rental/verify-payment': { json: { data: {} } } });
+    const server = fakeApi({
+      'GET /rental/plans': PLANS,
+      'POST /rental/validate-coupon': { json: { data: { discount: 9.9 } } },
+      'POST /rental/create-order': DEV_ORDER,
+      'POST /rental/verify-payment': { json: { data: {} } },
+    });
     render(<RentalButton label="Rent" onRented={onRented} />);
     await openSheet();
     typeCoupon(' FEST ');
     fireEvent.click(sheet().getByText('Plan'));
     await waitFor(() => expect(messages).toEqual(['Rental activated!']));
     expect(onRented).toHaveBeenCalledTimes(1);
+    expect(server.callsTo('POST', '/rental/validate-coupon').map((c) => c.body)).toEqual([{ coupon_code: 'FEST', plan_id: 12 }]);
     expect(server.callsTo('POST', '/rental/create-order')[0].body).toEqual({ plan_id: 12, coupon_code: 'FEST' });
     const verify = server.callsTo('POST', '/rental/verify-payment')[0];
     expect(verify.authorized).toBe(true);
     expect(verify.body.razorpay_order_id).toBe('order_dev_1');
     expect(verify.body.razorpay_payment_id).toMatch(/^pay_dev_\d{13,}$/);
-    expect(verify.body.razorpay_signature).toHaveLength(13);
+    expect(verify.body.razorpay_signature).toBe('sig_of_order');
     expect(checkouts.last().opened).toEqual([]);
+  });
+
+  it('orders nothing for a coupon the tapped plan refuses, and keeps the sheet open with the refusal', async () => {
+    signIn();
+    const server = fakeApi({
+      'GET /rental/plans': PLANS,
+      'POST /rental/validate-coupon': (c) => (c.body.plan_id === 11 ? { json: { data: { discount: 14.9 } } } : { status: 400, json: { message: 'This coupon does not apply to this plan.' } }),
+      'POST /rental/create-order': DEV_ORDER,
+    });
+    render(<RentalButton label="Rent" onRented={() => {}} />);
+    await openSheet();
+    typeCoupon('ONLY48');
+    fireEvent.click(sheet().getByText('Plan'));
+    expect(await waitFor(() => sheet().getByText('This coupon does not apply to this plan.'))).toBeInTheDocument();
+    expect(sheet().getByTestId('coupon-message')).toHaveAttribute('data-tone', 'danger');
+    expect(server.callsTo('POST', '/rental/create-order')).toHaveLength(0);
+    expect(messages).toEqual([]);
   });
 
   it('leaves out a blank coupon from the order', async () => {
@@ -165,7 +198,7 @@ describe('renting', () => {
     const onRented = vi.fn();
     const server = fakeApi({
       'GET /rental/plans': PLANS,
-      'POST /rental/create-order': { json: { data: { order_id: 'order_9', key_id: 'rzp_test_k', total_amount: 19.99 } } },
+      'POST /rental/create-order': { json: { data: { order_id: 'order_9', key_id: 'rzp_test_k', total_amount: 19.99, total_amount_paise: 1999 } } },
       'POST /rental/verify-payment': { json: { data: {} } },
     });
     render(<RentalButton label="Rent" onRented={onRented} />);
