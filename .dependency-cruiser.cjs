@@ -1,7 +1,7 @@
 /**
  * The import layers, checked by `npm run lint`.
  *
- * App: core → platform → models/api → services → widgets → screens → navigation. A module may
+ * App: core → platform → models/api → services → widgets → queries → screens → navigation. A module may
  * import its own layer and the ones before it. The one way upwards is the page stack and the page
  * openers in src/navigation/ (with the sign-in gate): any layer may ask for a page to be opened, and the openers load the
  * screen with a dynamic import, so no screen is ever bundled into, or imported by, a lower layer.
@@ -13,6 +13,7 @@ const appLayers = [
   ['models/api', [`^${app}models/`, `^${app}api/`]],
   ['services', [`^${app}services/`]],
   ['widgets', [`^${app}widgets/`]],
+  ['queries', [`^${app}queries/`]],
   ['screens', [`^${app}screens/`]],
   ['navigation', [`^${app}navigation/`]],
 ];

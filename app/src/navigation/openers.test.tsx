@@ -1,12 +1,10 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeNavigator, pageName } from '../test/fakeNavigator';
-import { openClub, openDiscussion, openDmChat } from './openers';
+import { openDmChat } from './openers';
 
 describe('openers that wait for their page to close', () => {
   it.each([
-    ['ClubDetailScreen', () => openClub(3)],
-    ['DiscussionThreadScreen', () => openDiscussion(4)],
     ['DmChatScreen', () => openDmChat(5, 'Asha')],
   ])('%s: resolves only once the page has left the stack', async (name, open) => {
     const nav = fakeNavigator();

@@ -140,16 +140,14 @@ export async function openNewsDetail(news: NewsArticle): Promise<void> {
   await pushPage(() => createElement(NewsDetailScreen, { news }));
 }
 
-/** Resolves when the page has been closed again, so the opener can reload what it shows. */
 export async function openClub(clubId: number): Promise<void> {
   const { ClubDetailScreen } = await import('../screens/fans/ClubDetailScreen');
-  await pushPageUntilClosed(() => createElement(ClubDetailScreen, { clubId }));
+  await pushPage(() => createElement(ClubDetailScreen, { clubId }));
 }
 
-/** Resolves when the thread has been closed again. */
 export async function openDiscussion(discussionId: number): Promise<void> {
   const { DiscussionThreadScreen } = await import('../screens/fans/DiscussionThreadScreen');
-  await pushPageUntilClosed(() => createElement(DiscussionThreadScreen, { discussionId }));
+  await pushPage(() => createElement(DiscussionThreadScreen, { discussionId }));
 }
 
 export async function openEvents(): Promise<void> {
@@ -179,10 +177,9 @@ export async function openSupportTickets(): Promise<void> {
   await pushPage(() => createElement(SupportTicketScreen));
 }
 
-/** Resolves when the ticket has been closed again, so the list can reload. */
 export async function openSupportTicket(ticketId: number): Promise<void> {
   const { SupportTicketDetailScreen } = await import('../screens/account/SupportTicketDetailScreen');
-  await pushPageUntilClosed(() => createElement(SupportTicketDetailScreen, { ticketId }));
+  await pushPage(() => createElement(SupportTicketDetailScreen, { ticketId }));
 }
 
 export async function openWatchHistory(): Promise<void> {

@@ -156,12 +156,16 @@ describe('marking read', () => {
 
   it('two quick taps send two marks and two reloads; the newest reload is what shows', async () => {
     const first = heldReply(reply([UNREAD]));
-    await showInbox(reply([UNREAD]), { [markOne]: reply(null) });
+    const secondMark = heldReply(reply(null));
+    let marks = 0;
+    await showInbox(reply([UNREAD]), { [markOne]: () => (++marks === 1 ? reply(null) : secondMark.reply) });
     let reloads = 0;
     server.route(`GET ${LIST}`, () => (++reloads === 1 ? first.reply : reply([{ ...UNREAD, is_read: true }])));
     fireEvent.click(rows()[0]);
     fireEvent.click(rows()[0]);
     await waitFor(() => expect(server.callsTo('PUT', `${LIST}/1/read`)).toHaveLength(2));
+    await waitFor(() => expect(reloads).toBe(1));
+    act(() => secondMark.release());
     await waitFor(() => expect(reloads).toBe(2));
     await waitFor(() => expect(rows()[0]?.getAttribute('data-read')).toBe('true'));
     act(() => first.release());

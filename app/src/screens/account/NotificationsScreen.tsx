@@ -6,13 +6,14 @@
  */
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmarkCircleOutline, filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, timerOutline } from 'ionicons/icons';
-import { fetchNotifications, markAllNotificationsRead, markNotificationRead } from '../../api/notifications';
+import { markAllNotificationsRead, markNotificationRead } from '../../api/notifications';
 import { hasUnread, type AppNotification } from '../../models/Notification';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
-import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { notificationsKeys, useNotifications } from '../../queries/notifications';
+import { invalidate } from '../../services/queryStore';
 import styles from './Notifications.module.css';
 import listStyles from './AccountList.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
@@ -31,7 +32,7 @@ export function iconForType(type: string): string {
 }
 
 export function NotificationsScreen() {
-  const { phase, data, error, reload, onRefresh } = usePageLoad(fetchNotifications, { signedIn: true, spinnerOnReload: true });
+  const { phase, data, error, reload, onRefresh } = useNotifications();
   const items = data ?? [];
 
   const mark = async (request: () => Promise<void>) => {
@@ -40,7 +41,7 @@ export function NotificationsScreen() {
     } catch {
       return;
     }
-    void reload();
+    invalidate(notificationsKeys.inbox);
   };
   const markRead = (n: AppNotification) => {
     if (n.id !== null) void mark(() => markNotificationRead(n.id!));

@@ -4,23 +4,23 @@
  * keeps its text. A first load that fails shows an error with Retry and no reply row: a reply to
  * a ticket the page could not read would go out blind.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { fetchSupportTicket, replyToSupportTicket } from '../../api/support';
+import { replyToSupportTicket } from '../../api/support';
 import { errorText } from '../../core/api/ApiException';
 import { showMessage } from '../../platform/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { useMounted } from '../useMounted';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
-import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { supportKeys, useSupportTicket } from '../../queries/support';
+import { invalidate } from '../../services/queryStore';
 import styles from './Support.module.css';
 
 export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
   const mounted = useMounted();
-  const fetchTicket = useCallback(() => fetchSupportTicket(ticketId), [ticketId]);
   // Only the first load (and Retry) shows the spinner: after a reply the old messages stay up.
-  const { phase, data: ticket, error, reload: load } = usePageLoad(fetchTicket, { signedIn: true });
+  const { phase, data: ticket, error, reload: load } = useSupportTicket(ticketId);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
@@ -34,7 +34,8 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
       await replyToSupportTicket(ticketId, text);
       if (!mounted.current) return;
       setReply('');
-      void load();
+      // The list shows each ticket's state and last change.
+      invalidate(supportKeys.ticket(ticketId), supportKeys.tickets);
     } catch (e) {
       if (mounted.current) void showMessage(errorText(e) || 'Your reply could not be sent');
     } finally {

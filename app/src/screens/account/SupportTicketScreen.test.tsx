@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SupportTicketScreen } from './SupportTicketScreen';
 import { SupportTicketDetailScreen } from './SupportTicketDetailScreen';
@@ -65,21 +64,26 @@ describe('the ticket list', () => {
     expect(ticketRows()).toHaveLength(1);
   });
 
-  it('a row opens its ticket, and the list reloads once that page closes; a row without an id opens nothing', async () => {
+  it('a row opens its ticket, and a reply sent there reloads the list beneath it; a row without an id opens nothing', async () => {
     const nav = fakeNavigator([() => <div />]);
-    await showList(reply([TICKET, { subject: 'No id' }]));
+    await showList(reply([TICKET, { subject: 'No id' }]), {
+      'GET /support/tickets/4': reply({ subject: 'Refund', messages: [] }),
+      'POST /support/tickets/4/messages': reply(null),
+    });
     fireEvent.click(ticketRows()[1]);
     fireEvent.click(ticketRows()[0]);
     await waitFor(() => expect(nav.log()).toEqual(['push SupportTicketDetailScreen']));
-    const page = nav.stack[1]().props as { children: ReactElement };
-    expect(page.children.props).toEqual({ ticketId: 4 });
+    expect(nav.stack[1]().props).toEqual({ ticketId: 4 });
     expect(pageName(nav.stack[1])).toBe('SupportTicketDetailScreen');
     expect(server.callsTo('GET', LIST)).toHaveLength(1);
     server.route(`GET ${LIST}`, reply([{ ...TICKET, status: 'resolved' }]));
-    // The page leaves the stack: its element unmounts.
-    const closing = render(nav.stack[1]());
-    closing.unmount();
+    // The ticket's page stacks over the list, which stays mounted beneath it.
+    const ticketPage = render(nav.stack[1]());
+    const field = await ticketPage.findByLabelText('Reply');
+    fireEvent.change(field, { target: { value: 'Thanks' } });
+    fireEvent.submit((field as HTMLInputElement).form!);
     await screen.findByText('RESOLVED');
+    expect(server.callsTo('GET', LIST)).toHaveLength(2);
   });
 });
 

@@ -6,7 +6,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chatboxEllipsesOutline, documentTextOutline, headsetOutline, send, ticketOutline } from 'ionicons/icons';
-import { createSupportTicket, fetchSupportTickets } from '../../api/support';
+import { createSupportTicket } from '../../api/support';
 import { errorText } from '../../core/api/ApiException';
 import { newTicketFrom, type SupportTicketSummary } from '../../models/SupportTicket';
 import { openSupportTicket } from '../../navigation/openers';
@@ -17,13 +17,13 @@ import { AppStatusChip } from '../../widgets/shared/AppStatusChip';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { useMounted } from '../useMounted';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
-import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { useSupportTickets } from '../../queries/support';
 import styles from './Support.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
 
 export function SupportTicketScreen() {
   const mounted = useMounted();
-  const { phase, data, error, reload, onRefresh } = usePageLoad(fetchSupportTickets, { signedIn: true, spinnerOnReload: true });
+  const { phase, data, error, reload, onRefresh } = useSupportTickets();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -57,10 +57,8 @@ export function SupportTicketScreen() {
 
   const openTicket = (t: SupportTicketSummary) => {
     if (t.id === null) return;
-    openSupportTicket(t.id).then(
-      () => void reload(),
-      () => {},
-    );
+    // A reply there invalidates this list, so nothing waits for the page to close.
+    openSupportTicket(t.id).catch(() => {});
   };
 
   if (phase === 'signedOut') {

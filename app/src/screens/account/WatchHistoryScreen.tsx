@@ -5,7 +5,6 @@
  */
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmarkCircle, chevronForward, playCircleOutline, timeOutline } from 'ionicons/icons';
-import { fetchWatchHistory } from '../../api/history';
 import { formatProgress, type WatchHistoryEntry } from '../../models/WatchHistory';
 import { openMediaPlayer, openMoviePlayer } from '../../navigation/openers';
 import { popPage } from '../../navigation/navigator';
@@ -14,7 +13,7 @@ import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
-import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { useWatchHistory } from '../../queries/history';
 import styles from './WatchHistory.module.css';
 import listStyles from './AccountList.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
@@ -32,7 +31,7 @@ async function browseVideos(): Promise<void> {
 }
 
 export function WatchHistoryScreen() {
-  const { phase, data, error, reload, onRefresh } = usePageLoad(fetchWatchHistory, { signedIn: true, spinnerOnReload: true });
+  const { phase, data, error, reload, onRefresh } = useWatchHistory();
   const entries = data ?? [];
   return (
     <>

@@ -2,16 +2,18 @@
  * One person's profile. The heart only ever adds a favourite (removing is done on the account
  * page) and starts outlined on every visit: the page does not ask the server what it holds.
  */
-import { ensureViewer } from '../../navigation/signInGate';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { at, cameraOutline, heart, heartOutline, logoFacebook, playCircleOutline } from 'ionicons/icons';
-import { addCastToFavorites, fetchCastProfile } from '../../api/cast';
+import { addCastToFavorites } from '../../api/cast';
 import { AssetUrl } from '../../core/config/AssetUrl';
-import type { CastProfile, CastSocial } from '../../models/Cast';
+import type { CastSocial } from '../../models/Cast';
+import { ensureViewer } from '../../navigation/signInGate';
 import { openExternalUrl } from '../../platform/urlLauncher';
 import { showMessage } from '../../platform/messageBar';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { useCastProfile } from '../../queries/cast';
+import { useMounted } from '../useMounted';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { detailRoleLabel } from './castRoles';
 import styles from './CastDetailScreen.module.css';
@@ -50,27 +52,10 @@ export interface CastDetailScreenProps {
 }
 
 export function CastDetailScreen({ castId }: CastDetailScreenProps) {
-  const [_loading, setLoading] = useState(true);
-  const [_data, setData] = useState<CastProfile | null>(null);
+  const load = useCastProfile(castId);
+  const _data = load.data;
   const [_favorite, setFavorite] = useState(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    (async () => {
-      try {
-        const profile = await fetchCastProfile(castId);
-        if (!mounted.current) return;
-        setData(profile);
-        setLoading(false);
-      } catch {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [castId]);
+  const mounted = useMounted();
 
   const _toggleFavorite = async () => {
     if (!(await ensureViewer()) || !mounted.current) return;
@@ -83,24 +68,12 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
     if (mounted.current) void showMessage('Added to favorites');
   };
 
-  if (_loading) {
+  const face = pageFace(load, { loading: 'Loading profile...', failed: 'Could not load this profile' });
+  if (face || !_data) {
     return (
       <>
         <PageHeader noBorder />
-        <IonContent>
-          <AppLoadingView message="Loading profile..." />
-        </IonContent>
-      </>
-    );
-  }
-
-  if (!_data) {
-    return (
-      <>
-        <PageHeader noBorder />
-        <IonContent>
-          <div className={styles.notFound}>Not found</div>
-        </IonContent>
+        <IonContent>{face}</IonContent>
       </>
     );
   }

@@ -83,9 +83,18 @@ describe('CastScreen', () => {
     expect(screen.queryByRole('tablist', { name: 'Role filters' })).toBeNull();
   });
 
+  it('shows a failed load with Retry instead of an empty directory, and the cast once a retry brings it', async () => {
+    const replies = [{ status: 500, json: { message: 'down' } }, { json: { data: CAST.slice(0, 2) } }];
+    fakeApi({ 'GET /cast': () => replies.shift()! });
+    render(<CastScreen />);
+    expect(await screen.findByText('Could not load the cast')).toBeInTheDocument();
+    expect(screen.queryByText('No cast members yet')).toBeNull();
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByText('2 members')).toBeInTheDocument();
+  });
+
   it.each([
     ['an empty list', { json: { data: [] } }],
-    ['a failed request', { status: 500, json: { message: 'down' } }],
   ])('shows the empty directory for %s', async (_n, reply) => {
     fakeApi({ 'GET /cast': reply });
     render(<CastScreen />);
@@ -137,12 +146,14 @@ describe('CastDetailScreen', () => {
   });
 
   it.each([
-    ['a 404', { status: 404, json: { message: 'Cast member not found' } }],
-    ['no data', { json: {} }],
-  ])('shows "Not found" for %s', async (_n, reply) => {
+    ['a 404', { status: 404, json: { message: 'Cast member not found' } }, 'Not found'],
+    ['no data', { json: {} }, 'Not found'],
+    ['a failed request', { status: 500, json: { message: 'down' } }, 'Retry'],
+  ])('shows "Not found" only for a missing profile: %s', async (_n, reply, face) => {
     fakeApi({ 'GET /cast/9': reply });
     render(<CastDetailScreen castId={9} />);
-    expect(await screen.findByText('Not found')).toBeInTheDocument();
+    expect(await screen.findByText(face)).toBeInTheDocument();
+    expect(screen.queryByText(face === 'Retry' ? 'Not found' : 'Retry')).toBeNull();
   });
 
   it('adds the favourite on every press when signed in', async () => {

@@ -5,28 +5,23 @@
 import { useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowForward, people, peopleOutline, person, filmOutline } from 'ionicons/icons';
-import { fetchCastDirectory } from '../../api/cast';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import type { CastMember } from '../../models/Cast';
 import { openCastProfile } from '../../navigation/openers';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
-import { useScreenLoad } from '../useScreenLoad';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { useCastDirectory } from '../../queries/cast';
 import { availableFilters, filteredCast, rgbChannels, roleColor, roleKey, roleLabel } from './castRoles';
 import styles from './CastScreen.module.css';
 
 export default function CastScreen() {
-  const { loading: _loading, data, onRefresh } = useScreenLoad(fetchCastDirectory, { spinnerOnReload: true });
+  const load = useCastDirectory();
+  const { data, onRefresh } = load;
   const _cast = data ?? [];
   const [_filter, setFilter] = useState('all');
 
-  if (_loading) {
-    return (
-      <IonContent>
-        <AppLoadingView message="Loading cast..." />
-      </IonContent>
-    );
-  }
+  const face = pageFace(load, { loading: 'Loading cast...', failed: 'Could not load the cast' });
+  if (face) return <IonContent>{face}</IonContent>;
 
   const filters = availableFilters(_cast);
   const shown = filteredCast(_cast, _filter);

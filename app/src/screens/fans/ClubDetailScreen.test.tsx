@@ -36,7 +36,8 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('what the page shows', () => {
   it.each<[string, FakeRoute, string[]]>([
-    ['a failed first load', refused(500, 'x'), ['Group not found']],
+    ['a failed first load', refused(500, 'x'), ['Could not load this group', 'Retry']],
+    ['a club that does not exist', refused(404, 'No such club'), ['Group not found']],
     ['a reply without a club', reply('club'), ['Group not found']],
     ['a club without counts or privacy', reply({ id: 3 }), ['0 members • public', 'No description yet.', 'Join Group', 'Fan Group']],
     ['an approval-only club', reply({ ...GUEST, privacy: 'approval' }), ['40 members • approval', 'Request to Join']],
@@ -179,18 +180,24 @@ describe('the discussions tab', () => {
     await waitFor(() => expect(isDisabled(button(container, 'Post Discussion'))).toBe(false));
   });
 
-  it('a thread opened from here reloads the page once it closes; a failed reload keeps it', async () => {
+  it('a reply in a thread opened from here reloads the page beneath it; a failed reload keeps it', async () => {
     const nav = fakeNavigator();
     signIn();
-    club({ 'GET /fans/clubs/3': reply(MEMBER), 'GET /fans/discussions?club_id=3': reply([{ id: 7, title: 'Best scene' }]), 'GET /fans/discussions/7': refused(500, 'x') });
+    club({
+      'GET /fans/clubs/3': reply(MEMBER),
+      'GET /fans/discussions?club_id=3': reply([{ id: 7, title: 'Best scene' }]),
+      'GET /fans/discussions/7': reply({ id: 7, title: 'Best scene', comments: [] }),
+      'POST /fans/discussions/7/comments': reply(null),
+    });
     await showClub();
     fireEvent.click(screen.getByText('Best scene'));
     await waitFor(() => expect(nav.stack.map(pageName)).toEqual(['DiscussionThreadScreen']));
     const thread = render(nav.stack[0]());
-    await thread.findByText('Retry');
+    const field = (await thread.findByLabelText('Join the discussion')) as HTMLInputElement;
     server.route('GET /fans/clubs/3', new TypeError('offline'));
-    thread.unmount();
+    fireEvent.change(field, { target: { value: 'Loved it' } });
+    fireEvent.submit(field.form!);
     await waitFor(() => expect(server.callsTo('GET', '/fans/clubs/3')).toHaveLength(2));
-    expect(screen.getByText('Best scene')).toBeInTheDocument();
+    expect(screen.getAllByText('Best scene').length).toBeGreaterThan(0);
   });
 });

@@ -4,29 +4,32 @@
  * its chat. The page follows the server's `is_member` alone: an approval-only club stays in the
  * visitor's view while the request waits, and the bar then says "Request sent".
  *
- * The page loads when it appears, after a join, after a post and whenever a thread opened from
- * here is closed (the thread may have been ended or answered). A failed reload keeps the page.
+ * The page loads when it appears, after a join, after a post and whenever a thread of it changes
+ * (an ending or a reply invalidates every club page's key). A first load that fails shows Retry,
+ * a failed reload keeps the page; a join reloads the hub's grid too.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubblesOutline, chevronForward, personAdd } from 'ionicons/icons';
-import { createDiscussion, fetchClub, fetchDiscussions, joinClub } from '../../api/fans';
+import { createDiscussion, joinClub } from '../../api/fans';
 import { errorText } from '../../core/api/ApiException';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import { initialOf, type Club } from '../../models/Club';
 import { hasOpenDiscussion, type DiscussionSummary } from '../../models/Discussion';
 import { openDiscussion } from '../../navigation/openers';
+import { ensureViewer } from '../../navigation/signInGate';
 import { showMessage } from '../../platform/messageBar';
+import { fansKeys, useClub } from '../../queries/fans';
+import { invalidate } from '../../services/queryStore';
 import { useAuthService } from '../../services/shared';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { PageHeader } from '../../widgets/shared/PageHeader';
+import { pageFace } from '../../widgets/shared/PageStates';
 import { useMounted } from '../useMounted';
 import { ChatScreen } from './chat/ChatScreen';
 import { FanAvatar } from './FanAvatar';
 import { PollsScreen } from './PollsScreen';
-import { ensureViewer } from '../../navigation/signInGate';
 import styles from './Club.module.css';
 
 const TABS = ['Discuss', 'Polls', 'Chat'] as const;
@@ -34,37 +37,13 @@ type Tab = (typeof TABS)[number];
 /** The picture header's height, as in Club.module.css. */
 const HERO_HEIGHT = 200;
 
-interface PageState {
-  loading: boolean;
-  /** null until a load succeeds (and when the reply held no club). */
-  club: Club | null;
-  discussions: DiscussionSummary[];
-}
-
 export function ClubDetailScreen({ clubId }: { clubId: number }) {
   const mounted = useMounted();
-  const [state, setState] = useState<PageState>({ loading: true, club: null, discussions: [] });
+  const load = useClub(clubId);
+  const { reload: _load } = load;
   const [joining, setJoining] = useState(false);
   const [tab, setTab] = useState<Tab>('Discuss');
   const [collapsed, setCollapsed] = useState(false);
-
-  /** The club as now loaded; undefined when the load failed. */
-  const _load = useCallback(async (): Promise<Club | null | undefined> => {
-    try {
-      const club = await fetchClub(clubId);
-      const discussions = club?.isMember ? await fetchDiscussions(clubId) : [];
-      if (!mounted.current) return undefined;
-      setState({ loading: false, club, discussions });
-      return club;
-    } catch {
-      if (mounted.current) setState((s) => ({ ...s, loading: false }));
-      return undefined;
-    }
-  }, [clubId, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
 
   const _joinClub = async () => {
     if (joining) return;
@@ -72,7 +51,8 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
     setJoining(true);
     try {
       const pending = await joinClub(clubId);
-      const club = await _load();
+      const club = (await _load())?.club;
+      invalidate(fansKeys.clubs);
       // The reply may say the request waits; otherwise the reloaded club tells.
       const waiting = pending ?? (club ? !club.isMember : false);
       void showMessage(waiting ? 'Request sent' : 'Welcome to the group!', { durationMs: 4000 });
@@ -83,31 +63,19 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
     }
   };
 
-  const _openThread = async (id: number) => {
-    await openDiscussion(id);
-    if (mounted.current) void _load();
-  };
+  const _openThread = (id: number) => void openDiscussion(id).catch(() => {});
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <AppLoadingView message="Loading group..." />
-      </IonContent>
-    );
-  }
-
-  const club = state.club;
-  if (!club) {
+  const face = pageFace(load, { loading: 'Loading group...', failed: 'Could not load this group', notFound: { title: 'Group not found' } });
+  if (face || !load.data) {
     return (
       <>
         {/* Only the way back: a page without one would hold a web viewer with no back gesture. */}
         <PageHeader noBorder />
-        <IonContent>
-          <div className={styles.notFound}>Group not found</div>
-        </IonContent>
+        <IonContent>{face}</IonContent>
       </>
     );
   }
+  const { club, discussions } = load.data;
 
   return (
     <>
@@ -132,7 +100,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
               </div>
               <div role="tabpanel" aria-labelledby={`club-tab-${tab}`} className={styles.tabPanel}>
                 {tab === 'Discuss' ? (
-                  <DiscussTab clubId={clubId} discussions={state.discussions} onPosted={() => void _load()} onOpen={(id) => void _openThread(id)} />
+                  <DiscussTab clubId={clubId} discussions={discussions} onPosted={() => void _load()} onOpen={(id) => void _openThread(id)} />
                 ) : tab === 'Polls' ? (
                   <PollsScreen clubId={clubId} />
                 ) : (

@@ -3,6 +3,7 @@ import { DiscussionThreadScreen, setConfirmEndForTests } from './DiscussionThrea
 import { heldReply, ME, refused, reply, signIn } from './fansTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
 import { fakeSignInSheet } from '../../test/fakeNavigator';
+import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
 import { captureMessages } from '../../test/appState';
 import { button, isDisabled } from '../../test/formDriver';
 import { resetSharedServicesForTests } from '../../services/shared';
@@ -67,14 +68,14 @@ describe('the thread', () => {
     await screen.findByText('The finale.');
   });
 
-  it('a later load that fails keeps the thread', async () => {
+  it('a later load that fails keeps the thread and says so', async () => {
     signIn();
     await showThread(reply(OPEN), { [`POST ${PATH}/like`]: reply(null) });
     server.route(`GET ${PATH}`, new TypeError('offline'));
     fireEvent.click(screen.getByTestId('like-button'));
     await waitFor(() => expect(server.callsTo('GET', PATH)).toHaveLength(2));
     expect(screen.getByText('The finale.')).toBeInTheDocument();
-    expect(messages).toEqual([]);
+    await waitFor(() => expect(messages).toEqual([RELOAD_FAILED]));
   });
 });
 

@@ -4,20 +4,22 @@
  * after each reply, like and ending; a first load that fails shows an error with "Retry" (a spinner
  * for ever would leave the reader guessing), a later one keeps what is shown.
  */
-import { ensureViewer } from '../../navigation/signInGate';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { cloudOfflineOutline, lockClosed, send, thumbsUpOutline } from 'ionicons/icons';
-import { closeDiscussion, fetchDiscussion, likeDiscussion, postDiscussionComment } from '../../api/fans';
+import { lockClosed, send, thumbsUpOutline } from 'ionicons/icons';
+import { closeDiscussion, likeDiscussion, postDiscussionComment } from '../../api/fans';
 import { errorText } from '../../core/api/ApiException';
 import { initialOf } from '../../models/Club';
-import { createdBy, type Discussion } from '../../models/Discussion';
+import { createdBy } from '../../models/Discussion';
+import { ensureViewer } from '../../navigation/signInGate';
 import { showMessage } from '../../platform/messageBar';
+import { fansKeys, useDiscussion } from '../../queries/fans';
+import { invalidate } from '../../services/queryStore';
 import { useAuthService } from '../../services/shared';
-import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { PageHeader } from '../../widgets/shared/PageHeader';
+import { pageFace } from '../../widgets/shared/PageStates';
 import { useMounted } from '../useMounted';
 import { FanAvatar } from './FanAvatar';
 import styles from './Discussion.module.css';
@@ -46,40 +48,20 @@ export function setConfirmEndForTests(c: ConfirmEnd | null): void {
   confirmEnd = c ?? ionicConfirm;
 }
 
-interface ThreadState {
-  loading: boolean;
-  discussion: Discussion | null;
-  /** The first load failed: an error face with Retry instead of the spinner. */
-  failed: string | undefined;
-}
-
 export function DiscussionThreadScreen({ discussionId }: { discussionId: number }) {
   const mounted = useMounted();
   const auth = useAuthService();
-  const [state, setState] = useState<ThreadState>({ loading: true, discussion: null, failed: undefined });
+  const load = useDiscussion(discussionId);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   const [ending, setEnding] = useState(false);
   // Taps and Enter can come faster than a render: the guard is read where the request starts.
   const sendingNow = useRef(false);
 
-  const _load = useCallback(async () => {
-    try {
-      const discussion = await fetchDiscussion(discussionId);
-      if (!mounted.current) return;
-      setState({ loading: false, discussion, failed: undefined });
-    } catch (e) {
-      if (!mounted.current) return;
-      const message = errorText(e);
-      setState((s) => ({ ...s, loading: false, failed: s.discussion ? undefined : message }));
-    }
-  }, [discussionId, mounted]);
+  // The club page lists the thread with its count and whether it has ended.
+  const changed = () => invalidate(fansKeys.discussion(discussionId), fansKeys.anyClub);
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const d = state.discussion;
+  const d = load.data;
   const closed = d?.closed ?? false;
   const isCreator = d !== null && auth.isLoggedIn && createdBy(d, auth.user?.id);
 
@@ -96,7 +78,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
       await postDiscussionComment(discussionId, content);
       if (!mounted.current) return;
       setReply('');
-      void _load();
+      changed();
     } catch (e) {
       void showMessage(errorText(e));
     } finally {
@@ -111,7 +93,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     } catch {
       return;
     }
-    if (mounted.current) void _load();
+    changed();
   };
 
   const _closeDiscussion = async () => {
@@ -119,7 +101,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     setEnding(true);
     try {
       await closeDiscussion(discussionId);
-      await _load();
+      changed();
       void showMessage('Discussion ended', { durationMs: 4000 });
     } catch (e) {
       void showMessage(errorText(e));
@@ -128,36 +110,12 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     }
   };
 
-  if (state.loading) {
-    return (
-      <>
-        <PageHeader />
-        <IonContent>
-          <div className={styles.centred}>
-            <IonSpinner name="circular" color="primary" aria-label="Loading" />
-          </div>
-        </IonContent>
-      </>
-    );
-  }
-
-  if (!d) {
-    const retry = () => {
-      setState({ loading: true, discussion: null, failed: undefined });
-      void _load();
-    };
+  const face = pageFace(load, { failed: 'Could not load the discussion', notFound: { title: 'Discussion not found' } });
+  if (face || !d) {
     return (
       <>
         <PageHeader title="Discussion" />
-        <IonContent>
-          <AppEmptyState
-            icon={cloudOfflineOutline}
-            title={state.failed !== undefined ? 'Could not load the discussion' : 'Discussion not found'}
-            message={state.failed}
-            actionLabel="Retry"
-            onAction={retry}
-          />
-        </IonContent>
+        <IonContent>{face}</IonContent>
       </>
     );
   }

@@ -7,6 +7,7 @@ import { captureMessages } from '../../test/appState';
 import { button, isDisabled } from '../../test/formDriver';
 import { pullToRefresh } from '../../test/pullToRefresh';
 import { resetSharedServicesForTests } from '../../services/shared';
+import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
 
 let server: FakeApi;
 let messages: string[];
@@ -67,17 +68,24 @@ describe('the events page', () => {
   it.each<[string, FakeRoute]>([
     ['fails', new TypeError('offline')],
     ['is refused', refused(500, 'x')],
-  ])('a refresh that %s keeps the cards, and says nothing', async (_, route) => {
+  ])('a refresh that %s keeps the cards, and says so', async (_, route) => {
     const view = await showEvents();
     server.route('GET /fans/events', route);
     await pullToRefresh(view.container);
     expect(card('Premiere')).toBeInTheDocument();
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([RELOAD_FAILED]);
+  });
+
+  it('a failed first load shows Retry, which loads the events', async () => {
+    await showEvents({ 'GET /fans/events': refused(500, 'x') });
+    expect(screen.queryByText('No events scheduled')).toBeNull();
+    server.route('GET /fans/events', reply(EVENTS));
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByRole('article', { name: 'Premiere' })).toBeInTheDocument();
   });
 
   it.each<[string, FakeRoute]>([
     ['an empty list', reply([])],
-    ['a failed first load', refused(500, 'x')],
     ['data of the wrong shape', reply({ events: [] })],
   ])('%s shows the empty state', async (_, route) => {
     await showEvents({ 'GET /fans/events': route });
@@ -157,6 +165,7 @@ describe('the polls tab', () => {
     server.route('GET /fans/polls?club_id=3', new TypeError('offline'));
     await pullToRefresh(view.container);
     expect(poll('Sequel?')).toBeInTheDocument();
+    expect(messages).toEqual([RELOAD_FAILED]);
     view.unmount();
     await showPolls('none');
     expect(screen.getByText('No polls yet')).toBeInTheDocument();

@@ -1,48 +1,31 @@
 /**
  * All fan events, each with its RSVP button. A reload keeps the cards until the new list is in
- * (and keeps them when it fails); an RSVP under way disables its button, so a second tap cannot
+ * (and keeps them when it fails); a first load that fails shows Retry; an RSVP under way disables its button, so a second tap cannot
  * send it again before the list says "Going".
  */
-import { ensureViewer } from '../../navigation/signInGate';
-import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { calendar, calendarClearOutline, calendarOutline, checkmarkCircle, locationOutline, people } from 'ionicons/icons';
-import { fetchEvents, rsvpGoing } from '../../api/fans';
+import { rsvpGoing } from '../../api/fans';
 import { errorText } from '../../core/api/ApiException';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import { longEventDate, type FanEvent } from '../../models/FanEvent';
+import { ensureViewer } from '../../navigation/signInGate';
 import { showMessage } from '../../platform/messageBar';
-import { getAuthService } from '../../services/shared';
+import { fansKeys, useEvents } from '../../queries/fans';
+import { invalidate } from '../../services/queryStore';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { pageFace } from '../../widgets/shared/PageStates';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { useMounted } from '../useMounted';
 import styles from './Events.module.css';
 
 export function EventsScreen() {
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [events, setEvents] = useState<FanEvent[]>([]);
+  const load = useEvents();
+  const { onRefresh } = load;
+  const events = load.data ?? [];
   const [sending, setSending] = useState<ReadonlySet<number>>(new Set());
-
-  const _load = useCallback(async () => {
-    try {
-      const next = await fetchEvents(getAuthService().isLoggedIn);
-      if (mounted.current) setEvents(next);
-    } catch {
-      // No message: the previous list (or the empty state) stays.
-    }
-    if (mounted.current) setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _load();
-    e.detail.complete();
-  };
 
   const _rsvp = async (id: number) => {
     if (sending.has(id)) return;
@@ -51,7 +34,8 @@ export function EventsScreen() {
     try {
       await rsvpGoing(id);
       if (!mounted.current) return;
-      void _load();
+      // Every view of the events (the hub's strip, too) shows the RSVP.
+      invalidate(fansKeys.events);
       void showMessage('RSVP confirmed!', { durationMs: 4000 });
     } catch (e) {
       void showMessage(errorText(e));
@@ -69,9 +53,7 @@ export function EventsScreen() {
     <>
       <PageHeader title="Fan Events" />
       <IonContent>
-        {loading ? (
-          <AppLoadingView message="Loading events..." />
-        ) : (
+        {pageFace(load, { loading: 'Loading events...', failed: 'Could not load the events' }) ?? (
           <>
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
               <IonRefresherContent />

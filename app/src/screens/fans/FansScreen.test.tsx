@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
 import FansScreen from './FansScreen';
-import { heldReply, refused, reply, signIn } from './fansTestKit';
+import { EventsScreen } from './EventsScreen';
+import { refused, reply, signIn } from './fansTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
 import { fakeNavigator, fakeSignInSheet, pageName } from '../../test/fakeNavigator';
 import { captureMessages } from '../../test/appState';
@@ -97,17 +99,27 @@ describe('the hub', () => {
   });
 
   it.each<[string, Record<string, FakeRoute>, string[], string[]]>([
-    ['both fail', { 'GET /fans/clubs': refused(500, 'x'), 'GET /fans/events': new TypeError('offline') }, ['No fan groups yet', 'No upcoming events'], ['Could not load fan groups']],
-    ['the events fail', { 'GET /fans/events': refused(503, 'x') }, ['No upcoming events'], ['Could not load events']],
-    ['the clubs are not a list', { 'GET /fans/clubs': reply({ id: 1 }) }, ['No fan groups yet'], []],
-  ])('when %s, the empty states show with one message', async (_, routes, empties, shown) => {
+    ['both fail', { 'GET /fans/clubs': refused(500, 'x'), 'GET /fans/events': new TypeError('offline') }, ['Could not load fan groups', 'Could not load events'], []],
+    ['the events fail', { 'GET /fans/events': refused(503, 'x') }, ['Night Owls', 'Could not load events'], ['Could not load fan groups']],
+    ['the clubs are not a list', { 'GET /fans/clubs': reply({ id: 1 }) }, ['No fan groups yet', 'Premiere night'], ['Retry']],
+  ])('when %s, each list shows its own face', async (_, routes, shown, absent) => {
     hub(routes);
-    await showHub();
-    for (const e of empties) expect(screen.getByText(e)).toBeInTheDocument();
-    await waitFor(() => expect(messages).toEqual(shown));
+    const { container } = await showHub();
+    for (const t of shown) expect(container.textContent).toContain(t);
+    for (const t of absent) expect(container.textContent).not.toContain(t);
+    expect(messages).toEqual([]);
   });
 
-  it('a refresh that fails keeps both lists shown', async () => {
+  it('a list that failed loads again with its own Retry', async () => {
+    hub({ 'GET /fans/events': refused(503, 'x') });
+    await showHub();
+    server.route('GET /fans/events', reply(EVENTS));
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByText('Premiere night')).toBeInTheDocument();
+    expect(server.callsTo('GET', '/fans/clubs')).toHaveLength(1);
+  });
+
+  it('a refresh that fails keeps both lists shown and says so', async () => {
     hub();
     const view = await showHub();
     server.route('GET /fans/clubs', new TypeError('offline'));
@@ -115,24 +127,37 @@ describe('the hub', () => {
     await pullToRefresh(view.container);
     expect(screen.getByText('Night Owls', { selector: 'h3' })).toBeInTheDocument();
     expect(screen.getByText('Premiere night')).toBeInTheDocument();
-    expect(messages).toEqual(['Could not load fan groups']);
+    expect(messages).toEqual([RELOAD_FAILED, RELOAD_FAILED]);
   });
 
-  it('a club opened from the grid reloads the hub, loading view first, once its page closes', async () => {
+  it('an RSVP made on the events page shows on the hub\'s strip beneath it, without a reload there', async () => {
+    signIn();
+    hub();
+    await showHub();
+    const events = render(<EventsScreen />);
+    server.route('GET /fans/events', reply(EVENTS.map((e) => ({ ...e, user_rsvp: 'going' }))));
+    const rsvp = await events.findAllByText('RSVP - Going');
+    fireEvent.click(rsvp[0]);
+    // Each page's first load, then one reload each once the RSVP invalidated the events.
+    await waitFor(() => expect(server.callsTo('GET', '/fans/events')).toHaveLength(4));
+    events.unmount();
+    const sheet = await openSheet('Premiere night');
+    expect(sheetButton(sheet, 'Already Going')).toBeDefined();
+    expect(server.callsTo('GET', '/fans/clubs')).toHaveLength(1);
+  });
+
+  it('a join on a club page opened from the grid shows in the grid beneath it, without a loading view', async () => {
     const nav = fakeNavigator();
-    hub({ 'GET /fans/clubs/1': refused(404, 'No such club') });
+    signIn();
+    hub({ 'GET /fans/clubs/1': reply({ id: 1, name: 'Night Owls', is_member: false }), 'POST /fans/clubs/1/join': reply(null) });
     await showHub();
     fireEvent.click(screen.getByText('Night Owls', { selector: 'h3' }));
     await waitFor(() => expect(nav.stack.map(pageName)).toEqual(['ClubDetailScreen']));
     const clubPage = render(nav.stack[0]());
-    await clubPage.findByText('Group not found');
-    expect(server.callsTo('GET', '/fans/clubs')).toHaveLength(1);
-    const held = heldReply(reply(CLUBS));
-    server.route('GET /fans/clubs', held.reply);
-    clubPage.unmount();
-    await screen.findByText('Loading fan community...');
-    act(() => held.release());
-    await screen.findByText('Fan Community');
+    server.route('GET /fans/clubs', reply(CLUBS.map((c) => ({ ...c, name: `${c.name} (joined)` }))));
+    fireEvent.click(await clubPage.findByText('Join Group'));
+    expect(await screen.findByText('Night Owls (joined)', { selector: 'h3' })).toBeInTheDocument();
+    expect(screen.queryByText('Loading fan community...')).toBeNull();
     expect(server.callsTo('GET', '/fans/clubs')).toHaveLength(2);
   });
 

@@ -2,80 +2,41 @@
  * The Fans tab: quick ways to the events and the direct messages, every fan group in a grid and
  * the upcoming events in a strip whose cards open a details sheet with the RSVP button.
  *
- * The lists are loaded when the tab appears, on pull-to-refresh, after an RSVP and whenever a club
- * page opened from here closes (membership may have changed there). A list that fails to load
- * keeps what it showed: a refresh on a weak link must not turn a full hub into empty states.
+ * The lists are loaded when the tab appears, on pull-to-refresh, and whenever either changes
+ * anywhere (an RSVP here or on the events page, a join on a club page invalidates its key). A
+ * first load that fails shows Retry in its section; a refresh that fails keeps what it showed
+ * and says so: a refresh on a weak link must not turn a full hub into empty states.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { calendar, calendarClearOutline, chatbubbles, checkmarkCircle, locationOutline, people } from 'ionicons/icons';
-import { fetchClubs, fetchEvents, rsvpGoing } from '../../api/fans';
+import { rsvpGoing } from '../../api/fans';
 import { errorText } from '../../core/api/ApiException';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import { initialOf, type Club } from '../../models/Club';
 import { longEventDate, shortEventDate, type FanEvent } from '../../models/FanEvent';
 import { openClub, openConversations, openEvents } from '../../navigation/openers';
+import { ensureViewer } from '../../navigation/signInGate';
 import { showMessage } from '../../platform/messageBar';
-import { getAuthService } from '../../services/shared';
+import { fansKeys, useClubs, useEvents } from '../../queries/fans';
+import { invalidate } from '../../services/queryStore';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
-import { useMounted } from '../useMounted';
+import { pageFace, PageLoading } from '../../widgets/shared/PageStates';
 import { FanAvatar } from './FanAvatar';
-import { ensureViewer } from '../../navigation/signInGate';
 import styles from './Fans.module.css';
 
-interface HubState {
-  loading: boolean;
-  clubs: Club[];
-  events: FanEvent[];
-}
-
 export default function FansScreen() {
-  const mounted = useMounted();
-  const [state, setState] = useState<HubState>({ loading: true, clubs: [], events: [] });
+  const clubs = useClubs();
+  const events = useEvents();
   const [sheetEvent, setSheetEvent] = useState<FanEvent | null>(null);
   // One RSVP at a time: a second tap while one is under way would only send it twice.
   const rsvping = useRef(false);
 
-  /** `spinner`: the whole tab shows the loading view until both lists are in. */
-  const _load = useCallback(
-    async (spinner: boolean) => {
-      if (spinner) setState((s) => ({ ...s, loading: true }));
-      const signedIn = getAuthService().isLoggedIn;
-      let message: string | undefined;
-      let clubs: Club[] | undefined;
-      let events: FanEvent[] | undefined;
-      try {
-        clubs = await fetchClubs(signedIn);
-      } catch {
-        message = 'Could not load fan groups';
-      }
-      try {
-        events = await fetchEvents(signedIn);
-      } catch {
-        message ??= 'Could not load events';
-      }
-      if (!mounted.current) return;
-      setState((s) => ({ loading: false, clubs: clubs ?? s.clubs, events: events ?? s.events }));
-      if (message) void showMessage(message);
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    void _load(true);
-  }, [_load]);
-
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _load(false);
+    await Promise.all([clubs.reload(), events.reload()]);
     e.detail.complete();
-  };
-
-  const _openClub = async (id: number) => {
-    await openClub(id);
-    if (mounted.current) void _load(true);
   };
 
   const _rsvpEvent = async (event: FanEvent) => {
@@ -86,8 +47,7 @@ export default function FansScreen() {
       if (!(await ensureViewer())) return;
       // Already going: the answer would only repeat what the viewer has said.
       if (!event.going) await rsvpGoing(event.id);
-      if (!mounted.current) return;
-      void _load(false);
+      invalidate(fansKeys.events);
       void showMessage('You are going to this event', { durationMs: 4000 });
     } catch (e) {
       void showMessage(errorText(e));
@@ -96,14 +56,16 @@ export default function FansScreen() {
     }
   };
 
-  if (state.loading) {
+  if (clubs.phase === 'loading' || events.phase === 'loading') {
     return (
       <IonContent>
-        <AppLoadingView message="Loading fan community..." />
+        <PageLoading message="Loading fan community..." />
       </IonContent>
     );
   }
 
+  const clubList = clubs.data ?? [];
+  const eventList = events.data ?? [];
   return (
     <IonContent>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -117,28 +79,30 @@ export default function FansScreen() {
         </div>
 
         <AppSectionHeader title="Fan Groups" icon={people} />
-        {state.clubs.length === 0 ? (
-          <AppEmptyState icon={people} title="No fan groups yet" message="Check back soon for new communities." />
-        ) : (
-          <div className={styles.clubGrid}>
-            {state.clubs.map((club, i) => (
-              <ClubCard key={`${club.id ?? 'x'}-${i}`} club={club} onTap={club.id === null ? undefined : () => void _openClub(club.id!)} />
-            ))}
-          </div>
-        )}
+        {pageFace(clubs, { failed: 'Could not load fan groups' }) ??
+          (clubList.length === 0 ? (
+            <AppEmptyState icon={people} title="No fan groups yet" message="Check back soon for new communities." />
+          ) : (
+            <div className={styles.clubGrid}>
+              {clubList.map((club, i) => (
+                <ClubCard key={`${club.id ?? 'x'}-${i}`} club={club} onTap={club.id === null ? undefined : () => void openClub(club.id!).catch(() => {})} />
+              ))}
+            </div>
+          ))}
 
         <AppSectionHeader title="Events" icon={calendar} />
-        {state.events.length === 0 ? (
-          <AppEmptyState icon={calendarClearOutline} title="No upcoming events" message="Events from fan groups will appear here." />
-        ) : (
-          <div className={styles.eventStrip} role="list" aria-label="Upcoming events">
-            {state.events.map((event, i) => (
-              <div role="listitem" key={`${event.id ?? 'x'}-${i}`} className={styles.eventStripItem}>
-                <EventStripCard event={event} onTap={() => setSheetEvent(event)} />
-              </div>
-            ))}
-          </div>
-        )}
+        {pageFace(events, { failed: 'Could not load events' }) ??
+          (eventList.length === 0 ? (
+            <AppEmptyState icon={calendarClearOutline} title="No upcoming events" message="Events from fan groups will appear here." />
+          ) : (
+            <div className={styles.eventStrip} role="list" aria-label="Upcoming events">
+              {eventList.map((event, i) => (
+                <div role="listitem" key={`${event.id ?? 'x'}-${i}`} className={styles.eventStripItem}>
+                  <EventStripCard event={event} onTap={() => setSheetEvent(event)} />
+                </div>
+              ))}
+            </div>
+          ))}
       </div>
       <EventDetailsSheet event={sheetEvent} onClose={() => setSheetEvent(null)} onRsvp={(e) => void _rsvpEvent(e)} />
     </IonContent>

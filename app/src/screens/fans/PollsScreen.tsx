@@ -2,48 +2,28 @@
  * A club's polls (the "Polls" tab of the club page). A tap on an option votes and locks that poll
  * at once, and it stays locked until the reload after the vote shows the results: a second tap in
  * between would only be a second vote for the server to refuse. A failed vote unlocks it again.
+ * A first load that fails shows Retry; a failed reload keeps the polls shown.
  */
-import { useCallback, useEffect, useState } from 'react';
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useState } from 'react';
+import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { barChart, checkmarkCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { fetchPolls, votePoll } from '../../api/fans';
+import { votePoll } from '../../api/fans';
 import { errorText } from '../../core/api/ApiException';
 import { totalVotes, voteShare, type Poll, type PollOption } from '../../models/Poll';
 import { showMessage } from '../../platform/messageBar';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { usePolls } from '../../queries/fans';
 import { useMounted } from '../useMounted';
 import styles from './Events.module.css';
 
 export function PollsScreen({ clubId }: { clubId: number }) {
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [polls, setPolls] = useState<Poll[]>([]);
+  const load = usePolls(clubId);
+  const { reload, onRefresh } = load;
+  const polls: Poll[] = load.data ?? [];
   const [locked, setLocked] = useState<ReadonlySet<number>>(new Set());
-
-  /** Resolves true when the list was replaced. */
-  const _load = useCallback(async (): Promise<boolean> => {
-    let next: Poll[] | undefined;
-    try {
-      next = await fetchPolls(clubId);
-    } catch {
-      // Nothing is reported; the old list stays.
-    }
-    if (!mounted.current) return false;
-    if (next) setPolls(next);
-    setLoading(false);
-    return next !== undefined;
-  }, [clubId, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _load();
-    e.detail.complete();
-  };
 
   const unlock = (pollId: number) =>
     setLocked((s) => {
@@ -62,10 +42,11 @@ export function PollsScreen({ clubId }: { clubId: number }) {
       void showMessage(errorText(e));
       return;
     }
-    if (await _load()) unlock(pollId);
+    if ((await reload()) !== null) unlock(pollId);
   };
 
-  if (loading) return <AppLoadingView />;
+  const face = pageFace(load, { failed: 'Could not load the polls' });
+  if (face) return face;
 
   return (
     <div className={styles.pollsTab}>

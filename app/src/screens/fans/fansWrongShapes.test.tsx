@@ -36,7 +36,7 @@ it.each<[string, () => ReactElement, Record<string, FakeReply>, string]>([
     { 'GET /fans/clubs/1': reply({ id: 1, is_member: true }), 'GET /fans/discussions': reply([...NOT_OBJECTS, WRONG]) },
     '0 replies • by User',
   ],
-  ['a thread, data as text', () => <DiscussionThreadScreen discussionId={1} />, { 'GET /fans/discussions/1': reply('thread') }, 'Retry'],
+  ['a thread, data as text', () => <DiscussionThreadScreen discussionId={1} />, { 'GET /fans/discussions/1': reply('thread') }, 'Discussion not found'],
   ['a thread, fields of the wrong type', () => <DiscussionThreadScreen discussionId={1} />, { 'GET /fans/discussions/1': reply(WRONG) }, 'Replies (0)'],
   ['the events, fields of the wrong type', () => <EventsScreen />, { 'GET /fans/events': reply([WRONG]) }, 'RSVP - Going'],
   ['the polls, data as text', () => <PollsScreen clubId={1} />, { 'GET /fans/polls': reply('polls') }, 'No polls yet'],

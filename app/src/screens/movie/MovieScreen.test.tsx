@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
 import MovieScreen, { rentalExpiryText, shortDescription } from './MovieScreen';
 import { currentRentalFrom, isRentalActive } from '../../models/Rental';
 import { fakeApi } from '../../test/fakeApi';
@@ -208,8 +209,17 @@ describe('MovieScreen', () => {
     playerPage.remove();
   });
 
+  it('shows a failed load with Retry, which loads the film again', async () => {
+    const replies = [{ status: 500, json: { message: 'down' } }, { json: { data: { id: 1, title: 'The Film' } } }];
+    fakeApi({ 'GET /movie/details': () => replies.shift()!, 'GET /rental/current': { json: { data: null } }, 'GET /rental/plans': { json: { data: [] } } });
+    render(<MovieScreen />);
+    expect(await screen.findByText('Could not load the film')).toBeInTheDocument();
+    expect(screen.getByText('down')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByText('The Film')).toBeInTheDocument();
+  });
+
   it.each([
-    ['a failed request', { status: 500, json: { message: 'down' } }],
     ['no object', { json: { data: [] } }],
     ['a text id', { json: { data: { id: '1', title: 'T' } } }],
   ])('shows "No movie available" for %s', async (_n, reply) => {
@@ -245,8 +255,9 @@ describe('MovieScreen', () => {
     fireEvent.click(await screen.findByText('Rent — from ₹149'));
     await waitFor(() => newestSheet('Choose Rental Plan'));
     fireEvent.click(within(newestSheet('Choose Rental Plan')).getByText('48 Hours'));
-    await waitFor(() => expect(messages).toEqual(['Rental activated!']));
     await waitFor(() => expect(server.callsTo('GET', '/movie/details')).toHaveLength(2));
+    // A reload that fails keeps the film and says so.
+    await waitFor(() => expect(messages).toEqual(reloadWorks ? ['Rental activated!'] : ['Rental activated!', RELOAD_FAILED]));
     if (reloadWorks) {
       expect(await screen.findByText('Watch')).toBeInTheDocument();
       expect(screen.getByText(/^Expires in 4[78]h \d+m$/)).toBeInTheDocument();

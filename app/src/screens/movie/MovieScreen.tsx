@@ -7,20 +7,21 @@
  * a working "Watch" button.
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chatbubbleOutline, checkmarkCircle, filmOutline, hourglassOutline, person, play, star, timeOutline } from 'ionicons/icons';
 import { fetchMovieDetails } from '../../api/movie';
 import { fetchCurrentRental } from '../../api/rental';
 import { whenIdle } from '../../core/idle';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import type { CastMember } from '../../models/Cast';
-import type { Movie } from '../../models/Movie';
-import type { MovieDetails, MovieStats } from '../../models/MovieDetails';
+import { MovieParseError, type Movie } from '../../models/Movie';
+import { MovieDetailsMissing, type MovieDetails, type MovieStats } from '../../models/MovieDetails';
 import { isRentalActive, type CurrentRental } from '../../models/Rental';
 import { openCastProfile, openMoviePlayer, preloadMoviePlayer } from '../../navigation/openers';
 import { getVideoSurface } from '../../platform/videoSurface';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
-import { useScreenLoad } from '../useScreenLoad';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { RentalButton } from './RentalButton';
 import { useShownAgain } from './useShownAgain';
 import styles from './MovieScreen.module.css';
@@ -75,14 +76,21 @@ interface Loaded extends MovieDetails {
   rental: CurrentRental | undefined;
 }
 
-/** The page's data; a failure throws, so a failed reload keeps what is on screen. */
-async function fetchMoviePage(): Promise<Loaded> {
-  const details = await fetchMovieDetails();
+/** The page's data; null when the reply holds no film it can show, a throw for any other failure. */
+async function fetchMoviePage(): Promise<Loaded | null> {
+  let details: MovieDetails;
+  try {
+    details = await fetchMovieDetails();
+  } catch (e) {
+    if (e instanceof MovieDetailsMissing || e instanceof MovieParseError) return null;
+    throw e;
+  }
   return { ...details, rental: await fetchCurrentRental() };
 }
 
 export default function MovieScreen() {
-  const { loading: _loading, data: page, reload: _load, onRefresh } = useScreenLoad(fetchMoviePage);
+  const load = usePageLoad(fetchMoviePage);
+  const { data: page, reload: _load, onRefresh } = load;
   const [_expanded, setExpanded] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
   // Back from the player the film's figures may have changed (a rating just given, the rental
@@ -90,22 +98,9 @@ export default function MovieScreen() {
   useShownAgain(content, () => void _load());
   usePlayerWarmUp(!!page && isRentalActive(page.rental));
 
-  if (_loading) {
-    return (
-      <IonContent ref={content}>
-        <div className={styles.center}>
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonContent>
-    );
-  }
-
-  if (!page) {
-    return (
-      <IonContent ref={content}>
-        <div className={styles.center}>No movie available</div>
-      </IonContent>
-    );
+  const face = pageFace(load, { failed: 'Could not load the film', notFound: { title: 'No movie available' } });
+  if (face || !page) {
+    return <IonContent ref={content}>{face}</IonContent>;
   }
 
   const { movie, cast, stats, rentalEnabled, rental } = page;

@@ -6,13 +6,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { cartOutline, checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
-import { fetchRentalPlans } from '../../api/rental';
 import { AppConfig } from '../../core/config/AppConfig';
 import type { RentalPlan } from '../../models/Rental';
 import { openExternalUrl } from '../../platform/urlLauncher';
 import { RentFlow, type CouponLine } from '../../services/rental/rentFlow';
 import { PageFailed } from '../../widgets/shared/PageStates';
-import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { useRentalPlans } from '../../queries/rental';
 import styles from './RentalButton.module.css';
 
 const LEGAL_LINKS: ReadonlyArray<readonly [label: string, slug: string]> = [
@@ -28,7 +27,7 @@ export interface RentalButtonProps {
 }
 
 export function RentalButton({ label, onRented }: RentalButtonProps) {
-  const { phase, data, error, reload } = usePageLoad(fetchRentalPlans);
+  const { phase, data, error, reload } = useRentalPlans();
   const plans = data ?? [];
   const [coupon, setCoupon] = useState('');
   const [couponLine, setCouponLine] = useState<CouponLine>(undefined);

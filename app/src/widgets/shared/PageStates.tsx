@@ -3,10 +3,12 @@
  * a viewer who must sign in first, nothing there yet, and a thing that does not exist. Every page
  * that loads data shows these, so a failure looks and behaves the same everywhere.
  */
+import type { ReactElement } from 'react';
 import { alertCircleOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
 import { openSignInSheet } from '../../navigation/openers';
 import { AppEmptyState } from './AppEmptyState';
 import { AppLoadingView } from './AppLoadingView';
+import type { PageLoad } from './usePageLoad';
 
 export function PageLoading({ message }: { message?: string }) {
   return <AppLoadingView message={message} />;
@@ -27,4 +29,27 @@ export function PageEmpty({ icon, title, message }: { icon?: string; title: stri
 
 export function PageNotFound({ title = 'Not found', message }: { title?: string; message?: string }) {
   return <AppEmptyState icon={alertCircleOutline} title={title} message={message} />;
+}
+
+export interface PageFaceTexts {
+  loading?: string;
+  failed?: string;
+  signIn?: { title: string; message: string };
+  notFound?: { title?: string; message?: string };
+}
+
+/** The face for a page that is not ready (null once it is), from its load and its own wording. */
+export function pageFace(load: Pick<PageLoad<unknown>, 'phase' | 'error' | 'reload'>, texts: PageFaceTexts = {}): ReactElement | null {
+  switch (load.phase) {
+    case 'ready':
+      return null;
+    case 'loading':
+      return <PageLoading message={texts.loading} />;
+    case 'signedOut':
+      return <PageSignIn title={texts.signIn?.title ?? 'Sign in to see this page'} message={texts.signIn?.message ?? 'This page belongs to your account.'} />;
+    case 'notFound':
+      return <PageNotFound title={texts.notFound?.title} message={texts.notFound?.message} />;
+    case 'failed':
+      return <PageFailed title={texts.failed} error={load.error} onRetry={() => void load.reload()} />;
+  }
 }

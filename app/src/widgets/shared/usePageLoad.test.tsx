@@ -56,6 +56,16 @@ describe('usePageLoad', () => {
     expect(messages).toEqual([RELOAD_FAILED]);
   });
 
+  it.each([
+    ['a null answer', (p: ReturnType<typeof scripted>['pending'][number]) => p.resolve(null as unknown as string)],
+    ['a 404', (p: ReturnType<typeof scripted>['pending'][number]) => p.reject(new ApiException('Not found', 404))],
+  ])('calls a first load with %s not found, not failed', async (_n, answer) => {
+    const { fetch, pending } = scripted();
+    render(<Page fetch={fetch} />);
+    await act(async () => answer(pending[0]));
+    expect(phase()).toBe('notFound');
+  });
+
   it('takes only the newest reply when two loads overlap', async () => {
     const { fetch, pending } = scripted();
     render(<Page fetch={fetch} />);
