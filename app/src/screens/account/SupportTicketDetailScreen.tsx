@@ -4,7 +4,7 @@
  * keeps its text. A first load that fails shows an error with Retry and no reply row: a reply to
  * a ticket the page could not read would go out blind.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { replyToSupportTicket } from '../../api/support';
@@ -21,6 +21,9 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
   const mounted = useMounted();
   // Only the first load (and Retry) shows the spinner: after a reply the old messages stay up.
   const { phase, data: ticket, error, reload: load } = useSupportTicket(ticketId);
+  // An agent may answer or close the ticket while it is open here: the list beneath is read again
+  // as this page goes, so it shows the ticket's state on the way back.
+  useEffect(() => () => invalidate(supportKeys.tickets), []);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);

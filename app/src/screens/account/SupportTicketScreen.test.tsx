@@ -64,7 +64,7 @@ describe('the ticket list', () => {
     expect(ticketRows()).toHaveLength(1);
   });
 
-  it('a row opens its ticket, and a reply sent there reloads the list beneath it; a row without an id opens nothing', async () => {
+  it('a row opens its ticket, and a reply sent there and leaving it reload the list beneath it; a row without an id opens nothing', async () => {
     const nav = fakeNavigator([() => <div />]);
     await showList(reply([TICKET, { subject: 'No id' }]), {
       'GET /support/tickets/4': reply({ subject: 'Refund', messages: [] }),
@@ -84,6 +84,10 @@ describe('the ticket list', () => {
     fireEvent.submit((field as HTMLInputElement).form!);
     await screen.findByText('RESOLVED');
     expect(server.callsTo('GET', LIST)).toHaveLength(2);
+    // Closed by an agent meanwhile: going back reads the list again.
+    server.route(`GET ${LIST}`, reply([{ ...TICKET, status: 'closed' }]));
+    ticketPage.unmount();
+    await screen.findByText('CLOSED');
   });
 });
 
