@@ -104,10 +104,10 @@ describe('message handlers', () => {
     const shown: string[] = [];
     setMessagePresenterForTests(async (t) => void shown.push(t));
     PushNotificationService.onForegroundMessage({ notification: { title: 'A', body: 'B' } });
-    PushNotificationService.onMessageOpenedApp({});
+    PushNotificationService.onMessageOpenedApp();
     expect(shown).toEqual([]);
     const nav = fakeNavigator();
-    PushNotificationService.onMessageOpenedApp({});
+    PushNotificationService.onMessageOpenedApp();
     // The page is loaded on first use, which can take a while in a cold test run.
     await vi.waitFor(() => expect(nav.log()).toEqual(['push NotificationsScreen']), { timeout: 10_000 });
   });

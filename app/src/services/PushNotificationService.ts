@@ -106,7 +106,7 @@ export const PushNotificationService = {
   },
 
   /** A tapped notification brought the running app to the front. */
-  onMessageOpenedApp(_message?: PushMessage): void {
+  onMessageOpenedApp(): void {
     openNotifications();
   },
 
@@ -114,7 +114,7 @@ export const PushNotificationService = {
    * Runs in the messaging service's background context, which sees only the built-in options.
    * The platform shows the notification itself; the one duty here is having a Firebase app.
    */
-  async _firebaseMessagingBackgroundHandler(_message?: PushMessage): Promise<void> {
+  async _firebaseMessagingBackgroundHandler(): Promise<void> {
     try {
       if (await firebaseCore().isInitialized()) return;
       await firebaseCore().initialize(DefaultFirebaseOptions.android);

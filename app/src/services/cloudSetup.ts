@@ -29,13 +29,13 @@ export async function _initFirebase(): Promise<void> {
       // Phone sign-in may be less convenient; messaging and crash reports still follow.
     }
     const { PushNotificationService } = await import('./PushNotificationService');
-    await core.setBackgroundMessageHandler((m) => PushNotificationService._firebaseMessagingBackgroundHandler(m));
+    await core.setBackgroundMessageHandler(() => PushNotificationService._firebaseMessagingBackgroundHandler());
     enableCrashReporting();
     await core.requestNotificationPermission();
     await core.setForegroundPresentationOptions();
     await PushNotificationService.init();
     await core.onForegroundMessage((m) => PushNotificationService.onForegroundMessage(m));
-    await core.onMessageOpenedApp((m) => PushNotificationService.onMessageOpenedApp(m));
+    await core.onMessageOpenedApp(() => PushNotificationService.onMessageOpenedApp());
   } catch {
     // Start-up never stops on cloud set-up.
   }

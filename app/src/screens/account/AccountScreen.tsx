@@ -110,7 +110,7 @@ export default function AccountScreen() {
   // The edit page changes the session's user; closing it redraws with the current one.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const _loadData = useCallback(async () => {
+  const loadData = useCallback(async () => {
     if (!getAuthService().isLoggedIn) return;
     setLoading(true);
     try {
@@ -124,7 +124,7 @@ export default function AccountScreen() {
     }
   }, [mounted]);
 
-  const _loadLegal = useCallback(async () => {
+  const loadLegal = useCallback(async () => {
     try {
       const pages = await fetchLegalPages();
       if (mounted.current) setLegalPages(pages);
@@ -134,14 +134,14 @@ export default function AccountScreen() {
   }, [mounted]);
 
   useEffect(() => {
-    void _loadData();
-    void _loadLegal();
-  }, [_loadData, _loadLegal]);
+    void loadData();
+    void loadLegal();
+  }, [loadData, loadLegal]);
 
   if (!auth.isLoggedIn || !auth.user) {
     return (
       <Suspense fallback={<AppLoadingView />}>
-        <EmbeddedSignIn onLoggedIn={() => void _loadData()} />
+        <EmbeddedSignIn onLoggedIn={() => void loadData()} />
       </Suspense>
     );
   }
@@ -160,8 +160,8 @@ export default function AccountScreen() {
       }
       return;
     }
-    await _loadData();
-    await _loadLegal();
+    await loadData();
+    await loadLegal();
     e.detail.complete();
   };
 
@@ -170,7 +170,7 @@ export default function AccountScreen() {
     setRemoving((s) => new Set(s).add(id));
     try {
       await deleteFavorite(id);
-      if (mounted.current) void _loadData();
+      if (mounted.current) void loadData();
     } catch (err) {
       if (mounted.current) void showMessage(`Could not remove favorite: ${errorText(err)}`);
     } finally {
@@ -189,7 +189,7 @@ export default function AccountScreen() {
     if (mounted.current) redraw();
   };
 
-  const _logout = async () => {
+  const logout = async () => {
     if (!(await confirmLogout()) || !mounted.current) return;
     await getAuthService().logout();
     // The whole stack goes, so no page of the previous user stays behind.
@@ -298,7 +298,7 @@ export default function AccountScreen() {
           )}
         </Section>
 
-        <IonButton expand="block" fill="outline" className={styles.logout} onClick={() => void _logout()}>
+        <IonButton expand="block" fill="outline" className={styles.logout} onClick={() => void logout()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           Log out
         </IonButton>

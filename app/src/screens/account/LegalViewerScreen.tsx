@@ -31,7 +31,7 @@ export function LegalViewerScreen({ slug, title }: { slug: string; title: string
   const address = legalPageUrl(AppConfig.siteBaseUrl, slug);
   const host = useRef<HTMLDivElement>(null);
   const controller = useRef<WebViewController | null>(null);
-  const [_loading, setLoading] = useState(address !== null);
+  const [loading, setLoading] = useState(address !== null);
   const [failure, setFailure] = useState<string | null>(address === null ? 'This page is not available.' : null);
 
   useEffect(() => {
@@ -90,7 +90,7 @@ export function LegalViewerScreen({ slug, title }: { slug: string; title: string
       <IonContent scrollY={false}>
         <div className={styles.body}>
           <div ref={host} className={failure !== null ? styles.hidden : styles.host} data-testid="legal-frame-host" />
-          {_loading && failure === null ? (
+          {loading && failure === null ? (
             <div className={styles.overlay}>
               <IonSpinner name="crescent" aria-label="Loading" />
             </div>

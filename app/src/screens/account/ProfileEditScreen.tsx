@@ -60,10 +60,10 @@ export function ProfileEditScreen() {
   const [name, setName] = useState(first.current?.name ?? '');
   const [email, setEmail] = useState(first.current?.email ?? '');
   const [mobile, setMobile] = useState(first.current?.mobile ?? '');
-  const [_loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(false);
   const busy = useRef(false);
 
-  const _save = async () => {
+  const save = async () => {
     if (busy.current) return;
     const trimmedMobile = mobile.trim();
     if (trimmedMobile === '') {
@@ -112,8 +112,8 @@ export function ProfileEditScreen() {
             onChange={setMobile}
             helper="Required — include country code or 10-digit number"
           />
-          <IonButton expand="block" className={styles.save} disabled={_loading} onClick={() => void _save()}>
-            {_loading ? <IonSpinner name="crescent" className={styles.spinner} aria-label="Saving" /> : 'Save Changes'}
+          <IonButton expand="block" className={styles.save} disabled={loading} onClick={() => void save()}>
+            {loading ? <IonSpinner name="crescent" className={styles.spinner} aria-label="Saving" /> : 'Save Changes'}
           </IonButton>
         </div>
       </IonContent>

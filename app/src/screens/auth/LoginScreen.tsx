@@ -14,12 +14,12 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
-  const { busy: _loading, mounted, run } = useBusySubmit();
+  const { busy: loading, mounted, run } = useBusySubmit();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [_obscurePassword, setObscure] = useState(true);
+  const [obscurePassword, setObscure] = useState(true);
 
-  const _login = () =>
+  const login = () =>
     run(async () => {
       await getAuthService().loginWithPassword(email.trim(), password);
       onLoggedIn?.();
@@ -43,19 +43,19 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
       <Field label="Email" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} />
       <Field
         label="Password"
-        type={_obscurePassword ? 'password' : 'text'}
+        type={obscurePassword ? 'password' : 'text'}
         autocomplete="current-password"
         value={password}
         onChange={setPassword}
-        onSubmit={() => void _login()}
-        end={<EyeToggle obscured={_obscurePassword} onToggle={() => setObscure((o) => !o)} />}
+        onSubmit={() => void login()}
+        end={<EyeToggle obscured={obscurePassword} onToggle={() => setObscure((o) => !o)} />}
       />
       <div className={styles.end}>
         <IonButton fill="clear" size="small" onClick={() => void openPasswordReset().catch(() => {})}>
           Forgot password?
         </IonButton>
       </div>
-      <SubmitButton label="Login" busy={_loading} onClick={() => void _login()} />
+      <SubmitButton label="Login" busy={loading} onClick={() => void login()} />
       {!onLoggedIn ? (
         <IonButton expand="block" fill="clear" className={styles.linkButton} onClick={() => void openPhoneOtp().catch(() => {})}>
           Login with phone OTP

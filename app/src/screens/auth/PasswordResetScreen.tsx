@@ -9,15 +9,15 @@ import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
 import styles from './Auth.module.css';
 
 export function PasswordResetScreen() {
-  const { busy: _loading, mounted, run } = useBusySubmit();
+  const { busy: loading, mounted, run } = useBusySubmit();
   const [email, setEmail] = useState('');
   const [resetToken, setResetToken] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [_resetRequested, setResetRequested] = useState(false);
-  const [_obscurePassword, setObscure] = useState(true);
+  const [resetRequested, setResetRequested] = useState(false);
+  const [obscurePassword, setObscure] = useState(true);
 
-  const _requestReset = () =>
+  const requestReset = () =>
     run(async () => {
       const devToken = await getAuthService().requestPasswordReset(email.trim());
       if (!mounted.current) return;
@@ -26,8 +26,8 @@ export function PasswordResetScreen() {
       void showMessage(devToken !== null ? 'Dev reset token filled in below.' : 'If that email exists, check your inbox.');
     });
 
-  const _resetPassword = async () => {
-    if (_loading) return;
+  const resetPassword = async () => {
+    if (loading) return;
     if (password !== confirm) {
       void showMessage('Passwords do not match');
       return;
@@ -39,14 +39,14 @@ export function PasswordResetScreen() {
     });
   };
 
-  const pwType = _obscurePassword ? 'password' : 'text';
+  const pwType = obscurePassword ? 'password' : 'text';
   return (
     <>
       <PageHeader title="Reset Password" />
       <IonContent>
         <div className={styles.form}>
           <Field label="Email" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} />
-          {_resetRequested ? (
+          {resetRequested ? (
             <>
               <Field label="Reset Token" value={resetToken} onChange={setResetToken} />
               <Field
@@ -55,13 +55,13 @@ export function PasswordResetScreen() {
                 autocomplete="new-password"
                 value={password}
                 onChange={setPassword}
-                end={<EyeToggle obscured={_obscurePassword} onToggle={() => setObscure((o) => !o)} />}
+                end={<EyeToggle obscured={obscurePassword} onToggle={() => setObscure((o) => !o)} />}
               />
-              <Field label="Confirm New Password" type={pwType} autocomplete="new-password" value={confirm} onChange={setConfirm} onSubmit={() => void _resetPassword()} />
-              <SubmitButton label="Update Password" busy={_loading} onClick={() => void _resetPassword()} />
+              <Field label="Confirm New Password" type={pwType} autocomplete="new-password" value={confirm} onChange={setConfirm} onSubmit={() => void resetPassword()} />
+              <SubmitButton label="Update Password" busy={loading} onClick={() => void resetPassword()} />
             </>
           ) : (
-            <SubmitButton label="Send Reset Link" busy={_loading} onClick={() => void _requestReset()} />
+            <SubmitButton label="Send Reset Link" busy={loading} onClick={() => void requestReset()} />
           )}
           <IonButton expand="block" fill="clear" className={styles.linkButton} onClick={() => void openRegister({ replace: true }).catch(() => {})}>
             Need an account? Register

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, waitFor } from '@testing-library/react';
-import { PhoneOtpScreen, _isFirebaseSetupError } from './PhoneOtpScreen';
+import { PhoneOtpScreen, isFirebaseSetupError } from './PhoneOtpScreen';
 import { IdentityError, type IdentityAdapter, type PhoneVerificationHandlers } from '../../platform/identity';
 import { fakeNavigator } from '../../test/fakeNavigator';
 import { freshAppState, resetAppState, captureMessages, fakeBackend } from '../../test/appState';
@@ -116,7 +116,7 @@ describe('with Firebase', () => {
   });
 });
 
-describe('_isFirebaseSetupError', () => {
+describe('isFirebaseSetupError', () => {
   it.each([
     ['Phone OTP is not fully enabled in Firebase.\n\nIn Firebase Console:', true],
     ['Add India in SMS Region policy', true],
@@ -125,6 +125,6 @@ describe('_isFirebaseSetupError', () => {
     ['Google Sign-In is not configured.', true],
     ['Incorrect OTP. Check the code and try again.', false],
   ])('%j → %s', (message, expected) => {
-    expect(_isFirebaseSetupError(message)).toBe(expected);
+    expect(isFirebaseSetupError(message)).toBe(expected);
   });
 });

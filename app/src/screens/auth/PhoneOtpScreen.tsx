@@ -15,7 +15,7 @@ const FIREBASE_NOT_READY =
   'Firebase is not ready on this device, so SMS cannot be sent. Use Google sign-in, or rebuild the app with google-services.json.';
 
 /** The Firebase failures that mean phone sign-in is not set up, so the backend's own OTP is tried. */
-export function _isFirebaseSetupError(message: string): boolean {
+export function isFirebaseSetupError(message: string): boolean {
   const m = message.toLowerCase();
   return ['firebase console', 'sms region', 'operation-not-allowed', 'blaze billing', 'not configured'].some((p) => m.includes(p));
 }
@@ -45,9 +45,9 @@ export function PhoneOtpScreen() {
     rerender((n) => n + 1);
   };
 
-  const _showError = (message: string) => void showMessage(message);
+  const showError = (message: string) => void showMessage(message);
 
-  const _tryDevBackendOtp = async (): Promise<boolean> => {
+  const tryDevBackendOtp = async (): Promise<boolean> => {
     try {
       number.current = FirebasePhoneAuthService.normalizePhone(phone);
       const devCode = await getAuthService().sendBackendOtp(number.current);
@@ -62,35 +62,35 @@ export function PhoneOtpScreen() {
     }
   };
 
-  const _finishLogin = async (result: FirebaseLoginResult) => {
+  const finishLogin = async (result: FirebaseLoginResult) => {
     if (result.needsProfileSetup) await openProfileSetup({ replace: true });
     else await openMainApp();
   };
 
-  const _verifyOtp = async ({ autoVerify = false }: { autoVerify?: boolean } = {}) => {
+  const verifyOtp = async ({ autoVerify = false }: { autoVerify?: boolean } = {}) => {
     setBusy(true);
     const num = number.current ?? FirebasePhoneAuthService.normalizePhone(phone);
     try {
       if (backendMode.current) {
         const result = await getAuthService().verifyBackendOtp(code, num);
         if (!mounted.current) return;
-        await _finishLogin(result);
+        await finishLogin(result);
       } else {
         await phoneService.verifyOtp(code, autoVerify ? autoCredential.current : null);
         const idToken = await phoneService.getIdToken();
         if (!idToken) throw new Error('Could not get Firebase token');
         const result = await getAuthService().loginWithFirebaseOtp(idToken);
         if (!mounted.current) return;
-        await _finishLogin(result);
+        await finishLogin(result);
       }
     } catch (e) {
-      if (mounted.current) _showError(failureText(e));
+      if (mounted.current) showError(failureText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
-  const _sendOtp = async () => {
+  const sendOtp = async () => {
     setBusy(true);
     number.current = FirebasePhoneAuthService.normalizePhone(phone);
     setBackendMode(false);
@@ -103,7 +103,7 @@ export function PhoneOtpScreen() {
             autoCredential.current = credential;
             if (!mounted.current) return;
             setBusy(false);
-            void _verifyOtp({ autoVerify: true });
+            void verifyOtp({ autoVerify: true });
           },
           () => {
             if (!mounted.current) return;
@@ -114,24 +114,24 @@ export function PhoneOtpScreen() {
           },
           (message) => {
             void (async () => {
-              if (_isFirebaseSetupError(message) && (await _tryDevBackendOtp())) return;
+              if (isFirebaseSetupError(message) && (await tryDevBackendOtp())) return;
               if (!mounted.current) return;
               setBusy(false);
-              _showError(message);
+              showError(message);
             })();
           },
         );
       } catch (e) {
         if (mounted.current) {
           setBusy(false);
-          _showError(failureText(e));
+          showError(failureText(e));
         }
       }
     } else {
-      const switched = await _tryDevBackendOtp();
+      const switched = await tryDevBackendOtp();
       if (!switched && mounted.current) {
         setBusy(false);
-        _showError(FIREBASE_NOT_READY);
+        showError(FIREBASE_NOT_READY);
       }
     }
   };
@@ -155,7 +155,7 @@ export function PhoneOtpScreen() {
           />
           {codeStep ? (
             <>
-              <Field label="6-digit OTP" type="text" inputMode="numeric" maxlength={6} value={code} onChange={setCode} onSubmit={() => void _verifyOtp()} />
+              <Field label="6-digit OTP" type="text" inputMode="numeric" maxlength={6} value={code} onChange={setCode} onSubmit={() => void verifyOtp()} />
               <div className={styles.end}>
                 <IonButton
                   fill="clear"
@@ -177,7 +177,7 @@ export function PhoneOtpScreen() {
             busy={busy}
            
             prominentSpinner
-            onClick={() => void (codeStep ? _verifyOtp() : _sendOtp())}
+            onClick={() => void (codeStep ? verifyOtp() : sendOtp())}
           />
           {codeStep && !busy ? (
             <IonButton
@@ -187,7 +187,7 @@ export function PhoneOtpScreen() {
               onClick={() => {
                 setCodeStep(false);
                 setBackendMode(false);
-                void _sendOtp();
+                void sendOtp();
               }}
             >
               Resend OTP

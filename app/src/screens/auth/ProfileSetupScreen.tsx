@@ -14,12 +14,12 @@ export interface ProfileSetupScreenProps {
 }
 
 export function ProfileSetupScreen({ onSuccess }: ProfileSetupScreenProps) {
-  const { busy: _loading, mounted, run } = useBusySubmit();
+  const { busy: loading, mounted, run } = useBusySubmit();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
 
-  const _save = async () => {
-    if (_loading) return;
+  const save = async () => {
+    if (loading) return;
     const fullName = name.trim();
     if (fullName === '') {
       void showMessage('Please enter your name');
@@ -42,9 +42,9 @@ export function ProfileSetupScreen({ onSuccess }: ProfileSetupScreenProps) {
           <h2 className={styles.setupTitle}>Almost done!</h2>
           <p className={styles.setupHint}>Add a few details to finish setup.</p>
           <Field label="Full Name" autocapitalize="words" autocomplete="name" value={name} onChange={setName} />
-          <Field label="Email (optional)" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} onSubmit={() => void _save()} />
+          <Field label="Email (optional)" type="email" inputMode="email" autocomplete="email" value={email} onChange={setEmail} onSubmit={() => void save()} />
           <div className={styles.grow} />
-          <SubmitButton label="Continue" busy={_loading} onClick={() => void _save()} prominentSpinner />
+          <SubmitButton label="Continue" busy={loading} onClick={() => void save()} prominentSpinner />
         </div>
       </IonContent>
     </>

@@ -8,16 +8,16 @@ import { EyeToggle, Field, SubmitButton, useBusySubmit } from './formParts';
 import styles from './Auth.module.css';
 
 export function RegisterScreen() {
-  const { busy: _loading, mounted, run } = useBusySubmit();
+  const { busy: loading, mounted, run } = useBusySubmit();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [_obscurePassword, setObscure] = useState(true);
+  const [obscurePassword, setObscure] = useState(true);
 
-  const _register = async () => {
-    if (_loading) return;
+  const register = async () => {
+    if (loading) return;
     if (password !== confirm) {
       void showMessage('Passwords do not match');
       return;
@@ -29,7 +29,7 @@ export function RegisterScreen() {
     });
   };
 
-  const pwType = _obscurePassword ? 'password' : 'text';
+  const pwType = obscurePassword ? 'password' : 'text';
   return (
     <>
       <PageHeader title="Create Account" />
@@ -44,10 +44,10 @@ export function RegisterScreen() {
             autocomplete="new-password"
             value={password}
             onChange={setPassword}
-            end={<EyeToggle obscured={_obscurePassword} onToggle={() => setObscure((o) => !o)} />}
+            end={<EyeToggle obscured={obscurePassword} onToggle={() => setObscure((o) => !o)} />}
           />
-          <Field label="Confirm Password" type={pwType} autocomplete="new-password" value={confirm} onChange={setConfirm} onSubmit={() => void _register()} />
-          <SubmitButton label="Register" busy={_loading} onClick={() => void _register()} />
+          <Field label="Confirm Password" type={pwType} autocomplete="new-password" value={confirm} onChange={setConfirm} onSubmit={() => void register()} />
+          <SubmitButton label="Register" busy={loading} onClick={() => void register()} />
           <IonButton expand="block" fill="clear" className={styles.linkButton} onClick={() => void openSignIn({ replace: true }).catch(() => {})}>
             Already have an account? Login
           </IonButton>

@@ -36,7 +36,7 @@ export function socialLinks(social: CastSocial): SocialLink[] {
   return SOCIAL_PLATFORMS.flatMap((p) => (social[p.key] ? [{ label: p.label, icon: p.icon, url: social[p.key] }] : []));
 }
 
-async function _openUrl(address: string): Promise<void> {
+async function openUrl(address: string): Promise<void> {
   const url = address.trim();
   if (!url) return;
   try {
@@ -53,11 +53,11 @@ export interface CastDetailScreenProps {
 
 export function CastDetailScreen({ castId }: CastDetailScreenProps) {
   const load = useCastProfile(castId);
-  const _data = load.data;
-  const [_favorite, setFavorite] = useState(false);
+  const shownProfile = load.data;
+  const [favorite, setFavorite] = useState(false);
   const mounted = useMounted();
 
-  const _toggleFavorite = async () => {
+  const toggleFavorite = async () => {
     if (!(await ensureViewer()) || !mounted.current) return;
     try {
       await addCastToFavorites(castId);
@@ -69,7 +69,7 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
   };
 
   const face = pageFace(load, { loading: 'Loading profile...', failed: 'Could not load this profile' });
-  if (face || !_data) {
+  if (face || !shownProfile) {
     return (
       <>
         <PageHeader noBorder />
@@ -78,8 +78,8 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
     );
   }
 
-  const { photo, name, characterName: character, bio, gallery } = _data;
-  const links = socialLinks(_data.social);
+  const { photo, name, characterName: character, bio, gallery } = shownProfile;
+  const links = socialLinks(shownProfile.social);
   const picture = photo ? ({ '--kv-hero-image': `url("${AssetUrl.resolve(photo)}")` } as CSSProperties) : undefined;
 
   return (
@@ -87,8 +87,8 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
       <PageHeader
         noBorder
         end={
-          <button type="button" aria-label="Favourite" aria-pressed={_favorite} onClick={() => void _toggleFavorite()} className={styles.favorite}>
-            <IonIcon icon={_favorite ? heart : heartOutline} aria-hidden="true" className={styles.favoriteIcon} />
+          <button type="button" aria-label="Favourite" aria-pressed={favorite} onClick={() => void toggleFavorite()} className={styles.favorite}>
+            <IonIcon icon={favorite ? heart : heartOutline} aria-hidden="true" className={styles.favoriteIcon} />
           </button>
         }
       />
@@ -98,7 +98,7 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
           <h1 className={styles.name}>{name}</h1>
         </div>
         <div className={styles.body}>
-          <span className={styles.rolePill}>{detailRoleLabel(_data) + (character ? ` • ${character}` : '')}</span>
+          <span className={styles.rolePill}>{detailRoleLabel(shownProfile) + (character ? ` • ${character}` : '')}</span>
 
           <h2 className={styles.aboutHeading}>About</h2>
           <p className={styles.bio}>{bio}</p>
@@ -108,7 +108,7 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
               <h2 className={styles.heading}>Social Media</h2>
               <div className={styles.links}>
                 {links.map((l) => (
-                  <IonButton key={l.label} fill="outline" size="small" onClick={() => void _openUrl(l.url)} className={styles.link}>
+                  <IonButton key={l.label} fill="outline" size="small" onClick={() => void openUrl(l.url)} className={styles.link}>
                     <IonIcon slot="start" icon={l.icon} aria-hidden="true" className={styles.linkIcon} />
                     {l.label}
                   </IonButton>

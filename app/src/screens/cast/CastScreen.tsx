@@ -17,15 +17,15 @@ import styles from './CastScreen.module.css';
 export default function CastScreen() {
   const load = useCastDirectory();
   const { data, onRefresh } = load;
-  const _cast = data ?? [];
-  const [_filter, setFilter] = useState('all');
+  const castList = data ?? [];
+  const [roleFilter, setFilter] = useState('all');
 
   const face = pageFace(load, { loading: 'Loading cast...', failed: 'Could not load the cast' });
   if (face) return <IonContent>{face}</IonContent>;
 
-  const filters = availableFilters(_cast);
-  const shown = filteredCast(_cast, _filter);
-  const actors = _cast.filter((m) => m.roleType === 'actor').length;
+  const filters = availableFilters(castList);
+  const shown = filteredCast(castList, roleFilter);
+  const actors = castList.filter((m) => m.roleType === 'actor').length;
 
   return (
     <IonContent>
@@ -36,28 +36,28 @@ export default function CastScreen() {
         <div className={styles.header}>
           <h1 className={styles.title}>Cast &amp; Crew</h1>
           <div className={styles.subtitle}>Meet the people behind the movie.</div>
-          {_cast.length > 0 ? (
+          {castList.length > 0 ? (
             <div className={styles.stats}>
-              {_statChip(people, `${_cast.length} members`)}
-              {_statChip(filmOutline, `${actors} actors`)}
+              {statChip(people, `${castList.length} members`)}
+              {statChip(filmOutline, `${actors} actors`)}
             </div>
           ) : null}
         </div>
 
-        {_cast.length > 0 && filters.length > 2 ? (
+        {castList.length > 0 && filters.length > 2 ? (
           <div role="tablist" aria-label="Role filters" className={styles.filters}>
             {filters.map((key) => (
-              <button key={key} type="button" role="tab" aria-selected={key === _filter} onClick={() => setFilter(key)} className={styles.filter}>
+              <button key={key} type="button" role="tab" aria-selected={key === roleFilter} onClick={() => setFilter(key)} className={styles.filter}>
                 <span className={styles.filterPill}>{roleLabel(key)}</span>
               </button>
             ))}
           </div>
         ) : null}
 
-        {_cast.length === 0 ? (
-          _emptyState('No cast members yet', 'Cast and crew will appear here once added.')
+        {castList.length === 0 ? (
+          emptyState('No cast members yet', 'Cast and crew will appear here once added.')
         ) : shown.length === 0 ? (
-          _emptyState(`No ${roleLabel(_filter).toLowerCase()} found`, 'Try a different filter.')
+          emptyState(`No ${roleLabel(roleFilter).toLowerCase()} found`, 'Try a different filter.')
         ) : (
           <div className={styles.grid}>
             {shown.map((member, i) => (
@@ -70,7 +70,7 @@ export default function CastScreen() {
   );
 }
 
-function _statChip(icon: string, label: string) {
+function statChip(icon: string, label: string) {
   return (
     <span className={styles.statChip}>
       <IonIcon icon={icon} aria-hidden="true" className={styles.statIcon} />
@@ -79,7 +79,7 @@ function _statChip(icon: string, label: string) {
   );
 }
 
-function _emptyState(title: string, line: string) {
+function emptyState(title: string, line: string) {
   return (
     <div className={styles.empty}>
       <IonIcon icon={peopleOutline} aria-hidden="true" className={styles.emptyIcon} />

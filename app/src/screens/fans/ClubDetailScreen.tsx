@@ -40,18 +40,18 @@ const HERO_HEIGHT = 200;
 export function ClubDetailScreen({ clubId }: { clubId: number }) {
   const mounted = useMounted();
   const load = useClub(clubId);
-  const { reload: _load } = load;
+  const { reload: reloadClub } = load;
   const [joining, setJoining] = useState(false);
   const [tab, setTab] = useState<Tab>('Discuss');
   const [collapsed, setCollapsed] = useState(false);
 
-  const _joinClub = async () => {
+  const askToJoin = async () => {
     if (joining) return;
     if (!(await ensureViewer()) || !mounted.current) return;
     setJoining(true);
     try {
       const pending = await joinClub(clubId);
-      const club = (await _load())?.club;
+      const club = (await reloadClub())?.club;
       invalidate(fansKeys.clubs);
       // The reply may say the request waits; otherwise the reloaded club tells.
       const waiting = pending ?? (club ? !club.isMember : false);
@@ -63,7 +63,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
     }
   };
 
-  const _openThread = (id: number) => void openDiscussion(id).catch(() => {});
+  const openThread = (id: number) => void openDiscussion(id).catch(() => {});
 
   const face = pageFace(load, { loading: 'Loading group...', failed: 'Could not load this group', notFound: { title: 'Group not found' } });
   if (face || !load.data) {
@@ -100,7 +100,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
               </div>
               <div role="tabpanel" aria-labelledby={`club-tab-${tab}`} className={styles.tabPanel}>
                 {tab === 'Discuss' ? (
-                  <DiscussTab clubId={clubId} discussions={discussions} onPosted={() => void _load()} onOpen={(id) => void _openThread(id)} />
+                  <DiscussTab clubId={clubId} discussions={discussions} onPosted={() => void reloadClub()} onOpen={(id) => void openThread(id)} />
                 ) : tab === 'Polls' ? (
                   <PollsScreen clubId={clubId} />
                 ) : (
@@ -109,7 +109,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
               </div>
             </>
           ) : (
-            <IonButton expand="block" className={styles.joinButton} disabled={joining} onClick={() => void _joinClub()}>
+            <IonButton expand="block" className={styles.joinButton} disabled={joining} onClick={() => void askToJoin()}>
               {joining ? <IonSpinner slot="start" name="crescent" className={styles.joinSpinner} /> : <IonIcon slot="start" icon={personAdd} aria-hidden="true" />}
               {club.needsApproval ? 'Request to Join' : 'Join Group'}
             </IonButton>
@@ -155,7 +155,7 @@ function DiscussTab({ clubId, discussions, onPosted, onOpen }: DiscussTabProps) 
   const postingNow = useRef(false);
   const userId = auth.isLoggedIn ? auth.user?.id : undefined;
 
-  const _createDiscussion = async () => {
+  const startDiscussion = async () => {
     const t = title.trim();
     const c = content.trim();
     if (t === '' || c === '' || postingNow.current) return;
@@ -186,7 +186,7 @@ function DiscussTab({ clubId, discussions, onPosted, onOpen }: DiscussTabProps) 
           className={styles.form}
           onSubmit={(e) => {
             e.preventDefault();
-            void _createDiscussion();
+            void startDiscussion();
           }}
         >
           <h3 className={styles.formHeading}>Start a Discussion</h3>

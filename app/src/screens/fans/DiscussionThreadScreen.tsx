@@ -65,7 +65,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
   const closed = d?.closed ?? false;
   const isCreator = d !== null && auth.isLoggedIn && createdBy(d, auth.user?.id);
 
-  const _comment = async () => {
+  const comment = async () => {
     const content = reply.trim();
     if (content === '' || closed || sendingNow.current) return;
     sendingNow.current = true;
@@ -87,7 +87,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     }
   };
 
-  const _like = async () => {
+  const likeThread = async () => {
     try {
       await likeDiscussion(discussionId);
     } catch {
@@ -96,7 +96,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     changed();
   };
 
-  const _closeDiscussion = async () => {
+  const endDiscussion = async () => {
     if (ending || !(await confirmEnd()) || !mounted.current) return;
     setEnding(true);
     try {
@@ -127,11 +127,11 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
         end={
           <>
             {isCreator && !closed ? (
-              <IonButton onClick={() => void _closeDiscussion()} disabled={ending}>
+              <IonButton onClick={() => void endDiscussion()} disabled={ending}>
                 {ending ? <IonSpinner name="crescent" className={styles.smallSpinner} aria-label="Ending" /> : 'End'}
               </IonButton>
             ) : null}
-            <IonButton onClick={() => void _like()} aria-label="Like" data-testid="like-button">
+            <IonButton onClick={() => void likeThread()} aria-label="Like" data-testid="like-button">
               <IonIcon slot="icon-only" icon={thumbsUpOutline} />
             </IonButton>
           </>
@@ -172,7 +172,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
             className={styles.replyBar}
             onSubmit={(e) => {
               e.preventDefault();
-              void _comment();
+              void comment();
             }}
           >
             <input className={styles.replyInput} placeholder="Join the discussion" aria-label="Join the discussion" value={reply} onChange={(e) => setReply(e.target.value)} />

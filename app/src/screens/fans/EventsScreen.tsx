@@ -27,7 +27,7 @@ export function EventsScreen() {
   const events = load.data ?? [];
   const [sending, setSending] = useState<ReadonlySet<number>>(new Set());
 
-  const _rsvp = async (id: number) => {
+  const rsvp = async (id: number) => {
     if (sending.has(id)) return;
     if (!(await ensureViewer()) || !mounted.current) return;
     setSending((s) => new Set(s).add(id));
@@ -69,7 +69,7 @@ export function EventsScreen() {
                     key={`${event.id ?? 'x'}-${i}`}
                     event={event}
                     sending={event.id !== null && sending.has(event.id)}
-                    onRsvp={event.id === null ? undefined : () => void _rsvp(event.id!)}
+                    onRsvp={event.id === null ? undefined : () => void rsvp(event.id!)}
                   />
                 ))}
               </div>

@@ -39,7 +39,7 @@ export default function FansScreen() {
     e.detail.complete();
   };
 
-  const _rsvpEvent = async (event: FanEvent) => {
+  const rsvpEvent = async (event: FanEvent) => {
     setSheetEvent(null);
     if (event.id === null || rsvping.current) return;
     rsvping.current = true;
@@ -104,7 +104,7 @@ export default function FansScreen() {
             </div>
           ))}
       </div>
-      <EventDetailsSheet event={sheetEvent} onClose={() => setSheetEvent(null)} onRsvp={(e) => void _rsvpEvent(e)} />
+      <EventDetailsSheet event={sheetEvent} onClose={() => setSheetEvent(null)} onRsvp={(e) => void rsvpEvent(e)} />
     </IonContent>
   );
 }

@@ -32,7 +32,7 @@ export function PollsScreen({ clubId }: { clubId: number }) {
       return next;
     });
 
-  const _vote = async (pollId: number, optionId: number) => {
+  const castVote = async (pollId: number, optionId: number) => {
     if (locked.has(pollId)) return;
     setLocked((s) => new Set(s).add(pollId));
     try {
@@ -62,7 +62,7 @@ export function PollsScreen({ clubId }: { clubId: number }) {
               key={`${poll.id ?? 'x'}-${i}`}
               poll={poll}
               locked={poll.id === null || locked.has(poll.id)}
-              onVote={(optionId) => poll.id !== null && void _vote(poll.id, optionId)}
+              onVote={(optionId) => poll.id !== null && void castVote(poll.id, optionId)}
             />
           ))}
         </div>

@@ -35,7 +35,7 @@ interface HomeState {
   error: string | undefined;
 }
 
-function _startFeedRequest(): Promise<HomeFeed | null> {
+function startFeedRequest(): Promise<HomeFeed | null> {
   const request = fetchHomeFeed().then((feed) => {
     if (feed) warmFirstScreenful(feed);
     return feed;
@@ -45,7 +45,7 @@ function _startFeedRequest(): Promise<HomeFeed | null> {
   return request;
 }
 
-function _goToTab(tab: TabId): void {
+function goToTab(tab: TabId): void {
   getNavigationService().goTo(tab);
 }
 
@@ -59,9 +59,9 @@ export default function HomeScreen() {
   // The first request starts with the first render, not after the first commit: the shell reveals a
   // tab that was behind its loading view at most every 300 ms (React's reveal throttle), and the
   // feed is on its way meanwhile instead of waiting for it.
-  const [firstRequest] = useState(_startFeedRequest);
+  const [firstRequest] = useState(startFeedRequest);
 
-  const _load = useCallback(
+  const loadFeed = useCallback(
     async (request: Promise<HomeFeed | null> = fetchHomeFeed()) => {
       try {
         const feed = await request;
@@ -75,16 +75,16 @@ export default function HomeScreen() {
   );
 
   useEffect(() => {
-    void _load(firstRequest);
-  }, [_load, firstRequest]);
+    void loadFeed(firstRequest);
+  }, [loadFeed, firstRequest]);
 
   const retry = () => {
     setState((s) => ({ ...s, loading: true, error: undefined }));
-    void _load();
+    void loadFeed();
   };
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _load();
+    await loadFeed();
     e.detail.complete();
   };
 
@@ -129,26 +129,26 @@ export default function HomeScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className={styles.page}>
-          <SliderBanner slides={feed.slides} movie={feed.movie} appName={config.appName} onTab={_goToTab} />
+          <SliderBanner slides={feed.slides} movie={feed.movie} appName={config.appName} onTab={goToTab} />
 
           <section className={styles.section} aria-label="Cast & Crew">
-            {_sectionHeader('Cast & Crew', () => _goToTab('cast'))}
-            {feed.cast.length === 0 ? _emptySection('No cast added yet') : _castRow(feed.cast)}
+            {sectionHeader('Cast & Crew', () => goToTab('cast'))}
+            {feed.cast.length === 0 ? emptySection('No cast added yet') : castRow(feed.cast)}
           </section>
 
           <section className={styles.section} aria-label="Videos">
-            {_sectionHeader('Videos', () => _goToTab('videos'))}
-            {feed.videos.length === 0 ? _emptySection('No videos uploaded yet') : _videoRow(feed.videos)}
+            {sectionHeader('Videos', () => goToTab('videos'))}
+            {feed.videos.length === 0 ? emptySection('No videos uploaded yet') : videoRow(feed.videos)}
           </section>
 
           <section className={styles.section} aria-label="Gallery">
-            {_sectionHeader('Gallery', () => _goToTab('movie'))}
-            {feed.gallery.length === 0 ? _emptySection('No gallery images yet') : _galleryRow(feed.gallery, setPicture)}
+            {sectionHeader('Gallery', () => goToTab('movie'))}
+            {feed.gallery.length === 0 ? emptySection('No gallery images yet') : galleryRow(feed.gallery, setPicture)}
           </section>
 
           <section className={styles.section} aria-label="News">
-            {_sectionHeader('News')}
-            {feed.news.length === 0 ? _emptySection('No news published yet') : _newsList(feed.news, (n) => void openNews(n))}
+            {sectionHeader('News')}
+            {feed.news.length === 0 ? emptySection('No news published yet') : newsList(feed.news, (n) => void openNews(n))}
           </section>
         </div>
       </IonContent>
@@ -157,7 +157,7 @@ export default function HomeScreen() {
   );
 }
 
-function _sectionHeader(title: string, action?: () => void) {
+function sectionHeader(title: string, action?: () => void) {
   return (
     <div className={styles.sectionHeader}>
       <AppSectionHeader title={title} action={action ? <AnimatedActionButton label="See all" onPressed={action} /> : undefined} />
@@ -165,11 +165,11 @@ function _sectionHeader(title: string, action?: () => void) {
   );
 }
 
-function _emptySection(text: string) {
+function emptySection(text: string) {
   return <p className={styles.emptySection}>{text}</p>;
 }
 
-function _castRow(cast: readonly CastMember[]) {
+function castRow(cast: readonly CastMember[]) {
   return (
     <div className={`${styles.row} ${styles.castRow}`}>
       {cast.map((member, i) => {
@@ -200,12 +200,12 @@ function _castRow(cast: readonly CastMember[]) {
   );
 }
 
-function _playVideo(item: MediaItem): void {
+function playVideo(item: MediaItem): void {
   const input = playerInputFor(item);
   if (input) void openMediaPlayer(input);
 }
 
-function _videoRow(videos: readonly MediaItem[]) {
+function videoRow(videos: readonly MediaItem[]) {
   return (
     <div className={`${styles.row} ${styles.videoRow}`}>
       {videos.map((item, i) => (
@@ -213,7 +213,7 @@ function _videoRow(videos: readonly MediaItem[]) {
           key={`${item.key}-${i}`}
           borderRadius={12}
           className={styles.videoCard}
-          onTap={item.id === null ? undefined : () => _playVideo(item)}
+          onTap={item.id === null ? undefined : () => playVideo(item)}
         >
           <div className={styles.videoPicture}>
             {item.thumbnail ? <FeedImage key={item.thumbnail} src={item.thumbnail} alt="" eager={i < EAGER.videos} /> : null}
@@ -227,7 +227,7 @@ function _videoRow(videos: readonly MediaItem[]) {
   );
 }
 
-function _galleryRow(gallery: readonly GalleryPicture[], open: (p: GalleryPicture) => void) {
+function galleryRow(gallery: readonly GalleryPicture[], open: (p: GalleryPicture) => void) {
   return (
     <div className={`${styles.row} ${styles.galleryRow}`}>
       {gallery.map((picture, i) => (
@@ -241,7 +241,7 @@ function _galleryRow(gallery: readonly GalleryPicture[], open: (p: GalleryPictur
   );
 }
 
-function _newsList(news: readonly NewsArticle[], open: (n: NewsArticle) => void) {
+function newsList(news: readonly NewsArticle[], open: (n: NewsArticle) => void) {
   return (
     <div className={styles.newsList}>
       {news.map((entry, i) => (

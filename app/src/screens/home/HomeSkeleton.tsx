@@ -7,7 +7,7 @@ import styles from './HomeScreen.module.css';
  * technology; the shapes say the same to the eye.
  */
 export function HomeSkeleton() {
-  const blocks = (n: number, className: string) => Array.from({ length: n }, (_, i) => <div key={i} className={`${styles.shimmer} ${className}`} />);
+  const blocks = (n: number, className: string) => [...Array(n).keys()].map((i) => <div key={i} className={`${styles.shimmer} ${className}`} />);
   return (
     <IonContent>
       <div className={styles.page} role="status" aria-busy="true" data-testid="home-skeleton">

@@ -28,7 +28,7 @@ export function clampSlide(index: number, count: number): number {
   return Math.max(0, Math.min(index, count - 1));
 }
 
-function _handleSliderTap(slide: HomeSlide, onTab: (tab: TabId) => void): void {
+function handleSliderTap(slide: HomeSlide, onTab: (tab: TabId) => void): void {
   const action = slideAction(slide);
   if (action?.kind === 'tab') onTab(action.tab);
   // Not awaited: the launcher reports nothing the page would show.
@@ -64,7 +64,7 @@ export function SliderBanner({ slides, movie, appName, onTab }: SliderBannerProp
             aria-roledescription="slide"
             aria-label={`${i + 1} of ${count}`}
           >
-            <AnimatedSectionCard borderRadius={0} className={styles.slideCard} onTap={() => _handleSliderTap(slide, onTab)}>
+            <AnimatedSectionCard borderRadius={0} className={styles.slideCard} onTap={() => handleSliderTap(slide, onTab)}>
               {slide.image ? <FeedImage key={slide.image} src={slide.image} alt={slide.title} eager={i === 0} /> : null}
               <div className={styles.slideShade} />
               <div className={styles.slideText}>

@@ -39,16 +39,16 @@ function Avatar({ comment }: { comment: MediaComment }) {
 
 export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   const signedIn = useAuthService().isLoggedIn;
-  const [_items, setItems] = useState<MediaComment[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_posting, setPosting] = useState(false);
+  const [shownComments, setItems] = useState<MediaComment[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [postingShown, setPosting] = useState(false);
   const [draft, setDraft] = useState('');
   const shown = useRef(true);
   const posting = useRef(false);
   // Each load's own ticket: an older answer arriving late must not replace a newer list.
   const loadTicket = useRef(0);
 
-  const _load = useCallback(async () => {
+  const loadComments = useCallback(async () => {
     const ticket = ++loadTicket.current;
     try {
       const items = await fetchMediaComments(mediaId);
@@ -61,13 +61,13 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
 
   useEffect(() => {
     shown.current = true;
-    void _load();
+    void loadComments();
     return () => {
       shown.current = false;
     };
-  }, [_load]);
+  }, [loadComments]);
 
-  const _post = async () => {
+  const post = async () => {
     if (posting.current) return;
     if (!(await ensureViewer()) || !shown.current) return;
     const text = draft.trim();
@@ -79,7 +79,7 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
       if (shown.current) {
         setDraft('');
         if (created) setItems((items) => [created, ...items]);
-        else void _load();
+        else void loadComments();
       }
     } catch (e) {
       if (shown.current) void showMessage(errorText(e));
@@ -90,18 +90,18 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   };
 
   let body;
-  if (_loading) {
+  if (loading) {
     body = (
       <div className={styles.loading}>
         <IonSpinner name="circular" color="primary" aria-label="Loading comments" />
       </div>
     );
-  } else if (_items.length === 0) {
+  } else if (shownComments.length === 0) {
     body = <p className={styles.empty}>No comments yet. Be the first to comment!</p>;
   } else {
     body = (
       <ul className={styles.items} aria-label="Comments">
-        {_items.map((c, i) => (
+        {shownComments.map((c, i) => (
           <li key={c.key || `entry-${i}`} className={styles.card}>
             <Avatar comment={c} />
             <div className={styles.cardText}>
@@ -118,7 +118,7 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   return (
     <section className={styles.panel}>
       <div className={styles.counter} data-testid="comment-counter">
-        {commentCounter(_items.length)}
+        {commentCounter(shownComments.length)}
       </div>
       {body}
       <div className={styles.composer}>
@@ -128,11 +128,11 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
           value={draft}
           placeholder={signedIn ? 'Write a comment...' : 'Login to comment'}
           aria-label={signedIn ? 'Write a comment...' : 'Login to comment'}
-          disabled={!signedIn || _posting}
+          disabled={!signedIn || postingShown}
           onChange={(e) => setDraft(e.currentTarget.value)}
         />
-        <button type="button" className={styles.send} aria-label="Send comment" disabled={_posting} onClick={() => void _post()}>
-          {_posting ? <IonSpinner name="crescent" className={styles.sendSpinner} aria-label="Sending" /> : <IonIcon icon={send} aria-hidden="true" />}
+        <button type="button" className={styles.send} aria-label="Send comment" disabled={postingShown} onClick={() => void post()}>
+          {postingShown ? <IonSpinner name="crescent" className={styles.sendSpinner} aria-label="Sending" /> : <IonIcon icon={send} aria-hidden="true" />}
         </button>
       </div>
     </section>

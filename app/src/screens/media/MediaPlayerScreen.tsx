@@ -64,13 +64,13 @@ export function MediaPlayerScreen(props: MediaPlayerInput) {
   const auth = useAuthService();
   const signedIn = auth.isLoggedIn;
 
-  const [_initializing, setInitializing] = useState(!youtube);
-  const [_error, setError] = useState<string | null>(null);
+  const [initializing, setInitializing] = useState(!youtube);
+  const [playerError, setError] = useState<string | null>(null);
   /** The controller once it is ready and wrapped in the standard player. */
-  const [_standardPlayer, setStandardPlayer] = useState<{ controller: VideoSurfaceController; aspect: number } | null>(null);
-  const [_likes, setLikes] = useState(0);
-  const [_liked, setLiked] = useState(false);
-  const [_liking, setLiking] = useState(false);
+  const [standardPlayer, setStandardPlayer] = useState<{ controller: VideoSurfaceController; aspect: number } | null>(null);
+  const [likesShown, setLikes] = useState(0);
+  const [liked, setLiked] = useState(false);
+  const [likeSending, setLiking] = useState(false);
 
   const shown = useRef(true);
   const liking = useRef(false);
@@ -173,13 +173,13 @@ export function MediaPlayerScreen(props: MediaPlayerInput) {
     };
   }, [youtube]);
 
-  const _onYoutubeProgress = (position: number, duration: number) => {
+  const onYoutubeProgress = (position: number, duration: number) => {
     yt.current.position = position;
     if (duration > 0) yt.current.duration = duration;
     reports.current?.track(position, yt.current.duration);
   };
 
-  const _toggleLike = async () => {
+  const toggleLike = async () => {
     if (liking.current) return;
     liking.current = true;
     if (!(await ensureViewer()) || !shown.current) {
@@ -203,28 +203,28 @@ export function MediaPlayerScreen(props: MediaPlayerInput) {
 
   let player: ReactNode;
   let aspect = 16 / 9;
-  if (_initializing) {
+  if (initializing) {
     player = (
       <div className={styles.blackBox}>
         <AppLoadingView message="Loading player..." />
       </div>
     );
-  } else if (_error !== null) {
+  } else if (playerError !== null) {
     player = (
       <div className={`${styles.blackBox} ${styles.errorBox}`}>
-        <p role="alert">{_error}</p>
+        <p role="alert">{playerError}</p>
       </div>
     );
   } else if (youtube && youtubeVideoId) {
-    player = <YoutubeEmbedPlayer ref={youtubeKey} videoId={youtubeVideoId} autoPlay onProgress={_onYoutubeProgress} />;
-  } else if (!_standardPlayer) {
+    player = <YoutubeEmbedPlayer ref={youtubeKey} videoId={youtubeVideoId} autoPlay onProgress={onYoutubeProgress} />;
+  } else if (!standardPlayer) {
     player = null;
   } else {
-    aspect = _standardPlayer.aspect;
-    player = <StandardVideoPlayer controller={_standardPlayer.controller} autoPlay looping={false} />;
+    aspect = standardPlayer.aspect;
+    player = <StandardVideoPlayer controller={standardPlayer.controller} autoPlay looping={false} />;
   }
 
-  const heartEnabled = !_liking;
+  const heartEnabled = !likeSending;
   return (
     <>
       <PageHeader title={title} />
@@ -239,16 +239,16 @@ export function MediaPlayerScreen(props: MediaPlayerInput) {
             <div className={styles.likeRow}>
               <button
                 type="button"
-                className={`${styles.heart}${_liked ? ` ${styles.liked}` : ''}`}
-                aria-label={_liked ? 'Unlike' : 'Like'}
-                aria-pressed={_liked}
+                className={`${styles.heart}${liked ? ` ${styles.liked}` : ''}`}
+                aria-label={liked ? 'Unlike' : 'Like'}
+                aria-pressed={liked}
                 disabled={!heartEnabled}
-                onClick={() => void _toggleLike()}
+                onClick={() => void toggleLike()}
               >
-                <IonIcon icon={_liked ? heart : heartOutline} aria-hidden="true" />
+                <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
               </button>
               <span className={styles.likeCount} data-testid="like-count">
-                {_likes}
+                {likesShown}
               </span>
               <span className={styles.likesWord}>likes</span>
             </div>

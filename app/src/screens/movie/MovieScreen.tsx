@@ -90,12 +90,12 @@ async function fetchMoviePage(): Promise<Loaded | null> {
 
 export default function MovieScreen() {
   const load = usePageLoad(fetchMoviePage);
-  const { data: page, reload: _load, onRefresh } = load;
-  const [_expanded, setExpanded] = useState(false);
+  const { data: page, reload: reloadFilm, onRefresh } = load;
+  const [descriptionOpen, setDescriptionOpen] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
   // Back from the player the film's figures may have changed (a rating just given, the rental
   // ended): read them again, keeping the page on screen meanwhile.
-  useShownAgain(content, () => void _load());
+  useShownAgain(content, () => void reloadFilm());
   usePlayerWarmUp(!!page && isRentalActive(page.rental));
 
   const face = pageFace(load, { failed: 'Could not load the film', notFound: { title: 'No movie available' } });
@@ -111,7 +111,7 @@ export default function MovieScreen() {
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {_banner(movie)}
+      {bannerOf(movie)}
       <div className={styles.head}>
         <div className={styles.side}>
           {movie.poster ? (
@@ -121,16 +121,16 @@ export default function MovieScreen() {
               <IonIcon icon={filmOutline} aria-hidden="true" className={styles.posterFallbackIcon} />
             </div>
           )}
-          <div className={styles.rental}>{_rentalSection(rental, rentalEnabled, _load)}</div>
+          <div className={styles.rental}>{rentalSection(rental, rentalEnabled, reloadFilm)}</div>
         </div>
         <div className={styles.info}>
           <h1 className={styles.title}>{movie.title}</h1>
           {movie.tagline ? <div className={styles.tagline}>{movie.tagline}</div> : null}
           <div className={styles.chips}>
-            {_chip('rating', star, 'rgba(var(--kv-accent-rgb), 0.15)', `${ratingText(stats, movie)} (${stats?.ratingsCount ?? movie.ratingCount} ratings)`)}
-            {_chip('comments', chatbubbleOutline, 'rgba(120, 144, 156, 0.15)', `${stats?.commentsCount ?? 0} comments`)}
-            {movie.certificate ? _chip('certificate', checkmarkCircle, 'rgba(var(--ion-color-success-rgb, 45, 213, 91), 0.15)', movie.certificate) : null}
-            {movie.duration > 0 ? _chip('duration', timeOutline, 'rgba(var(--ion-color-medium-rgb, 146, 148, 156), 0.15)', `${movie.duration} min`) : null}
+            {chip('rating', star, 'rgba(var(--kv-accent-rgb), 0.15)', `${ratingText(stats, movie)} (${stats?.ratingsCount ?? movie.ratingCount} ratings)`)}
+            {chip('comments', chatbubbleOutline, 'rgba(120, 144, 156, 0.15)', `${stats?.commentsCount ?? 0} comments`)}
+            {movie.certificate ? chip('certificate', checkmarkCircle, 'rgba(var(--ion-color-success-rgb, 45, 213, 91), 0.15)', movie.certificate) : null}
+            {movie.duration > 0 ? chip('duration', timeOutline, 'rgba(var(--ion-color-medium-rgb, 146, 148, 156), 0.15)', `${movie.duration} min`) : null}
           </div>
         </div>
       </div>
@@ -138,10 +138,10 @@ export default function MovieScreen() {
       <div className={styles.section}>
         <h2 className={styles.aboutHeading}>About</h2>
         <AnimatedSectionCard padding={14}>
-          <div className={styles.description}>{shortDescription(description, _expanded)}</div>
+          <div className={styles.description}>{shortDescription(description, descriptionOpen)}</div>
           {description && description.length > SHORT_DESCRIPTION_LENGTH ? (
-            <IonButton fill="clear" size="small" onClick={() => setExpanded((x) => !x)} className={styles.readMore}>
-              {_expanded ? 'Show less' : 'Read more'}
+            <IonButton fill="clear" size="small" onClick={() => setDescriptionOpen((x) => !x)} className={styles.readMore}>
+              {descriptionOpen ? 'Show less' : 'Read more'}
             </IonButton>
           ) : null}
         </AnimatedSectionCard>
@@ -150,14 +150,14 @@ export default function MovieScreen() {
           <h2 className={styles.castHeading}>Cast &amp; Crew</h2>
           {cast.length > 0 ? <span className={styles.castCount}>{`${cast.length} members`}</span> : null}
         </div>
-        <div className={styles.castRow}>{_castRow(cast)}</div>
+        <div className={styles.castRow}>{castRow(cast)}</div>
         <div className={styles.end} />
       </div>
     </IonContent>
   );
 }
 
-function _banner(movie: Movie) {
+function bannerOf(movie: Movie) {
   const image = movie.backdrop ?? movie.poster;
   const picture = image ? ({ '--kv-banner-image': `url("${AssetUrl.resolve(image)}")` } as CSSProperties) : undefined;
   return (
@@ -167,7 +167,7 @@ function _banner(movie: Movie) {
   );
 }
 
-function _chip(kind: string, icon: string, fill: string, label: string) {
+function chip(kind: string, icon: string, fill: string, label: string) {
   return (
     <AnimatedSectionCard borderRadius={20} color={fill} padding="6px 10px" key={kind}>
       <span className={styles.chip} data-kind={kind}>
@@ -178,7 +178,7 @@ function _chip(kind: string, icon: string, fill: string, label: string) {
   );
 }
 
-function _rentalSection(rental: CurrentRental | undefined, rentalEnabled: boolean, reload: () => void) {
+function rentalSection(rental: CurrentRental | undefined, rentalEnabled: boolean, reload: () => void) {
   if (isRentalActive(rental)) {
     const expiry = rentalExpiryText(rental);
     return (
@@ -200,7 +200,7 @@ function _rentalSection(rental: CurrentRental | undefined, rentalEnabled: boolea
   );
 }
 
-function _castRow(cast: readonly CastMember[]) {
+function castRow(cast: readonly CastMember[]) {
   if (cast.length === 0) return <div className={styles.noCast}>Cast not added yet</div>;
   return (
     <div className={styles.cards}>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { _boot } from './AppBootstrap';
+import { runBoot } from './AppBootstrap';
 import { fakeNavigator, pageName } from '../../test/fakeNavigator';
 import { getAuthService, getConfigService, resetSharedServicesForTests } from '../../services/shared';
 import { setUpdateDialogForTests } from '../../services/VersionCheckService';
@@ -39,7 +39,7 @@ afterEach(() => {
 
 const splash = { '/app/splash': {} };
 
-describe('_boot', () => {
+describe('runBoot', () => {
   it.each([
     ['the welcome page without a session', false, {}, 'AuthWelcomeScreen'],
     ['the main shell with a session', true, {}, 'AppNavigation'],
@@ -48,7 +48,7 @@ describe('_boot', () => {
     serve({ '/app/config': config, ...splash });
     signedIn(session);
     const nav = fakeNavigator();
-    await _boot({ mounted: true });
+    await runBoot({ mounted: true });
     expect(nav.stack.map((p) => pageName(p))).toEqual([expected]);
   });
 
@@ -60,7 +60,7 @@ describe('_boot', () => {
     serve({ '/app/config': { maintenance_mode: true, maintenance }, ...splash });
     signedIn(false);
     const nav = fakeNavigator();
-    await _boot({ mounted: true });
+    await runBoot({ mounted: true });
     render(nav.stack[0]());
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.getByText(message)).toBeInTheDocument();
@@ -70,7 +70,7 @@ describe('_boot', () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
     signedIn(false);
     const nav = fakeNavigator();
-    await _boot({ mounted: true });
+    await runBoot({ mounted: true });
     expect(getConfigService().appName).toBe('Movie Platform');
     expect(nav.stack.map((p) => pageName(p))).toEqual(['AuthWelcomeScreen']);
   });
@@ -81,7 +81,7 @@ describe('_boot', () => {
     const nav = fakeNavigator();
     let close!: () => void;
     setUpdateDialogForTests(() => new Promise<void>((r) => (close = r)));
-    const done = _boot({ mounted: true });
+    const done = runBoot({ mounted: true });
     await vi.waitFor(() => expect(close).toBeTypeOf('function'));
     expect(nav.ops).toHaveLength(0);
     close();
@@ -98,7 +98,7 @@ describe('_boot', () => {
     vi.mocked(auth.init).mockImplementation(async () => {
       context.mounted = false;
     });
-    await _boot(context);
+    await runBoot(context);
     expect(nav.ops).toHaveLength(0);
   });
 });

@@ -22,7 +22,7 @@ const loadMaintenance = () => import('./MaintenanceScreen');
 /** The boot waits this long for the configuration; a later answer still re-themes the app. */
 export const BOOT_CONFIG_LIMIT_MS = 8_000;
 
-export async function _boot(context: BootContext): Promise<void> {
+export async function runBoot(context: BootContext): Promise<void> {
   const config = getConfigService();
   const auth = getAuthService();
   try {
@@ -57,7 +57,7 @@ let started: Promise<void> | null = null;
 
 /** Starts the boot once per process; resolves when it is over (its page chosen and asked for). */
 export function startBoot(): Promise<void> {
-  started ??= _boot(bootContext).catch(() => {});
+  started ??= runBoot(bootContext).catch(() => {});
   return started;
 }
 

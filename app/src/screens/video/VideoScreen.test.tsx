@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import VideoScreen, { _formatDuration, _typeLabel, itemsOfTab, thumbnailFor, VIDEO_TABS } from './VideoScreen';
+import VideoScreen, { formatDuration, typeLabel, itemsOfTab, thumbnailFor, VIDEO_TABS } from './VideoScreen';
 import { fakeApi, type FakeReply } from '../../test/fakeApi';
 import { fakeNavigator, type FakeNavigator } from '../../test/fakeNavigator';
 import { pullToRefresh } from '../../test/pullToRefresh';
@@ -71,7 +71,7 @@ describe('the tabs', () => {
     ['', ''],
     ['constructor', 'constructor'],
   ])('the type %j is labelled %j', (type, label) => {
-    expect(_typeLabel(type)).toBe(label);
+    expect(typeLabel(type)).toBe(label);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('the tabs', () => {
     [3725, '62:05'],
     [6000, '100:00'],
   ])('%s seconds read %s', (seconds, text) => {
-    expect(_formatDuration(seconds)).toBe(text);
+    expect(formatDuration(seconds)).toBe(text);
   });
 
   it.each([

@@ -39,13 +39,13 @@ const TYPE_LABELS = new Map([
 ]);
 
 /** The badge of an item's type: the table's label, the type itself outside it, "Video" without one. */
-export function _typeLabel(type: string | undefined): string {
+export function typeLabel(type: string | undefined): string {
   if (type === undefined) return 'Video';
   return TYPE_LABELS.get(type) ?? type;
 }
 
 /** Whole minutes (two digits at least, no hours field) and seconds: 3725 → "62:05", 45 → "00:45". */
-export function _formatDuration(seconds: number): string {
+export function formatDuration(seconds: number): string {
   const s = Math.trunc(seconds);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.trunc(s / 60))}:${pad(s % 60)}`;
@@ -82,7 +82,7 @@ export default function VideoScreen() {
   const [state, setState] = useState<LibraryState>({ loading: true, media: null, error: undefined });
   const [tab, setTab] = useState(0);
 
-  const _load = useCallback(async () => {
+  const loadTabs = useCallback(async () => {
     try {
       const media = await fetchMediaLibrary();
       if (!mounted.current) return;
@@ -95,17 +95,17 @@ export default function VideoScreen() {
   }, [mounted]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void loadTabs();
+  }, [loadTabs]);
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _load();
+    await loadTabs();
     e.detail.complete();
   };
 
   const retry = () => {
     setState((s) => ({ ...s, loading: true, error: undefined }));
-    void _load();
+    void loadTabs();
   };
 
   if (state.loading) {
@@ -164,7 +164,7 @@ export default function VideoScreen() {
   );
 }
 
-function _openPlayer(item: MediaItem): void {
+function openPlayer(item: MediaItem): void {
   const input = playerInputFor(item);
   if (input) void openMediaPlayer(input);
 }
@@ -172,15 +172,15 @@ function _openPlayer(item: MediaItem): void {
 function VideoCard({ item, eager }: { item: MediaItem; eager: boolean }) {
   const youtube = isYoutube(item);
   return (
-    <AnimatedSectionCard className={styles.card} onTap={item.id === null ? undefined : () => _openPlayer(item)}>
+    <AnimatedSectionCard className={styles.card} onTap={item.id === null ? undefined : () => openPlayer(item)}>
       <div className={styles.picture}>
         <Thumbnail key={thumbnailFor(item) ?? ''} src={thumbnailFor(item)} placeholderIcon={youtube ? tvOutline : playCircleOutline} eager={eager} />
         <div className={styles.shade} />
         <span className={styles.playBadge}>
           <IonIcon icon={play} aria-hidden="true" />
         </span>
-        <span className={styles.typeLabel}>{_typeLabel(item.mediaType)}</span>
-        {item.duration > 0 ? <span className={styles.duration}>{_formatDuration(item.duration)}</span> : null}
+        <span className={styles.typeLabel}>{typeLabel(item.mediaType)}</span>
+        {item.duration > 0 ? <span className={styles.duration}>{formatDuration(item.duration)}</span> : null}
       </div>
       <div className={styles.text}>
         <h3 className={styles.title}>{item.title}</h3>

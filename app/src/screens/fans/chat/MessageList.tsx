@@ -41,7 +41,8 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal }
     ...(layout
       ? {
           initialRect: layout.viewport,
-          observeElementRect: (_v: Virtualizer<HTMLDivElement, Element>, cb: (r: Rect) => void) => cb(layout.viewport),
+          // Only the callback matters: the measured viewport is the one size there is.
+          observeElementRect: (...[, cb]: [Virtualizer<HTMLDivElement, Element>, (r: Rect) => void]) => cb(layout.viewport),
           measureElement: () => layout.rowHeight,
         }
       : {}),
