@@ -58,7 +58,7 @@ export class UploadFailed extends Error {
 
 /** Uploads a file for a club's chat; a reply without `data.id` is a failed upload. */
 export async function uploadChatMedia(file: Blob, fileName: string, clubId: number, options: UploadOptions = {}): Promise<ChatUpload> {
-  const res = await ApiClient.upload(file, fileName, { club_id: String(clubId), for_chat: '1' }, options);
+  const res = await ApiClient.upload('/fans/media/upload', file, fileName, { club_id: String(clubId), for_chat: '1' }, options);
   const upload = chatUploadFrom(res);
   if (!upload) throw new UploadFailed();
   return upload;

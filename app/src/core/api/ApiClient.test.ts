@@ -96,7 +96,7 @@ describe('ApiClient requests', () => {
 describe('ApiClient.upload', () => {
   const start = (onProgress?: (sent: number, total: number) => void) => {
     const fake = fakeUploads();
-    const result = ApiClient.upload(new Uint8Array([1, 2, 3]), 'pic.jpg', { club_id: '4', for_chat: '1' }, { onProgress }).then(
+    const result = ApiClient.upload('/clubs/4/pictures', new Uint8Array([1, 2, 3]), 'pic.jpg', { club_id: '4', for_chat: '1' }, { onProgress }).then(
       (v) => ({ ok: v }),
       (e: unknown) => ({ err: e }),
     );
@@ -107,7 +107,7 @@ describe('ApiClient.upload', () => {
     ApiClient.bearerToken = 'tok';
     const { result, upload } = start();
     const u = upload();
-    expect(u.url).toBe(`${AppConfig.apiBaseUrl}/fans/media/upload`);
+    expect(u.url).toBe(`${AppConfig.apiBaseUrl}/clubs/4/pictures`);
     expect(u.headers).toEqual({ Authorization: 'Bearer tok' });
     expect(u.fields).toEqual({ club_id: '4', for_chat: '1' });
     expect([u.file?.name, u.file?.type, u.file?.size]).toEqual(['pic.jpg', 'application/octet-stream', 3]);

@@ -140,12 +140,13 @@ export const ApiClient = {
   },
 
   /**
-   * The one multipart upload, POST /fans/media/upload: the text fields, then the file under "file".
+   * A multipart upload, POST to `path` (below the API base): the text fields, then the file under
+   * "file". The caller names the route, so a family that takes files needs no client of its own.
    * The time limit guards two waits, never the transfer itself, which on a slow link may take
    * minutes: a transfer that makes no progress for the limit, and the server's answer (its status
    * and headers) once the last byte is sent. Either one aborts the request with a TimeoutError.
    */
-  upload(bytes: Blob | ArrayBuffer | Uint8Array, fileName: string, fields: Record<string, string> = {}, options: UploadOptions = {}): Promise<JsonObject> {
+  upload(path: string, bytes: Blob | ArrayBuffer | Uint8Array, fileName: string, fields: Record<string, string> = {}, options: UploadOptions = {}): Promise<JsonObject> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
@@ -174,7 +175,7 @@ export const ApiClient = {
         finish(() => reject(new DOMException('The upload was cancelled', 'AbortError')));
         xhr.abort();
       };
-      xhr.open('POST', AppConfig.apiBaseUrl + '/fans/media/upload');
+      xhr.open('POST', AppConfig.apiBaseUrl + path);
       xhr.responseType = 'arraybuffer';
       if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
       xhr.upload.addEventListener('progress', (e) => {
