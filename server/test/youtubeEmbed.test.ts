@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { dialects, useTestApp } from './helpers.js';
 import { attributeText, PLAYER_SCRIPT_HASH, playerPage } from '../src/site/youtubeEmbed.js';
 // The app's fall-back page: the site must serve the same one.
-import { _playerHtml } from '../../app/src/widgets/youtube/playerPage.js';
+import { playerPage as appFallbackPage } from '../../app/src/widgets/youtube/playerPage.js';
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 const ID = 'dQw4w9WgXcQ';
@@ -47,7 +47,7 @@ describe.each(dialects)('the YouTube embed page on %s', (dialect) => {
   ] as const)('is the app’s own player page, with the origin of %s', async (_name, t, query, origin, autoPlay) => {
     const res = await t().app.inject({ method: 'GET', url: `/embed/youtube/${ID}${query}`, headers: { ...html, host: 'localhost:80' } });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(_playerHtml(ID, origin, autoPlay));
+    expect(res.body).toBe(appFallbackPage(ID, origin, autoPlay));
   });
 
   it('sends a page type, a policy that lets only its own script and YouTube run and only the app frame it, and revalidation', async () => {
@@ -90,7 +90,7 @@ describe('the embed page text', () => {
 
   it('keeps a hostile origin inside its attribute, exactly as the app does', () => {
     const page = playerPage(ID, hostile);
-    expect(page).toBe(_playerHtml(ID, hostile));
+    expect(page).toBe(appFallbackPage(ID, hostile));
     expect(page.match(/<\/script>/g)).toHaveLength(1);
     expect(page.match(/<div/g)).toHaveLength(1);
     expect(page).not.toMatch(/<!--/);

@@ -17,6 +17,7 @@ import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
 import { useMounted } from '../useMounted';
+import { isYoutubeVideoId } from '../../widgets/youtube/playerPage';
 import styles from './VideoScreen.module.css';
 
 /** The tabs in bar order; each lists its types' items group by group, in the backend's order. */
@@ -59,14 +60,14 @@ export function itemsOfTab(media: readonly MediaItem[], types: readonly string[]
 
 export const isYoutube = (item: MediaItem) => item.sourceType === 'youtube';
 
-// The same rule as the embed player's: an id that cannot be a video id never goes into an address.
-const YOUTUBE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** The picture of a card: its own thumbnail, else the video site's standard one for its id. */
+/**
+ * The picture of a card: its own thumbnail, else the video site's standard one for its id (an id
+ * that cannot be a video id never goes into an address).
+ */
 export function thumbnailFor(item: MediaItem): string | undefined {
   if (item.thumbnail) return item.thumbnail;
   const id = item.youtubeVideoId;
-  return id && YOUTUBE_ID.test(id) ? `https://img.youtube.com/vi/${id}/hqdefault.jpg` : undefined;
+  return isYoutubeVideoId(id) ? `https://img.youtube.com/vi/${id}/hqdefault.jpg` : undefined;
 }
 
 interface LibraryState {

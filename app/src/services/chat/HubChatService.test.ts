@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/ApiClient';
 import type { ChatMessage } from '../../models/ChatMessage';
-import { HUB_AUTH_REFUSED, HUB_RESTARTING, HubChatService, hubUrl, type HubSocket } from './HubChatService';
+import { HubChatService, hubUrl, type HubSocket } from './HubChatService';
+import { HUB_CLOSE_RESTARTING, HUB_CLOSE_UNAUTHORIZED } from '../../../../shared/hub.js';
 
 /** A hub on the other end of fake sockets: it sees the frames sent and answers on cue. */
 function fakeHub() {
@@ -128,16 +129,16 @@ describe('HubChatService', () => {
     hub.open();
     hub.ready();
     hub.message(7, 4);
-    hub.drop(HUB_RESTARTING);
+    hub.drop(HUB_CLOSE_RESTARTING);
     expect(hub.sockets).toHaveLength(2);
     hub.open();
     hub.ready();
     expect(hub.last().sent[1]).toEqual({ type: 'subscribe', conversation_id: 7, after_id: 4 });
     // That server restarts too: at once again.
-    hub.drop(HUB_RESTARTING);
+    hub.drop(HUB_CLOSE_RESTARTING);
     expect(hub.sockets).toHaveLength(3);
     // A socket told so before it was ready waits out the usual back-off.
-    hub.drop(HUB_RESTARTING);
+    hub.drop(HUB_CLOSE_RESTARTING);
     expect(hub.sockets).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(499);
     expect(hub.sockets).toHaveLength(3);
@@ -164,7 +165,7 @@ describe('HubChatService', () => {
   });
 
   it.each([
-    ['a refused token', () => hub.drop(HUB_AUTH_REFUSED)],
+    ['a refused token', () => hub.drop(HUB_CLOSE_UNAUTHORIZED)],
     ['a refused subscription', () => hub.frame({ type: 'error', conversation_id: 7, message: 'Not a member' })],
   ])('%s ends the listening without retrying', async (_name, refuse) => {
     service.listenToConversation(7, onMessage);

@@ -15,6 +15,7 @@ import { AppConfig } from '../../core/config/AppConfig';
 import { isObject } from '../../core/json';
 import { chatMessageFrom, type ChatMessage } from '../../models/ChatMessage';
 import { deliverSafely, type ChatService, type ListenOptions } from './ChatService';
+import { HUB_CLOSE_RESTARTING, HUB_CLOSE_UNAUTHORIZED } from '../../../../shared/hub.js';
 
 /** The part of a WebSocket the service uses; tests hand in a fake. */
 export interface HubSocket {
@@ -39,8 +40,6 @@ export interface HubOptions {
   network?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
 }
 
-export const HUB_AUTH_REFUSED = 4401;
-export const HUB_RESTARTING = 1012;
 
 /** ws(s)://…/api/v1/fans/chat/live, from the API base address. */
 export function hubUrl(apiBaseUrl = AppConfig.apiBaseUrl): string {
@@ -126,9 +125,9 @@ export class HubChatService implements ChatService {
       socket.onclose = (e) => {
         if (!current()) return;
         this.socket = null;
-        if (e.code === HUB_AUTH_REFUSED) return;
+        if (e.code === HUB_CLOSE_UNAUTHORIZED) return;
         // Only after a link that worked: a server refusing every new socket this way must not be asked again and again.
-        if (e.code === HUB_RESTARTING && wasReady) return connect();
+        if (e.code === HUB_CLOSE_RESTARTING && wasReady) return connect();
         retry();
       };
     };

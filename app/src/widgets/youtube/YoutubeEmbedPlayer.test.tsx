@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { AppConfig } from '../../core/config/AppConfig';
 import { fakeApi, FAKE_API_BASE, restoreFakeApi, type FakeRoute } from '../../test/fakeApi';
 import { setWebViewFacilityForTests, type WebViewController, type WebViewFacility, type WebViewSettings } from '../../platform/webView';
-import { _isWatchUrl, _onNavigationRequest, _playerHtml, PLAYER_USER_AGENT, readPlayerMessage, YoutubeEmbedPlayer, type YoutubePlayerHandle } from './YoutubeEmbedPlayer';
+import { _isWatchUrl, _onNavigationRequest, playerPage, PLAYER_USER_AGENT, readPlayerMessage, YoutubeEmbedPlayer, type YoutubePlayerHandle } from './YoutubeEmbedPlayer';
 import { WATCH_PAGE_CASES } from './watchPages.testkit';
 import styles from './YoutubeEmbedPlayer.module.css';
 
@@ -160,7 +160,7 @@ describe('YoutubeEmbedPlayer', () => {
     expect(loads).toHaveLength(1);
     act(() => settings.onResourceError({ isForMainFrame: true, description: 'HTTP 500' }));
     act(() => settings.onResourceError({ isForMainFrame: true, description: 'HTTP 500' }));
-    expect(loads).toEqual([{ url: EMBED }, { html: _playerHtml(ID, SITE), baseUrl: SITE }]);
+    expect(loads).toEqual([{ url: EMBED }, { html: playerPage(ID, SITE), baseUrl: SITE }]);
     // The spinner stays until the built-in page finishes.
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     pageFinished();
@@ -200,7 +200,7 @@ describe('YoutubeEmbedPlayer in the iframe web view', () => {
     const { container } = render(<YoutubeEmbedPlayer videoId={ID} autoPlay />);
     const frame = container.querySelector('iframe')!;
     await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain(`data-video-id="${ID}"`));
-    expect(frame.getAttribute('srcdoc')).toBe(_playerHtml(ID, SITE).replace('<head>', `<head><base href="${SITE}">`));
+    expect(frame.getAttribute('srcdoc')).toBe(playerPage(ID, SITE).replace('<head>', `<head><base href="${SITE}">`));
     expect(frame.getAttribute('src')).toBeNull();
     expect(api.callsTo('GET', EMBED)).toHaveLength(1);
     // The frame's own load event (jsdom fires one for the new document) ends the spinner.

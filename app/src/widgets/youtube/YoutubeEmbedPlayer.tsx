@@ -12,10 +12,10 @@ import { alertCircleOutline, playCircle } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { AppConfig } from '../../core/config/AppConfig';
 import { getWebViewFacility, type WebViewController } from '../../platform/webView';
-import { _playerHtml, isYoutubeVideoId, type PageFunction } from './playerPage';
+import { playerPage, isYoutubeVideoId, type PageFunction } from './playerPage';
 import styles from './YoutubeEmbedPlayer.module.css';
 
-export { _playerHtml, isYoutubeVideoId } from './playerPage';
+export { playerPage, isYoutubeVideoId } from './playerPage';
 
 /** The last position and the last positive duration the page reported, in whole seconds. */
 export interface YoutubePlayerHandle {
@@ -155,7 +155,7 @@ export function YoutubeEmbedPlayer({ videoId, autoPlay, onProgress, ref }: Youtu
       onResourceError: (error) => {
         if (!shown || !error.isForMainFrame || fallbackLoaded) return;
         fallbackLoaded = true;
-        view.loadHtmlString(_playerHtml(start.videoId, siteBaseUrl, start.autoPlay), siteBaseUrl);
+        view.loadHtmlString(playerPage(start.videoId, siteBaseUrl, start.autoPlay), siteBaseUrl);
       },
       mediaPlaybackRequiresUserGesture: false,
       debuggingEnabled: false,

@@ -1,4 +1,4 @@
-import { _playerHtml, attributeText, isYoutubeVideoId } from './playerPage';
+import { playerPage, attributeText, isYoutubeVideoId } from './playerPage';
 import { WATCH_PAGE_CASES } from './watchPages.testkit';
 
 /** What YouTube's `YT.Player` was given, and a player that answers as the test says. */
@@ -80,7 +80,7 @@ const decoded = (sent: unknown[]) => sent.map((m) => (typeof m === 'string' ? JS
 
 describe('the player page', () => {
   it('has the fixed head, one player element and loads the IFrame API into the head', () => {
-    const { page } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { page } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     const doc: Document = page.document;
     expect(doc.characterSet).toBe('UTF-8');
     expect(doc.querySelector('meta[name=referrer]')?.getAttribute('content')).toBe('strict-origin-when-cross-origin');
@@ -93,7 +93,7 @@ describe('the player page', () => {
   });
 
   it('creates the player with the fixed variables, starts it when ready and pings once', async () => {
-    const { players, sent, settle, apiReady } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { players, sent, settle, apiReady } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     apiReady();
     expect(players).toHaveLength(1);
     const [{ element, options }] = players;
@@ -119,7 +119,7 @@ describe('the player page', () => {
   });
 
   it('only cues the video when autoplay is off', () => {
-    const { players, apiReady } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test', false));
+    const { players, apiReady } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test', false));
     apiReady();
     expect(players[0].options.playerVars.autoplay).toBe(0);
     const target = { playVideo: vi.fn() };
@@ -128,7 +128,7 @@ describe('the player page', () => {
   });
 
   it('pings at once and every second from the first playing state on, in every state after it', async () => {
-    const { players, sent, intervals, settle, tick, apiReady } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { players, sent, intervals, settle, tick, apiReady } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     apiReady();
     const p = players[0];
     const { onStateChange } = p.options.events;
@@ -153,7 +153,7 @@ describe('the player page', () => {
   });
 
   it('pings zeros and −1 for what the player cannot tell, and swallows a player that throws', async () => {
-    const { players, sent, settle, tick, apiReady, page } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { players, sent, settle, tick, apiReady, page } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     apiReady();
     players[0].options.events.onStateChange({ data: 1 });
     await settle();
@@ -171,7 +171,7 @@ describe('the player page', () => {
   });
 
   it('answers the page functions only once the player exists, always with an empty text', () => {
-    const { players, page, apiReady } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { players, page, apiReady } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     for (const call of ['play()', 'pause()', 'seekTo(3)', 'seekBy(5)', 'setPlaybackRate(1.5)']) expect(page.eval(call)).toBe('');
     apiReady();
     players[0].time = 10;
@@ -180,7 +180,7 @@ describe('the player page', () => {
   });
 
   it('runs the calls its parent posts, and nothing from another sender or of another shape', () => {
-    const { players, fromParent, apiReady, page } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { players, fromParent, apiReady, page } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     apiReady();
     fromParent({ pageCall: 'pause' });
     fromParent({ pageCall: 'seekTo', args: [42] });
@@ -196,12 +196,12 @@ describe('the player page', () => {
   });
 
   it.each(WATCH_PAGE_CASES)('guards its own navigation to %s (refused: %s)', (url, refused) => {
-    const { page } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { page } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     expect(page.leavesPlayer(url)).toBe(refused);
   });
 
   it('refuses watch-page links and windows, and lets others through', () => {
-    const { page } = openPage(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const { page } = openPage(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     const opened: string[] = [];
     // The page kept the window's own open() when it wrapped it; stand in behind the wrapper.
     page.eval('openWindow = function (a) { window.__opened.push(a); return {}; }');
@@ -230,7 +230,7 @@ describe('the player page', () => {
 
   it('keeps hostile values inside their attributes, and reads them back unchanged', () => {
     const origin = 'https://x.test/"><script>window.pwned=1</script><!--&\u2028\u2029\'';
-    const html = _playerHtml('dQw4w9WgXcQ', origin);
+    const html = playerPage('dQw4w9WgXcQ', origin);
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toMatch(/<!--/);
     const { page } = openPage(html);
@@ -241,9 +241,9 @@ describe('the player page', () => {
 
   it('runs one script, the same text for every video, origin and autoplay switch', () => {
     const script = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    const first = script(_playerHtml('dQw4w9WgXcQ', 'https://site.test'));
+    const first = script(playerPage('dQw4w9WgXcQ', 'https://site.test'));
     expect(first).toHaveLength(1);
-    expect(script(_playerHtml('other_Id-9', 'https://another.test:8443', false))).toEqual(first);
+    expect(script(playerPage('other_Id-9', 'https://another.test:8443', false))).toEqual(first);
   });
 });
 

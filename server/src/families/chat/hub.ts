@@ -37,6 +37,7 @@ import { mirrorParticipant } from './firebase.js';
 import { eventsAfter, isParticipant, lastEventId, messageById, messagesAfter, pruneEvents, type MessageRow } from './repository.js';
 import { messageRecord } from './record.js';
 import { isDatabaseUnavailable } from '../../db/errors.js';
+import { HUB_CLOSE_RESTARTING as CLOSE_RESTARTING, HUB_CLOSE_TOO_SLOW as CLOSE_TOO_SLOW, HUB_CLOSE_TRY_AGAIN as CLOSE_TRY_AGAIN, HUB_CLOSE_UNAUTHORIZED as CLOSE_UNAUTHORIZED } from '../../../../shared/hub.js';
 
 export interface HubOptions {
   /** Bytes a socket may have waiting to be sent before it is closed as too slow. */
@@ -65,12 +66,10 @@ export interface HubSocket {
   on(event: 'error', listener: (err: Error) => void): void;
 }
 
-export const CLOSE_UNAUTHORIZED = 4401;
-export const CLOSE_TOO_SLOW = 4408;
-/** The replay of a subscription could not be read (the database is away): reconnect and subscribe again. */
-export const CLOSE_TRY_AGAIN = 1013;
-/** This server is shutting down: reconnect now, and the proxy finds another. */
-export const CLOSE_RESTARTING = 1012;
+// The close codes are the app's too (shared/hub.js). CLOSE_TRY_AGAIN: the replay of a subscription
+// could not be read (the database is away), so reconnect and subscribe again; CLOSE_RESTARTING:
+// this server is shutting down, so reconnect now and the proxy finds another.
+export { CLOSE_RESTARTING, CLOSE_TOO_SLOW, CLOSE_TRY_AGAIN, CLOSE_UNAUTHORIZED };
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 

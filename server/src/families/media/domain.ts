@@ -36,6 +36,7 @@ import {
   type MediaRow,
   type NewMedia,
 } from './repository.js';
+import { isYoutubeVideoId } from '../../../../shared/youtube.js';
 
 export type { CommentRow, MediaRecord, MediaRow };
 
@@ -132,8 +133,6 @@ export async function addComment(deps: Pick<Deps, 'db' | 'services'>, id: number
 
 // ---- the operator's list ----
 
-/** What a YouTube item is known by; it also goes into the embed page's script, so nothing else passes. */
-export const YOUTUBE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** Lower-case words: the app sorts items into its tabs by this text. */
 export const MEDIA_TYPE = /^[a-z][a-z0-9_-]{0,39}$/;
 
@@ -164,7 +163,8 @@ export async function addYoutubeMedia(
   f: MediaFields & { youtubeId: string; thumbnail?: string | null; durationSeconds?: number | null },
 ): Promise<MediaRow> {
   const youtubeId = f.youtubeId.trim();
-  if (!YOUTUBE_ID.test(youtubeId)) throw new MediaInputError('A YouTube id is 1 to 64 letters, digits, "_" or "-"');
+  // What a YouTube item is known by goes into the embed page, so only the shared id rule passes.
+  if (!isYoutubeVideoId(youtubeId)) throw new MediaInputError('A YouTube id is 1 to 64 letters, digits, "_" or "-"');
   const thumbnail = f.thumbnail?.trim() || null;
   if (thumbnail && !/^https?:\/\/[^\s]+$/i.test(thumbnail)) throw new MediaInputError('The thumbnail must be an http:// or https:// address');
   const duration = f.durationSeconds ?? null;
