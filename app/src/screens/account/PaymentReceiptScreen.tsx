@@ -1,19 +1,14 @@
 /** The receipt is read afresh from the server by the payment's id. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { IonContent } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
-import { errorText } from '../../core/api/ApiException';
 import { fetchPaymentReceipt } from '../../api/account';
 import { paymentDateText } from '../../models/accountDates';
 import { currencySymbol, hasDiscount, type PaymentReceipt } from '../../models/Payment';
-import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { AppStatusChip } from '../../widgets/shared/AppStatusChip';
 import { PageHeader } from '../../widgets/shared/PageHeader';
-import { useMounted } from '../useMounted';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import styles from './PaymentReceiptScreen.module.css';
-
-type Face = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'shown'; receipt: PaymentReceipt };
 
 function Line({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -25,34 +20,14 @@ function Line({ label, value, strong = false }: { label: string; value: string; 
 }
 
 export function PaymentReceiptScreen({ paymentId }: { paymentId: number }) {
-  const mounted = useMounted();
-  const [face, setFace] = useState<Face>({ kind: 'loading' });
-
-  const load = useCallback(async () => {
-    setFace({ kind: 'loading' });
-    try {
-      const receipt = await fetchPaymentReceipt(paymentId);
-      if (!mounted.current) return;
-      setFace(receipt ? { kind: 'shown', receipt } : { kind: 'failed', message: 'This receipt is not available.' });
-    } catch (e) {
-      if (mounted.current) setFace({ kind: 'failed', message: errorText(e) });
-    }
-  }, [paymentId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
+  const load = usePageLoad(useCallback(() => fetchPaymentReceipt(paymentId), [paymentId]));
+  // Another viewer's payment answers 404 (with the server's words), and a receipt may be missing
+  // only for a moment, so not found offers Retry here too.
+  const face = pageFace(load, { failed: 'Could not load the receipt', notFound: { title: 'Could not load the receipt', message: 'This receipt is not available.', retry: true } });
   return (
     <>
       <PageHeader title="Receipt" />
-      <IonContent>
-        {face.kind === 'loading' ? <AppLoadingView /> : null}
-        {face.kind === 'failed' ? (
-          <AppEmptyState icon={alertCircleOutline} title="Could not load the receipt" message={face.message} actionLabel="Retry" onAction={() => void load()} />
-        ) : null}
-        {face.kind === 'shown' ? <ReceiptView receipt={face.receipt} /> : null}
-      </IonContent>
+      <IonContent>{face ?? (load.data ? <ReceiptView receipt={load.data} /> : null)}</IonContent>
     </>
   );
 }

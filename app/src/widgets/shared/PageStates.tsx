@@ -27,15 +27,17 @@ export function PageEmpty({ icon, title, message }: { icon?: string; title: stri
   return <AppEmptyState icon={icon} title={title} message={message} />;
 }
 
-export function PageNotFound({ title = 'Not found', message }: { title?: string; message?: string }) {
-  return <AppEmptyState icon={alertCircleOutline} title={title} message={message} />;
+/** A page whose record may come back (a receipt still being written) offers Retry too. */
+export function PageNotFound({ title = 'Not found', message, onRetry }: { title?: string; message?: string; onRetry?: () => void }) {
+  return <AppEmptyState icon={alertCircleOutline} title={title} message={message} actionLabel={onRetry ? 'Retry' : undefined} onAction={onRetry} />;
 }
 
 export interface PageFaceTexts {
   loading?: string;
   failed?: string;
   signIn?: { title: string; message: string };
-  notFound?: { title?: string; message?: string };
+  /** `message` stands when the server gave none (a reply without the record); `retry` adds Retry. */
+  notFound?: { title?: string; message?: string; retry?: boolean };
 }
 
 /** The face for a page that is not ready (null once it is), from its load and its own wording. */
@@ -48,7 +50,7 @@ export function pageFace(load: Pick<PageLoad<unknown>, 'phase' | 'error' | 'relo
     case 'signedOut':
       return <PageSignIn title={texts.signIn?.title ?? 'Sign in to see this page'} message={texts.signIn?.message ?? 'This page belongs to your account.'} />;
     case 'notFound':
-      return <PageNotFound title={texts.notFound?.title} message={texts.notFound?.message} />;
+      return <PageNotFound title={texts.notFound?.title} message={load.error ?? texts.notFound?.message} onRetry={texts.notFound?.retry ? () => void load.reload() : undefined} />;
     case 'failed':
       return <PageFailed title={texts.failed} error={load.error} onRetry={() => void load.reload()} />;
   }
