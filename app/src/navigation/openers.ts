@@ -173,12 +173,12 @@ export async function openProfileEdit(): Promise<void> {
 }
 
 export async function openSupportTickets(): Promise<void> {
-  const { SupportTicketScreen } = await import('../screens/account/SupportTicketScreen');
+  const { SupportTicketScreen } = await import('../screens/support/SupportTicketScreen');
   await pushPage(() => createElement(SupportTicketScreen));
 }
 
 export async function openSupportTicket(ticketId: number): Promise<void> {
-  const { SupportTicketDetailScreen } = await import('../screens/account/SupportTicketDetailScreen');
+  const { SupportTicketDetailScreen } = await import('../screens/support/SupportTicketDetailScreen');
   await pushPage(() => createElement(SupportTicketDetailScreen, { ticketId }));
 }
 
@@ -198,7 +198,7 @@ export async function openPaymentReceipt(paymentId: number): Promise<void> {
 }
 
 export async function openNotifications(): Promise<void> {
-  const { NotificationsScreen } = await import('../screens/account/NotificationsScreen');
+  const { NotificationsScreen } = await import('../screens/notifications/NotificationsScreen');
   await pushPage(() => createElement(NotificationsScreen));
 }
 

@@ -15,7 +15,7 @@ import { PageHeader } from '../../widgets/shared/PageHeader';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
 import { useWatchHistory } from '../../queries/history';
 import styles from './WatchHistory.module.css';
-import listStyles from './AccountList.module.css';
+import listStyles from '../../widgets/shared/CardList.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
 
 function open(entry: WatchHistoryEntry): void {

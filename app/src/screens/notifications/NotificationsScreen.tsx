@@ -15,7 +15,7 @@ import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
 import { notificationsKeys, useNotifications } from '../../queries/notifications';
 import { invalidate } from '../../services/queryStore';
 import styles from './Notifications.module.css';
-import listStyles from './AccountList.module.css';
+import listStyles from '../../widgets/shared/CardList.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
 
 const ICONS: Record<string, string> = {
