@@ -11,7 +11,7 @@ import { TAB_IDS, tabAt, tabIndex, type TabId } from '../services/NavigationServ
 for (const [path, label] of [
   ['../screens/home/HomeScreen', 'Home'],
   ['../screens/video/VideoScreen', 'Videos'],
-  ['../screens/movie/MovieScreen', 'Movie'],
+  ['../screens/film/MovieScreen', 'Movie'],
   ['../screens/fans/FansScreen', 'Fans'],
   ['../screens/cast/CastScreen', 'Cast'],
   ['../screens/account/AccountScreen', 'Profile'],

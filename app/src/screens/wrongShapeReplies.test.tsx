@@ -5,10 +5,10 @@
 import { setupIonicReact } from '@ionic/react';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import MovieScreen from './movie/MovieScreen';
+import MovieScreen from './film/MovieScreen';
 import CastScreen from './cast/CastScreen';
 import { CastDetailScreen } from './cast/CastDetailScreen';
-import { RentalButton } from './movie/RentalButton';
+import { RentalButton } from './film/RentalButton';
 import FullMoviePlayerScreen from './video/FullMoviePlayerScreen';
 import { fakeApi, type FakeReply } from '../test/fakeApi';
 import { fakeCheckout, restoreFakeCheckout } from '../test/fakeCheckout';
