@@ -78,12 +78,16 @@ describe('AccountScreen', () => {
     expect(container.textContent).toContain('asha@example.com');
   });
 
-  it('a dashboard with nothing loaded shows the empty cards and zero counters', async () => {
+  it('a dashboard whose lists failed shows the empty cards, zero counters and Retry, which loads them', async () => {
     await signedIn();
     fakeBackend({ 'GET /account/rentals': new Error('offline'), 'GET /app/legal': { status: 500, json: { message: 'down' } } });
     const { container, findByText } = render(<AccountScreen />);
     for (const t of ['No favorites yet', 'No rentals yet', 'No payments yet', 'Legal pages unavailable']) expect(await findByText(t)).toBeInTheDocument();
     expect(counters(container)).toEqual({ Rentals: '0', Favorites: '0', Payments: '0' });
+    expect(await findByText('Could not load your rentals and payments')).toBeInTheDocument();
+    fakeBackend(ACCOUNT);
+    fireEvent.click(await findByText('Retry'));
+    expect(await findByText('cast #3')).toBeInTheDocument();
   });
 
   it('removing a favourite reloads every list; a failed removal says so and keeps it listed', async () => {

@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { Suspense, useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Suspense, useReducer, useState, type ReactNode } from 'react';
 import { useAuthService, getAuthService } from '../../services/shared';
 import {
   EmbeddedSignIn,
@@ -44,7 +44,6 @@ import { ApiException, errorText } from '../../core/api/ApiException';
 import { deleteFavorite, fetchAccountPayments, fetchAccountRentals, fetchFavorites, fetchLegalPages } from '../../api/account';
 import type { AccountRental } from '../../models/AccountRental';
 import { favoriteTitle, type Favorite } from '../../models/Favorite';
-import type { LegalPage } from '../../models/LegalPage';
 import type { Payment } from '../../models/Payment';
 import { paymentDateText, rentalTimeLeft } from '../../models/accountDates';
 import type { User } from '../../models/User';
@@ -55,6 +54,8 @@ import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
 import { AppStatusChip } from '../../widgets/shared/AppStatusChip';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AnimatedSectionTile } from '../../widgets/shared/AnimatedSectionTile';
+import { PageFailed } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { useMounted } from '../useMounted';
 import styles from './AccountScreen.module.css';
 
@@ -100,48 +101,29 @@ interface AccountLists {
 
 const NO_LISTS: AccountLists = { rentals: [], payments: [], favorites: [] };
 
+async function fetchAccountLists(): Promise<AccountLists> {
+  const [rentals, payments, favorites] = await Promise.all([fetchAccountRentals(), fetchAccountPayments(), fetchFavorites()]);
+  return { rentals, payments, favorites };
+}
+
 export default function AccountScreen() {
   const auth = useAuthService();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(false);
-  const [lists, setLists] = useState<AccountLists>(NO_LISTS);
-  const [legalPages, setLegalPages] = useState<LegalPage[]>([]);
+  // Loaded again by the hook itself once the viewer signs in on the embedded login.
+  const listLoad = usePageLoad(fetchAccountLists, { signedIn: true });
+  const lists = listLoad.data ?? NO_LISTS;
+  const legalLoad = usePageLoad(fetchLegalPages);
+  const legalPages = legalLoad.data ?? [];
   const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
   // The edit page changes the session's user; closing it redraws with the current one.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const loadData = useCallback(async () => {
-    if (!getAuthService().isLoggedIn) return;
-    setLoading(true);
-    try {
-      const [rentals, payments, favorites] = await Promise.all([fetchAccountRentals(), fetchAccountPayments(), fetchFavorites()]);
-      if (!mounted.current) return;
-      setLists({ rentals, payments, favorites });
-    } catch {
-      // The lists keep what they showed.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
-
-  const loadLegal = useCallback(async () => {
-    try {
-      const pages = await fetchLegalPages();
-      if (mounted.current) setLegalPages(pages);
-    } catch {
-      // The section keeps what it showed.
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadData();
-    void loadLegal();
-  }, [loadData, loadLegal]);
+  const loadData = listLoad.reload;
 
   if (!auth.isLoggedIn || !auth.user) {
     return (
       <Suspense fallback={<AppLoadingView />}>
-        <EmbeddedSignIn onLoggedIn={() => void loadData()} />
+        <EmbeddedSignIn onLoggedIn={() => {}} />
       </Suspense>
     );
   }
@@ -160,8 +142,7 @@ export default function AccountScreen() {
       }
       return;
     }
-    await loadData();
-    await loadLegal();
+    await Promise.all([loadData(), legalLoad.reload()]);
     e.detail.complete();
   };
 
@@ -210,6 +191,7 @@ export default function AccountScreen() {
           <StatCard label="Favorites" count={lists.favorites.length} icon={heartOutline} tone={styles.pink} />
           <StatCard label="Payments" count={lists.payments.length} icon={receiptOutline} tone={styles.green} />
         </div>
+        {listLoad.phase === 'failed' ? <PageFailed title="Could not load your rentals and payments" error={listLoad.error} onRetry={() => void loadData()} /> : null}
 
         <Section title="Quick Actions" icon={flashOutline}>
           <MenuCard>
@@ -249,7 +231,7 @@ export default function AccountScreen() {
         </Section>
 
         <Section title="Rental History" icon={filmOutline}>
-          {loading ? <IonProgressBar type="indeterminate" className={styles.progress} /> : null}
+          {listLoad.busy ? <IonProgressBar type="indeterminate" className={styles.progress} /> : null}
           {lists.rentals.length === 0 ? (
             <EmptyCard text="No rentals yet" icon={videocamOutline} />
           ) : (

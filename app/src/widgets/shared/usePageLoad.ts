@@ -35,6 +35,8 @@ export interface PageLoad<T> {
   data: T | null;
   /** Why the first load failed; undefined once anything was shown. */
   error: string | undefined;
+  /** A load is under way (a reload too, which keeps the page 'ready'). */
+  busy: boolean;
   /** Loads again; resolves once the reply is in, with the new data when it replaced what is shown (else null). */
   reload: () => Promise<T | null>;
   onRefresh: (e: CustomEvent<RefresherEventDetail>) => Promise<void>;
@@ -104,5 +106,5 @@ export function usePageLoad<T>(fetchPage: () => Promise<T | null>, { signedIn = 
 
   const loadingShown = state.loading && (state.data === null || spinnerOnReload);
   const phase: PagePhase = !allowed || (state.refused && !state.loading) ? 'signedOut' : loadingShown ? 'loading' : state.missing ? 'notFound' : state.data === null ? 'failed' : 'ready';
-  return { phase, data: state.data, error: state.error, reload, onRefresh };
+  return { phase, data: state.data, error: state.error, busy: state.loading, reload, onRefresh };
 }
