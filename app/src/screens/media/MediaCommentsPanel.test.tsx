@@ -80,9 +80,21 @@ describe('the list', () => {
   it.each([
     ['a failed load', { status: 500, json: { message: 'down' } }],
     ['a network failure', new TypeError('Failed to fetch')],
+    ['a page that is not JSON', { raw: 'oops' }],
+  ])('%s shows Retry in the panel, which loads the comments', async (_n, reply) => {
+    backend({ 'GET /media/3/comments': reply as FakeRoute });
+    await openPanel();
+    expect(await screen.findByText('Could not load the comments')).toBeInTheDocument();
+    expect(screen.queryByText('No comments yet. Be the first to comment!')).toBeNull();
+    server.route('GET /media/3/comments', { json: { data: { items: [] } } });
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByText('No comments yet. Be the first to comment!')).toBeInTheDocument();
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
     ['no data', { json: {} }],
     ['items that are not a list', { json: { data: { items: 'none' } } }],
-    ['a page that is not JSON', { raw: 'oops' }],
   ])('%s reads as no comments, without a message', async (_n, reply) => {
     backend({ 'GET /media/3/comments': reply as FakeRoute });
     await openPanel();

@@ -4,15 +4,18 @@
  * reloads instead, so the viewer still sees it). A signed-out "send" opens the sign-in sheet over
  * the player, so signing in comes back to the same item with the composer's text kept.
  */
-import { ensureViewer } from '../../navigation/signInGate';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { fetchMediaComments, postMediaComment } from '../../api/media';
 import { errorText } from '../../core/api/ApiException';
 import { avatarLetter, type MediaComment } from '../../models/MediaComment';
+import { ensureViewer } from '../../navigation/signInGate';
 import { showMessage } from '../../platform/messageBar';
 import { useAuthService } from '../../services/shared';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { useMounted } from '../useMounted';
 import styles from './MediaCommentsPanel.module.css';
 
 export interface MediaCommentsPanelProps {
@@ -39,33 +42,16 @@ function Avatar({ comment }: { comment: MediaComment }) {
 
 export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   const signedIn = useAuthService().isLoggedIn;
-  const [shownComments, setItems] = useState<MediaComment[]>([]);
-  const [loading, setLoading] = useState(true);
+  const fetchPage = useCallback(() => fetchMediaComments(mediaId), [mediaId]);
+  const load = usePageLoad(fetchPage);
+  // A comment the server handed back on posting shows at once, above the list it was added to;
+  // the next list read from the server holds it itself.
+  const [added, setAdded] = useState<{ to: MediaComment[] | null; items: MediaComment[] }>({ to: null, items: [] });
+  const shownComments = [...(added.to === load.data ? added.items : []), ...(load.data ?? [])];
   const [postingShown, setPosting] = useState(false);
   const [draft, setDraft] = useState('');
-  const shown = useRef(true);
+  const shown = useMounted();
   const posting = useRef(false);
-  // Each load's own ticket: an older answer arriving late must not replace a newer list.
-  const loadTicket = useRef(0);
-
-  const loadComments = useCallback(async () => {
-    const ticket = ++loadTicket.current;
-    try {
-      const items = await fetchMediaComments(mediaId);
-      if (shown.current && ticket === loadTicket.current) setItems(items);
-    } catch {
-      // A failed load reads as no comments yet.
-    }
-    if (shown.current && ticket === loadTicket.current) setLoading(false);
-  }, [mediaId]);
-
-  useEffect(() => {
-    shown.current = true;
-    void loadComments();
-    return () => {
-      shown.current = false;
-    };
-  }, [loadComments]);
 
   const post = async () => {
     if (posting.current) return;
@@ -78,8 +64,8 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
       const created = await postMediaComment(mediaId, text);
       if (shown.current) {
         setDraft('');
-        if (created) setItems((items) => [created, ...items]);
-        else void loadComments();
+        if (created) setAdded((a) => ({ to: load.data, items: a.to === load.data ? [created, ...a.items] : [created] }));
+        else void load.reload();
       }
     } catch (e) {
       if (shown.current) void showMessage(errorText(e));
@@ -90,12 +76,15 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   };
 
   let body;
-  if (loading) {
+  const face = load.phase === 'loading' ? null : pageFace(load, { failed: 'Could not load the comments' });
+  if (load.phase === 'loading') {
     body = (
       <div className={styles.loading}>
         <IonSpinner name="circular" color="primary" aria-label="Loading comments" />
       </div>
     );
+  } else if (face) {
+    body = face;
   } else if (shownComments.length === 0) {
     body = <p className={styles.empty}>No comments yet. Be the first to comment!</p>;
   } else {
