@@ -4,7 +4,7 @@
  * after each reply, like and ending; a first load that fails shows an error with "Retry" (a spinner
  * for ever would leave the reader guessing), a later one keeps what is shown.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -20,6 +20,7 @@ import { invalidate } from '../../services/queryStore';
 import { useAuthService } from '../../services/shared';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { pageFace } from '../../widgets/shared/PageStates';
+import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import { useMounted } from '../useMounted';
 import { FanAvatar } from './FanAvatar';
 import styles from './Discussion.module.css';
@@ -53,10 +54,9 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
   const auth = useAuthService();
   const load = useDiscussion(discussionId);
   const [reply, setReply] = useState('');
-  const [sending, setSending] = useState(false);
+  const guard = useSendGuard();
+  const sending = guard.sending;
   const [ending, setEnding] = useState(false);
-  // Taps and Enter can come faster than a render: the guard is read where the request starts.
-  const sendingNow = useRef(false);
 
   // The club page lists the thread with its count and whether it has ended.
   const changed = () => invalidate(fansKeys.discussion(discussionId), fansKeys.anyClub);
@@ -67,24 +67,14 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
 
   const comment = async () => {
     const content = reply.trim();
-    if (content === '' || closed || sendingNow.current) return;
-    sendingNow.current = true;
-    if (!(await ensureViewer()) || !mounted.current) {
-      sendingNow.current = false;
-      return;
-    }
-    setSending(true);
-    try {
+    if (content === '' || closed) return;
+    await guard.run(async () => {
+      if (!(await ensureViewer()) || !mounted.current) return;
       await postDiscussionComment(discussionId, content);
       if (!mounted.current) return;
       setReply('');
       changed();
-    } catch (e) {
-      void showMessage(errorText(e));
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
+    });
   };
 
   const likeThread = async () => {

@@ -4,17 +4,16 @@
  * reloads instead, so the viewer still sees it). A signed-out "send" opens the sign-in sheet over
  * the player, so signing in comes back to the same item with the composer's text kept.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { fetchMediaComments, postMediaComment } from '../../api/media';
-import { errorText } from '../../core/api/ApiException';
 import { avatarLetter, type MediaComment } from '../../models/MediaComment';
 import { ensureViewer } from '../../navigation/signInGate';
-import { showMessage } from '../../platform/messageBar';
 import { useAuthService } from '../../services/shared';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import { useMounted } from '../useMounted';
 import styles from './MediaCommentsPanel.module.css';
 
@@ -48,32 +47,22 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   // the next list read from the server holds it itself.
   const [added, setAdded] = useState<{ to: MediaComment[] | null; items: MediaComment[] }>({ to: null, items: [] });
   const shownComments = [...(added.to === load.data ? added.items : []), ...(load.data ?? [])];
-  const [postingShown, setPosting] = useState(false);
+  const guard = useSendGuard();
+  const postingShown = guard.sending;
   const [draft, setDraft] = useState('');
   const shown = useMounted();
-  const posting = useRef(false);
 
-  const post = async () => {
-    if (posting.current) return;
-    if (!(await ensureViewer()) || !shown.current) return;
-    const text = draft.trim();
-    if (!text) return;
-    posting.current = true;
-    setPosting(true);
-    try {
+  const post = () =>
+    guard.run(async () => {
+      if (!(await ensureViewer()) || !shown.current) return;
+      const text = draft.trim();
+      if (!text) return;
       const created = await postMediaComment(mediaId, text);
-      if (shown.current) {
-        setDraft('');
-        if (created) setAdded((a) => ({ to: load.data, items: a.to === load.data ? [created, ...a.items] : [created] }));
-        else void load.reload();
-      }
-    } catch (e) {
-      if (shown.current) void showMessage(errorText(e));
-    } finally {
-      posting.current = false;
-      if (shown.current) setPosting(false);
-    }
-  };
+      if (!shown.current) return;
+      setDraft('');
+      if (created) setAdded((a) => ({ to: load.data, items: a.to === load.data ? [created, ...a.items] : [created] }));
+      else void load.reload();
+    });
 
   let body;
   const face = load.phase === 'loading' ? null : pageFace(load, { failed: 'Could not load the comments' });

@@ -4,17 +4,16 @@
  * keeps its text. A first load that fails shows an error with Retry and no reply row: a reply to
  * a ticket the page could not read would go out blind.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { replyToSupportTicket } from '../../api/support';
-import { errorText } from '../../core/api/ApiException';
-import { showMessage } from '../../platform/messageBar';
-import { PageHeader } from '../../widgets/shared/PageHeader';
-import { useMounted } from '../useMounted';
-import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
 import { supportKeys, useSupportTicket } from '../../queries/support';
 import { invalidate } from '../../services/queryStore';
+import { PageHeader } from '../../widgets/shared/PageHeader';
+import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
+import { useSendGuard } from '../../widgets/shared/useSendGuard';
+import { useMounted } from '../useMounted';
 import styles from './Support.module.css';
 
 export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
@@ -25,26 +24,19 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
   // as this page goes, so it shows the ticket's state on the way back.
   useEffect(() => () => invalidate(supportKeys.tickets), []);
   const [reply, setReply] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
+  const guard = useSendGuard();
+  const sending = guard.sending;
 
   const sendReply = async () => {
     const text = reply.trim();
-    if (text === '' || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
+    if (text === '') return;
+    await guard.run(async () => {
       await replyToSupportTicket(ticketId, text);
       if (!mounted.current) return;
       setReply('');
       // The list shows each ticket's state and last change.
       invalidate(supportKeys.ticket(ticketId), supportKeys.tickets);
-    } catch (e) {
-      if (mounted.current) void showMessage(errorText(e) || 'Your reply could not be sent');
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
+    }, 'Your reply could not be sent');
   };
 
   if (phase === 'signedOut') {

@@ -21,7 +21,7 @@ import { MessageBubble } from './MessageBubble';
 import { MessageList } from './MessageList';
 import { SignInNeeded } from './SignInNeeded';
 import { useConversationFeed } from './useConversationFeed';
-import { useSender } from './useSender';
+import { useSendGuard } from '../../../widgets/shared/useSendGuard';
 import styles from './Chat.module.css';
 
 export interface ChatScreenProps {
@@ -63,7 +63,7 @@ const MEDIA: Record<MediaSource, { type: ChatMessageType; caption: string }> = {
 function ClubChat({ clubId, conversationId, userId }: { clubId: number; conversationId: number | undefined; userId: number }) {
   const id = useClubConversation(clubId, conversationId);
   const feed = useConversationFeed(id ?? null);
-  const sender = useSender();
+  const sender = useSendGuard();
   const [input, setInput] = useState('');
   const [attaching, setAttaching] = useState(false);
   const column = useRef<HTMLDivElement>(null);

@@ -14,7 +14,7 @@ import { MessageBubble } from './MessageBubble';
 import { MessageList } from './MessageList';
 import { SignInNeeded } from './SignInNeeded';
 import { useConversationFeed } from './useConversationFeed';
-import { useSender } from './useSender';
+import { useSendGuard } from '../../../widgets/shared/useSendGuard';
 import styles from './Chat.module.css';
 
 export interface DmChatScreenProps {
@@ -35,7 +35,7 @@ export function DmChatScreen({ conversationId, title }: DmChatScreenProps) {
 
 function DmChat({ conversationId, userId }: { conversationId: number; userId: number }) {
   const feed = useConversationFeed(conversationId);
-  const sender = useSender();
+  const sender = useSendGuard();
   const [input, setInput] = useState('');
 
   if (feed.loading) return <AppLoadingView message="Loading messages..." />;
