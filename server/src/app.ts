@@ -28,6 +28,7 @@ import { isDatabaseUnavailable } from './db/errors.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
 import { families } from './families/index.js';
+import type { Stop } from './families/family.js';
 import { loadSecrets } from './families/app/secrets.js';
 import siteRoutes from './site/routes.js';
 import { PLAYER_SCRIPT_HASH } from './site/youtubeEmbed.js';
@@ -118,6 +119,16 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   for (const family of families) await app.register(family.routes, { prefix: '/api/v1', deps });
   for (const family of families) if (family.rootRoutes) await app.register(family.rootRoutes, { deps });
   await app.register(siteRoutes, { deps });
+
+  // The families' background work runs while the app is ready (listening, or answering inject),
+  // and stops in the reverse order when it closes, before the caller closes the database.
+  const stops: Stop[] = [];
+  app.addHook('onReady', async () => {
+    for (const family of families) if (family.start) stops.push(await family.start(deps, app.log));
+  });
+  app.addHook('onClose', async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  });
   return app;
 }
 

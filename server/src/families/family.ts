@@ -3,9 +3,12 @@
  * runner, the app builder, the demo-content runner and the operator CLI, so a new family is a
  * folder with an index.ts of this shape plus one line there (and its tables in db/schema.ts).
  */
+
+/** Ends what a family's `start` began; resolves once nothing of it runs any more. */
+export type Stop = () => Promise<void>;
 import type { AdminCommands } from '../cli/types.js';
 import type { MigrationFactory } from '../db/migrationHelpers.js';
-import type { Deps, RoutesPlugin } from '../types.js';
+import type { Deps, Log, RoutesPlugin } from '../types.js';
 
 export interface Family {
   name: string;
@@ -20,6 +23,13 @@ export interface Family {
    * console shows beside the address (what a new user signs in or pays with).
    */
   demoContent: ((deps: Deps) => Promise<string[] | void>) | null;
+  /**
+   * What runs as long as the server does, apart from any request (the chat hub, the notice
+   * sweeps): started by the app once it is ready, after every route is registered, and stopped
+   * when it closes, before its caller closes the database. Routes that need what it started reach
+   * it through a handle of the family's own, keyed by the deps they were given.
+   */
+  start?: (deps: Deps, log: Log) => Promise<Stop>;
   /** Operator commands by their first word. */
   commands: AdminCommands;
 }

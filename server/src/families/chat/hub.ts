@@ -29,7 +29,8 @@
  *   inside its transactions, the operator CLI): the hub hears of them once they are committed.
  */
 import type { FastifyRequest } from 'fastify';
-import type { Deps } from '../../types.js';
+import type { Deps, Log } from '../../types.js';
+import type { Stop } from '../family.js';
 import { publicOrigin, publicUrl } from '../../services/urls.js';
 import { userForToken } from '../accounts/domain.js';
 import { EVENT_KINDS, NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, type ChatEvent, type ChatEventKind } from './bus.js';
@@ -552,4 +553,25 @@ function remember(sub: Subscription, id: number): void {
 
 function isId(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 && v <= 2_147_483_647;
+}
+
+/**
+ * Each app's hub, by the deps its routes were given: the chat family starts it with the app and
+ * the live route attaches sockets to it. Keyed rather than one per module, since a process may
+ * hold several apps (the suites' second server).
+ */
+const hubs = new WeakMap<Deps, ChatHub>();
+
+export async function startHub(deps: Deps, log: Log): Promise<Stop> {
+  const hub = new ChatHub(deps, {}, (obj, msg) => log.error(obj, msg));
+  await hub.start();
+  hubs.set(deps, hub);
+  return () => hub.stop();
+}
+
+/** The hub started for these deps; sockets are upgraded only once the app is ready, so it exists by then. */
+export function hubOf(deps: Deps): ChatHub {
+  const hub = hubs.get(deps);
+  if (!hub) throw new Error('The chat hub has not been started for this app.');
+  return hub;
 }

@@ -12,7 +12,7 @@ import { signedInScope, signedInUser } from '../accounts/guards.js';
 import { badRequest } from '../../http/errors.js';
 import { conversationsFor, firebaseTokenFor, history, sendMessage, uploadForChat } from './domain.js';
 import { discard, incomingFile, receive, tooLarge } from './uploads.js';
-import { ChatHub } from './hub.js';
+import { hubOf } from './hub.js';
 import { ConversationsQuery, ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply, UploadReply, FirebaseTokenBody, FirebaseTokenReply } from './schemas.js';
 
 /** Frames up to this size; a chat frame is a few hundred bytes. */
@@ -25,9 +25,6 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
   // Registered in this family's scope, so only its own routes can be upgraded.
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  const hub = new ChatHub(deps, {}, (obj, msg) => app.log.error(obj, msg));
-  await hub.start();
-  app.addHook('onClose', async () => hub.stop());
 
   app.route({
     method: 'GET',
@@ -35,7 +32,8 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     schema: { response: { 200: LiveInfoReply } },
     // A plain GET (no upgrade) says how to use the feed instead of answering an empty 404.
     handler: async () => ({ data: { websocket: '/api/v1/fans/chat/live', message: 'Connect with a WebSocket and send {"type":"auth","token":…} first.' } }),
-    wsHandler: (socket, request) => hub.attach(socket, request),
+    // The hub runs with the app (the family's start), not with this plugin.
+    wsHandler: (socket, request) => hubOf(deps).attach(socket, request),
   });
 
   await app.register(multipart, {

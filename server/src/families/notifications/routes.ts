@@ -3,20 +3,9 @@ import type { RoutesPlugin } from '../../types.js';
 import { IdParams } from '../../http/schemas.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
 import { inboxOf, readAll, readOne, unreadOf } from './domain.js';
-import { startNoticeScheduler } from './scheduler.js';
 import { MarkBody, notificationData, NotificationReply, NotificationsReply, ReadAllReply, UnreadReply } from './schemas.js';
 
 const routes: RoutesPlugin = async (app, { deps }) => {
-  // The scheduler lives as long as the server: started once it is ready, stopped before the
-  // database closes.
-  let scheduler: ReturnType<typeof startNoticeScheduler> | null = null;
-  app.addHook('onReady', async () => {
-    scheduler = startNoticeScheduler(deps);
-  });
-  app.addHook('onClose', async () => {
-    await scheduler?.stop();
-  });
-
   await signedInScope(app, deps, async (signedIn) => {
     signedIn.get('/account/notifications', { schema: { response: { 200: NotificationsReply } } }, async (request) => {
       return { data: (await inboxOf(deps, signedInUser(request).id)).map(notificationData) };
