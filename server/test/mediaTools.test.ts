@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaToolError, runFfmpeg } from '../src/families/playback/media/ffmpeg.js';
+import { MediaToolError, runFfmpeg } from '../src/services/media/ffmpeg.js';
 
 describe('ffmpeg runs', () => {
   it('stops a run that outlasts its time limit and says so', async () => {

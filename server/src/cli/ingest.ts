@@ -11,7 +11,7 @@ import { loadSettings, SettingsError } from '../settings.js';
 import { openDatabase } from '../db/index.js';
 import { createStorage } from '../services/storage/index.js';
 import { ingestFilm, formatClock } from '../families/playback/media/ingest.js';
-import { MediaToolError } from '../families/playback/media/ffmpeg.js';
+import { MediaToolError } from '../services/media/ffmpeg.js';
 import { parseIngestArgs } from '../families/playback/commands.js';
 
 async function main() {

@@ -25,7 +25,7 @@ import type { Deps } from '../../types.js';
 import { badRequest, HttpError } from '../../http/errors.js';
 import { storagePath } from '../../services/urls.js';
 import { publicKey } from '../../services/storage/index.js';
-import { copyStreams, MediaToolError, probe, runFfmpeg, type Container } from '../playback/media/ffmpeg.js';
+import { copyStreams, MediaToolError, probe, runFfmpeg, type Container } from '../../services/media/ffmpeg.js';
 import { insertUpload, type UploadRow } from './repository.js';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif', 'image/tiff', 'image/bmp']);

@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Settings } from '../../settings.js';
 import type { Storage } from '../../services/storage/index.js';
 import { storagePath } from '../../services/urls.js';
-import { assertReadableFile, probe, runFfmpeg } from '../playback/media/ffmpeg.js';
+import { assertReadableFile, probe, runFfmpeg } from '../../services/media/ffmpeg.js';
 import { encodeSourceFile } from '../playback/media/ladder.js';
 
 export const POSTER_FILE = 'poster.jpg';

@@ -9,7 +9,7 @@
 import path from 'node:path';
 import type { AdminCommands } from '../../cli/types.js';
 import { noPositionals, parseFlags, UsageError } from '../../cli/args.js';
-import { MediaToolError } from '../playback/media/ffmpeg.js';
+import { MediaToolError } from '../../services/media/ffmpeg.js';
 import { addUploadedMedia, addYoutubeMedia, listMedia, MediaInputError, removeMedia } from './domain.js';
 
 const USAGE = {

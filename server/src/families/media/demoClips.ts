@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../../settings.js';
-import { probe, runFfmpeg } from '../playback/media/ffmpeg.js';
+import { probe, runFfmpeg } from '../../services/media/ffmpeg.js';
 import { POSTER_FILE, writePoster } from './clips.js';
 
 export interface ClipRecipe {

@@ -15,7 +15,7 @@ import { currentMovie } from '../film/repository.js';
 import { currentFilmMedia, listFilmMedia, listProgress, renditionsOf, subtitlesOf } from './repository.js';
 import { ensureDemoFilm } from './media/demoFilm.js';
 import { formatClock, parseSubtitleArg, type SubtitleInput } from './media/ingest.js';
-import { MediaToolError } from './media/ffmpeg.js';
+import { MediaToolError } from '../../services/media/ffmpeg.js';
 
 const PROGRESS_USAGE = 'film progress [--email E]';
 

@@ -14,7 +14,7 @@ import type { Settings } from '../../../settings.js';
 import type { Storage } from '../../../services/storage/index.js';
 import { currentMovie } from '../../film/repository.js';
 import { registerFilmMedia, type FilmMediaRow } from '../repository.js';
-import { assertReadableFile, MediaToolError, probe } from './ffmpeg.js';
+import { assertReadableFile, MediaToolError, probe } from '../../../services/media/ffmpeg.js';
 import { encodeSourceFile, type LadderResult } from './ladder.js';
 import { filmPrefix, filmsRoot, newFolderName } from './library.js';
 

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { runFfmpeg, type ProbeResult } from './ffmpeg.js';
+import { runFfmpeg, type ProbeResult } from '../../../services/media/ffmpeg.js';
 
 export interface Rung {
   label: string;
