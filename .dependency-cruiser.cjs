@@ -33,27 +33,32 @@ const appLayerRules = appLayers.slice(0, -1).map(([name, paths], i) => ({
 
 /**
  * Server: routes → domain → db. A family is one folder (server/src/families/<family>/); its
- * storage files (repository, tables, migration) and the shared db layer know nothing of the
+ * storage files (repository, tables, migration, and the chat's event bus, which reads and
+ * notifies the database) and the shared db layer know nothing of the
  * family's rules, wire format, demo content or commands; a domain never reaches for the wire
  * format or the routes; handlers reach storage only through a domain; the shared services know
- * no family. A domain may use other families' domains and repositories.
+ * no family. A domain may use other families' domains and repositories. The chat's realtime hub
+ * and its upload handling are domain code (the routes hand them sockets and files, they reach
+ * storage themselves), so they hold to the domain's rules.
  */
 const server = 'server/src/';
 const family = `${server}families/[^/]+/`;
 const part = (names) => `^${family}(${names})(\\.ts$|/)`;
+const storage = 'repository|tables|migration|bus';
+const domain = 'domain|hub|uploads';
 const serverRules = [
   {
     name: 'server-storage-below-rules',
-    comment: 'repository, tables, migration and src/db/ import no domain, routes, schemas, demo content or commands',
+    comment: 'repository, tables, migration, the event bus and src/db/ import no domain, routes, schemas, demo content or commands',
     severity: 'error',
-    from: { path: [part('repository|tables|migration'), `^${server}db/`] },
-    to: { path: part('domain|routes|schemas|demo|commands') },
+    from: { path: [part(storage), `^${server}db/`] },
+    to: { path: part(`${domain}|routes|schemas|demo|commands`) },
   },
   {
     name: 'server-domain-below-routes',
     comment: 'A domain is called by routes and commands; it never imports routes or the wire schemas',
     severity: 'error',
-    from: { path: part('domain') },
+    from: { path: part(domain) },
     to: { path: part('routes|schemas') },
   },
   {
@@ -61,7 +66,7 @@ const serverRules = [
     comment: 'Handlers are guard → domain call → reply: no repository or query in a routes file',
     severity: 'error',
     from: { path: part('routes') },
-    to: { path: [part('repository'), `^${server}db/`] },
+    to: { path: [part(storage), `^${server}db/`] },
   },
   {
     name: 'server-services-know-no-family',
