@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { lockClosed, send, thumbsUpOutline } from 'ionicons/icons';
+import { lockClosed, thumbsUpOutline } from 'ionicons/icons';
 import { closeDiscussion, likeDiscussion, postDiscussionComment } from '../../api/fans';
 import { errorText } from '../../core/api/ApiException';
 import { initialOf } from '../../models/Club';
@@ -20,6 +20,7 @@ import { invalidate } from '../../services/queryStore';
 import { useAuthService } from '../../services/shared';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { pageFace } from '../../widgets/shared/PageStates';
+import { Composer } from '../../widgets/shared/Composer';
 import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import { useMounted } from '../useMounted';
 import { FanAvatar } from './FanAvatar';
@@ -158,18 +159,16 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
       </IonContent>
       {closed ? null : (
         <IonFooter>
-          <form
-            className={styles.replyBar}
-            onSubmit={(e) => {
-              e.preventDefault();
-              void comment();
-            }}
-          >
-            <input className={styles.replyInput} placeholder="Join the discussion" aria-label="Join the discussion" value={reply} onChange={(e) => setReply(e.target.value)} />
-            <IonButton type="submit" shape="round" disabled={sending} aria-label="Send reply" data-testid="send-reply" className={styles.sendButton}>
-              <IonIcon slot="icon-only" icon={send} />
-            </IonButton>
-          </form>
+          <Composer
+            value={reply}
+            onChange={setReply}
+            onSend={() => void comment()}
+            sending={sending}
+            placeholder="Join the discussion"
+            sendLabel="Send reply"
+            sendTestId="send-reply"
+            look={{ bar: styles.replyBar, field: styles.replyInput, button: styles.sendButton, round: true }}
+          />
         </IonFooter>
       )}
     </>

@@ -37,7 +37,8 @@ function signIn() {
 }
 
 const field = () => screen.getByRole('textbox');
-const sendButton = () => screen.getByRole('button', { name: 'Send comment' });
+// The send button is the shared composer's (an ion-button, which jsdom gives no role).
+const sendButton = () => screen.getByLabelText('Send comment');
 const counter = () => screen.getByTestId('comment-counter').textContent;
 const shownTexts = () => within(screen.getByRole('list', { name: 'Comments' })).getAllByRole('listitem').map((li) => li.textContent);
 

@@ -5,14 +5,14 @@
  * the player, so signing in comes back to the same item with the composer's text kept.
  */
 import { useCallback, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { fetchMediaComments, postMediaComment } from '../../api/media';
 import { avatarLetter, type MediaComment } from '../../models/MediaComment';
 import { ensureViewer } from '../../navigation/signInGate';
 import { useAuthService } from '../../services/shared';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { usePageLoad } from '../../widgets/shared/usePageLoad';
+import { Composer } from '../../widgets/shared/Composer';
 import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import { useMounted } from '../useMounted';
 import styles from './MediaCommentsPanel.module.css';
@@ -99,20 +99,18 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
         {commentCounter(shownComments.length)}
       </div>
       {body}
-      <div className={styles.composer}>
-        <textarea
-          className={styles.field}
-          rows={1}
-          value={draft}
-          placeholder={signedIn ? 'Write a comment...' : 'Login to comment'}
-          aria-label={signedIn ? 'Write a comment...' : 'Login to comment'}
-          disabled={!signedIn || postingShown}
-          onChange={(e) => setDraft(e.currentTarget.value)}
-        />
-        <button type="button" className={styles.send} aria-label="Send comment" disabled={postingShown} onClick={() => void post()}>
-          {postingShown ? <IonSpinner name="crescent" className={styles.sendSpinner} aria-label="Sending" /> : <IonIcon icon={send} aria-hidden="true" />}
-        </button>
-      </div>
+      <Composer
+        value={draft}
+        onChange={setDraft}
+        onSend={() => void post()}
+        sending={postingShown}
+        spinner
+        multiline
+        disabled={!signedIn || postingShown}
+        placeholder={signedIn ? 'Write a comment...' : 'Login to comment'}
+        sendLabel="Send comment"
+        look={{ bar: styles.composer, field: styles.field, button: styles.send, spinner: styles.sendSpinner }}
+      />
     </section>
   );
 }

@@ -5,13 +5,13 @@
  * a ticket the page could not read would go out blind.
  */
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { replyToSupportTicket } from '../../api/support';
 import { supportKeys, useSupportTicket } from '../../queries/support';
 import { invalidate } from '../../services/queryStore';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
+import { Composer } from '../../widgets/shared/Composer';
 import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import { useMounted } from '../useMounted';
 import styles from './Support.module.css';
@@ -87,18 +87,17 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
         </div>
       </IonContent>
       <IonFooter>
-        <form
-          className={styles.replyBar}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void sendReply();
-          }}
-        >
-          <input className={styles.replyInput} placeholder="Reply" aria-label="Reply" value={reply} onChange={(e) => setReply(e.target.value)} />
-          <IonButton type="submit" fill="clear" disabled={sending} aria-label="Send reply" data-testid="send-reply">
-            {sending ? <IonSpinner name="circular" className={styles.submitSpinner} aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} />}
-          </IonButton>
-        </form>
+        <Composer
+          value={reply}
+          onChange={setReply}
+          onSend={() => void sendReply()}
+          sending={sending}
+          spinner
+          placeholder="Reply"
+          sendLabel="Send reply"
+          sendTestId="send-reply"
+          look={{ bar: styles.replyBar, field: styles.replyInput, spinner: styles.submitSpinner }}
+        />
       </IonFooter>
     </>
   );

@@ -11,9 +11,9 @@ import { mediaPicker, type MediaSource, type PickedMedia } from '../../../platfo
 import { showMessage } from '../../../platform/messageBar';
 import { Conversation } from '../../../services/chat/conversation';
 import { AppLoadingView } from '../../../widgets/shared/AppLoadingView';
+import { Composer } from '../../../widgets/shared/Composer';
 import { useSendGuard } from '../../../widgets/shared/useSendGuard';
 import { AttachSheet } from './AttachSheet';
-import { Composer } from './Composer';
 import { MessageBubble } from './MessageBubble';
 import { MessageList } from './MessageList';
 import styles from './Chat.module.css';
@@ -109,7 +109,7 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
           renderMessage={(m) => <MessageBubble message={m} userId={userId} media={media !== undefined} />}
         />
       )}
-      <Composer value={input} onChange={setInput} onSend={sendText} onAttach={media ? () => setAttaching(true) : undefined} sending={sender.sending} progress={sender.progress} placeholder={placeholder} rounded={rounded} />
+      <Composer value={input} onChange={setInput} onSend={sendText} onAttach={media ? () => setAttaching(true) : undefined} sending={sender.sending} progress={sender.progress} placeholder={placeholder} label="Message" sendTestId="chat-send" rounded={rounded} />
       {attaching ? <AttachSheet onChoose={(source) => void attach(source)} onClose={() => setAttaching(false)} /> : null}
     </>
   );
