@@ -150,7 +150,8 @@ describe('ending', () => {
     server.route(`GET ${PATH}`, reply({ ...OPEN, status: 'closed' }));
     fireEvent.click(endButton(container)!);
     await waitFor(() => expect(messages).toEqual(['Discussion ended']));
-    expect(container.textContent).toContain('This discussion has ended');
+    // The message comes with the ending's reply, the strip with the page read again after it.
+    await waitFor(() => expect(container.textContent).toContain('This discussion has ended'));
     expect(replyField()).toBeNull();
     expect(endButton(container)).toBeUndefined();
   });

@@ -234,11 +234,12 @@ describe('signed out', () => {
     const sheet = fakeSignInSheet({ answer: true, before: () => getAuthService().loginWithPassword('a@b.c', 'pw') });
     await openPanel();
     fireEvent.click(sendButton());
+    // The field says so once the viewer is in, and opens once the stopped send has ended.
     await waitFor(() => expect(field()).toHaveAttribute('placeholder', 'Write a comment...'));
+    await waitFor(() => expect(field()).toBeEnabled());
     expect(sheet.opened).toBe(1);
     // The page stack is untouched: no sign-in page, no shell, no pop of the player.
     expect(nav.log()).toEqual([]);
-    expect(field()).toBeEnabled();
     fireEvent.change(field(), { target: { value: 'Now me' } });
     fireEvent.click(sendButton());
     await waitFor(() => expect(counter()).toBe('2 comments'));
