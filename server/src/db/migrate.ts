@@ -2,15 +2,40 @@ import { Migrator, sql, type MigrationProvider } from 'kysely';
 import type { DB, Dialect } from './schema.js';
 import type { MigrationFactory } from './migrationHelpers.js';
 import { families } from '../families/index.js';
+import type { Family } from '../families/family.js';
 import { oneAtATime } from './oneAtATime.js';
 
-/** Every family's migrations by their stored names (never rename one: databases keep them). */
-export function allMigrations(): Record<string, MigrationFactory> {
+/**
+ * Every family's migrations by their stored names (never rename one: databases keep them). A
+ * name is declared by one family; others may add parts to it, which run after it in the same
+ * migration.
+ */
+export function allMigrations(list: readonly Family[] = families): Record<string, MigrationFactory> {
   const all: Record<string, MigrationFactory> = {};
-  for (const family of families) {
+  for (const family of list) {
     for (const [name, make] of Object.entries(family.migrations)) {
       if (name in all) throw new Error(`Two families declare the migration ${name}`);
       all[name] = make;
+    }
+  }
+  for (const family of list) {
+    for (const [name, part] of Object.entries(family.migrationParts ?? {})) {
+      const before = all[name];
+      if (!before) throw new Error(`The ${family.name} family adds to the migration ${name}, which no family declares`);
+      all[name] = (dialect) => {
+        const first = before(dialect);
+        const then = part(dialect);
+        return {
+          async up(db) {
+            await first.up(db);
+            await then.up(db);
+          },
+          async down(db) {
+            await then.down?.(db);
+            await first.down?.(db);
+          },
+        };
+      };
     }
   }
   return all;

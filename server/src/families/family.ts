@@ -14,6 +14,12 @@ export interface Family {
   name: string;
   /** By the names stored in every database that ran them; never rename one. */
   migrations: Record<string, MigrationFactory>;
+  /**
+   * Its part of a migration another family declares, by that stored name: where one stored
+   * migration made several families' tables, each family keeps its own, and the parts run within
+   * that migration after the declaring family's, in the order of this list.
+   */
+  migrationParts?: Record<string, MigrationFactory>;
   /** Registered under /api/v1. */
   routes: RoutesPlugin;
   /** Registered at the site's root, outside /api/v1: addresses meant for an edge or CDN in front (the film's shared media). */

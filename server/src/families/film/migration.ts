@@ -1,7 +1,7 @@
 /**
- * The film migration: the film, its cast, ratings and favourites, and the rental tables (plans,
- * coupons, orders, payments, rentals), which were created together under this stored key; the
- * rental family declares their types (rental/tables.ts), and its own migrations change them.
+ * The film migration: the film, its cast, ratings and favourites. The rental tables were made in
+ * the same stored migration (003-film), so the rental family adds its part to it
+ * (rental/migration.ts), run right after this one.
  */
 import { sql } from 'kysely';
 import { withId, type MigrationFactory, type SchemaDb } from '../../db/migrationHelpers.js';
@@ -62,83 +62,6 @@ const migration: MigrationFactory = (dialect) => ({
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('favorites_user_target_unique', ['user_id', 'type', 'target_id'])
       .execute();
-
-    await withId(db.schema.createTable('rental_plans'), dialect)
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('price_paise', 'integer', (c) => c.notNull())
-      .addColumn('duration_minutes', 'integer', (c) => c.notNull())
-      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-
-    await withId(db.schema.createTable('coupons'), dialect)
-      .addColumn('code', 'text', (c) => c.notNull().unique())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('value', 'integer', (c) => c.notNull())
-      .addColumn('min_total_paise', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('valid_from', 'text')
-      .addColumn('valid_until', 'text')
-      .addColumn('max_uses', 'integer')
-      .addColumn('max_uses_per_user', 'integer')
-      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-
-    await withId(db.schema.createTable('rental_orders'), dialect)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
-      .addColumn('coupon_id', 'integer', (c) => c.references('coupons.id'))
-      .addColumn('gateway', 'text', (c) => c.notNull())
-      .addColumn('gateway_order_id', 'text', (c) => c.notNull().unique())
-      .addColumn('amount_paise', 'integer', (c) => c.notNull())
-      .addColumn('discount_paise', 'integer', (c) => c.notNull())
-      .addColumn('total_paise', 'integer', (c) => c.notNull())
-      .addColumn('currency', 'text', (c) => c.notNull())
-      .addColumn('status', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('paid_at', 'text')
-      .execute();
-
-    await withId(db.schema.createTable('payments'), dialect)
-      .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('rental_orders.id'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
-      .addColumn('plan_name', 'text', (c) => c.notNull())
-      .addColumn('gateway', 'text', (c) => c.notNull())
-      .addColumn('gateway_order_id', 'text', (c) => c.notNull())
-      .addColumn('gateway_payment_id', 'text', (c) => c.notNull())
-      .addColumn('amount_paise', 'integer', (c) => c.notNull())
-      .addColumn('discount_paise', 'integer', (c) => c.notNull())
-      .addColumn('total_paise', 'integer', (c) => c.notNull())
-      .addColumn('currency', 'text', (c) => c.notNull())
-      .addColumn('coupon_code', 'text')
-      .addColumn('status', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('payments_user').on('payments').column('user_id').execute();
-    // Not unique: development payment ids are made up by the app; exactly-once rests on order_id.
-    await db.schema.createIndex('payments_gateway_payment').on('payments').column('gateway_payment_id').execute();
-
-    await withId(db.schema.createTable('rentals'), dialect)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('movie_id', 'integer', (c) => c.references('movies.id').onDelete('set null'))
-      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
-      .addColumn('plan_name', 'text', (c) => c.notNull())
-      .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
-      .addColumn('starts_at', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('rentals_user_expires').on('rentals').columns(['user_id', 'expires_at']).execute();
-
-    await withId(db.schema.createTable('coupon_redemptions'), dialect)
-      .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('coupon_redemptions_coupon_user').on('coupon_redemptions').columns(['coupon_id', 'user_id']).execute();
   },
   async down() {},
 });

@@ -2,10 +2,10 @@ import type { Family } from '../family.js';
 import routes from './routes.js';
 import demoContent from './demo.js';
 import { commands } from './commands.js';
-import { migrations } from './migration.js';
+import { migrationParts, migrations } from './migration.js';
 
 /**
- * Plans, coupons, orders, payments and the current rental. Its tables were made by the film
- * migration (film/migration.ts); its own migrations change them.
+ * Plans, coupons, orders, payments and the current rental. Its tables are its own migration file's
+ * (migration.ts), first made as its part of the film's stored migration.
  */
-export const rentalFamily: Family = { name: 'rental', migrations, routes, demoContent, commands };
+export const rentalFamily: Family = { name: 'rental', migrations, migrationParts, routes, demoContent, commands };

@@ -1,9 +1,95 @@
 /**
- * The rental family's own migrations. Its tables were made by the film migration
- * (film/migration.ts); these change them.
+ * The rental family's migrations: its tables, and the changes made to them since.
  */
 import { sql } from 'kysely';
-import type { MigrationFactory, SchemaDb } from '../../db/migrationHelpers.js';
+import { withId, type MigrationFactory, type SchemaDb } from '../../db/migrationHelpers.js';
+
+/**
+ * Plans, coupons, orders, payments, rentals and coupon uses. They were first made within the film
+ * migration and so belong to its stored name (003-film): this is that migration's rental part,
+ * run right after the film's own tables (the plans and rentals name the film's users and films).
+ */
+const tables: MigrationFactory = (dialect) => ({
+  async up(db: SchemaDb) {
+    await withId(db.schema.createTable('rental_plans'), dialect)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('price_paise', 'integer', (c) => c.notNull())
+      .addColumn('duration_minutes', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('coupons'), dialect)
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .addColumn('min_total_paise', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('valid_from', 'text')
+      .addColumn('valid_until', 'text')
+      .addColumn('max_uses', 'integer')
+      .addColumn('max_uses_per_user', 'integer')
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('rental_orders'), dialect)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
+      .addColumn('coupon_id', 'integer', (c) => c.references('coupons.id'))
+      .addColumn('gateway', 'text', (c) => c.notNull())
+      .addColumn('gateway_order_id', 'text', (c) => c.notNull().unique())
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('discount_paise', 'integer', (c) => c.notNull())
+      .addColumn('total_paise', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('paid_at', 'text')
+      .execute();
+
+    await withId(db.schema.createTable('payments'), dialect)
+      .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('rental_orders.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
+      .addColumn('plan_name', 'text', (c) => c.notNull())
+      .addColumn('gateway', 'text', (c) => c.notNull())
+      .addColumn('gateway_order_id', 'text', (c) => c.notNull())
+      .addColumn('gateway_payment_id', 'text', (c) => c.notNull())
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('discount_paise', 'integer', (c) => c.notNull())
+      .addColumn('total_paise', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('coupon_code', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('payments_user').on('payments').column('user_id').execute();
+    // Not unique: development payment ids are made up by the app; exactly-once rests on order_id.
+    await db.schema.createIndex('payments_gateway_payment').on('payments').column('gateway_payment_id').execute();
+
+    await withId(db.schema.createTable('rentals'), dialect)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('movie_id', 'integer', (c) => c.references('movies.id').onDelete('set null'))
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('rental_plans.id'))
+      .addColumn('plan_name', 'text', (c) => c.notNull())
+      .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
+      .addColumn('starts_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rentals_user_expires').on('rentals').columns(['user_id', 'expires_at']).execute();
+
+    await withId(db.schema.createTable('coupon_redemptions'), dialect)
+      .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('coupon_redemptions_coupon_user').on('coupon_redemptions').columns(['coupon_id', 'user_id']).execute();
+  },
+  async down() {},
+});
 
 /**
  * Coupon limits held by the database too. Each use of a coupon gets the viewer's own count of it
@@ -38,3 +124,6 @@ const couponUseNumbers: MigrationFactory = () => ({
 
 /** Stored under these names in every database that ran them. */
 export const migrations: Record<string, MigrationFactory> = { '016-rental-coupon-use-numbers': couponUseNumbers };
+
+/** This family's part of another family's stored migration. */
+export const migrationParts: Record<string, MigrationFactory> = { '003-film': tables };

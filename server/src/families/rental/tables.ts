@@ -1,6 +1,6 @@
 /**
  * Tables of the rental family: everything money touches (plans, coupons, orders, payments,
- * rentals). Created by the film migration (film/migration.ts). Storage rules: see app/tables.ts.
+ * rentals). Created by this family's migration file (migration.ts). Storage rules: see app/tables.ts.
  */
 import type { Generated } from 'kysely';
 
