@@ -5,7 +5,7 @@
  * Pages go on the root page stack (navigator.ts). The sign-in sheet needs a host mounted by the
  * root (SignInSheetHost); it registers itself here, as tests register a fake.
  */
-import { createElement, lazy, useEffect, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
 import type { MediaPlayerInput } from '../models/MediaItem';
 import type { NewsArticle } from '../models/News';
 import { pushPage, replacePage, setRootPage, type PageFactory } from './navigator';
@@ -16,26 +16,6 @@ export { TAB_IDS, tabAt, tabIndex } from '../services/NavigationService';
 export interface OpenOptions {
   /** The new page takes the place of the top one, so back skips the page that opened it. */
   replace?: boolean;
-}
-
-/**
- * Renders the page and says when it has left the stack (its element is unmounted). Marked as a
- * wrapper, so whoever names pages (the test kit) looks through it to the page itself.
- */
-const ClosedSignal = Object.assign(
-  function ClosedSignal({ onClosed, children }: { onClosed: () => void; children: ReactElement }): ReactElement {
-    useEffect(() => onClosed, [onClosed]);
-    return children;
-  },
-  { wrapsPage: true },
-);
-
-/** Pushes the page and resolves once it has been closed again (popped, or dropped with the stack). */
-async function pushPageUntilClosed(page: PageFactory): Promise<void> {
-  let closed!: () => void;
-  const gone = new Promise<void>((resolve) => (closed = resolve));
-  await pushPage(() => createElement(ClosedSignal, { onClosed: closed, children: page() }));
-  await gone;
 }
 
 const put = (page: PageFactory, opts?: OpenOptions) => (opts?.replace ? replacePage(page) : pushPage(page));
@@ -160,16 +140,14 @@ export async function openConversations(): Promise<void> {
   await pushPage(() => createElement(ConversationsScreen));
 }
 
-/** Resolves when the conversation has been closed again, so the list can reload. */
 export async function openDmChat(conversationId: number, title: string): Promise<void> {
   const { DmChatScreen } = await import('../screens/fans/chat/DmChatScreen');
-  await pushPageUntilClosed(() => createElement(DmChatScreen, { conversationId, title }));
+  await pushPage(() => createElement(DmChatScreen, { conversationId, title }));
 }
 
-/** Resolves when the page has been closed again, so the dashboard can show the current user. */
 export async function openProfileEdit(): Promise<void> {
   const { ProfileEditScreen } = await import('../screens/account/ProfileEditScreen');
-  await pushPageUntilClosed(() => createElement(ProfileEditScreen));
+  await pushPage(() => createElement(ProfileEditScreen));
 }
 
 export async function openSupportTickets(): Promise<void> {

@@ -4,6 +4,7 @@
  * an RSVP on the events page shows on the hub's strip, a join on a club page in the hub's grid.
  */
 import { useCallback } from 'react';
+import { fetchConversations } from '../api/chat';
 import { fetchClub, fetchClubs, fetchDiscussion, fetchDiscussions, fetchEvents, fetchPolls } from '../api/fans';
 import { useAuthService } from '../services/shared';
 import { usePageLoad } from '../widgets/shared/usePageLoad';
@@ -16,6 +17,7 @@ export const fansKeys = {
   club: (clubId: number) => `fans/club/${clubId}`,
   polls: (clubId: number) => `fans/club/${clubId}/polls`,
   discussion: (discussionId: number) => `fans/discussion/${discussionId}`,
+  conversations: 'fans/conversations',
 };
 
 /** The viewer's own flags (member, going) come only with a signed-in request. */
@@ -49,4 +51,9 @@ export function usePolls(clubId: number) {
 
 export function useDiscussion(discussionId: number) {
   return usePageLoad(useCallback(() => fetchDiscussion(discussionId), [discussionId]), { key: fansKeys.discussion(discussionId) });
+}
+
+/** The viewer's direct conversations, each with its last message. */
+export function useConversations() {
+  return usePageLoad(fetchConversations, { signedIn: true, key: fansKeys.conversations });
 }

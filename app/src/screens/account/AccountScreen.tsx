@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { Suspense, useReducer, useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { useAuthService, getAuthService } from '../../services/shared';
 import {
   EmbeddedSignIn,
@@ -115,8 +115,6 @@ export default function AccountScreen() {
   const legalLoad = usePageLoad(fetchLegalPages);
   const legalPages = legalLoad.data ?? [];
   const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
-  // The edit page changes the session's user; closing it redraws with the current one.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const loadData = listLoad.reload;
 
@@ -165,10 +163,8 @@ export default function AccountScreen() {
     }
   };
 
-  const editProfile = async () => {
-    await openProfileEdit();
-    if (mounted.current) redraw();
-  };
+  // The edit page refreshes the session's user, which redraws this page through the session.
+  const editProfile = () => void openProfileEdit();
 
   const logout = async () => {
     if (!(await confirmLogout()) || !mounted.current) return;
@@ -184,7 +180,7 @@ export default function AccountScreen() {
         <IonRefresherContent />
       </IonRefresher>
       <div className={styles.body}>
-        <ProfileHeader user={auth.user} onEdit={() => void editProfile()} />
+        <ProfileHeader user={auth.user} onEdit={editProfile} />
 
         <div className={styles.stats}>
           <StatCard label="Rentals" count={lists.rentals.length} icon={filmOutline} tone={styles.blue} />

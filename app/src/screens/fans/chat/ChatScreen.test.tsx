@@ -324,7 +324,7 @@ describe('DmChatScreen', () => {
 });
 
 describe('ConversationsScreen', () => {
-  it('lists conversations with their names, letters and previews, and reloads when a chat closes', async () => {
+  it('lists conversations with their names, letters and previews, and loads again when a chat closes (the chat invalidates the list)', async () => {
     const nav = fakeNavigator();
     const api = fakeApi({
       'GET /fans/chat/conversations': { json: { data: [{ id: 3, other_user_name: 'bo', last_message: 'See you' }, { id: 4 }, 'junk'] } },

@@ -1,7 +1,10 @@
 /**
  * One direct conversation: the one conversation view, text only (uploads belong to a club's chat).
  */
+import { useEffect } from 'react';
 import { IonContent } from '@ionic/react';
+import { fansKeys } from '../../../queries/fans';
+import { invalidate } from '../../../services/queryStore';
 import { useAuthService } from '../../../services/shared';
 import { PageHeader } from '../../../widgets/shared/PageHeader';
 import { ConversationView } from './ConversationView';
@@ -16,6 +19,8 @@ export interface DmChatScreenProps {
 
 export function DmChatScreen({ conversationId, title }: DmChatScreenProps) {
   const auth = useAuthService();
+  // The list beneath shows each conversation's last message: read it again as this page goes.
+  useEffect(() => () => invalidate(fansKeys.conversations), []);
   return (
     <>
       <PageHeader title={title} />
