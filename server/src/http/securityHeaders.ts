@@ -47,7 +47,7 @@ declare module 'fastify' {
 
 /**
  * The Android app's own origin: Capacitor's default scheme and host (app/capacitor.config.json
- * names neither, and test/securityHeaders.test.ts holds the two to each other); capacitor:// is its
+ * names neither, and test/http/securityHeaders.test.ts holds the two to each other); capacitor:// is its
  * iOS scheme.
  */
 export const APP_WEBVIEW_ORIGINS = ['https://localhost', 'capacitor://localhost'];
