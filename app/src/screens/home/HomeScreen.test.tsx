@@ -13,6 +13,8 @@ import { getNavigationService, resetSharedServicesForTests } from '../../service
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { homeFeedFrom } from '../../models/HomeFeed';
 import { newsArticleFrom } from '../../models/News';
+import { captureMessages } from '../../test/appState';
+import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -311,10 +313,12 @@ describe('HomeScreen', () => {
   it.each([
     ['a server error', { status: 500, json: { message: 'down' } }],
     ['a network failure', new TypeError('Failed to fetch')],
-  ])('keeps the feed, silently, when a refresh meets %s', async (_case, failure) => {
+  ])('keeps the feed, and says so, when a refresh meets %s', async (_case, failure) => {
     const { server, view } = await renderHome();
+    const messages = captureMessages();
     server.route('GET /home/feed', failure);
     await pullToRefresh(view.container);
+    expect(messages).toEqual([RELOAD_FAILED]);
     expect(screen.getByText('Out now')).toBeInTheDocument();
     expect(screen.getByText('Premiere night')).toBeInTheDocument();
     expect(screen.queryByText('down')).toBeNull();

@@ -1,16 +1,15 @@
 /**
  * The Home tab: one feed request fills the slider, the cast, video and gallery rows and the news.
  *
- * The last good feed stays on screen: a failed pull-to-refresh changes nothing and says nothing;
- * only a page that never had a feed shows the error face. A news tap asks for the full article
+ * The last good feed stays on screen: a failed pull-to-refresh changes nothing and says so in the
+ * message bar; only a page that never had a feed shows the failed face with Retry. A news tap asks for the full article
  * and falls back to the list entry when that fails; further taps are ignored until the article
  * page is on its way, so a double tap never opens it twice.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { cloudOfflineOutline, newspaperOutline, person, playCircle } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { newspaperOutline, person, playCircle } from 'ionicons/icons';
 import { fetchHomeFeed, fetchNewsArticle } from '../../api/home';
-import { errorText } from '../../core/api/ApiException';
 import type { CastMember } from '../../models/Cast';
 import type { GalleryPicture, HomeFeed } from '../../models/HomeFeed';
 import { playerInputFor, type MediaItem } from '../../models/MediaItem';
@@ -21,6 +20,8 @@ import { getNavigationService, useConfigService } from '../../services/shared';
 import { AnimatedActionButton } from '../../widgets/shared/AnimatedActionButton';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { useMounted } from '../useMounted';
 import { FeedImage } from './FeedImage';
 import { EAGER, warmFirstScreenful } from './firstScreenful';
@@ -28,12 +29,6 @@ import { GalleryDialog } from './GalleryDialog';
 import { HomeSkeleton } from './HomeSkeleton';
 import { SliderBanner } from './SliderBanner';
 import styles from './HomeScreen.module.css';
-
-interface HomeState {
-  loading: boolean;
-  data: HomeFeed | null;
-  error: string | undefined;
-}
 
 function startFeedRequest(): Promise<HomeFeed | null> {
   const request = fetchHomeFeed().then((feed) => {
@@ -52,41 +47,20 @@ function goToTab(tab: TabId): void {
 export default function HomeScreen() {
   const config = useConfigService();
   const mounted = useMounted();
-  const [state, setState] = useState<HomeState>({ loading: true, data: null, error: undefined });
   const [picture, setPicture] = useState<GalleryPicture | null>(null);
   const openingNews = useRef(false);
 
   // The first request starts with the first render, not after the first commit: the shell reveals a
   // tab that was behind its loading view at most every 300 ms (React's reveal throttle), and the
-  // feed is on its way meanwhile instead of waiting for it.
+  // feed is on its way meanwhile instead of waiting for it. Every later load asks anew.
   const [firstRequest] = useState(startFeedRequest);
-
-  const loadFeed = useCallback(
-    async (request: Promise<HomeFeed | null> = fetchHomeFeed()) => {
-      try {
-        const feed = await request;
-        if (mounted.current) setState((s) => ({ ...s, loading: false, data: feed }));
-      } catch (e) {
-        // The feed on screen stays: only a page without one shows the message.
-        if (mounted.current) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
-      }
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    void loadFeed(firstRequest);
-  }, [loadFeed, firstRequest]);
-
-  const retry = () => {
-    setState((s) => ({ ...s, loading: true, error: undefined }));
-    void loadFeed();
-  };
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await loadFeed();
-    e.detail.complete();
-  };
+  const firstTaken = useRef(false);
+  const fetchPage = useCallback(() => {
+    if (firstTaken.current) return fetchHomeFeed();
+    firstTaken.current = true;
+    return firstRequest;
+  }, [firstRequest]);
+  const load = usePageLoad(fetchPage);
 
   const openNews = async (entry: NewsArticle) => {
     if (openingNews.current) return;
@@ -101,31 +75,25 @@ export default function HomeScreen() {
           article = entry;
         }
       }
+      // A tab left while the article loaded opens nothing over where the viewer went.
       if (mounted.current) await openNewsDetail(article);
     } finally {
       openingNews.current = false;
     }
   };
 
-  if (state.loading) return <HomeSkeleton />;
+  if (load.phase === 'loading') return <HomeSkeleton />;
 
-  const feed = state.data;
+  const feed = load.data;
   if (!feed) {
-    return (
-      <IonContent>
-        <div className={styles.errorFace}>
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className={styles.errorIcon} />
-          <p className={styles.errorText}>{state.error ?? 'Could not load home feed'}</p>
-          <IonButton onClick={retry}>Retry</IonButton>
-        </div>
-      </IonContent>
-    );
+    // A reply without a feed is a failure to load here, not a missing page: Retry is offered too.
+    return <IonContent>{pageFace(load, { failed: 'Could not load home feed', notFound: { title: 'Could not load home feed', retry: true } })}</IonContent>;
   }
 
   return (
     <>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresher slot="fixed" onIonRefresh={load.onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
         <div className={styles.page}>

@@ -6,6 +6,8 @@ import { fakeApi, type FakeReply } from '../../test/fakeApi';
 import { fakeNavigator, type FakeNavigator } from '../../test/fakeNavigator';
 import { pullToRefresh } from '../../test/pullToRefresh';
 import { mediaItemFrom, mediaListFrom } from '../../models/MediaItem';
+import { captureMessages } from '../../test/appState';
+import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -200,10 +202,11 @@ describe('VideoScreen', () => {
   });
 
   it.each([
-    ['fails', { status: 500, json: { message: 'down' } }, ['Main trailer', 'Second trailer', 'Teaser one']],
-    ['brings a new list', reply([{ id: 20, title: 'Final trailer', media_type: 'trailer' }]), ['Final trailer']],
-  ])('keeps the tab, without the loading view, when a refresh %s', async (_case, next, titles) => {
+    ['fails (and says the list is the one loaded before)', { status: 500, json: { message: 'down' } }, ['Main trailer', 'Second trailer', 'Teaser one'], [RELOAD_FAILED]],
+    ['brings a new list', reply([{ id: 20, title: 'Final trailer', media_type: 'trailer' }]), ['Final trailer'], []],
+  ])('keeps the tab, without the loading view, when a refresh %s', async (_case, next, titles, said) => {
     const { server, view } = await renderLibrary();
+    const messages = captureMessages();
     fireEvent.click(screen.getByRole('tab', { name: 'Trailers' }));
     server.route('GET /movie/media', next);
     await pullToRefresh(view.container);
@@ -212,5 +215,6 @@ describe('VideoScreen', () => {
     expect(screen.getByRole('tab', { name: 'Trailers' })).toHaveAttribute('aria-selected', 'true');
     expect(cardTitles()).toEqual(titles);
     expect(server.callsTo('GET', '/movie/media')).toHaveLength(2);
+    expect(messages).toEqual(said);
   });
 });

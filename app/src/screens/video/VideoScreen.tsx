@@ -1,22 +1,21 @@
 /**
  * The Videos tab: every media item of the film in a two-column grid, sorted into five tabs on the
  * device by `media_type`. The list is loaded when the tab appears and on pull-to-refresh; a refresh
- * that fails keeps the grid as it is. A first load that fails shows an error with "Retry" rather
+ * that fails keeps the grid as it is and says so. A first load that fails shows an error with "Retry" rather
  * than five empty tabs, which would read as a film without videos.
  */
-import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { cloudOfflineOutline, play, playCircle, playCircleOutline, tvOutline, videocamOffOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { play, playCircle, playCircleOutline, tvOutline, videocamOffOutline } from 'ionicons/icons';
 import { fetchMediaLibrary } from '../../api/movie';
-import { errorText } from '../../core/api/ApiException';
 import { AssetUrl } from '../../core/config/AssetUrl';
 import { playerInputFor, type MediaItem } from '../../models/MediaItem';
 import { openMediaPlayer } from '../../navigation/openers';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
-import { AppLoadingView } from '../../widgets/shared/AppLoadingView';
 import { AppSectionHeader } from '../../widgets/shared/AppSectionHeader';
-import { useMounted } from '../useMounted';
+import { pageFace, PageLoading } from '../../widgets/shared/PageStates';
+import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { isYoutubeVideoId } from '../../widgets/youtube/playerPage';
 import styles from './VideoScreen.module.css';
 
@@ -70,49 +69,14 @@ export function thumbnailFor(item: MediaItem): string | undefined {
   return isYoutubeVideoId(id) ? `https://img.youtube.com/vi/${id}/hqdefault.jpg` : undefined;
 }
 
-interface LibraryState {
-  loading: boolean;
-  /** null until a load succeeds; a later failure keeps what is shown. */
-  media: MediaItem[] | null;
-  /** The message of the last failed load, shown only while there is no list. */
-  error: string | undefined;
-}
-
 export default function VideoScreen() {
-  const mounted = useMounted();
-  const [state, setState] = useState<LibraryState>({ loading: true, media: null, error: undefined });
+  const load = usePageLoad(fetchMediaLibrary);
   const [tab, setTab] = useState(0);
 
-  const loadTabs = useCallback(async () => {
-    try {
-      const media = await fetchMediaLibrary();
-      if (!mounted.current) return;
-      setState({ loading: false, media, error: undefined });
-    } catch (e) {
-      if (!mounted.current) return;
-      const message = errorText(e);
-      setState((s) => ({ ...s, loading: false, error: message }));
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadTabs();
-  }, [loadTabs]);
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await loadTabs();
-    e.detail.complete();
-  };
-
-  const retry = () => {
-    setState((s) => ({ ...s, loading: true, error: undefined }));
-    void loadTabs();
-  };
-
-  if (state.loading) {
+  if (load.phase === 'loading') {
     return (
       <IonContent>
-        <AppLoadingView message="Loading videos..." />
+        <PageLoading message="Loading videos..." />
       </IonContent>
     );
   }
@@ -123,18 +87,16 @@ export default function VideoScreen() {
     </div>
   );
 
-  if (state.media === null) {
+  if (load.data === null) {
     return (
       <>
         {header}
-        <IonContent>
-          <AppEmptyState icon={cloudOfflineOutline} title="Could not load videos" message={state.error} actionLabel="Retry" onAction={retry} />
-        </IonContent>
+        <IonContent>{pageFace(load, { failed: 'Could not load videos', notFound: { title: 'Could not load videos', retry: true } })}</IonContent>
       </>
     );
   }
 
-  const items = itemsOfTab(state.media, VIDEO_TABS[tab].types);
+  const items = itemsOfTab(load.data, VIDEO_TABS[tab].types);
   return (
     <>
       {header}
@@ -150,7 +112,7 @@ export default function VideoScreen() {
           <AppEmptyState icon={videocamOffOutline} title="No videos here yet" message="Check back soon for new content in this category." />
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresher slot="fixed" onIonRefresh={load.onRefresh}>
               <IonRefresherContent />
             </IonRefresher>
             <div className={styles.grid}>

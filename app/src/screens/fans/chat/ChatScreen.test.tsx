@@ -163,12 +163,22 @@ describe('ChatScreen: the list', () => {
   it.each([
     ['no conversation id in the club record', { json: { data: { id: 9 } } }],
     ['a conversation id as text', { json: { data: { conversation_id: '5' } } }],
-    ['a failed lookup', { status: 500, json: { message: 'x' } }],
   ])('shows "Chat unavailable" and never listens after %s', async (_name, reply) => {
     await openChat({ 'GET /fans/clubs/9': reply }, { clubId: 9 });
     expect(screen.getByText('Chat unavailable')).toBeInTheDocument();
     expect(screen.getByText('Group chat is not set up for this club yet.')).toBeInTheDocument();
     expect(feed.listeners).toEqual([]);
+  });
+
+  it('offers Retry when the lookup fails, and opens the chat once it answers', async () => {
+    const api = await openChat({ 'GET /fans/clubs/9': { status: 500, json: { message: 'Clubs down' } }, 'GET /fans/chat/messages': page(2) }, { clubId: 9 });
+    expect(screen.getByText('Could not load the chat')).toBeInTheDocument();
+    expect(screen.getByText('Clubs down')).toBeInTheDocument();
+    expect(feed.listeners).toEqual([]);
+    api.route('GET /fans/clubs/9', { json: { data: { conversation_id: 5 } } });
+    fireEvent.click(screen.getByText('Retry'));
+    await waitFor(() => expect(shownIds()).toEqual([2]));
+    expect(feed.listeners.map((l) => l.conversationId)).toEqual([5]);
   });
 
   it('looks the conversation up when the club page did not give it, and a failed history still listens', async () => {

@@ -1,13 +1,15 @@
 /**
  * A club's live chat, the "Chat" tab of the club page: the club's conversation found, then shown
- * by the one conversation view with photos and videos.
+ * by the one conversation view with photos and videos. A club whose record names no conversation
+ * has no chat yet; a lookup that fails offers Retry.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { chatbubbleEllipsesOutline, chatbubblesOutline } from 'ionicons/icons';
 import { fetchClubConversationId } from '../../../api/chat';
 import { useAuthService } from '../../../services/shared';
 import { AppEmptyState } from '../../../widgets/shared/AppEmptyState';
-import { AppLoadingView } from '../../../widgets/shared/AppLoadingView';
+import { pageFace } from '../../../widgets/shared/PageStates';
+import { usePageLoad } from '../../../widgets/shared/usePageLoad';
 import { ConversationView } from './ConversationView';
 import { SignInNeeded } from './SignInNeeded';
 import styles from './Chat.module.css';
@@ -24,30 +26,16 @@ export function ChatScreen({ clubId, conversationId }: ChatScreenProps) {
   return <ClubChat clubId={clubId} conversationId={conversationId} userId={auth.user.id} />;
 }
 
-/** undefined while the club's conversation is being looked up. */
-function useClubConversation(clubId: number, given: number | undefined): number | null | undefined {
-  const [found, setFound] = useState<{ clubId: number; id: number | null } | null>(null);
-  useEffect(() => {
-    if (given !== undefined) return;
-    let shown = true;
-    fetchClubConversationId(clubId).then(
-      (id) => shown && setFound({ clubId, id }),
-      () => shown && setFound({ clubId, id: null }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [clubId, given]);
-  if (given !== undefined) return given;
-  return found?.clubId === clubId ? found.id : undefined;
-}
-
 function ClubChat({ clubId, conversationId, userId }: { clubId: number; conversationId: number | undefined; userId: number }) {
-  const id = useClubConversation(clubId, conversationId);
+  // The club page usually knows the conversation already; otherwise the club record names it.
+  const lookUp = useCallback(() => (conversationId !== undefined ? Promise.resolve(conversationId) : fetchClubConversationId(clubId)), [clubId, conversationId]);
+  const load = usePageLoad(lookUp);
   const column = useRef<HTMLDivElement>(null);
 
-  if (id === undefined) return <AppLoadingView message="Loading chat..." />;
-  if (id === null) return <AppEmptyState icon={chatbubbleEllipsesOutline} title="Chat unavailable" message="Group chat is not set up for this club yet." />;
+  const id = load.data;
+  if (load.phase === 'notFound') return <AppEmptyState icon={chatbubbleEllipsesOutline} title="Chat unavailable" message="Group chat is not set up for this club yet." />;
+  const face = pageFace(load, { loading: 'Loading chat...', failed: 'Could not load the chat' });
+  if (face || id === null) return face;
 
   return (
     <div className={styles.chat} ref={column}>
