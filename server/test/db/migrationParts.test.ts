@@ -10,7 +10,6 @@ import type { Family } from '../../src/families/family.js';
 import type { MigrationFactory } from '../../src/db/migrationHelpers.js';
 
 /** A database of its own with no migration run yet, on either engine. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function bareDatabase(dialect: Dialect): Promise<{ db: Kysely<any>; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const db = new Kysely({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) });
@@ -38,7 +37,6 @@ async function bareDatabase(dialect: Dialect): Promise<{ db: Kysely<any>; drop()
 }
 
 /** Every table, column, key, index and trigger as the database itself describes them, apart from the migrator's own tables. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function schemaOf(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
   if (dialect === 'sqlite') {
     const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
