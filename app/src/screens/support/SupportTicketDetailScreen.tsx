@@ -13,11 +13,9 @@ import { PageHeader } from '../../widgets/shared/PageHeader';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
 import { Composer } from '../../widgets/shared/Composer';
 import { useSendGuard } from '../../widgets/shared/useSendGuard';
-import { useMounted } from '../useMounted';
 import styles from './Support.module.css';
 
 export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
-  const mounted = useMounted();
   // Only the first load (and Retry) shows the spinner: after a reply the old messages stay up.
   const { phase, data: ticket, error, reload: load } = useSupportTicket(ticketId);
   // An agent may answer or close the ticket while it is open here: the list beneath is read again
@@ -32,9 +30,9 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
     if (text === '') return;
     await guard.run(async () => {
       await replyToSupportTicket(ticketId, text);
-      if (!mounted.current) return;
       setReply('');
-      // The list shows each ticket's state and last change.
+      // The list shows each ticket's state and last change; a reply that lands after the page
+      // went still changes them, and the guard keeps its own flags off a gone page.
       invalidate(supportKeys.ticket(ticketId), supportKeys.tickets);
     }, 'Your reply could not be sent');
   };

@@ -7,6 +7,8 @@ import { captureMessages, freshAppState, resetAppState } from '../../test/appSta
 import { fakeNavigator, pageName } from '../../test/fakeNavigator';
 import { pullToRefresh } from '../../test/pullToRefresh';
 import { button, isDisabled } from '../../test/formDriver';
+import { supportKeys } from '../../queries/support';
+import { queryStore } from '../../services/queryStore';
 
 const LIST = '/support/tickets';
 const TICKET = { id: 4, subject: 'Refund', created_at: '2026-05-03T14:05:00+05:30', status: 'closed' };
@@ -195,6 +197,19 @@ describe('one ticket', () => {
     expect(server.callsTo('POST', `${PATH}/messages`).map((c) => [c.body, c.authorized])).toEqual([[{ message: 'Thanks!' }, true]]);
     expect(replyField()!.value).toBe('');
     expect(isDisabled(screen.getByTestId('send-reply'))).toBe(false);
+  });
+
+  it('a reply that lands after the page went still marks the ticket as changed, for the list and a page opened again', async () => {
+    const held = heldReply({ status: 201, json: { data: null } });
+    const view = await showTicket(reply(CONVERSATION), { [`POST ${PATH}/messages`]: held.reply });
+    fireEvent.change(replyField()!, { target: { value: 'Thanks!' } });
+    sendReply();
+    await waitFor(() => expect(server.callsTo('POST', `${PATH}/messages`)).toHaveLength(1));
+    view.unmount();
+    const before = queryStore.generation(supportKeys.ticket(4));
+    act(() => held.release());
+    await settle();
+    expect(queryStore.generation(supportKeys.ticket(4))).toBeGreaterThan(before);
   });
 
   it.each([[''], ['   '], ['\n\t']])('a reply of %j is not sent', async (text) => {
