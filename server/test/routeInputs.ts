@@ -5,8 +5,10 @@
  * added later is covered without a new case.
  */
 import type { RouteOptions } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
-import type { TestApp } from './helpers.js';
+import type { Dialect } from '../src/db/schema.js';
+import { createTestApp, writeFilmDemo, type TestApp } from './helpers.js';
 
 export type Schema = Record<string, unknown>;
 export type Part = 'params' | 'querystring' | 'body';
@@ -114,4 +116,50 @@ export async function walkRoutes(t: TestApp): Promise<RouteWalk> {
     });
   }
   return { app, routes, request };
+}
+
+export interface RouteWalkSuite {
+  /** The test app the walked app shares its database with (its own inject for direct requests). */
+  readonly t: TestApp;
+  /** The fields under test, found as the routes registered. */
+  readonly fields: RouteField[];
+  /** A signed-in viewer, so guarded routes reach their validation. */
+  readonly auth: { authorization: string };
+  /** `walk.request` for that viewer. */
+  request(f: RouteField, value: unknown, json?: boolean): Promise<{ statusCode: number; body: string }>;
+}
+
+/**
+ * A describe block's walk over every route: a test app with the film written and a viewer signed
+ * in, and the fields whose schema `matches` (in `parts`), for the block's tests to send values
+ * through.
+ */
+export function useRouteWalk(dialect: Dialect, matches: (s: Schema) => boolean, parts: readonly Part[] = ['params', 'querystring', 'body']): RouteWalkSuite {
+  let t: TestApp;
+  let walk: RouteWalk;
+  let fields: RouteField[] = [];
+  let auth: { authorization: string };
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { devMode: true });
+    await writeFilmDemo(t.deps);
+    walk = await walkRoutes(t);
+    fields = routeFields(walk.routes, matches).filter((f) => parts.includes(f.part));
+    auth = (await t.login()).auth;
+  });
+  afterAll(async () => {
+    await walk?.app.close();
+    await t?.close();
+  });
+  return {
+    get t() {
+      return t;
+    },
+    get fields() {
+      return fields;
+    },
+    get auth() {
+      return auth;
+    },
+    request: (f, value, json = false) => walk.request(f, value, { json, auth }),
+  };
 }

@@ -3,9 +3,9 @@
  * naming the field when it is not a finite number. The routes are walked as they register (the
  * contract suite's onRoute mechanism), so a route added later is covered without a new case.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, writeFilmDemo, type TestApp } from '../helpers.js';
-import { messageOf, routeFields, walkRoutes, type RouteField, type RouteWalk, type Schema } from '../routeInputs.js';
+import { describe, expect, it } from 'vitest';
+import { dialects } from '../helpers.js';
+import { messageOf, useRouteWalk, type RouteField, type Schema } from '../routeInputs.js';
 
 const isNumeric = (s: Schema | undefined): boolean =>
   !!s && (s.type === 'integer' || s.type === 'number' || ((s.anyOf ?? s.oneOf) as Schema[] | undefined)?.some(isNumeric) === true);
@@ -15,28 +15,13 @@ const SPECIAL_TEXTS = ['Infinity', '-Infinity', '+Infinity', '1e999', '-1e999', 
 const SPECIAL_JSON = ['1e999', '-1e999'];
 
 describe.each(dialects)('non-finite numbers on %s', (dialect) => {
-  let t: TestApp;
-  let walk: RouteWalk;
-  let fields: RouteField[] = [];
-  let auth: { authorization: string };
-
-  beforeAll(async () => {
-    t = await createTestApp(dialect, { devMode: true });
-    await writeFilmDemo(t.deps);
-    walk = await walkRoutes(t);
-    fields = routeFields(walk.routes, isNumeric);
-    auth = (await t.login()).auth;
-  });
-  afterAll(async () => {
-    await walk?.app.close();
-    await t?.close();
-  });
+  const suite = useRouteWalk(dialect, isNumeric);
 
   // JSON has no Infinity, but a number too large for a double parses as one (sent as raw JSON).
-  const request = (f: RouteField, value: unknown, json = false) => walk.request(f, value, { json, auth });
+  const request = (f: RouteField, value: unknown, json = false) => suite.request(f, value, json);
 
   it('finds the numeric inputs of the API', () => {
-    expect(fields.map((f) => `${f.method} ${f.url} ${f.part}.${f.name}`)).toEqual(
+    expect(suite.fields.map((f) => `${f.method} ${f.url} ${f.part}.${f.name}`)).toEqual(
       expect.arrayContaining([
         'GET /api/v1/cast/:id params.id',
         'DELETE /api/v1/account/favorites/:id params.id',
@@ -52,7 +37,7 @@ describe.each(dialects)('non-finite numbers on %s', (dialect) => {
 
   it('refuses every special value in every numeric field with 400 and a message naming the field', async () => {
     const wrong: string[] = [];
-    for (const f of fields) {
+    for (const f of suite.fields) {
       const sends: [string, () => ReturnType<typeof request>][] = SPECIAL_TEXTS.map((v) => [JSON.stringify(v), () => request(f, v)]);
       if (f.part === 'body') sends.push(...SPECIAL_JSON.map((v): [string, () => ReturnType<typeof request>] => [v, () => request(f, v, true)]));
       for (const [label, send] of sends) {
@@ -70,7 +55,7 @@ describe.each(dialects)('non-finite numbers on %s', (dialect) => {
 
   it('answers the same requests with a finite number without a server error', async () => {
     const wrong: string[] = [];
-    for (const f of fields) {
+    for (const f of suite.fields) {
       const res = await request(f, 1);
       if (res.statusCode >= 500 || (res.statusCode === 400 && String(messageOf(res.body)).startsWith(f.name))) {
         wrong.push(`${f.method} ${f.url} ${f.part}.${f.name}=1: ${res.statusCode} ${res.body}`);

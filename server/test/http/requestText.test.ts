@@ -3,9 +3,9 @@
  * "\uD800") in any text field of any route is a 400 naming the field, and nothing is stored;
  * well-formed text beyond the basic plane (emoji, a pair of surrogates) is kept as it is.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, writeFilmDemo, type TestApp } from '../helpers.js';
-import { messageOf, routeFields, walkRoutes, type RouteField, type RouteWalk, type Schema } from '../routeInputs.js';
+import { describe, expect, it } from 'vitest';
+import { dialects } from '../helpers.js';
+import { messageOf, useRouteWalk, type Schema } from '../routeInputs.js';
 
 const isText = (s: Schema | undefined): boolean =>
   !!s && (s.type === 'string' || ((s.anyOf ?? s.oneOf) as Schema[] | undefined)?.some(isText) === true);
@@ -13,25 +13,10 @@ const isText = (s: Schema | undefined): boolean =>
 const LONE = 'x\ud800y';
 
 describe.each(dialects)('text that is not valid Unicode on %s', (dialect) => {
-  let t: TestApp;
-  let walk: RouteWalk;
-  let fields: RouteField[] = [];
-  let auth: { authorization: string };
-
-  beforeAll(async () => {
-    t = await createTestApp(dialect, { devMode: true });
-    await writeFilmDemo(t.deps);
-    walk = await walkRoutes(t);
-    fields = routeFields(walk.routes, isText).filter((f) => f.part === 'body');
-    auth = (await t.login()).auth;
-  });
-  afterAll(async () => {
-    await walk?.app.close();
-    await t?.close();
-  });
+  const suite = useRouteWalk(dialect, isText, ['body']);
 
   it('finds the text inputs of the API', () => {
-    expect(fields.map((f) => `${f.method} ${f.url} ${f.part}.${f.name}`)).toEqual(
+    expect(suite.fields.map((f) => `${f.method} ${f.url} ${f.part}.${f.name}`)).toEqual(
       expect.arrayContaining([
         'POST /api/v1/auth/register body.name',
         'PUT /api/v1/account body.name',
@@ -43,9 +28,9 @@ describe.each(dialects)('text that is not valid Unicode on %s', (dialect) => {
 
   it('refuses a lone surrogate in every text field with 400 and a message naming the field', async () => {
     const wrong: string[] = [];
-    for (const f of fields) {
+    for (const f of suite.fields) {
       for (const value of [LONE, '\udc00', 'trailing \ud83c']) {
-        const res = await walk.request(f, value, { auth });
+        const res = await suite.request(f, value);
         if (res.statusCode !== 400 || messageOf(res.body) !== `${f.name} must be valid Unicode text`) {
           wrong.push(`${f.method} ${f.url} ${f.name}=${JSON.stringify(value)}: ${res.statusCode} ${res.body}`);
         }
@@ -59,18 +44,18 @@ describe.each(dialects)('text that is not valid Unicode on %s', (dialect) => {
     ['an object key', { [LONE]: 1 }, `${LONE} must be valid Unicode text`],
     ['a NUL beside it', { a: 'nul\u0000', b: LONE }, 'Text must not contain null characters'],
   ])('names %s', async (_label, payload, message) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/v1/support/tickets', headers: auth, payload });
+    const res = await suite.t.app.inject({ method: 'POST', url: '/api/v1/support/tickets', headers: suite.auth, payload });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(message);
   });
 
   it('stores nothing from a refused request and keeps well-formed text exactly', async () => {
-    const refused = await t.app.inject({ method: 'PUT', url: '/api/v1/account', headers: auth, payload: { name: `Asha ${LONE}` } });
+    const refused = await suite.t.app.inject({ method: 'PUT', url: '/api/v1/account', headers: suite.auth, payload: { name: `Asha ${LONE}` } });
     expect(refused.statusCode).toBe(400);
     const name = 'Asha 🎬 \ud83c\udf9e'; // two characters beyond the basic plane, one of them written as its pair
-    const saved = await t.app.inject({ method: 'PUT', url: '/api/v1/account', headers: auth, payload: { name } });
+    const saved = await suite.t.app.inject({ method: 'PUT', url: '/api/v1/account', headers: suite.auth, payload: { name } });
     expect(saved.statusCode).toBe(200);
-    const me = await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: auth });
+    const me = await suite.t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: suite.auth });
     expect(me.json().data.name).toBe(name);
   });
 });
