@@ -114,7 +114,7 @@ export function ionicPerComponentModules(): Plugin {
 }
 
 /** The first page of most starts, which the root imports so it ships in the entry chunk. */
-const FIRST_PAGE = '/src/screens/auth/AuthWelcomeScreen.tsx';
+const FIRST_PAGE = '/src/screens/accounts/AuthWelcomeScreen.tsx';
 
 /**
  * Fails the build when the first page is not in the entry chunk: it is there only because the

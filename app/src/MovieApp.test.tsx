@@ -9,7 +9,7 @@ import { cleanupWithSheets, newestSheet } from './test/sheets';
 import { syncBackWithHistory } from './navigation/browserHistory';
 
 // The boot page's own work is covered beside it; here only the root's re-theming matters.
-vi.mock('./screens/splash/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" />, bootPageGone: () => {}, startBoot: async () => {} }));
+vi.mock('./screens/app/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" />, bootPageGone: () => {}, startBoot: async () => {} }));
 // The real sync, counted: it must start once per page stack, however often the root re-renders.
 vi.mock('./navigation/browserHistory', async (original) => {
   const real = await original<typeof import('./navigation/browserHistory')>();

@@ -17,10 +17,10 @@ import { whenIdle } from './core/idle';
 import { ionNavNavigator, navigatorKey, takeEarlyFirstPage, whenFirstPageAsked, type PageFactory, type RootNavigator } from './navigation/navigator';
 import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
 import { SignInSheetHost } from './navigation/SignInSheetHost';
-import { AppBootstrap, bootPageGone, startBoot } from './screens/splash/AppBootstrap';
+import { AppBootstrap, bootPageGone, startBoot } from './screens/app/AppBootstrap';
 // The first page of most starts ships in the root's bundle: its opener's import() finds it loaded,
 // so choosing it costs no further request, script or style sheet on the way to the first tap.
-import './screens/auth/AuthWelcomeScreen';
+import './screens/accounts/AuthWelcomeScreen';
 
 export { startBoot };
 

@@ -10,11 +10,11 @@ import { TAB_IDS, tabAt, tabIndex, type TabId } from '../services/NavigationServ
 // The real tab screens belong to their own families; the shell only decides which one exists.
 for (const [path, label] of [
   ['../screens/home/HomeScreen', 'Home'],
-  ['../screens/video/VideoScreen', 'Videos'],
+  ['../screens/media/VideoScreen', 'Videos'],
   ['../screens/film/MovieScreen', 'Movie'],
   ['../screens/fans/FansScreen', 'Fans'],
-  ['../screens/cast/CastScreen', 'Cast'],
-  ['../screens/account/AccountScreen', 'Profile'],
+  ['../screens/film/CastScreen', 'Cast'],
+  ['../screens/accounts/AccountScreen', 'Profile'],
 ]) {
   vi.doMock(path, () => ({ default: () => <p data-testid="screen">{label} screen</p> }));
 }

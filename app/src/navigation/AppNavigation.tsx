@@ -22,11 +22,11 @@ interface TabEntry {
 /** In bar order, which is the order of TAB_IDS. */
 export const TABS: readonly TabEntry[] = [
   { id: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, screen: lazy(() => import('../screens/home/HomeScreen')) },
-  { id: 'videos', label: 'Videos', icon: playCircleOutline, selectedIcon: playCircle, screen: lazy(() => import('../screens/video/VideoScreen')) },
+  { id: 'videos', label: 'Videos', icon: playCircleOutline, selectedIcon: playCircle, screen: lazy(() => import('../screens/media/VideoScreen')) },
   { id: 'movie', label: 'Movie', icon: filmOutline, selectedIcon: film, screen: lazy(() => import('../screens/film/MovieScreen')) },
   { id: 'fans', label: 'Fans', icon: peopleCircleOutline, selectedIcon: peopleCircle, screen: lazy(() => import('../screens/fans/FansScreen')) },
-  { id: 'cast', label: 'Cast', icon: peopleOutline, selectedIcon: people, screen: lazy(() => import('../screens/cast/CastScreen')) },
-  { id: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person, screen: lazy(() => import('../screens/account/AccountScreen')) },
+  { id: 'cast', label: 'Cast', icon: peopleOutline, selectedIcon: people, screen: lazy(() => import('../screens/film/CastScreen')) },
+  { id: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person, screen: lazy(() => import('../screens/accounts/AccountScreen')) },
 ];
 
 export function AppNavigation() {

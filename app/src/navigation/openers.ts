@@ -28,29 +28,29 @@ export async function openMainApp(): Promise<void> {
 
 /** The welcome page as the only page: after sign-out no page of the previous user stays behind. */
 export async function openWelcome(): Promise<void> {
-  const { AuthWelcomeScreen } = await import('../screens/auth/AuthWelcomeScreen');
+  const { AuthWelcomeScreen } = await import('../screens/accounts/AuthWelcomeScreen');
   // It keeps nothing of its own, so as the first page of a start it is drawn in place at once.
   await setRootPage(() => createElement(AuthWelcomeScreen), { stateless: true });
 }
 
 /** The login form as a page of its own (it opens the shell once signed in). */
 export async function openSignIn(opts?: OpenOptions): Promise<void> {
-  const { LoginScreen } = await import('../screens/auth/LoginScreen');
+  const { LoginScreen } = await import('../screens/accounts/LoginScreen');
   await put(() => createElement(LoginScreen), opts);
 }
 
 export async function openRegister(opts?: OpenOptions): Promise<void> {
-  const { RegisterScreen } = await import('../screens/auth/RegisterScreen');
+  const { RegisterScreen } = await import('../screens/accounts/RegisterScreen');
   await put(() => createElement(RegisterScreen), opts);
 }
 
 export async function openPasswordReset(opts?: OpenOptions): Promise<void> {
-  const { PasswordResetScreen } = await import('../screens/auth/PasswordResetScreen');
+  const { PasswordResetScreen } = await import('../screens/accounts/PasswordResetScreen');
   await put(() => createElement(PasswordResetScreen), opts);
 }
 
 export async function openPhoneOtp(opts?: OpenOptions): Promise<void> {
-  const { PhoneOtpScreen } = await import('../screens/auth/PhoneOtpScreen');
+  const { PhoneOtpScreen } = await import('../screens/accounts/PhoneOtpScreen');
   await put(() => createElement(PhoneOtpScreen), opts);
 }
 
@@ -60,16 +60,16 @@ export interface ProfileSetupOptions extends OpenOptions {
 }
 
 export async function openProfileSetup(opts: ProfileSetupOptions = {}): Promise<void> {
-  const { ProfileSetupScreen } = await import('../screens/auth/ProfileSetupScreen');
+  const { ProfileSetupScreen } = await import('../screens/accounts/ProfileSetupScreen');
   await put(() => createElement(ProfileSetupScreen, { onSuccess: opts.onSuccess }), opts);
 }
 
 export async function openCastProfile(castId: number): Promise<void> {
-  const { CastDetailScreen } = await import('../screens/cast/CastDetailScreen');
+  const { CastDetailScreen } = await import('../screens/film/CastDetailScreen');
   await pushPage(() => createElement(CastDetailScreen, { castId }));
 }
 
-const importPlayer = () => Promise.all([import('../screens/video/FullMoviePlayerScreen'), import('../services/playback/moviePlaybackSession')]);
+const importPlayer = () => Promise.all([import('../screens/playback/FullMoviePlayerScreen'), import('../services/playback/moviePlaybackSession')]);
 let playerModules: ReturnType<typeof importPlayer> | null = null;
 
 /**
@@ -136,17 +136,17 @@ export async function openEvents(): Promise<void> {
 }
 
 export async function openConversations(): Promise<void> {
-  const { ConversationsScreen } = await import('../screens/fans/chat/ConversationsScreen');
+  const { ConversationsScreen } = await import('../screens/chat/ConversationsScreen');
   await pushPage(() => createElement(ConversationsScreen));
 }
 
 export async function openDmChat(conversationId: number, title: string): Promise<void> {
-  const { DmChatScreen } = await import('../screens/fans/chat/DmChatScreen');
+  const { DmChatScreen } = await import('../screens/chat/DmChatScreen');
   await pushPage(() => createElement(DmChatScreen, { conversationId, title }));
 }
 
 export async function openProfileEdit(): Promise<void> {
-  const { ProfileEditScreen } = await import('../screens/account/ProfileEditScreen');
+  const { ProfileEditScreen } = await import('../screens/accounts/ProfileEditScreen');
   await pushPage(() => createElement(ProfileEditScreen));
 }
 
@@ -161,17 +161,17 @@ export async function openSupportTicket(ticketId: number): Promise<void> {
 }
 
 export async function openWatchHistory(): Promise<void> {
-  const { WatchHistoryScreen } = await import('../screens/account/WatchHistoryScreen');
+  const { WatchHistoryScreen } = await import('../screens/accounts/WatchHistoryScreen');
   await pushPage(() => createElement(WatchHistoryScreen));
 }
 
 export async function openLegalPage(slug: string, title: string): Promise<void> {
-  const { LegalViewerScreen } = await import('../screens/account/LegalViewerScreen');
+  const { LegalViewerScreen } = await import('../screens/accounts/LegalViewerScreen');
   await pushPage(() => createElement(LegalViewerScreen, { slug, title }));
 }
 
 export async function openPaymentReceipt(paymentId: number): Promise<void> {
-  const { PaymentReceiptScreen } = await import('../screens/account/PaymentReceiptScreen');
+  const { PaymentReceiptScreen } = await import('../screens/accounts/PaymentReceiptScreen');
   await pushPage(() => createElement(PaymentReceiptScreen, { paymentId }));
 }
 
@@ -185,7 +185,7 @@ export async function openNotifications(): Promise<void> {
  * loaded when first shown. Render it under a Suspense boundary.
  */
 export const EmbeddedSignIn: ComponentType<{ onLoggedIn: () => void }> = lazy(() =>
-  import('../screens/auth/LoginScreen').then(({ LoginScreen }) => ({ default: LoginScreen })),
+  import('../screens/accounts/LoginScreen').then(({ LoginScreen }) => ({ default: LoginScreen })),
 );
 
 /** Shows the login form in a bottom sheet; resolves true once signed in, false when dismissed. */

@@ -27,7 +27,7 @@ import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { useMounted } from '../useMounted';
-import { ChatScreen } from './chat/ChatScreen';
+import { ClubChat } from '../../widgets/chat/ClubChat';
 import { FanAvatar } from './FanAvatar';
 import { PollsScreen } from './PollsScreen';
 import styles from './Club.module.css';
@@ -104,7 +104,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
                 ) : tab === 'Polls' ? (
                   <PollsScreen clubId={clubId} />
                 ) : (
-                  <ChatScreen clubId={clubId} conversationId={club.conversationId} />
+                  <ClubChat clubId={clubId} conversationId={club.conversationId} />
                 )}
               </div>
             </>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, timerOutline } from 'ionicons/icons';
 import { iconForType, NotificationsScreen } from './NotificationsScreen';
-import { heldReply, refused, reply, settle, SIGN_IN_ROUTES, signIn, signInThroughSheet } from '../account/accountInboxTestKit';
+import { heldReply, refused, reply, settle, SIGN_IN_ROUTES, signIn, signInThroughSheet } from '../accounts/accountInboxTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
 import { freshAppState, resetAppState } from '../../test/appState';
 import { fakeSignInSheet } from '../../test/fakeNavigator';

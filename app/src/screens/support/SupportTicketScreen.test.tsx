@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SupportTicketScreen } from './SupportTicketScreen';
 import { SupportTicketDetailScreen } from './SupportTicketDetailScreen';
-import { heldReply, refused, reply, settle, signIn } from '../account/accountInboxTestKit';
+import { heldReply, refused, reply, settle, signIn } from '../accounts/accountInboxTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
 import { captureMessages, freshAppState, resetAppState } from '../../test/appState';
 import { fakeNavigator, pageName } from '../../test/fakeNavigator';

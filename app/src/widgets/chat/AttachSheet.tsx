@@ -1,5 +1,5 @@
 /** The attach choices, as a sheet over the bottom of the chat. */
-import type { MediaSource } from '../../../platform/mediaPicker';
+import type { MediaSource } from '../../platform/mediaPicker';
 import styles from './Chat.module.css';
 
 const CHOICES: ReadonlyArray<{ source: MediaSource; label: string }> = [

@@ -5,7 +5,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { play, videocam } from 'ionicons/icons';
-import { isOwnMessage, videoHasStill, type ChatMessage } from '../../../models/ChatMessage';
+import { isOwnMessage, videoHasStill, type ChatMessage } from '../../models/ChatMessage';
 import styles from './Chat.module.css';
 
 export interface MessageBubbleProps {

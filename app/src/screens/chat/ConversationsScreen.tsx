@@ -4,13 +4,13 @@
  */
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chatbubbleEllipsesOutline, chevronForward } from 'ionicons/icons';
-import { conversationLetter, type ChatConversation } from '../../../models/ChatConversation';
-import { openDmChat } from '../../../navigation/openers';
-import { useConversations } from '../../../queries/fans';
-import { AppEmptyState } from '../../../widgets/shared/AppEmptyState';
-import { pageFace } from '../../../widgets/shared/PageStates';
-import { PageHeader } from '../../../widgets/shared/PageHeader';
-import styles from './Chat.module.css';
+import { conversationLetter, type ChatConversation } from '../../models/ChatConversation';
+import { openDmChat } from '../../navigation/openers';
+import { useConversations } from '../../queries/fans';
+import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
+import { pageFace } from '../../widgets/shared/PageStates';
+import { PageHeader } from '../../widgets/shared/PageHeader';
+import styles from '../../widgets/chat/Chat.module.css';
 
 export function ConversationsScreen() {
   const load = useConversations();

@@ -5,28 +5,28 @@
  */
 import { useCallback, useRef } from 'react';
 import { chatbubbleEllipsesOutline, chatbubblesOutline } from 'ionicons/icons';
-import { fetchClubConversationId } from '../../../api/chat';
-import { useAuthService } from '../../../services/shared';
-import { AppEmptyState } from '../../../widgets/shared/AppEmptyState';
-import { pageFace } from '../../../widgets/shared/PageStates';
-import { usePageLoad } from '../../../widgets/shared/usePageLoad';
+import { fetchClubConversationId } from '../../api/chat';
+import { useAuthService } from '../../services/shared';
+import { AppEmptyState } from '../shared/AppEmptyState';
+import { pageFace } from '../shared/PageStates';
+import { usePageLoad } from '../shared/usePageLoad';
 import { ConversationView } from './ConversationView';
 import { SignInNeeded } from './SignInNeeded';
 import styles from './Chat.module.css';
 
-export interface ChatScreenProps {
+export interface ClubChatProps {
   clubId: number;
   /** The club's conversation when the club page already knows it. */
   conversationId?: number;
 }
 
-export function ChatScreen({ clubId, conversationId }: ChatScreenProps) {
+export function ClubChat({ clubId, conversationId }: ClubChatProps) {
   const auth = useAuthService();
   if (!auth.isLoggedIn || !auth.user) return <SignInNeeded />;
-  return <ClubChat clubId={clubId} conversationId={conversationId} userId={auth.user.id} />;
+  return <ClubChatView clubId={clubId} conversationId={conversationId} userId={auth.user.id} />;
 }
 
-function ClubChat({ clubId, conversationId, userId }: { clubId: number; conversationId: number | undefined; userId: number }) {
+function ClubChatView({ clubId, conversationId, userId }: { clubId: number; conversationId: number | undefined; userId: number }) {
   // The club page usually knows the conversation already; otherwise the club record names it.
   const lookUp = useCallback(() => (conversationId !== undefined ? Promise.resolve(conversationId) : fetchClubConversationId(clubId)), [clubId, conversationId]);
   const load = usePageLoad(lookUp);

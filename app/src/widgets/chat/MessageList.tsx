@@ -6,7 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import type { ChatMessage } from '../../../models/ChatMessage';
+import type { ChatMessage } from '../../models/ChatMessage';
 import styles from './Chat.module.css';
 
 export interface MessageListProps {

@@ -3,13 +3,13 @@
  */
 import { useEffect } from 'react';
 import { IonContent } from '@ionic/react';
-import { fansKeys } from '../../../queries/fans';
-import { invalidate } from '../../../services/queryStore';
-import { useAuthService } from '../../../services/shared';
-import { PageHeader } from '../../../widgets/shared/PageHeader';
-import { ConversationView } from './ConversationView';
-import { SignInNeeded } from './SignInNeeded';
-import styles from './Chat.module.css';
+import { fansKeys } from '../../queries/fans';
+import { invalidate } from '../../services/queryStore';
+import { useAuthService } from '../../services/shared';
+import { PageHeader } from '../../widgets/shared/PageHeader';
+import { ConversationView } from '../../widgets/chat/ConversationView';
+import { SignInNeeded } from '../../widgets/chat/SignInNeeded';
+import styles from '../../widgets/chat/Chat.module.css';
 
 export interface DmChatScreenProps {
   conversationId: number;

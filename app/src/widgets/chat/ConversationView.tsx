@@ -5,14 +5,14 @@
  * a send or an upload does nothing.
  */
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../core/api/ApiException';
-import type { ChatMessageType } from '../../../models/ChatMessage';
-import { mediaPicker, type MediaSource, type PickedMedia } from '../../../platform/mediaPicker';
-import { showMessage } from '../../../platform/messageBar';
-import { Conversation } from '../../../services/chat/conversation';
-import { AppLoadingView } from '../../../widgets/shared/AppLoadingView';
-import { Composer } from '../../../widgets/shared/Composer';
-import { useSendGuard } from '../../../widgets/shared/useSendGuard';
+import { errorText } from '../../core/api/ApiException';
+import type { ChatMessageType } from '../../models/ChatMessage';
+import { mediaPicker, type MediaSource, type PickedMedia } from '../../platform/mediaPicker';
+import { showMessage } from '../../platform/messageBar';
+import { Conversation } from '../../services/chat/conversation';
+import { AppLoadingView } from '../shared/AppLoadingView';
+import { Composer } from '../shared/Composer';
+import { useSendGuard } from '../shared/useSendGuard';
 import { AttachSheet } from './AttachSheet';
 import { MessageBubble } from './MessageBubble';
 import { MessageList } from './MessageList';

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../core/api/ApiClient';
-import { User } from '../../../models/User';
-import { setMediaPickerForTests } from '../../../platform/mediaPicker';
-import { getAuthService, resetSharedServicesForTests } from '../../../services/shared';
-import { fakeApi, type FakeApi, type FakeCall } from '../../../test/fakeApi';
-import { fakeChatFeed, type FakeChatFeed } from '../../../test/fakeChatService';
-import { fakeUploads } from '../../../test/fakeUpload';
-import { fakeNavigator } from '../../../test/fakeNavigator';
-import { captureMessages } from '../../../test/appState';
-import { setMessageListLayoutForTests } from './MessageList';
-import { ChatScreen } from './ChatScreen';
+import { ApiClient } from '../../core/api/ApiClient';
+import { User } from '../../models/User';
+import { setMediaPickerForTests } from '../../platform/mediaPicker';
+import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
+import { fakeApi, type FakeApi, type FakeCall } from '../../test/fakeApi';
+import { fakeChatFeed, type FakeChatFeed } from '../../test/fakeChatService';
+import { fakeUploads } from '../../test/fakeUpload';
+import { fakeNavigator } from '../../test/fakeNavigator';
+import { captureMessages } from '../../test/appState';
+import { setMessageListLayoutForTests } from '../../widgets/chat/MessageList';
+import { ClubChat } from '../../widgets/chat/ClubChat';
 import { DmChatScreen } from './DmChatScreen';
 import { ConversationsScreen } from './ConversationsScreen';
 
@@ -82,12 +82,12 @@ const sends = (api: FakeApi) => api.callsTo('POST', '/fans/chat/send').map((c: F
 
 async function openChat(routes: Parameters<typeof fakeApi>[0], props: { clubId: number; conversationId?: number } = { clubId: 4, conversationId: 5 }) {
   const api = fakeApi(routes);
-  render(<ChatScreen {...props} />);
+  render(<ClubChat {...props} />);
   await waitFor(() => expect(screen.queryByText('Loading chat...')).toBeNull());
   return api;
 }
 
-describe('ChatScreen: the list', () => {
+describe('ClubChat: the list', () => {
   it('shows the history oldest first, then listens after its newest id, merging live records by id and order', async () => {
     await openChat({ 'GET /fans/chat/messages': page(6, 4, 2) });
     expect(shownIds()).toEqual([2, 4, 6]);
@@ -191,14 +191,14 @@ describe('ChatScreen: the list', () => {
 
   it('stops listening when the screen goes', async () => {
     fakeApi({ 'GET /fans/chat/messages': page(1) });
-    const view = render(<ChatScreen clubId={4} conversationId={5} />);
+    const view = render(<ClubChat clubId={4} conversationId={5} />);
     await waitFor(() => expect(feed.listeners).toHaveLength(1));
     view.unmount();
     expect(feed.listeners[0].disposed).toBe(true);
   });
 
   it.each([
-    ['the club chat', () => <ChatScreen clubId={4} conversationId={5} />],
+    ['the club chat', () => <ClubChat clubId={4} conversationId={5} />],
     ['a direct chat', () => <DmChatScreen conversationId={12} title="Bo" />],
     ['the conversation list', () => <ConversationsScreen />],
   ])('%s asks a signed-out viewer to sign in and loads nothing', async (_name, page) => {
@@ -212,7 +212,7 @@ describe('ChatScreen: the list', () => {
   });
 });
 
-describe('ChatScreen: sending', () => {
+describe('ClubChat: sending', () => {
   it('shows the own message from the send reply with the feed silent, and the feed’s copy does not double it', async () => {
     const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { json: { data: rec(2, ME, { message: 'hello' }) } } });
     type('  hello ');
@@ -256,7 +256,7 @@ describe('ChatScreen: sending', () => {
   });
 });
 
-describe('ChatScreen: attachments', () => {
+describe('ClubChat: attachments', () => {
   const photo = new File([new Uint8Array([1, 2, 3])], 'beach.jpg');
 
   async function attach(choice: string) {
