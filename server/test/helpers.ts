@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { buildApp, type App, type Deps } from '../src/app.js';
@@ -20,7 +22,7 @@ import writeRentalContent from '../src/families/rental/demo.js';
 import { currentMovie } from '../src/families/film/repository.js';
 import { registerFilmMedia, type FilmMediaRow, type NewFilmMedia } from '../src/families/playback/repository.js';
 import { openDatabase } from '../src/db/index.js';
-import type { DB, Dialect } from '../src/db/schema.js';
+import type { Database, DB, Dialect } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { createServices, type Services } from '../src/services/index.js';
 import { loadSecrets } from '../src/families/app/secrets.js';
@@ -120,6 +122,26 @@ export async function freshDatabase(dialect: Dialect): Promise<{ dataDir: string
     async drop() {
       if (dropDb) await dropDb();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A Kysely over an empty database of its own (no migration run), for suites that build an older
+ * schema by hand: in memory on SQLite, a fresh database on PostgreSQL.
+ */
+export async function bareDatabase<D = Database>(dialect: Dialect): Promise<{ db: Kysely<D>; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const db = new Kysely<D>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) });
+    return { db, drop: () => db.destroy() };
+  }
+  const fresh = await freshDatabase('postgres');
+  const db = new Kysely<D>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.databaseUrl, max: 2 }) }) });
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      await fresh.drop();
     },
   };
 }

@@ -1,40 +1,11 @@
-import crypto from 'node:crypto';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { dialects } from '../helpers.js';
+import { bareDatabase, dialects } from '../helpers.js';
 import { allMigrations } from '../../src/db/migrate.js';
 import type { Dialect } from '../../src/db/schema.js';
 import type { Family } from '../../src/families/family.js';
 import type { MigrationFactory } from '../../src/db/migrationHelpers.js';
 
-/** A database of its own with no migration run yet, on either engine. */
-async function bareDatabase(dialect: Dialect): Promise<{ db: Kysely<any>; drop(): Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const db = new Kysely({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) });
-    return { db, drop: () => db.destroy() };
-  }
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `kv_test_${crypto.randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const c = new pg.Client({ connectionString: adminUrl });
-    await c.connect();
-    await c.query(text);
-    await c.end();
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
-  const db = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: u.toString(), max: 2 }) }) });
-  return {
-    db,
-    async drop() {
-      await db.destroy();
-      await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    },
-  };
-}
 
 /** Every table, column, key, index and trigger as the database itself describes them, apart from the migrator's own tables. */
 async function schemaOf(db: Kysely<any>, dialect: Dialect): Promise<string[]> {

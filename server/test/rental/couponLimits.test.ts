@@ -1,11 +1,7 @@
-import crypto from 'node:crypto';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dialects, useTestApp, writeFilmDemo, writePlayableFilm, type TestApp } from '../helpers.js';
+import { bareDatabase, dialects, useTestApp, writeFilmDemo, writePlayableFilm, type TestApp } from '../helpers.js';
 import { allMigrations } from '../../src/db/migrate.js';
-import type { Database, Dialect } from '../../src/db/schema.js';
 import { commands } from '../../src/families/rental/commands.js';
 import { addCoupon } from '../../src/families/rental/repository.js';
 import { DEV_PAYMENT_SIGNATURE } from '../../src/services/paymentGateway.js';
@@ -124,32 +120,6 @@ describe.each(dialects)('coupon limits held when the payment settles on %s', (di
   });
 });
 
-/** A database of its own with no migration run yet, on either engine. */
-async function bareDatabase(dialect: Dialect): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) });
-    return { db, drop: () => db.destroy() };
-  }
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `kv_test_${crypto.randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const c = new pg.Client({ connectionString: adminUrl });
-    await c.connect();
-    await c.query(text);
-    await c.end();
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: u.toString(), max: 2 }) }) });
-  return {
-    db,
-    async drop() {
-      await db.destroy();
-      await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    },
-  };
-}
 
 describe.each(dialects)('coupon uses of a database from before the limits held on %s', (dialect) => {
   it('keeps every stored use, numbered per viewer from the earliest, and refuses a second first use', async () => {
