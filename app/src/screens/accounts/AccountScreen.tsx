@@ -153,13 +153,11 @@ export default function AccountScreen() {
     } catch (err) {
       if (mounted.current) void showMessage(`Could not remove favorite: ${errorText(err)}`);
     } finally {
-      if (mounted.current) {
-        setRemoving((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
-      }
+      setRemoving((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
     }
   };
 

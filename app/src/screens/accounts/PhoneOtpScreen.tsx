@@ -8,7 +8,8 @@ import { showMessage } from '../../platform/messageBar';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { popPage } from '../../navigation/navigator';
 import { openMainApp, openProfileSetup } from '../../navigation/openers';
-import { Field, SubmitButton, useMounted } from './formParts';
+import { useMounted } from '../useMounted';
+import { Field, SubmitButton } from './formParts';
 import styles from './Auth.module.css';
 
 const FIREBASE_NOT_READY =
@@ -86,7 +87,7 @@ export function PhoneOtpScreen() {
     } catch (e) {
       if (mounted.current) showError(failureText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -88,7 +88,7 @@ export function ProfileEditScreen() {
       if (mounted.current) await popPage();
     } finally {
       busy.current = false;
-      if (mounted.current) setLoading(false);
+      setLoading(false);
     }
   };
 

@@ -7,11 +7,10 @@ import { showMessage } from '../../platform/messageBar';
 import { useMounted } from '../useMounted';
 import styles from './Auth.module.css';
 
-export { useMounted };
-
 /**
  * A form's one submit at a time: `run` is ignored while a submit is under way, shows any failure in
- * the message bar, and clears the busy flag afterwards unless the screen has gone.
+ * the message bar, and clears the busy flag afterwards. `mounted` is for the form's own
+ * continuations, which open no page once the form has gone.
  */
 export function useBusySubmit() {
   const mounted = useMounted();
@@ -24,7 +23,7 @@ export function useBusySubmit() {
     } catch (e) {
       void showMessage(errorText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
   return { busy, mounted, run };

@@ -59,7 +59,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
     } catch (e) {
       void showMessage(errorText(e));
     } finally {
-      if (mounted.current) setJoining(false);
+      setJoining(false);
     }
   };
 
@@ -171,7 +171,7 @@ function DiscussTab({ clubId, discussions, onPosted, onOpen }: DiscussTabProps) 
       void showMessage(errorText(e));
     } finally {
       postingNow.current = false;
-      if (mounted.current) setPosting(false);
+      setPosting(false);
     }
   };
 

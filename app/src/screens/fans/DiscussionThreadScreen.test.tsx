@@ -8,6 +8,8 @@ import { captureMessages } from '../../test/appState';
 import { button, isDisabled } from '../../test/formDriver';
 import { resetSharedServicesForTests } from '../../services/shared';
 import { ApiClient } from '../../core/api/ApiClient';
+import { fansKeys } from '../../queries/fans';
+import { queryStore } from '../../services/queryStore';
 
 const OPEN = { id: 7, title: 'Best scene', content: 'The finale.', user_id: ME, user_name: 'asha', status: 'open', comments: [{ user_name: 'Ravi', content: 'Agreed' }] };
 const PATH = '/fans/discussions/7';
@@ -94,6 +96,20 @@ describe('replying', () => {
     await screen.findByText('Replies (2)');
     expect(server.callsTo('POST', `${PATH}/comments`).map((c) => [c.body, c.authorized])).toEqual([[{ content: 'Me too' }, true]]);
     expect(replyField()!.value).toBe('');
+  });
+
+  it('a reply that lands after the page went still marks the thread and its club as changed', async () => {
+    signIn();
+    const held = heldReply({ status: 201, json: { data: null } });
+    const view = await showThread(reply(OPEN), { [`POST ${PATH}/comments`]: held.reply });
+    fireEvent.change(replyField()!, { target: { value: 'Me too' } });
+    fireEvent.submit(replyField()!.form!);
+    await waitFor(() => expect(server.callsTo('POST', `${PATH}/comments`)).toHaveLength(1));
+    view.unmount();
+    const before = [queryStore.generation(fansKeys.discussion(7)), queryStore.generation(fansKeys.club(3))];
+    await act(async () => held.release());
+    await waitFor(() => expect(queryStore.generation(fansKeys.discussion(7))).toBeGreaterThan(before[0]));
+    expect(queryStore.generation(fansKeys.club(3))).toBeGreaterThan(before[1]);
   });
 
   it.each([['   '], ['']])('a reply of %j sends nothing', async (text) => {

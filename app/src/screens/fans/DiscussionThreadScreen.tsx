@@ -72,9 +72,9 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     await guard.run(async () => {
       if (!(await ensureViewer()) || !mounted.current) return;
       await postDiscussionComment(discussionId, content);
-      if (!mounted.current) return;
-      setReply('');
+      // The thread and its club page show the reply when next seen, even if this page went meanwhile.
       changed();
+      setReply('');
     });
   };
 
@@ -97,7 +97,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     } catch (e) {
       void showMessage(errorText(e));
     } finally {
-      if (mounted.current) setEnding(false);
+      setEnding(false);
     }
   };
 

@@ -8,6 +8,8 @@ import { button, isDisabled } from '../../test/formDriver';
 import { pullToRefresh } from '../../test/pullToRefresh';
 import { resetSharedServicesForTests } from '../../services/shared';
 import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
+import { fansKeys } from '../../queries/fans';
+import { queryStore } from '../../services/queryStore';
 
 let server: FakeApi;
 let messages: string[];
@@ -55,6 +57,18 @@ describe('the events page', () => {
     await waitFor(() => expect(messages).toEqual(['RSVP confirmed!']));
     await waitFor(() => expect(button(card('Premiere'), 'Going')).toBeTruthy());
     expect(server.callsTo('POST', '/fans/events/1/rsvp').map((c) => c.body)).toEqual([{ status: 'going' }]);
+  });
+
+  it('an RSVP that lands after the page went still marks the events as changed, for the hub\'s strip, with no confirmation', async () => {
+    const held = heldReply(reply(null));
+    const view = await showEvents({ 'POST /fans/events/1/rsvp': held.reply });
+    fireEvent.click(button(card('Premiere'), 'RSVP - Going'));
+    await waitFor(() => expect(server.callsTo('POST', '/fans/events/1/rsvp')).toHaveLength(1));
+    view.unmount();
+    const before = queryStore.generation(fansKeys.events);
+    await act(async () => held.release());
+    await waitFor(() => expect(queryStore.generation(fansKeys.events)).toBeGreaterThan(before));
+    expect(messages).toEqual([]);
   });
 
   it('a refused RSVP shows the server\'s text and changes nothing', async () => {

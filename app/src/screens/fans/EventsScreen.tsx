@@ -33,19 +33,19 @@ export function EventsScreen() {
     setSending((s) => new Set(s).add(id));
     try {
       await rsvpGoing(id);
-      if (!mounted.current) return;
-      // Every view of the events (the hub's strip, too) shows the RSVP.
+      // Every view of the events (the hub's strip, too) shows the RSVP, even when this page went
+      // while it was sent; only the confirmation is for the page that asked.
       invalidate(fansKeys.events);
+      if (!mounted.current) return;
       void showMessage('RSVP confirmed!', { durationMs: 4000 });
     } catch (e) {
       void showMessage(errorText(e));
     } finally {
-      if (mounted.current)
-        setSending((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
+      setSending((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
     }
   };
 

@@ -15,11 +15,9 @@ import { showMessage } from '../../platform/messageBar';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { usePolls } from '../../queries/fans';
-import { useMounted } from '../useMounted';
 import styles from './Events.module.css';
 
 export function PollsScreen({ clubId }: { clubId: number }) {
-  const mounted = useMounted();
   const load = usePolls(clubId);
   const { reload, onRefresh } = load;
   const polls: Poll[] = load.data ?? [];
@@ -38,7 +36,7 @@ export function PollsScreen({ clubId }: { clubId: number }) {
     try {
       await votePoll(pollId, optionId);
     } catch (e) {
-      if (mounted.current) unlock(pollId);
+      unlock(pollId);
       void showMessage(errorText(e));
       return;
     }

@@ -51,7 +51,7 @@ export function SupportTicketScreen() {
       if (mounted.current) void showMessage(errorText(e));
     } finally {
       submittingNow.current = false;
-      if (mounted.current) setSubmitting(false);
+      setSubmitting(false);
     }
   };
 
