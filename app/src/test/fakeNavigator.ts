@@ -2,7 +2,6 @@
  * A fake root page stack and sign-in sheet. The stack keeps its pages, so `canGoBack` and the
  * page on top answer as the real stack would; every operation is logged with the page's name.
  */
-import type { ReactElement } from 'react';
 import { navigatorKey, type PageFactory, type RootNavigator } from '../navigation/navigator';
 import { registerSignInSheet } from '../navigation/openers';
 
@@ -24,9 +23,7 @@ export interface FakeNavigator extends RootNavigator {
 /** The name of the component a page renders ('' for none). */
 export function pageName(page: PageFactory | NavOp | undefined): string {
   const factory = typeof page === 'function' ? page : page?.page;
-  let el = factory?.();
-  while (el && (el.type as { wrapsPage?: boolean }).wrapsPage) el = (el.props as { children?: ReactElement }).children;
-  const t = el?.type as { name?: string; displayName?: string } | string | undefined;
+  const t = factory?.()?.type as { name?: string; displayName?: string } | string | undefined;
   return typeof t === 'string' ? t : (t?.displayName ?? t?.name ?? '');
 }
 
