@@ -19,6 +19,7 @@ export function statusColor(status: string): string {
       return GREEN;
     case 'pending':
     case 'processing':
+    case 'refund_due': // taken, and owed back: the viewer waits on the operator
       return ORANGE;
     case 'failed':
     case 'cancelled':
@@ -33,7 +34,8 @@ export function AppStatusChip({ status }: AppStatusChipProps) {
   const c = statusColor(status);
   return (
     <span className="app-status-chip" data-color={c} style={{ '--kv-chip-rgb': c } as CSSProperties}>
-      {status.toUpperCase()}
+      {/* A status of two words comes as snake case ("refund_due"). */}
+      {status.replace(/_/g, ' ').toUpperCase()}
     </span>
   );
 }

@@ -16,6 +16,7 @@ describe('AppStatusChip', () => {
     ['processing', 'PROCESSING', '255, 152, 0'],
     ['Cancelled', 'CANCELLED', '244, 67, 54'],
     ['refunded', 'REFUNDED', '96, 125, 139'],
+    ['refund_due', 'REFUND DUE', '255, 152, 0'],
     ['', '', '96, 125, 139'],
   ])('%j reads %j in rgb(%s)', (status, label, rgb) => {
     const { container } = render(<AppStatusChip status={status} />);
