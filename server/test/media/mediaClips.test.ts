@@ -88,10 +88,11 @@ describe.each(dialects)('demo clips on %s', (dialect) => {
     expect((await list(t)).map((m) => m.id)).toEqual(before.filter((m) => m.id !== removed.id).map((m) => m.id));
   });
 
-  it('a new data directory takes them from the cache without encoding', { timeout: FFMPEG_MS }, async () => {
+  it('a new data directory takes them from the cache without encoding, listed once by two installs at once', { timeout: FFMPEG_MS }, async () => {
     const other = await createTestApp(dialect, { devMode: true, demoClips: true, demoFilmCacheDir: cache });
     try {
-      expect(await ensureDemoClips(other.deps, () => {}, () => Promise.reject(new Error('encoded again')))).toBe(true);
+      const install = () => ensureDemoClips(other.deps, () => {}, () => Promise.reject(new Error('encoded again')));
+      expect(await Promise.all([install(), install()])).toEqual([true, true]);
       const uploads = (await list(other)).filter((m) => m.source_type === 'upload');
       expect(uploads).toHaveLength(DEMO_CLIPS.length);
       expect((await fetchOwn(other, uploads[0].hls_url)).statusCode).toBe(200);

@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Deps } from '../../types.js';
+import { oneAtATime } from '../../db/oneAtATime.js';
 import { getSetting, setSettings } from '../app/domain.js';
 import { clipPaths, clipWorkRoot, installClipFolder, newClipFolder, POSTER_FILE } from './clips.js';
 import { encodeDemoClips, PLAYLIST_FILE, preparedDemoClips, SINGLE_FILE, type ClipRecipe } from './demoClips.js';
@@ -101,32 +102,39 @@ export async function ensureDemoClips(deps: Deps, log: Log, encode = encodeDemoC
   const fromCache = !!settings.demoFilmCacheDir;
   const root = demoClipsRoot(settings);
   const prepared = await preparedDemoClips(settings, root, DEMO_CLIPS, log, encode);
-  // Another server on this database may have listed them meanwhile.
-  if ((await getSetting(db, CLIPS_MARKER)) === true) return true;
-  const now = services.clock.now();
-  const rows: NewMedia[] = [];
-  for (const clip of DEMO_CLIPS) {
-    const folder = newClipFolder(`demo-${clip.key}`, now);
-    await installClipFolder(services.storage, path.join(prepared.folder, clip.key), folder, { move: !fromCache });
-    rows.push({
-      title: clip.title,
-      media_type: clip.media_type,
-      source_type: 'upload',
-      youtube_video_id: null,
-      duration: prepared.durations[clip.key],
-      ...clipPaths(folder, { playlist: PLAYLIST_FILE, single: SINGLE_FILE, poster: POSTER_FILE }),
-      folder,
-      description: clip.description,
-      sort_order: clip.sort_order,
-      created_at: now.toISOString(),
+  // Servers that start together on one database (or two demo writes in one) each found no clips
+  // above; the last check, the install and the listing are one at a time, so the first lists them
+  // and the others find the marker. The lock is held for moving or uploading finished folders,
+  // never for an encode.
+  const listed = await oneAtATime(db, deps.dialect, 'demo-clips', async () => {
+    if ((await getSetting(db, CLIPS_MARKER)) === true) return false;
+    const now = services.clock.now();
+    const rows: NewMedia[] = [];
+    for (const clip of DEMO_CLIPS) {
+      const folder = newClipFolder(`demo-${clip.key}`, now);
+      await installClipFolder(services.storage, path.join(prepared.folder, clip.key), folder, { move: !fromCache });
+      rows.push({
+        title: clip.title,
+        media_type: clip.media_type,
+        source_type: 'upload',
+        youtube_video_id: null,
+        duration: prepared.durations[clip.key],
+        ...clipPaths(folder, { playlist: PLAYLIST_FILE, single: SINGLE_FILE, poster: POSTER_FILE }),
+        folder,
+        description: clip.description,
+        sort_order: clip.sort_order,
+        created_at: now.toISOString(),
+      });
+    }
+    // All at once, so a list never shows some of them (the journeys wait for the first).
+    await db.transaction().execute(async (tx) => {
+      for (const row of rows) await insertMedia(tx, row);
     });
-  }
-  // All at once, so a list never shows some of them (the journeys wait for the first).
-  await db.transaction().execute(async (tx) => {
-    for (const row of rows) await insertMedia(tx, row);
+    await setSettings(db, { [CLIPS_MARKER]: true }, services.clock.now());
+    return true;
   });
-  await setSettings(db, { [CLIPS_MARKER]: true }, services.clock.now());
   if (!fromCache) fs.rmSync(root, { recursive: true, force: true });
+  if (!listed) return true;
   log(`Demo clips: ready (${DEMO_CLIPS.length} clips in the Videos tab), made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;
 }
