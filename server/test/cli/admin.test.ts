@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from '../helpers.js';
 import { runAdmin } from '../../src/cli/admin.js';
 import { verify } from '@node-rs/argon2';
+import writeAppDemo from '../../src/families/app/demo.js';
 
 async function admin(t: TestApp, ...args: string[]): Promise<string> {
   const lines: string[] = [];
@@ -128,5 +129,23 @@ describe('operator CLI as a process', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe.each(dialects)('theme command\'s contrast warnings on %s', (dialect) => {
+  const t = useTestApp(dialect);
+  beforeAll(async () => writeAppDemo(t.deps));
+
+  // Each step starts from what the earlier ones stored, as an operator's session would.
+  it.each([
+    ['the demo content\'s theme', [], []],
+    ['the brand red of the demo logo, 3.66:1 under white labels', ['--primary', '#E8505B'], [/theme.primary_color #E8505B gives white labels on the primary colour \(#FFFFFF\) 3.66:1, below the 4.5:1/]],
+    ['its darker shade', ['--primary', 'CC4650'], []],
+    ['a grey text colour, checked against the stored background and card', ['--text', '#6E6E6E'], [/theme.background_color #0F1115 gives the text colour on the page background \(#6E6E6E\) 3\.\d\d:1/, /theme.card_background #1A1D24 gives the text colour on the card background \(#6E6E6E\) 3\.\d\d:1/]],
+    ['a light card under that grey text', ['--card', '#FFFFFF', '--text', '#595959'], [/theme.background_color #0F1115 .* 2\.\d\d:1/]],
+  ])('warns of text below 4.5:1 in the theme: %s', async (_name, args, warnings) => {
+    const lines = (await admin(t, 'theme', ...args)).split('\n').filter((l) => l.startsWith('Warning:'));
+    expect(lines).toHaveLength(warnings.length);
+    warnings.forEach((w, i) => expect(lines[i]).toMatch(w));
   });
 });

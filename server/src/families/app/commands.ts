@@ -19,6 +19,7 @@ import {
   SettingError,
   type Json,
 } from './domain.js';
+import { themeContrastWarnings } from './contrast.js';
 
 async function store(ctx: AdminContext, values: Record<string, Json>) {
   try {
@@ -147,7 +148,11 @@ export const commands: AdminCommands = {
         values['theme.border_radius'] = Number(flags.radius);
       }
       if (Object.keys(values).length) await store(ctx, values);
-      show(ctx, [...Object.values(colours), 'theme.border_radius'], await allSettings(ctx.deps.db));
+      const all = await allSettings(ctx.deps.db);
+      show(ctx, [...Object.values(colours), 'theme.border_radius'], all);
+      // Judged on the stored theme, so a change of the text colour alone is checked against the
+      // background it lands on, and a bare `theme` shows what is wrong today.
+      for (const line of themeContrastWarnings(all)) ctx.out(line);
     },
   },
 

@@ -30,7 +30,8 @@ const DEMO_SETTINGS: Record<string, Json> = {
   'config.app_logo': '/storage/branding/logo.svg',
   'config.app_icon': '/storage/branding/logo.svg',
   'config.maintenance_mode': false,
-  'theme.primary_color': '#E8505B',
+  // A shade darker than the brand's #E8505B: white labels on it read 4.61:1, where #E8505B gave 3.66:1.
+  'theme.primary_color': '#CC4650',
   'theme.accent_color': '#F5C518',
   'theme.background_color': '#0F1115',
   'theme.card_background': '#1A1D24',
