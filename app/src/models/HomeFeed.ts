@@ -82,3 +82,9 @@ export function homeFeedFrom(json: unknown): HomeFeed | null {
     movie: movieFrom(json.movie),
   };
 }
+
+/** The picture at the top of the page: the first slide's, or without slides the film's backdrop. */
+export function heroPicture(feed: HomeFeed): string | undefined {
+  const image = feed.slides.length > 0 ? feed.slides[0].image : feed.movie?.backdrop;
+  return image || undefined;
+}

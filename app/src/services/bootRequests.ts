@@ -4,9 +4,17 @@
  * a slow network costs one round trip instead of four. The cloud options are not among them:
  * cloud set-up runs at the first idle moment and asks for them then, so their reply is not read
  * while the first page is being built.
+ *
+ * With a stored session the first page is most likely Home, so its feed goes out with them too:
+ * Home then has its data at its first render, and the picture at its top is asked for as soon as
+ * the feed names it, while the bundle is still being evaluated. A session the server refuses
+ * leads to the welcome page instead, and the feed's reply is dropped unread.
  */
 import { ApiClient } from '../core/api/ApiClient';
+import { requestHomeFeedEarly } from '../api/home';
+import { heroPicture } from '../models/HomeFeed';
 import { tokenStore } from '../platform/tokenStore';
+import { preloadPicture } from './picturePreload';
 
 export function startBootRequests(): void {
   ApiClient.prefetch('/app/config');
@@ -15,7 +23,12 @@ export function startBootRequests(): void {
   // The session check goes out as soon as the stored token is read, with that token.
   void tokenStore.get().then(
     (token) => {
-      if (token) ApiClient.prefetch('/auth/me', token);
+      if (!token) return;
+      ApiClient.prefetch('/auth/me', token);
+      void requestHomeFeedEarly().then((feed) => {
+        const hero = feed ? heroPicture(feed) : undefined;
+        if (hero) preloadPicture(hero);
+      });
     },
     () => {},
   );

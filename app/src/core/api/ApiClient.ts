@@ -58,13 +58,19 @@ async function send(method: string, path: string, auth: boolean, body?: unknown,
   return ApiClient._handleResponse(res, bytes);
 }
 
+interface EarlyReply {
+  reply: Promise<JsonObject>;
+  /** The decoded reply once it has arrived (a failure leaves it unset). */
+  value?: JsonObject;
+}
+
 /**
  * GET replies started ahead of their reader, keyed by path and the token they were sent with. The
  * boot's requests start together at process start while the boot still reads them one after the
  * other; each is handed out once, and one nobody asked for within the limit is dropped, so a later
  * reader always gets a fresh reply.
  */
-const early = new Map<string, Promise<JsonObject>>();
+const early = new Map<string, EarlyReply>();
 const earlyKey = (path: string, token: string | null) => `${path}\n${token ?? ''}`;
 /** Well past the boot's own limits (8 s for the configuration, 12 s per request). */
 export const EARLY_REPLY_KEPT_MS = 30_000;
@@ -83,18 +89,34 @@ export const ApiClient = {
 
   /**
    * Starts GET `path` now for a reader that comes later: the next `get` of that path (authenticated
-   * with the same token, when one is given) takes this reply instead of asking again.
+   * with the same token, when one is given) takes this reply instead of asking again. Answers the
+   * reply, for a caller that wants to see it arrive; one already on its way is not asked again.
    */
-  prefetch(path: string, token: string | null = null): void {
+  prefetch(path: string, token: string | null = null): Promise<JsonObject> {
     const key = earlyKey(path, token);
-    if (early.has(key)) return;
+    const started = early.get(key);
+    if (started) return started.reply;
     const reply = send('GET', path, token !== null, undefined, token);
+    const entry: EarlyReply = { reply };
     // The reader sees a failure; until then it is not an unhandled one.
-    reply.catch(() => {});
-    early.set(key, reply);
+    reply.then(
+      (value) => void (entry.value = value),
+      () => {},
+    );
+    early.set(key, entry);
     setTimeout(() => {
-      if (early.get(key) === reply) early.delete(key);
+      if (early.get(key) === entry) early.delete(key);
     }, EARLY_REPLY_KEPT_MS);
+    return reply;
+  },
+
+  /**
+   * The reply of a GET started ahead that has already arrived, without taking it (the next `get`
+   * still does); undefined while it is on its way, after it failed, or when none was started. A
+   * render may read it: one React throws away leaves it for the render that stays.
+   */
+  arrived(path: string, token: string | null = null): JsonObject | undefined {
+    return early.get(earlyKey(path, token))?.value;
   },
 
   /** Forgets every reply started ahead (tests). */
@@ -121,7 +143,7 @@ export const ApiClient = {
     const started = early.get(key);
     if (started) {
       early.delete(key);
-      return started;
+      return started.reply;
     }
     return send('GET', path, auth);
   },

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Suspense, type ReactElement } from 'react';
 import HomeScreen from './HomeScreen';
 import { NewsDetailScreen } from './NewsDetailScreen';
 import { clampSlide } from './SliderBanner';
@@ -12,6 +12,8 @@ import { fakeNavigator, pageName, type FakeNavigator } from '../../test/fakeNavi
 import { getNavigationService, resetSharedServicesForTests } from '../../services/shared';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { homeFeedFrom } from '../../models/HomeFeed';
+import { requestHomeFeedEarly } from '../../api/home';
+import { ApiClient } from '../../core/api/ApiClient';
 import { newsArticleFrom } from '../../models/News';
 import { captureMessages } from '../../test/appState';
 import { RELOAD_FAILED } from '../../widgets/shared/usePageLoad';
@@ -158,6 +160,44 @@ describe('HomeScreen', () => {
     release();
     expect(await screen.findByText('Out now')).toBeInTheDocument();
     expect(screen.queryByText('Loading home...')).toBeNull();
+  });
+
+  it('asks for the feed once when React throws away its first render', async () => {
+    const server = fakeApi({ 'GET /home/feed': feedReply(FEED) });
+    // A sibling still loading its code suspends the whole boundary: the render that started the
+    // page is dropped, and the page renders anew once the code is in.
+    let loaded!: () => void;
+    const code = new Promise<void>((r) => (loaded = r));
+    let waiting = true;
+    void code.then(() => (waiting = false));
+    function StillLoading() {
+      if (waiting) throw code;
+      return null;
+    }
+    render(
+      <Suspense fallback={null}>
+        <HomeScreen />
+        <StillLoading />
+      </Suspense>,
+    );
+    await act(async () => loaded());
+    expect(await screen.findByText('Out now')).toBeInTheDocument();
+    expect(server.callsTo('GET', '/home/feed')).toHaveLength(1);
+  });
+
+  it('shows a feed that arrived before the page at its first render, and asks for it no more', async () => {
+    const server = fakeApi({ 'GET /home/feed': feedReply(FEED) });
+    await requestHomeFeedEarly();
+    const view = render(<HomeScreen />);
+    expect(screen.queryByTestId('home-skeleton')).toBeNull();
+    expect(screen.getByText('Out now')).toBeInTheDocument();
+    // The page's first load takes the early reply instead of asking again; a refresh asks anew.
+    await waitFor(() => expect(ApiClient.arrived('/home/feed')).toBeUndefined());
+    expect(server.callsTo('GET', '/home/feed')).toHaveLength(1);
+    server.route('GET /home/feed', feedReply({ ...FEED, sliders: [] }));
+    await pullToRefresh(view.container);
+    expect(await screen.findByTestId('home-hero')).toBeInTheDocument();
+    expect(server.callsTo('GET', '/home/feed')).toHaveLength(2);
   });
 
   it('follows each slide by its link and leaves a "Tab" slide inert', async () => {

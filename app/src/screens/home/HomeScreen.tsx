@@ -6,10 +6,10 @@
  * and falls back to the list entry when that fails; further taps are ignored until the article
  * page is on its way, so a double tap never opens it twice.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { newspaperOutline, person, playCircle } from 'ionicons/icons';
-import { fetchHomeFeed, fetchNewsArticle } from '../../api/home';
+import { arrivedHomeFeed, fetchHomeFeed, fetchNewsArticle, requestHomeFeedEarly } from '../../api/home';
 import type { CastMember } from '../../models/Cast';
 import type { GalleryPicture, HomeFeed } from '../../models/HomeFeed';
 import { playerInputFor, type MediaItem } from '../../models/MediaItem';
@@ -30,14 +30,27 @@ import { HomeSkeleton } from './HomeSkeleton';
 import { SliderBanner } from './SliderBanner';
 import styles from './HomeScreen.module.css';
 
-function startFeedRequest(): Promise<HomeFeed | null> {
-  const request = fetchHomeFeed().then((feed) => {
+// Every load of the page, the first included (which takes the request its first render started).
+function loadFeed(): Promise<HomeFeed | null> {
+  return fetchHomeFeed().then((feed) => {
     if (feed) warmFirstScreenful(feed);
     return feed;
   });
-  // A render React throws away never reads its request; its failure is nobody's to report.
-  request.catch(() => {});
-  return request;
+}
+
+/**
+ * The feed for the page's first render when it has already arrived (the boot asks for it with a
+ * stored session); otherwise its request starts now, with the render, not after the first commit:
+ * the shell reveals a tab that was behind its loading view at most every 300 ms (React's reveal
+ * throttle), and the feed is on its way meanwhile. A render React throws away (a sibling still
+ * loading its code) starts nothing more: the request stays unread until the page's first load
+ * takes it, so the feed is asked for once.
+ */
+function firstFeed(): HomeFeed | undefined {
+  const arrived = arrivedHomeFeed();
+  if (arrived) return arrived;
+  void requestHomeFeedEarly();
+  return undefined;
 }
 
 function goToTab(tab: TabId): void {
@@ -50,17 +63,8 @@ export default function HomeScreen() {
   const [picture, setPicture] = useState<GalleryPicture | null>(null);
   const openingNews = useRef(false);
 
-  // The first request starts with the first render, not after the first commit: the shell reveals a
-  // tab that was behind its loading view at most every 300 ms (React's reveal throttle), and the
-  // feed is on its way meanwhile instead of waiting for it. Every later load asks anew.
-  const [firstRequest] = useState(startFeedRequest);
-  const firstTaken = useRef(false);
-  const fetchPage = useCallback(() => {
-    if (firstTaken.current) return fetchHomeFeed();
-    firstTaken.current = true;
-    return firstRequest;
-  }, [firstRequest]);
-  const load = usePageLoad(fetchPage);
+  const [initial] = useState(firstFeed);
+  const load = usePageLoad(loadFeed, { initial });
 
   const openNews = async (entry: NewsArticle) => {
     if (openingNews.current) return;

@@ -4,15 +4,14 @@
  * and they are asked for as soon as the feed arrives, before the page that shows them is on screen.
  */
 import { AssetUrl } from '../../core/config/AssetUrl';
-import type { HomeFeed } from '../../models/HomeFeed';
+import { heroPicture, type HomeFeed } from '../../models/HomeFeed';
 
 /** How many cards of each row fit on a phone's first screenful, wide phones included. */
 export const EAGER = { cast: 5, videos: 2, gallery: 3 } as const;
 
 export function firstScreenfulPictures(feed: HomeFeed): string[] {
-  const banner = feed.slides.length > 0 ? feed.slides[0].image : (feed.movie?.backdrop ?? '');
   const addresses = [
-    banner,
+    heroPicture(feed) ?? '',
     ...feed.cast.slice(0, EAGER.cast).map((c) => c.photo),
     ...feed.videos.slice(0, EAGER.videos).map((v) => v.thumbnail ?? ''),
     ...feed.gallery.slice(0, EAGER.gallery).map((g) => g.image),

@@ -20,13 +20,18 @@ export type PagePhase = 'signedOut' | 'loading' | 'failed' | 'notFound' | 'ready
 
 export const RELOAD_FAILED = 'Could not refresh; showing what was loaded before.';
 
-export interface PageLoadOptions {
+export interface PageLoadOptions<T = never> {
   /** The page belongs to a signed-in viewer: a guest is asked to sign in and nothing is fetched. */
   signedIn?: boolean;
   /** Whether a reload shows the loading face again (the first load always does). */
   spinnerOnReload?: boolean;
   /** The resource's key in the query store; its invalidation loads the page again. */
   key?: string;
+  /**
+   * Data already at hand for the first render (a reply that arrived before the page was built):
+   * the page starts 'ready' with it, and its first load still runs.
+   */
+  initial?: T;
 }
 
 export interface PageLoad<T> {
@@ -54,7 +59,7 @@ const isRefusedSession = (e: unknown) => e instanceof ApiException && e.status =
 const isMissing = (e: unknown) => e instanceof ApiException && e.status === 404;
 
 /** `fetchPage` must be stable (module-level, or memoised on what it reads), as it keys the load. */
-export function usePageLoad<T>(fetchPage: () => Promise<T | null>, { signedIn = false, spinnerOnReload = false, key }: PageLoadOptions = {}): PageLoad<T> {
+export function usePageLoad<T>(fetchPage: () => Promise<T | null>, { signedIn = false, spinnerOnReload = false, key, initial }: PageLoadOptions<T> = {}): PageLoad<T> {
   const auth = useAuthService();
   const allowed = !signedIn || auth.isLoggedIn;
   // Keyed by the token, so a new sign-in (after a refusal, too) loads again.
@@ -62,8 +67,8 @@ export function usePageLoad<T>(fetchPage: () => Promise<T | null>, { signedIn = 
   const generation = useSyncExternalStore(queryStore.subscribe, () => (key === undefined ? 0 : queryStore.generation(key)));
   const latest = useRef(0);
   const shown = useRef(true);
-  const last = useRef<T | null>(null);
-  const [state, setState] = useState<LoadState<T>>({ loading: true, data: null, error: undefined, refused: false, missing: false });
+  const last = useRef<T | null>(initial ?? null);
+  const [state, setState] = useState<LoadState<T>>(() => ({ loading: true, data: initial ?? null, error: undefined, refused: false, missing: false }));
 
   useEffect(() => {
     shown.current = true;
