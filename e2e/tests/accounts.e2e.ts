@@ -79,7 +79,7 @@ test('a wrong password shows the server message; the right one opens the shell',
   await expect(shell(page)).toBeVisible();
 });
 
-test('phone sign-in without Firebase uses the development OTP, then profile set-up', async ({ page, server }) => {
+test('phone sign-in without Firebase fills in the development OTP, then profile set-up', async ({ page, server }) => {
   await gotoApp(page, server);
   await btn(page, 'Continue with Phone OTP').click();
   await pageShown(page, 'Phone Login');
@@ -88,7 +88,8 @@ test('phone sign-in without Firebase uses the development OTP, then profile set-
   const devBar = page.getByText(/Development OTP: \d{6}/);
   await expect(devBar).toBeVisible();
   const code = (await devBar.textContent())!.match(/\d{6}/)![0];
-  await field(page, '6-digit OTP').fill(code);
+  // As the reset token is, the code is filled in: nothing is typed.
+  await expect(field(page, '6-digit OTP')).toHaveValue(code);
   await btn(page, 'Verify OTP').click();
 
   await pageShown(page, 'Complete Profile');

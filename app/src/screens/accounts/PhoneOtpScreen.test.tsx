@@ -15,7 +15,7 @@ const knownUser = { data: { token: 't', user: { id: 2, name: 'Ravi' }, is_new_us
 describe('without Firebase', () => {
   beforeEach(() => freshAppState(noFirebase));
 
-  it('the backend dev code: straight to the code step, verify by the backend, a new user to profile set-up', async () => {
+  it('the backend dev code: straight to the code step with the code filled in, verify by the backend, a new user to profile set-up', async () => {
     const nav = fakeNavigator();
     const calls = fakeBackend({ 'POST /auth/otp/send': { json: { data: { dev_otp: '482913' } } }, 'POST /auth/otp/verify': { json: newUser } });
     const shown = captureMessages();
@@ -24,7 +24,8 @@ describe('without Firebase', () => {
     fireEvent.click(button(container, 'Send OTP'));
     await waitFor(() => expect(shown).toEqual(['Development OTP: 482913']));
     expect(calls[0].body).toEqual({ mobile: '+919876543210' });
-    await type(container, '6-digit OTP', '482913');
+    // Nothing typed: the code the server handed back is the one verified.
+    await waitFor(() => expect(button(container, 'Verify OTP')).toBeTruthy());
     fireEvent.click(button(container, 'Verify OTP'));
     await waitFor(() => expect(nav.log()).toEqual(['replace ProfileSetupScreen']));
     expect(calls[1].body).toMatchObject({ mobile: '+919876543210', code: '482913' });

@@ -56,6 +56,9 @@ export function PhoneOtpScreen() {
       setBusy(false);
       setCodeStep(true);
       setBackendMode(true);
+      // As the reset token is: only a server in dev mode hands a code back, so a production
+      // build never has one to fill in.
+      setCode(devCode);
       void showMessage('Development OTP: ' + devCode);
       return true;
     } catch {
