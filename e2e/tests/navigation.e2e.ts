@@ -1,9 +1,11 @@
 /**
  * The browser's back button on the web build: it pops the app's page stack, closes an open sheet
- * before any page, and at the bottom of the stack keeps the viewer in the app.
+ * (the plans, the chat's attach menu) before any page, and at the bottom of the stack keeps the
+ * viewer in the app.
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoApp, signInAs, test } from '../fixtures';
+import { pageShown } from '../pages';
 
 /** Back as the browser's button does it; the app may answer by moving forward again. */
 async function pressBack(page: Page): Promise<void> {
@@ -63,6 +65,37 @@ test('back closes the open plan sheet before anything else', async ({ page, serv
   await expect(page.getByText('Choose Rental Plan')).toBeVisible();
   await pressBack(page);
   await expect(page.getByText('Choose Rental Plan')).toBeHidden();
+  await expectStillInApp(page, server.baseURL);
+});
+
+test('back closes the club chat’s attach menu before it leaves the chat', async ({ page, server }) => {
+  const club = 'Soundtrack Circle';
+  const token = await signInAs(page, server, { email: `attach-${Date.now()}@example.com`, name: 'Menu Closer' });
+  const clubs = (await server.api('GET', '/fans/clubs')).body.data as Array<{ id: number; name: string }>;
+  const id = clubs.find((c) => c.name === club)!.id;
+  expect((await server.api('POST', `/fans/clubs/${id}/join`, {}, token)).status).toBe(200);
+
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Fans' }).click();
+  await page.getByRole('heading', { name: club, level: 3 }).click();
+  await pageShown(page, club);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  const attach = page.getByTestId('chat-attach').filter({ visible: true });
+  const menu = page.getByRole('button', { name: 'Photo from gallery' });
+
+  for (let round = 0; round < 2; round++) {
+    await attach.click();
+    await expect(menu).toBeVisible();
+    await pressBack(page);
+    await expect(menu).toBeHidden();
+    // Still in the club's chat, with nothing picked.
+    await expect(page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
+    await expect(attach).toBeVisible();
+  }
+
+  // The next back leaves the chat as usual.
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: club, level: 3 })).toBeVisible();
   await expectStillInApp(page, server.baseURL);
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/ApiClient';
 import { User } from '../../models/User';
@@ -9,6 +9,8 @@ import { fakeChatFeed, type FakeChatFeed } from '../../test/fakeChatService';
 import { fakeUploads } from '../../test/fakeUpload';
 import { fakeNavigator } from '../../test/fakeNavigator';
 import { captureMessages } from '../../test/appState';
+import { cleanupWithSheets, newestSheet } from '../../test/sheets';
+import { runBackChain } from '../../navigation/browserHistory';
 import { setMessageListLayoutForTests } from '../../widgets/chat/MessageList';
 import { ClubChat } from '../../widgets/chat/ClubChat';
 import { DmChatScreen } from './DmChatScreen';
@@ -259,9 +261,21 @@ describe('ClubChat: sending', () => {
 describe('ClubChat: attachments', () => {
   const photo = new File([new Uint8Array([1, 2, 3])], 'beach.jpg');
 
-  async function attach(choice: string) {
+  afterEach(() => cleanupWithSheets());
+
+  /** Opens the sheet and waits until it is presented. */
+  async function openSheet(): Promise<HTMLElement> {
     fireEvent.click(screen.getByTestId('chat-attach'));
-    fireEvent.click(screen.getByText(choice));
+    return waitFor(() => {
+      const sheet = newestSheet('Photo from gallery');
+      expect(sheet).not.toHaveClass('overlay-hidden');
+      return sheet;
+    });
+  }
+
+  async function attach(choice: string) {
+    const sheet = await openSheet();
+    fireEvent.click(within(sheet).getByText(choice));
     await act(async () => {});
   }
 
@@ -298,6 +312,22 @@ describe('ClubChat: attachments', () => {
     expect(sends(api)).toEqual([]);
     expect(shownIds()).toEqual([1]);
     uploads.restore();
+  });
+
+  it('back (the system back or the browser back) closes the sheet without a choice, and the chat stays', async () => {
+    const nav = fakeNavigator();
+    const picked: string[] = [];
+    setMediaPickerForTests({ pick: async (s) => (picked.push(s), null) });
+    await openChat({ 'GET /fans/chat/messages': page(1) });
+    const sheet = await openSheet();
+    await act(() => runBackChain());
+    await waitFor(() => expect(sheet).toHaveClass('overlay-hidden'));
+    expect(picked).toEqual([]);
+    expect(nav.log()).toEqual([]);
+    expect(shownIds()).toEqual([1]);
+    // It opens again after that, and a choice still goes through.
+    await attach('Take photo');
+    expect(picked).toEqual(['cameraPhoto']);
   });
 
   it('does nothing when the chooser is closed without a choice', async () => {

@@ -110,7 +110,7 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
         />
       )}
       <Composer value={input} onChange={setInput} onSend={sendText} onAttach={media ? () => setAttaching(true) : undefined} sending={sender.sending} progress={sender.progress} placeholder={placeholder} label="Message" sendTestId="chat-send" rounded={rounded} />
-      {attaching ? <AttachSheet onChoose={(source) => void attach(source)} onClose={() => setAttaching(false)} /> : null}
+      {media ? <AttachSheet open={attaching} onChoose={(source) => void attach(source)} onClose={() => setAttaching(false)} /> : null}
     </>
   );
 }
