@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dialects, useTestApp, type TestApp } from '../helpers.js';
+import { FakePush } from '../fakePush.js';
 import { commands } from '../../src/families/support/commands.js';
 import { MESSAGES } from '../../src/families/support/domain.js';
 
@@ -10,7 +11,8 @@ async function admin(t: TestApp, ...args: string[]): Promise<string[]> {
 }
 
 describe.each(dialects)('support tickets on %s', (dialect) => {
-  const t = useTestApp(dialect);
+  const push = new FakePush();
+  const t = useTestApp(dialect, {}, { push });
   const call = (method: 'GET' | 'POST', url: string, auth: Record<string, string>, payload?: object) =>
     t.app.inject({ method, url: `/api/v1${url}`, headers: auth, payload });
   const open = async (auth: Record<string, string>, subject = 'Playback stops', message = 'It stops at 10 minutes') => {
@@ -49,6 +51,7 @@ describe.each(dialects)('support tickets on %s', (dialect) => {
 
   it('carries the conversation between the user and an agent, the status telling whose turn it is, and notifies the agent\'s reply', async () => {
     const { auth } = await t.login();
+    await t.app.inject({ method: 'POST', url: '/api/v1/account/device', headers: auth, payload: { device_id: 'device-support', fcm_token: 'tok-support' } });
     const ticket = await open(auth);
     const status = async () => (await call('GET', `/support/tickets/${ticket.id}`, auth)).json().data.status;
 
@@ -59,6 +62,10 @@ describe.each(dialects)('support tickets on %s', (dialect) => {
     expect(await status()).toBe('answered');
     const notices = (await call('GET', '/account/notifications', auth)).json().data;
     expect(notices).toEqual([expect.objectContaining({ type: 'support', title: 'Support replied: Playback stops', body: 'Please update the app.', is_read: false })]);
+    // The push names the ticket, so an app showing it reads it again.
+    expect(push.to('tok-support')).toEqual([
+      { title: 'Support replied: Playback stops', body: 'Please update the app.', data: { type: 'support', notification_id: String(notices[0].id), ticket_id: String(ticket.id) } },
+    ]);
 
     const reply = await call('POST', `/support/tickets/${ticket.id}/messages`, auth, { message: '  Updated, works now  ' });
     expect(reply.statusCode).toBe(201);

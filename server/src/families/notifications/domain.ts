@@ -95,11 +95,12 @@ export const TEXTS = {
 // ---- pushing ----
 
 /** Sends one push; failures are logged, never thrown, so no notice ever fails its cause. */
-async function push(deps: NoticeDeps, tokens: string[], notice: NewNotice, notificationId: number | null): Promise<void> {
+/** `extra`: what the app needs to act on the push while open (the ticket a reply is on); never stored. */
+async function push(deps: NoticeDeps, tokens: string[], notice: NewNotice, notificationId: number | null, extra: Record<string, string> = {}): Promise<void> {
   const sender = deps.services.push;
   if (!sender || tokens.length === 0) return;
   try {
-    const data: Record<string, string> = { type: notice.type };
+    const data: Record<string, string> = { ...extra, type: notice.type };
     if (notificationId !== null) data.notification_id = String(notificationId);
     const { invalidTokens } = await sender.send(tokens, { title: notice.title, body: notice.body, data });
     await forgetTokens(deps.db, invalidTokens, nowOf(deps));
@@ -108,10 +109,10 @@ async function push(deps: NoticeDeps, tokens: string[], notice: NewNotice, notif
   }
 }
 
-/** Stores one notice in a user's inbox and pushes it to their devices. */
-export async function notifyUser(deps: NoticeDeps, userId: number, notice: NewNotice): Promise<NotificationRow> {
+/** Stores one notice in a user's inbox and pushes it to their devices, with `pushData` in the push's data. */
+export async function notifyUser(deps: NoticeDeps, userId: number, notice: NewNotice, pushData: Record<string, string> = {}): Promise<NotificationRow> {
   const row = await insertNotification(deps.db, userId, notice, nowOf(deps));
-  await push(deps, await pushTokensOf(deps.db, userId), notice, row.id);
+  await push(deps, await pushTokensOf(deps.db, userId), notice, row.id, pushData);
   return row;
 }
 

@@ -91,7 +91,8 @@ export async function agentReply(deps: SupportDeps, id: number, raw: string, age
   if (!ticket) throw notFound(MESSAGES.notFound);
   const text = messageText(raw, MESSAGES.replyEmpty);
   const message = await addMessage(deps.db, { ticketId: id, senderType: 'agent', agentName: agentName.trim() || DEFAULT_AGENT, message: text, status: 'answered' }, nowOf(deps));
-  await notifyUser(deps, ticket.user_id, { type: TYPES.support, title: `Support replied: ${excerpt(ticket.subject, 80)}`, body: excerpt(text) });
+  // The ticket's id goes with the push, so an app showing that ticket reads it again at once.
+  await notifyUser(deps, ticket.user_id, { type: TYPES.support, title: `Support replied: ${excerpt(ticket.subject, 80)}`, body: excerpt(text) }, { ticket_id: String(id) });
   return { ticket, message };
 }
 
