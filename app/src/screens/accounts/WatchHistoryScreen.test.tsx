@@ -38,6 +38,8 @@ it('lists each entry with its progress and date, the finished ones with the chec
     ['Song0m 0s watched • ', 'play'],
     ['Video62m 5s watched • ', 'play'],
   ]);
+  // Each row's button sits in a list item: a list holds list items only.
+  expect(new Set(rows().map((r) => `${r.getAttribute('role')} in ${r.parentElement?.tagName} in ${r.parentElement?.parentElement?.tagName}`))).toEqual(new Set(['button in LI in UL']));
   expect(server.calls[0].authorized).toBe(true);
 });
 

@@ -62,20 +62,18 @@ export function WatchHistoryScreen() {
             ) : (
               <ul className={listStyles.list}>
                 {entries.map((entry) => (
-                  <li
-                    key={entry.key}
-                    className={styles.row}
-                    data-testid="history-row"
-                    {...rowButton(() => open(entry))}
-                  >
-                    <span className={styles.badge}>
-                      <IonIcon icon={entry.completed ? checkmarkCircle : playCircleOutline} data-icon={entry.completed ? 'check' : 'play'} aria-hidden="true" />
-                    </span>
-                    <div className={styles.text}>
-                      <div className={styles.title}>{entry.title}</div>
-                      <div className={styles.progress}>{`${formatProgress(entry.progressSeconds)} • ${entry.updatedAt}`}</div>
+                  // A list item holds the row's button: a list's items must stay list items to be read as one.
+                  <li key={entry.key}>
+                    <div className={styles.row} data-testid="history-row" {...rowButton(() => open(entry))}>
+                      <span className={styles.badge}>
+                        <IonIcon icon={entry.completed ? checkmarkCircle : playCircleOutline} data-icon={entry.completed ? 'check' : 'play'} aria-hidden="true" />
+                      </span>
+                      <div className={styles.text}>
+                        <div className={styles.title}>{entry.title}</div>
+                        <div className={styles.progress}>{`${formatProgress(entry.progressSeconds)} • ${entry.updatedAt}`}</div>
+                      </div>
+                      <IonIcon icon={chevronForward} className={styles.chevron} aria-hidden="true" />
                     </div>
-                    <IonIcon icon={chevronForward} className={styles.chevron} aria-hidden="true" />
                   </li>
                 ))}
               </ul>

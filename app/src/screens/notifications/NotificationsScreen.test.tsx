@@ -27,6 +27,8 @@ async function showInbox(first: FakeRoute, routes: Record<string, FakeRoute> = {
 }
 
 const rows = () => screen.queryAllByTestId('notification');
+/** The part of a card a tap lands on: its text, the button of an unread card. */
+const card = (i: number) => rows()[i].firstElementChild as HTMLElement;
 const markAll = () => screen.queryByTestId('mark-all-read');
 const markButtons = () => screen.queryAllByTestId('mark-read');
 
@@ -52,6 +54,11 @@ describe('the inbox', () => {
       ['PremiereTonight', 'true'],
     ]);
     expect(markButtons()).toHaveLength(1);
+    // Each card is a list item; the unread one's button holds its text and no other control.
+    expect(container.querySelectorAll('ul > :not(li)')).toHaveLength(0);
+    expect(card(0).getAttribute('role')).toBe('button');
+    expect(card(0).querySelectorAll('button, ion-button, [role="button"]')).toHaveLength(0);
+    expect(rows()[0].contains(markButtons()[0])).toBe(true);
     expect(markAll()).not.toBeNull();
     expect(server.calls[0].authorized).toBe(true);
     expect(container.textContent).not.toContain('No notifications yet');
@@ -122,7 +129,7 @@ describe('marking read', () => {
   const markEvery = `PUT ${LIST}/read-all`;
 
   it.each<[string, () => HTMLElement, string]>([
-    ['tapping the unread row', () => rows()[0], markOne],
+    ['tapping the unread row', () => card(0), markOne],
     ['its "Mark read" button', () => markButtons()[0], markOne],
     ['"Mark all read"', () => markAll()!, markEvery],
   ])('%s sends the mark with an empty object, then the reload shows it read', async (_, target, route) => {
@@ -139,14 +146,14 @@ describe('marking read', () => {
 
   it('a read row does nothing when tapped', async () => {
     await showInbox(reply([READ]));
-    fireEvent.click(rows()[0]);
+    fireEvent.click(card(0));
     await settle();
     expect(server.calls.map((c) => c.method)).toEqual(['GET']);
   });
 
   it('a row stays unread until the server says otherwise: a failed mark shows nothing and does not reload', async () => {
     const { container } = await showInbox(reply([UNREAD]), { [markOne]: refused(500, 'nope') });
-    fireEvent.click(rows()[0]);
+    fireEvent.click(card(0));
     await waitFor(() => expect(server.callsTo('PUT', `${LIST}/1/read`)).toHaveLength(1));
     await settle();
     expect(server.callsTo('GET', LIST)).toHaveLength(1);
@@ -161,8 +168,8 @@ describe('marking read', () => {
     await showInbox(reply([UNREAD]), { [markOne]: () => (++marks === 1 ? reply(null) : secondMark.reply) });
     let reloads = 0;
     server.route(`GET ${LIST}`, () => (++reloads === 1 ? first.reply : reply([{ ...UNREAD, is_read: true }])));
-    fireEvent.click(rows()[0]);
-    fireEvent.click(rows()[0]);
+    fireEvent.click(card(0));
+    fireEvent.click(card(0));
     await waitFor(() => expect(server.callsTo('PUT', `${LIST}/1/read`)).toHaveLength(2));
     await waitFor(() => expect(reloads).toBe(1));
     act(() => secondMark.release());

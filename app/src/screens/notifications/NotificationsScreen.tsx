@@ -93,35 +93,23 @@ export function NotificationsScreen() {
 
 function NotificationRow({ n, onMarkRead }: { n: AppNotification; onMarkRead: () => void }) {
   const unread = !n.isRead;
+  // The card's text is the row's button (an unread one marks it read) and "Mark read" sits beside
+  // it, not inside: a button holding a button is announced as one, and the inner one is lost.
   return (
-    <li
-      className={`${styles.card} ${unread ? styles.unread : ''}`}
-      data-testid="notification"
-      data-read={n.isRead}
-      {...(unread ? rowButton(onMarkRead) : {})}
-    >
-      <span className={styles.badge}>
-        <IonIcon icon={iconForType(n.type)} aria-hidden="true" />
-      </span>
-      <div className={styles.text}>
-        <div className={styles.title}>{n.title}</div>
-        <div className={styles.body}>{n.body}</div>
-        {n.sentAt !== undefined ? <div className={styles.date}>{n.sentAt}</div> : null}
+    <li className={`${styles.card} ${unread ? styles.unread : ''}`} data-testid="notification" data-read={n.isRead}>
+      <div className={styles.content} {...(unread ? rowButton(onMarkRead) : {})}>
+        <span className={styles.badge}>
+          <IonIcon icon={iconForType(n.type)} aria-hidden="true" />
+        </span>
+        <div className={styles.text}>
+          <div className={styles.title}>{n.title}</div>
+          <div className={styles.body}>{n.body}</div>
+          {n.sentAt !== undefined ? <div className={styles.date}>{n.sentAt}</div> : null}
+        </div>
       </div>
       {unread ? (
-        <IonButton
-          fill="clear"
-          className={styles.markButton}
-          title="Mark read"
-          aria-label="Mark read"
-          data-testid="mark-read"
-          onClick={(e) => {
-            // The row would mark it as well: one tap is one mark.
-            e.stopPropagation();
-            onMarkRead();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={checkmarkCircleOutline} />
+        <IonButton fill="clear" className={styles.markButton} title="Mark read" aria-label="Mark read" data-testid="mark-read" onClick={onMarkRead}>
+          <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
     </li>

@@ -42,6 +42,11 @@ describe('the ticket list', () => {
   it('lists each ticket with its date and status chip; a ticket without status is open', async () => {
     await showList(reply([TICKET, { id: 5, created_at: 'yesterday' }]));
     expect(ticketRows().map((r) => r.textContent)).toEqual(['RefundMay 3, 2026 • 2:05 PMCLOSED', 'TicketyesterdayOPEN']);
+    // Each row's button sits in a list item: a list holds list items only.
+    expect(ticketRows().map((r) => [r.getAttribute('role'), r.parentElement?.tagName, r.parentElement?.parentElement?.tagName])).toEqual([
+      ['button', 'LI', 'UL'],
+      ['button', 'LI', 'UL'],
+    ]);
     expect(server.calls[0].authorized).toBe(true);
   });
 

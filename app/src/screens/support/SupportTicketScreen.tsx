@@ -116,20 +116,18 @@ export function SupportTicketScreen() {
           ) : (
             <ul className={styles.tickets}>
               {tickets.map((t) => (
-                <li
-                  key={t.key}
-                  className={styles.ticket}
-                  data-testid="ticket-row"
-                  {...rowButton(() => openTicket(t))}
-                >
-                  <span className={styles.ticketIcon}>
-                    <IonIcon icon={ticketOutline} aria-hidden="true" />
-                  </span>
-                  <div className={styles.ticketText}>
-                    <div className={styles.subject}>{t.subject}</div>
-                    <div className={styles.created}>{t.created}</div>
+                // A list item holds the row's button: a list's items must stay list items to be read as one.
+                <li key={t.key}>
+                  <div className={styles.ticket} data-testid="ticket-row" {...rowButton(() => openTicket(t))}>
+                    <span className={styles.ticketIcon}>
+                      <IonIcon icon={ticketOutline} aria-hidden="true" />
+                    </span>
+                    <div className={styles.ticketText}>
+                      <div className={styles.subject}>{t.subject}</div>
+                      <div className={styles.created}>{t.created}</div>
+                    </div>
+                    <AppStatusChip status={t.status} />
                   </div>
-                  <AppStatusChip status={t.status} />
                 </li>
               ))}
             </ul>
