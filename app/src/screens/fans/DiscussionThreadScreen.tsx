@@ -123,7 +123,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
               </IonButton>
             ) : null}
             <IonButton onClick={() => void likeThread()} aria-label="Like" data-testid="like-button">
-              <IonIcon slot="icon-only" icon={thumbsUpOutline} />
+              <IonIcon slot="icon-only" icon={thumbsUpOutline} aria-hidden="true" />
             </IonButton>
           </>
         }

@@ -82,7 +82,7 @@ export function RentalButton({ label, onRented }: RentalButtonProps) {
         {`${label} — from ₹${firstPlan.price}`}
       </IonButton>
 
-      <IonModal isOpen={plansOpen} breakpoints={[0, 0.75, 1]} initialBreakpoint={0.75} onDidDismiss={() => setPlansOpen(false)}>
+      <IonModal isOpen={plansOpen} breakpoints={[0, 0.75, 1]} initialBreakpoint={0.75} onDidDismiss={() => setPlansOpen(false)} aria-label="Choose Rental Plan">
         <IonContent className="ion-padding">
           <div className={styles.sheetTitle}>Choose Rental Plan</div>
           <div className={styles.couponField}>
@@ -98,7 +98,7 @@ export function RentalButton({ label, onRented }: RentalButtonProps) {
               />
             </label>
             <IonButton fill="clear" aria-label="Check coupon" onClick={() => void flow.current?.checkCoupon(coupon, firstPlan)}>
-              <IonIcon slot="icon-only" icon={checkmarkCircleOutline} />
+              <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
             </IonButton>
           </div>
           {couponLine !== undefined ? (

@@ -24,7 +24,7 @@ export function GalleryDialog({ picture, onClose }: GalleryDialogProps) {
           </div>
           {picture.caption !== undefined ? <p className={styles.galleryCaption}>{picture.caption}</p> : null}
           <IonButton fill="clear" className={styles.galleryClose} aria-label="Close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
       ) : null}

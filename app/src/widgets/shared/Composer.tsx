@@ -65,7 +65,7 @@ export function Composer(props: ComposerProps) {
       <div className={look.bar ?? styles.composer}>
         {onAttach ? (
           <IonButton fill="clear" className={styles.iconButton} disabled={sending} onClick={onAttach} aria-label="Attach" data-testid="chat-attach">
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         ) : null}
         {multiline ? (
@@ -85,7 +85,7 @@ export function Composer(props: ComposerProps) {
           />
         )}
         <IonButton fill={look.round ? 'solid' : 'clear'} shape={look.round ? 'round' : undefined} className={look.button ?? styles.iconButton} color="primary" disabled={sending} onClick={onSend} aria-label={sendLabel} data-testid={sendTestId}>
-          {spinner && sending ? <IonSpinner name="circular" className={look.spinner} aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} />}
+          {spinner && sending ? <IonSpinner name="circular" className={look.spinner} aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} aria-hidden="true" />}
         </IonButton>
       </div>
     </form>
