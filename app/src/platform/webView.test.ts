@@ -7,6 +7,7 @@ function open(overrides: Partial<WebViewSettings> = {}) {
   const seen = { messages: [] as string[], finished: 0, errors: [] as { isForMainFrame: boolean; description: string }[], asked: [] as string[] };
   const settings: WebViewSettings = {
     backgroundColor: '#000000',
+    title: 'Video player',
     channelName: 'PlayerBridge',
     onChannelMessage: (t) => seen.messages.push(t),
     onNavigationRequest: (url) => {
@@ -30,9 +31,10 @@ afterEach(() => {
 });
 
 describe('the iframe web view', () => {
-  it('is sandboxed without popups, top navigation or forms, and may play without a gesture', () => {
+  it('is sandboxed without popups, top navigation or forms, may play without a gesture, and carries its name', () => {
     const { frame, view } = open();
     expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-same-origin', 'allow-scripts']);
+    expect(frame.title).toBe('Video player');
     expect(frame.getAttribute('allow')).toMatch(/\bautoplay\b/);
     view.dispose();
     expect(frame.isConnected).toBe(false);

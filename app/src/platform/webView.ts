@@ -46,6 +46,8 @@ export interface WebViewResourceError {
 
 export interface WebViewSettings {
   backgroundColor: string;
+  /** What a screen reader calls the view (the frame's title on the web). */
+  title: string;
   /** Applied by native web views; an iframe cannot set it. */
   userAgent?: string;
   /** The channel's name, as a native web view would inject it into the page. */
@@ -103,6 +105,7 @@ export const iframeWebView = {
     frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
     // The owner's stylesheet sizes the frame; the colour is a setting of the view.
     frame.style.backgroundColor = settings.backgroundColor;
+    frame.title = settings.title;
 
     let disposed = false;
     let loadAsked = false;

@@ -50,6 +50,8 @@ describe('LegalViewerScreen', () => {
     const views = fakeWebView();
     const { container } = render(<LegalViewerScreen slug="privacy-policy" title="Privacy Policy" />);
     await waitFor(() => expect(views[0]?.loads).toEqual(['https://site.test/privacy-policy']));
+    // The frame is named after the page, so a screen reader says what it holds.
+    expect(views[0].settings.title).toBe('Privacy Policy');
     expect(spinner(container)).not.toBeNull();
     act(() => views[0].settings.onPageFinished());
     expect(spinner(container)).toBeNull();

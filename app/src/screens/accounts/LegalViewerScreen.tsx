@@ -40,6 +40,7 @@ export function LegalViewerScreen({ slug, title }: { slug: string; title: string
     const site = AppConfig.siteBaseUrl;
     const view = getWebViewFacility().create({
       backgroundColor: 'transparent',
+      title: title || 'Legal',
       channelName: 'KinovaleLegal',
       onChannelMessage: () => {},
       onNavigationRequest: (url) => {
@@ -66,7 +67,7 @@ export function LegalViewerScreen({ slug, title }: { slug: string; title: string
       controller.current = null;
       view.dispose();
     };
-  }, [address]);
+  }, [address, title]);
 
   const retry = () => {
     if (address === null || !controller.current) return;

@@ -145,6 +145,7 @@ export function YoutubeEmbedPlayer({ videoId, autoPlay, onProgress, ref }: Youtu
 
     const view = getWebViewFacility().create({
       backgroundColor: '#000000',
+      title: 'Video player',
       userAgent: PLAYER_USER_AGENT,
       channelName: 'PlayerBridge',
       onChannelMessage: onPlayerMessage,
