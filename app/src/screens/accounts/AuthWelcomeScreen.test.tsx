@@ -15,6 +15,10 @@ describe('AuthWelcomeScreen', () => {
     const { container, findByText } = render(<AuthWelcomeScreen />);
     expect(await findByText('Sign in with Google, or use your mobile number for a one-time password.')).toBeInTheDocument();
     expect(await findByText('Continue with Google')).toBeInTheDocument();
+    // The page's content is its main landmark, so nothing on it sits outside a landmark.
+    const main = container.querySelector('main')!;
+    expect(main).toContainElement(container.querySelector('h1'));
+    expect(Array.from(container.querySelectorAll('button')).every((b) => main.contains(b))).toBe(true);
     // Each form is loaded on its tap, so every push is awaited before the next tap.
     const expected: string[] = [];
     for (const [label, page] of [

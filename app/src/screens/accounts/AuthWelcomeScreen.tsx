@@ -43,7 +43,8 @@ export function AuthWelcomeScreen() {
   const logo = config.appLogoUrl ?? config.splashLogoUrl;
   return (
     <div className={welcomeStyles.page}>
-      <div className={styles.welcome}>
+      {/* The page's one landmark: everything on it is its main content. */}
+      <main className={styles.welcome}>
         <div className={styles.welcomeGap} />
         <AppLogo logoImage={logo} />
         <h1 className={styles.welcomeName}>{config.appName}</h1>
@@ -60,7 +61,7 @@ export function AuthWelcomeScreen() {
         <button type="button" className={`kv-button kv-button-clear ${styles.lastChoice}`} onClick={onTap(() => openRegister())}>
           Create account with email
         </button>
-      </div>
+      </main>
     </div>
   );
 }
