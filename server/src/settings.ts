@@ -9,6 +9,7 @@
  */
 import net from 'node:net';
 import path from 'node:path';
+import { isTimeZone } from './services/wallTime.js';
 
 export interface Settings {
   /** TCP port to listen on. */
@@ -95,6 +96,10 @@ export interface Settings {
 
   /** Largest photo or video a fan may upload to a chat, in megabytes. */
   chatUploadMaxMb: number;
+  /** Chat messages and discussion replies one user may send within `sendBurstWindowS`; 0: no limit. */
+  sendBurst: number;
+  /** The window of `sendBurst`, in seconds. */
+  sendBurstWindowS: number;
 
   /**
    * S3-compatible bucket every stored file goes to (services/storage/). Empty: the data folder.
@@ -118,6 +123,11 @@ export interface Settings {
   shutdownTimeoutS: number;
   /** Origins (`https://web.example`) a browser may call the API from; none: no CORS headers at all. */
   corsOrigins: string[];
+  /**
+   * IANA zone of the audience (`Asia/Kolkata`): replies write the date-times people read with its
+   * offset, so the app shows their wall time. Stored times stay UTC.
+   */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -288,6 +298,16 @@ function corsOrigins(env: Env): string[] {
   return out;
 }
 
+/** A rupee-priced service's audience is in India unless told otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
+function timeZone(env: Env): string {
+  const v = (env.KINOVALE_TIME_ZONE ?? '').trim();
+  if (v === '') return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(v)) throw new SettingsError(`KINOVALE_TIME_ZONE must be an IANA time zone name such as Asia/Kolkata or Europe/London (got "${env.KINOVALE_TIME_ZONE}")`);
+  return v;
+}
+
 const PORT_RANGE = { min: 0, max: 65_535 };
 const POSITIVE = { min: 1, max: 2_147_483_647 };
 
@@ -350,6 +370,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     demoFilmCacheDir: env.KINOVALE_DEMO_FILM_CACHE ? path.resolve(env.KINOVALE_DEMO_FILM_CACHE) : '',
     demoClips: bool(env.KINOVALE_DEMO_CLIPS, true),
     chatUploadMaxMb: whole(env, 'KINOVALE_CHAT_UPLOAD_MAX_MB', 25, { min: 1, max: 2048 }),
+    sendBurst: whole(env, 'KINOVALE_SEND_BURST', 10, { min: 0, max: 10_000 }),
+    sendBurstWindowS: whole(env, 'KINOVALE_SEND_BURST_WINDOW_S', 10, { min: 1, max: 3600 }),
     mediaBucket: bucketName(env),
     s3ForcePathStyle: bool(env.KINOVALE_S3_FORCE_PATH_STYLE, false),
     androidPackage: androidPackage(env),
@@ -359,6 +381,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     metricsToken: metricsToken(env),
     shutdownTimeoutS: whole(env, 'KINOVALE_SHUTDOWN_TIMEOUT_S', 10, { min: 0, max: 3600 }),
     corsOrigins: corsOrigins(env),
+    timeZone: timeZone(env),
     ...overrides,
   };
   return s;

@@ -14,6 +14,7 @@ import { Semaphore } from './semaphore.js';
 import type { Secrets } from './secrets.js';
 import { createStorage, type Storage } from './storage/index.js';
 import { Runtime } from './runtime.js';
+import { wallTimeIn, type WallTime } from './wallTime.js';
 
 /**
  * Pictures decoded at once in this process. A phone photo decodes to some 20-50 MB whatever its
@@ -38,6 +39,8 @@ export interface Services {
   storage: Storage;
   /** Whether this server is shutting down, and the counts /metrics reads (runtime.ts). */
   runtime: Runtime;
+  /** Stored UTC text → the same instant as the audience reads it (settings.timeZone). */
+  wallTime: WallTime;
 }
 
 export function createServices(settings: Settings, secrets: Secrets, overrides: Partial<Services> = {}): Services {
@@ -54,5 +57,6 @@ export function createServices(settings: Settings, secrets: Secrets, overrides: 
     imageDecodes: overrides.imageDecodes ?? new Semaphore(IMAGE_DECODES_AT_ONCE),
     storage: overrides.storage ?? createStorage(settings),
     runtime: overrides.runtime ?? new Runtime(),
+    wallTime: overrides.wallTime ?? wallTimeIn(settings.timeZone),
   };
 }

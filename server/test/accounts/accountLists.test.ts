@@ -8,7 +8,7 @@ describe.each(dialects)('account rentals, payments and the receipt on %s', (dial
   const t = useTestApp(dialect, { devMode: true });
   const get = (url: string, headers: Record<string, string>) => t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
 
-  it('lists a paid rental and its payment, and answers the receipt with plan, coupon, discount and ids', async () => {
+  it('lists a paid rental and its payment, and answers the receipt with film, plan, coupon, two-decimal amounts and ids', async () => {
     await writeFilmDemo(t.deps);
     await writePlayableFilm(t.deps);
     const { auth } = await t.login();
@@ -17,7 +17,7 @@ describe.each(dialects)('account rentals, payments and the receipt on %s', (dial
     const rentals = (await get('/account/rentals', auth)).json().data;
     expect(rentals).toEqual([expect.objectContaining({ id: rental.id, plan_name: '48 Hours', status: 'active', expires_at: rental.expires_at })]);
     const payments = (await get('/account/payments', auth)).json().data;
-    expect(payments).toEqual([expect.objectContaining({ id: payment.id, total_amount: 89.1, status: 'paid', created_at: t.clock.now().toISOString() })]);
+    expect(payments).toEqual([expect.objectContaining({ id: payment.id, total_amount: '89.10', status: 'paid', created_at: '2026-06-01T15:30:00+05:30' })]);
 
     const receipt = await get(`/account/payments/${payment.id}`, auth);
     expect(receipt.statusCode).toBe(200);
@@ -26,13 +26,14 @@ describe.each(dialects)('account rentals, payments and the receipt on %s', (dial
       order_id: payment.order_id,
       payment_id: payment.payment_id,
       plan_name: '48 Hours',
-      amount: 89.1,
-      original_amount: 99,
-      discount_amount: 9.9,
+      movie_title: 'The Last Monsoon',
+      amount: '89.10',
+      original_amount: '99.00',
+      discount_amount: '9.90',
       coupon_code: 'WELCOME10',
       currency: 'INR',
       status: 'paid',
-      created_at: t.clock.now().toISOString(),
+      created_at: '2026-06-01T15:30:00+05:30',
     });
   });
 
@@ -47,7 +48,7 @@ describe.each(dialects)('account rentals, payments and the receipt on %s', (dial
       [first.rental.id, 'expired'],
     ]);
     const receipt = (await get(`/account/payments/${second.payment.id}`, auth)).json().data;
-    expect(receipt).toMatchObject({ coupon_code: null, discount_amount: 0, amount: 199, original_amount: 199 });
+    expect(receipt).toMatchObject({ coupon_code: null, discount_amount: '0.00', amount: '199.00', original_amount: '199.00' });
   });
 
   it('answers empty lists for a viewer who never paid', async () => {

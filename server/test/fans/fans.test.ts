@@ -338,7 +338,7 @@ describe.each(dialects)('fan community on %s', (dialect) => {
         title: 'Later',
         description: null,
         location: 'Hall',
-        event_date: new Date(now + 9 * DAY).toISOString(),
+        event_date: t.services.wallTime(new Date(now + 9 * DAY).toISOString()),
         cover_image: 'http://kv.test/storage/fans/e.svg',
         user_rsvp: null,
         going_count: 0,

@@ -139,7 +139,9 @@ describe.each(dialects)('demo fan community on %s', (dialect) => {
 
     const events = (await get('/fans/events')).json().data as { event_date: string; going_count: number }[];
     expect(events).toHaveLength(2);
-    expect(events.every((e) => e.event_date > t.clock.now().toISOString() && e.going_count > 0)).toBe(true);
+    expect(events.every((e) => Date.parse(e.event_date) > t.clock.now().getTime() && e.going_count > 0)).toBe(true);
+    // An evening rewatch and an afternoon talk where the audience is (India by default).
+    expect(events.map((e) => e.event_date.slice(11))).toEqual(['18:30:00+05:30', '15:00:00+05:30']);
 
     // A demo fan's view of the first club: what its members see.
     const fan = (await findUserByEmail(t.db, DEMO_FANS[0].email))!;

@@ -55,7 +55,7 @@ describe.each(dialects)('watch history on %s', (dialect) => {
     await post(`/media/${upload}/view`, viewer.auth, { watch_seconds: 5, total_seconds: 100 });
     await post(`/media/${upload}/view`, other.auth, { watch_seconds: 99, total_seconds: 100 });
 
-    const at = (minutes: number) => new Date(t.clock.now().getTime() - (3 - minutes) * MINUTE).toISOString();
+    const at = (minutes: number) => t.services.wallTime(new Date(t.clock.now().getTime() - (3 - minutes) * MINUTE).toISOString());
     expect(await history(viewer.auth)).toEqual([
       {
         type: 'media',

@@ -42,7 +42,7 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     });
     const notices = await inbox(viewer.auth);
     expect(notices).toEqual([
-      { id: expect.any(Number), type: 'rental_confirmation', title: 'Rental confirmed', body: expect.stringContaining('48 Hours'), is_read: false, sent_at: t.clock.now().toISOString(), read_at: null },
+      { id: expect.any(Number), type: 'rental_confirmation', title: 'Rental confirmed', body: expect.stringContaining('48 Hours'), is_read: false, sent_at: t.services.wallTime(t.clock.now().toISOString()), read_at: null },
     ]);
     // The push is not waited for by the payment's reply.
     await expect.poll(() => push.to('tok-renter').length).toBe(1);
@@ -56,7 +56,7 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     for (const title of ['One', 'Two', 'Three']) rows.push(await notifyUser(t.deps, viewer.userId, { type: 'system', title, body: 'Body' }));
     const first = await call('PUT', `/account/notifications/${rows[0].id}/read`, viewer.auth);
     expect(first.statusCode).toBe(200);
-    expect(first.json().data).toMatchObject({ id: rows[0].id, is_read: true, read_at: t.clock.now().toISOString() });
+    expect(first.json().data).toMatchObject({ id: rows[0].id, is_read: true, read_at: t.services.wallTime(t.clock.now().toISOString()) });
     t.clock.advance(60_000);
     const again = await call('PUT', `/account/notifications/${rows[0].id}/read`, viewer.auth);
     expect(again.json().data).toEqual(first.json().data);

@@ -70,8 +70,8 @@ describe.each(dialects)('coupon limits held when the payment settles on %s', (di
     }
     expect(await holdings(t, b.userId)).toEqual({ rentals: 1, uses: 1, payments: { paid: 1, refund_due: 1 } });
     const listed = (await t.app.inject({ method: 'GET', url: '/api/v1/account/payments', headers: b.auth })).json().data;
-    expect(listed.map((p: { order_id: string; status: string; total_amount: number }) => [p.order_id, p.status, p.total_amount]).sort()).toEqual(
-      [[first.orderId, 'paid', 89.1], [second.orderId, 'refund_due', 89.1]].sort(),
+    expect(listed.map((p: { order_id: string; status: string; total_amount: string }) => [p.order_id, p.status, p.total_amount]).sort()).toEqual(
+      [[first.orderId, 'paid', '89.10'], [second.orderId, 'refund_due', '89.10']].sort(),
     );
   });
 
@@ -84,13 +84,13 @@ describe.each(dialects)('coupon limits held when the payment settles on %s', (di
     expect(answers.filter((a) => a === 200)).toHaveLength(1);
     expect(answers.filter((a) => a !== 200)).toEqual(Array(19).fill(`409 ${ONCE}`));
     const won = res.find((r) => r.statusCode === 200)!.json().data;
-    expect(won.payment).toMatchObject({ discount: 9.9, total_amount: 89.1, status: 'paid' });
+    expect(won.payment).toMatchObject({ discount: '9.90', total_amount: '89.10', status: 'paid' });
     expect(await holdings(t, v.userId)).toEqual({ rentals: 1, uses: 1, payments: { paid: 1, refund_due: 19 } });
 
     // The operator sees each one to refund, with what was paid and why, and marks it done.
     const due = (await admin(t, 'payment', 'refunds')).filter((l) => l.includes(`\tuser ${v.userId}\t`));
     expect(due).toHaveLength(19);
-    expect(due[0]).toMatch(/^\d+\t\S+\tuser \d+\t₹89\.1\tdev\tpay_dev_limit_\d+\tYou have already used this coupon\.$/);
+    expect(due[0]).toMatch(/^\d+\t\S+\tuser \d+\t₹89\.10\tdev\tpay_dev_limit_\d+\tYou have already used this coupon\.$/);
     const id = due[0].split('\t')[0];
     expect(await admin(t, 'payment', 'refunded', id)).toEqual([`Payment ${id} marked refunded`]);
     await expect(admin(t, 'payment', 'refunded', id)).rejects.toThrow(`Payment ${id} is not awaiting a refund`);
@@ -98,7 +98,7 @@ describe.each(dialects)('coupon limits held when the payment settles on %s', (di
     await expect(admin(t, 'payment', 'refunded', 'x')).rejects.toThrow('A payment id is required');
     expect((await admin(t, 'payment', 'refunds')).filter((l) => l.includes(`\tuser ${v.userId}\t`))).toHaveLength(18);
     const receipt = (await t.app.inject({ method: 'GET', url: `/api/v1/account/payments/${id}`, headers: v.auth })).json().data;
-    expect(receipt).toMatchObject({ status: 'refunded', amount: 89.1 });
+    expect(receipt).toMatchObject({ status: 'refunded', amount: '89.10', movie_title: 'The Last Monsoon' });
   });
 
   it('a coupon for three uses in all, paid by twenty viewers at once, is used exactly three times', async () => {

@@ -79,8 +79,8 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
   it('lists the demo plans with rupee prices and hours', async () => {
     const list = await plans(t);
     expect(list.map(({ name, price, duration_hours }) => ({ name, price, duration_hours }))).toEqual([
-      { name: '48 Hours', price: 99, duration_hours: 48 },
-      { name: '7 Days', price: 199, duration_hours: 168 },
+      { name: '48 Hours', price: '99.00', duration_hours: 48 },
+      { name: '7 Days', price: '199.00', duration_hours: 168 },
     ]);
   });
 
@@ -89,7 +89,7 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
     const { auth } = await t.login();
     const ok = await post(t, '/rental/validate-coupon', auth, { coupon_code: ' welcome10 ', plan_id: p48.id });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json().data).toMatchObject({ code: 'WELCOME10', discount: 9.9, amount: 99, total_amount: 89.1 });
+    expect(ok.json().data).toMatchObject({ code: 'WELCOME10', discount: '9.90', amount: '99.00', total_amount: '89.10' });
 
     const cases: [unknown, Record<string, string>, number, string][] = [
       [{ coupon_code: '   ', plan_id: p48.id }, auth, 400, 'Enter a coupon code.'],
@@ -104,7 +104,7 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
       expect({ status: res.statusCode, message: res.json().message }).toEqual({ status, message });
     }
     const big = await post(t, '/rental/validate-coupon', auth, { coupon_code: 'BIGSPEND', plan_id: p7d.id });
-    expect(big.json().data).toMatchObject({ discount: 99.5, total_amount: 99.5 });
+    expect(big.json().data).toMatchObject({ discount: '99.50', total_amount: '99.50' });
   });
 
   it('rents with a coupon: server total, payment receipt, rental for 48 hours, coupon used once', async () => {
@@ -119,8 +119,8 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
     const res = await post(t, '/rental/verify-payment', auth, devVerify(o.order_id, 'pay_dev_1'));
     expect(res.statusCode).toBe(200);
     const { rental, payment } = res.json().data;
-    expect(rental).toMatchObject({ status: 'active', active: true, plan_name: '48 Hours', expires_at: new Date(t.clock.now().getTime() + 48 * HOUR).toISOString() });
-    expect(payment).toMatchObject({ plan_name: '48 Hours', amount: 99, discount: 9.9, total_amount: 89.1, coupon_code: 'WELCOME10', order_id: o.order_id, payment_id: 'pay_dev_1', status: 'paid' });
+    expect(rental).toMatchObject({ status: 'active', active: true, plan_name: '48 Hours', expires_at: '2026-06-03T15:30:00+05:30' });
+    expect(payment).toMatchObject({ plan_name: '48 Hours', amount: '99.00', discount: '9.90', total_amount: '89.10', coupon_code: 'WELCOME10', order_id: o.order_id, payment_id: 'pay_dev_1', status: 'paid' });
 
     const current = await t.app.inject({ method: 'GET', url: '/api/v1/rental/current', headers: auth });
     expect(current.json().data).toMatchObject({ id: rental.id, status: 'active', active: true, expires_at: rental.expires_at });
@@ -226,9 +226,9 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
 
   it('a one-minute plan from the operator command expires on the clock', async () => {
     const lines = await admin(t, 'plan', 'add', '--name', 'Test', '--price', '10', '--minutes', '1');
-    expect(lines[0]).toMatch(/Added plan \d+: Test, ₹10, 0.02 hours/);
+    expect(lines[0]).toMatch(/Added plan \d+: Test, ₹10\.00, 0.02 hours/);
     const test = (await plans(t)).find((p) => p.name === 'Test')!;
-    expect(test).toMatchObject({ price: 10, duration_hours: 0.02 });
+    expect(test).toMatchObject({ price: '10.00', duration_hours: 0.02 });
     const { auth, userId } = await t.login();
     const o = (await post(t, '/rental/create-order', auth, { plan_id: test.id })).json().data;
     expect((await post(t, '/rental/verify-payment', auth, devVerify(o.order_id, 'pay_dev_min'))).statusCode).toBe(200);
@@ -249,7 +249,7 @@ describe.each(dialects)('rentals with dev payment on %s', (dialect) => {
     await admin(t, 'coupon', 'add', '--code', 'GONE', '--flat', '5', '--until', day(-2));
     const listed = (await admin(t, 'coupon', 'list')).join('\n');
     expect(listed).toMatch(/LATER\t20% off/);
-    expect(listed).toMatch(/GONE\t₹5 off/);
+    expect(listed).toMatch(/GONE\t₹5\.00 off/);
     await expect(admin(t, 'coupon', 'add', '--code', 'BAD', '--percent', '10', '--flat', '5')).rejects.toThrow('Give exactly one of --percent or --flat');
 
     const [p48] = await plans(t);
@@ -381,7 +381,7 @@ describe.each(dialects)('rentals through Razorpay on %s', (dialect) => {
     const body = { razorpay_order_id: o.order_id, razorpay_payment_id: 'pay_real_1', razorpay_signature: good };
     const both = await Promise.all([post(t, '/rental/verify-payment', auth, body), post(t, '/rental/verify-payment', auth, body)]);
     expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
-    expect(both[0].json().data.payment).toMatchObject({ gateway: 'razorpay', order_id: o.order_id, payment_id: 'pay_real_1', total_amount: 99 });
+    expect(both[0].json().data.payment).toMatchObject({ gateway: 'razorpay', order_id: o.order_id, payment_id: 'pay_real_1', total_amount: '99.00' });
     expect([await count(t, 'rentals', userId), await count(t, 'payments', userId)]).toEqual([1, 1]);
   });
 });

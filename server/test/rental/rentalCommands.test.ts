@@ -39,7 +39,7 @@ describe.each(dialects)('plan and coupon commands on %s', (dialect) => {
 
     expect(await admin(t, 'plan', 'disable', String(p48.id))).toBe(`Plan ${p48.id} (48 Hours) is disabled now`);
     expect((await offered()).map((p) => p.name)).toEqual(['7 Days']);
-    expect(await admin(t, 'plan', 'list')).toContain(`${p48.id}\t48 Hours\t₹99\t48 hours (2880 min)\tdisabled`);
+    expect(await admin(t, 'plan', 'list')).toContain(`${p48.id}\t48 Hours\t₹99.00\t48 hours (2880 min)\tdisabled`);
     const { auth: other } = await t.login();
     expect(await refusal(post('/rental/create-order', other, { plan_id: p48.id }))).toEqual({ status: 404, message: 'Rental plan not found.' });
     expect(await refusal(post('/rental/validate-coupon', other, { plan_id: p48.id, coupon_code: 'WELCOME10' }))).toEqual({ status: 404, message: 'Rental plan not found.' });

@@ -131,8 +131,8 @@ describe('database address', () => {
 });
 
 describe('running settings', () => {
-  it('defaults: info, no metrics token, ten seconds to shut down, no other origins', () => {
-    expect(loadSettings({}, {})).toMatchObject({ logLevel: 'info', metricsToken: '', shutdownTimeoutS: 10, corsOrigins: [] });
+  it('defaults: info, no metrics token, ten seconds to shut down, no other origins, an audience in India', () => {
+    expect(loadSettings({}, {})).toMatchObject({ logLevel: 'info', metricsToken: '', shutdownTimeoutS: 10, corsOrigins: [], timeZone: 'Asia/Kolkata' });
   });
 
   it.each([
@@ -140,6 +140,8 @@ describe('running settings', () => {
     [{ KINOVALE_LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{ KINOVALE_METRICS_TOKEN: ' m3trics-t0ken-0123 ' }, { metricsToken: 'm3trics-t0ken-0123' }],
     [{ KINOVALE_SHUTDOWN_TIMEOUT_S: '0' }, { shutdownTimeoutS: 0 }],
+    [{ KINOVALE_TIME_ZONE: ' Europe/London ' }, { timeZone: 'Europe/London' }],
+    [{ KINOVALE_TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
     [
       { KINOVALE_CORS_ORIGINS: 'https://Web.Example.com, http://localhost:5173/,https://web.example.com:443,capacitor://localhost' },
       { corsOrigins: ['https://web.example.com', 'http://localhost:5173', 'capacitor://localhost'] },
@@ -155,6 +157,9 @@ describe('running settings', () => {
     ['KINOVALE_METRICS_TOKEN', 'a token with spaces in it', /^KINOVALE_METRICS_TOKEN must be at least 16/],
     ['KINOVALE_SHUTDOWN_TIMEOUT_S', '10s', /^KINOVALE_SHUTDOWN_TIMEOUT_S must be a whole number from 0 to 3600/],
     ['KINOVALE_SHUTDOWN_TIMEOUT_S', '7200', /^KINOVALE_SHUTDOWN_TIMEOUT_S must be a whole number/],
+    ['KINOVALE_TIME_ZONE', 'Asia/Mumbai', /^KINOVALE_TIME_ZONE must be an IANA time zone name such as Asia\/Kolkata/],
+    ['KINOVALE_TIME_ZONE', 'India Standard Time', /^KINOVALE_TIME_ZONE must be an IANA time zone name/],
+    ['KINOVALE_TIME_ZONE', '+05:30', /^KINOVALE_TIME_ZONE must be an IANA time zone name/],
     ['KINOVALE_CORS_ORIGINS', '*', /^KINOVALE_CORS_ORIGINS must list origins/],
     ['KINOVALE_CORS_ORIGINS', 'web.example.com', /^KINOVALE_CORS_ORIGINS must list origins/],
     ['KINOVALE_CORS_ORIGINS', 'https://web.example.com/app', /^KINOVALE_CORS_ORIGINS must list origins/],

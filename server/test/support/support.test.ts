@@ -24,7 +24,7 @@ describe.each(dialects)('support tickets on %s', (dialect) => {
   it('stores a ticket with its first message, trimmed, and lists the newest first', async () => {
     const { auth } = await t.login();
     const first = await call('POST', '/support/tickets', auth, { category: 'general', subject: '  Payment  ', message: '  Charged twice \n' });
-    expect(first.json().data).toMatchObject({ subject: 'Payment', category: 'general', status: 'open', created_at: t.clock.now().toISOString() });
+    expect(first.json().data).toMatchObject({ subject: 'Payment', category: 'general', status: 'open', created_at: t.services.wallTime(t.clock.now().toISOString()) });
     t.clock.advance(1000);
     const second = await open(auth, 'Subtitles');
     expect((await call('GET', '/support/tickets', auth)).json().data.map((x: { id: number }) => x.id)).toEqual([second.id, first.json().data.id]);

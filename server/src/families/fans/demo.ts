@@ -218,8 +218,9 @@ export default async function demoContent(deps: Deps): Promise<void> {
     }
 
     for (const [i, e] of EVENTS.entries()) {
-      const day = new Date(now.getTime() + e.inDays * DAY_MS);
-      day.setUTCHours(e.atHour, e.atMinute, 0, 0);
+      // An evening screening is an evening one where the audience is, not in UTC.
+      const [year, month, date] = deps.services.wallTime(new Date(now.getTime() + e.inDays * DAY_MS).toISOString()).slice(0, 10).split('-').map(Number);
+      const day = deps.services.wallTime.instantAt(year, month, date, e.atHour, e.atMinute);
       const event = await insertEvent(db, {
         club_id: clubs[e.club].id,
         title: e.title,

@@ -48,22 +48,23 @@ import {
 
 const routes: RoutesPlugin = async (app, { deps }) => {
   const { settings } = deps;
+  const wall = deps.services.wallTime;
   const withViewer = optionalUser(deps);
 
   // Anyone may look at the clubs and the events (the fan hub shows them signed out); what a
   // viewer is to each comes with them when signed in.
   app.get('/fans/clubs', { preHandler: withViewer, schema: { response: { 200: ClubListReply } } }, async (request) => {
     const abs = absoluteFor(request, settings);
-    return { data: (await listClubsFor(deps, request.user?.id ?? null)).map((c) => clubData(c, abs)) };
+    return { data: (await listClubsFor(deps, request.user?.id ?? null)).map((c) => clubData(c, abs, wall)) };
   });
 
   app.get('/fans/clubs/:id', { preHandler: withViewer, schema: { params: IdParams, response: { 200: ClubReply } } }, async (request) => {
-    return { data: clubData(await clubFor(deps, request.params.id, request.user?.id ?? null), absoluteFor(request, settings)) };
+    return { data: clubData(await clubFor(deps, request.params.id, request.user?.id ?? null), absoluteFor(request, settings), wall) };
   });
 
   app.get('/fans/events', { preHandler: withViewer, schema: { response: { 200: EventListReply } } }, async (request) => {
     const abs = absoluteFor(request, settings);
-    return { data: (await upcomingEvents(deps, request.user?.id ?? null)).map((e) => eventData(e, abs)) };
+    return { data: (await upcomingEvents(deps, request.user?.id ?? null)).map((e) => eventData(e, abs, wall)) };
   });
 
   await signedInScope(app, deps, async (signedIn) => {
@@ -76,21 +77,21 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     });
 
     signedIn.get('/fans/discussions', { schema: { querystring: ClubQuery, response: { 200: DiscussionListReply } } }, async (request) => {
-      return { data: (await discussionsOf(deps, request.query.club_id, signedInUser(request).id)).map(discussionItem) };
+      return { data: (await discussionsOf(deps, request.query.club_id, signedInUser(request).id)).map((d) => discussionItem(d, wall)) };
     });
 
     signedIn.post('/fans/discussions', { schema: { body: NewDiscussionBody, response: { 201: DiscussionItemReply } } }, async (request, reply) => {
       const d = await startDiscussion(deps, signedInUser(request).id, request.body);
-      return reply.status(201).send({ data: discussionItem(d) });
+      return reply.status(201).send({ data: discussionItem(d, wall) });
     });
 
     signedIn.get('/fans/discussions/:id', { schema: { params: IdParams, response: { 200: DiscussionReply } } }, async (request) => {
-      return { data: discussionData(await discussionThread(deps, request.params.id, signedInUser(request).id)) };
+      return { data: discussionData(await discussionThread(deps, request.params.id, signedInUser(request).id), wall) };
     });
 
     signedIn.post('/fans/discussions/:id/comments', { schema: { params: IdParams, body: CommentBody, response: { 201: CommentReply } } }, async (request, reply) => {
       const c = await addComment(deps, request.params.id, signedInUser(request).id, request.body.content);
-      return reply.status(201).send({ data: commentData(c) });
+      return reply.status(201).send({ data: commentData(c, wall) });
     });
 
     signedIn.post('/fans/discussions/:id/like', { schema: { params: IdParams, body: EmptyBody, response: { 200: LikeReply } } }, async (request) => {
@@ -98,7 +99,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     });
 
     signedIn.post('/fans/discussions/:id/close', { schema: { params: IdParams, body: EmptyBody, response: { 200: DiscussionItemReply } } }, async (request) => {
-      return { data: discussionItem(await closeDiscussion(deps, request.params.id, signedInUser(request).id)) };
+      return { data: discussionItem(await closeDiscussion(deps, request.params.id, signedInUser(request).id), wall) };
     });
 
     signedIn.post('/fans/events/:id/rsvp', { schema: { params: IdParams, body: RsvpBody, response: { 200: RsvpReply } } }, async (request) => {
@@ -106,11 +107,11 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     });
 
     signedIn.get('/fans/polls', { schema: { querystring: ClubQuery, response: { 200: PollListReply } } }, async (request) => {
-      return { data: (await pollsOf(deps, request.query.club_id, signedInUser(request).id)).map(pollData) };
+      return { data: (await pollsOf(deps, request.query.club_id, signedInUser(request).id)).map((p) => pollData(p, wall)) };
     });
 
     signedIn.post('/fans/polls/:id/vote', { schema: { params: IdParams, body: VoteBody, response: { 200: PollReply } } }, async (request) => {
-      return { data: pollData(await vote(deps, request.params.id, signedInUser(request).id, request.body.option_id)) };
+      return { data: pollData(await vote(deps, request.params.id, signedInUser(request).id, request.body.option_id), wall) };
     });
   });
 };

@@ -4,6 +4,7 @@
  */
 import { Type } from 'typebox';
 import { Data, Id, Nullable, type Absolute } from '../../http/schemas.js';
+import type { WallTime } from '../../services/wallTime.js';
 import { RSVP_STATUSES, type ClubRecord, type CommentRecord, type DiscussionRecord, type DiscussionThread, type EventRecord, type PollRecord } from './domain.js';
 
 const Text = () => Nullable(Type.String());
@@ -27,7 +28,7 @@ export const Club = Type.Object({
   created_at: Type.String(),
 });
 
-export function clubData(c: ClubRecord, abs: Absolute) {
+export function clubData(c: ClubRecord, abs: Absolute, wall: WallTime) {
   const isMember = c.membership_status === 'member';
   return {
     id: c.id,
@@ -41,7 +42,7 @@ export function clubData(c: ClubRecord, abs: Absolute) {
     is_member: isMember,
     membership_status: c.membership_status,
     conversation_id: isMember ? c.conversation_id : null,
-    created_at: c.created_at,
+    created_at: wall(c.created_at),
   };
 }
 
@@ -78,7 +79,7 @@ const DiscussionItem = Type.Object({
   closed_at: Text(),
 });
 
-export function discussionItem(d: DiscussionRecord) {
+export function discussionItem(d: DiscussionRecord, wall: WallTime) {
   return {
     id: d.id,
     club_id: d.club_id,
@@ -88,8 +89,8 @@ export function discussionItem(d: DiscussionRecord) {
     user_name: d.user_name,
     comments_count: d.comments_count,
     likes_count: d.likes_count,
-    created_at: d.created_at,
-    closed_at: d.closed_at,
+    created_at: wall(d.created_at),
+    closed_at: wall(d.closed_at),
   };
 }
 
@@ -101,7 +102,7 @@ export const NewDiscussionBody = Type.Object({ club_id: Id(), title: Type.String
 
 const Comment = Type.Object({ id: Type.Integer(), user_id: Type.Integer(), user_name: Text(), content: Type.String(), created_at: Type.String() });
 
-export const commentData = (c: CommentRecord) => ({ id: c.id, user_id: c.user_id, user_name: c.user_name, content: c.content, created_at: c.created_at });
+export const commentData = (c: CommentRecord, wall: WallTime) => ({ id: c.id, user_id: c.user_id, user_name: c.user_name, content: c.content, created_at: wall(c.created_at) });
 
 export const DiscussionReply = Data(
   Type.Object({
@@ -113,7 +114,12 @@ export const DiscussionReply = Data(
   }),
 );
 
-export const discussionData = (d: DiscussionThread) => ({ ...discussionItem(d), content: d.content, user_liked: d.user_liked, comments: d.comments.map(commentData) });
+export const discussionData = (d: DiscussionThread, wall: WallTime) => ({
+  ...discussionItem(d, wall),
+  content: d.content,
+  user_liked: d.user_liked,
+  comments: d.comments.map((c) => commentData(c, wall)),
+});
 
 export const CommentBody = Type.Object({ content: Type.String({ maxLength: 20_000 }) });
 export const CommentReply = Data(Comment);
@@ -128,7 +134,7 @@ const Event = Type.Object({
   title: Type.String(),
   description: Text(),
   location: Text(),
-  /** ISO-8601, UTC. */
+  /** ISO-8601 with the audience's offset. */
   event_date: Type.String(),
   cover_image: Text(),
   /** The viewer's own answer ("going", "interested", "not_going"), or null. */
@@ -136,7 +142,7 @@ const Event = Type.Object({
   going_count: Type.Integer(),
 });
 
-export function eventData(e: EventRecord, abs: Absolute) {
+export function eventData(e: EventRecord, abs: Absolute, wall: WallTime) {
   return {
     id: e.id,
     club_id: e.club_id,
@@ -144,7 +150,7 @@ export function eventData(e: EventRecord, abs: Absolute) {
     title: e.title,
     description: e.description,
     location: e.location,
-    event_date: e.event_date,
+    event_date: wall(e.event_date),
     cover_image: abs(e.cover_image),
     user_rsvp: e.user_rsvp,
     going_count: e.going_count,
@@ -168,7 +174,7 @@ const Poll = Type.Object({
   created_at: Type.String(),
 });
 
-export function pollData(p: PollRecord) {
+export function pollData(p: PollRecord, wall: WallTime) {
   return {
     id: p.id,
     club_id: p.club_id,
@@ -176,7 +182,7 @@ export function pollData(p: PollRecord) {
     options: p.options,
     total_votes: p.options.reduce((sum, o) => sum + o.votes, 0),
     user_voted_option_id: p.user_voted_option_id,
-    created_at: p.created_at,
+    created_at: wall(p.created_at),
   };
 }
 

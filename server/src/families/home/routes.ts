@@ -8,11 +8,11 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   const { settings } = deps;
 
   app.get('/home/feed', { schema: { response: { 200: FeedReply } } }, async (request) => {
-    return { data: feedData(await homeFeed(deps), absoluteFor(request, settings)) };
+    return { data: feedData(await homeFeed(deps), absoluteFor(request, settings), deps.services.wallTime) };
   });
 
   app.get('/home/news/:id', { schema: { params: IdParams, response: { 200: NewsReply } } }, async (request) => {
-    return { data: newsData(await newsArticle(deps, request.params.id), absoluteFor(request, settings)) };
+    return { data: newsData(await newsArticle(deps, request.params.id), absoluteFor(request, settings), deps.services.wallTime) };
   });
 };
 

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { Data, Nullable, type Absolute } from '../../http/schemas.js';
 import { CastListReply, castEntry } from '../film/schemas.js';
 import { MediaItem, publicMediaItem } from '../media/schemas.js';
+import type { WallTime } from '../../services/wallTime.js';
 import type { HomeFeed } from './domain.js';
 import type { GalleryPictureRow, NewsEntryRow, NewsRow, SlideRow } from './repository.js';
 
@@ -54,18 +55,24 @@ const slideData = (s: SlideRow, abs: Absolute) => ({
 
 const galleryData = (g: GalleryPictureRow, abs: Absolute) => ({ id: g.id, image: image(g.image, abs), caption: g.caption });
 
-const newsEntryData = (n: NewsEntryRow, abs: Absolute) => ({ id: n.id, image: abs(n.image), title: n.title, summary: n.summary, published_at: n.published_at });
+const newsEntryData = (n: NewsEntryRow, abs: Absolute, wall: WallTime) => ({
+  id: n.id,
+  image: abs(n.image),
+  title: n.title,
+  summary: n.summary,
+  published_at: wall(n.published_at),
+});
 
-export function feedData(feed: HomeFeed, abs: Absolute) {
+export function feedData(feed: HomeFeed, abs: Absolute, wall: WallTime) {
   const movie = feed.film?.movie;
   return {
     sliders: feed.slides.map((s) => slideData(s, abs)),
     cast: (feed.film?.cast ?? []).map((c) => castEntry(c, abs)),
     videos: feed.videos.map((m) => publicMediaItem(m, abs)),
     gallery: feed.gallery.map((g) => galleryData(g, abs)),
-    news: feed.news.map((n) => newsEntryData(n, abs)),
+    news: feed.news.map((n) => newsEntryData(n, abs, wall)),
     movie: movie ? { title: movie.title, tagline: movie.tagline, backdrop: abs(movie.backdrop) } : null,
   };
 }
 
-export const newsData = (n: NewsRow, abs: Absolute) => ({ ...newsEntryData(n, abs), content: n.content });
+export const newsData = (n: NewsRow, abs: Absolute, wall: WallTime) => ({ ...newsEntryData(n, abs, wall), content: n.content });

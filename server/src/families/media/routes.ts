@@ -19,6 +19,7 @@ import {
 
 const routes: RoutesPlugin = async (app, { deps }) => {
   const { settings } = deps;
+  const wall = deps.services.wallTime;
   const withViewer = optionalUser(deps);
 
   app.get('/movie/media', { schema: { response: { 200: MediaListReply } } }, async (request) => {
@@ -37,7 +38,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
   app.get('/media/:id/comments', { schema: { params: IdParams, response: { 200: CommentsReply } } }, async (request) => {
     const abs = absoluteFor(request, settings);
-    return { data: { items: (await commentsOf(deps, request.params.id)).map((c) => commentData(c, abs)) } };
+    return { data: { items: (await commentsOf(deps, request.params.id)).map((c) => commentData(c, abs, wall)) } };
   });
 
   await signedInScope(app, deps, async (signedIn) => {
@@ -47,7 +48,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
     signedIn.post('/media/:id/comments', { schema: { params: IdParams, body: CommentBody, response: { 201: CommentReply } } }, async (request, reply) => {
       const comment = await addComment(deps, request.params.id, signedInUser(request).id, request.body.comment);
-      return reply.status(201).send({ data: commentData(comment, absoluteFor(request, settings)) });
+      return reply.status(201).send({ data: commentData(comment, absoluteFor(request, settings), wall) });
     });
   });
 };

@@ -1,6 +1,7 @@
 /** The media family's contract: the clip object, its totals, view reports and comments. */
 import { Type } from 'typebox';
 import { Count, Data, Nullable, type Absolute } from '../../http/schemas.js';
+import type { WallTime } from '../../services/wallTime.js';
 import type { CommentRow, MediaRecord } from './repository.js';
 
 const Text = () => Nullable(Type.String());
@@ -70,13 +71,13 @@ export const CommentBody = Type.Object({ comment: Type.String({ maxLength: 20_00
 export const CommentReply = Data(Comment);
 export const CommentsReply = Data(Type.Object({ items: Type.Array(Comment) }));
 
-export function commentData(c: CommentRow, abs: Absolute) {
+export function commentData(c: CommentRow, abs: Absolute, wall: WallTime) {
   return {
     id: c.id,
     user_id: c.user_id,
     user_name: c.user_name,
     profile_image: abs(c.profile_image),
     comment: c.comment,
-    created_at: c.created_at,
+    created_at: wall(c.created_at),
   };
 }

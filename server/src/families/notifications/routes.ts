@@ -6,9 +6,10 @@ import { inboxOf, readAll, readOne, unreadOf } from './domain.js';
 import { MarkBody, notificationData, NotificationReply, NotificationsReply, ReadAllReply, UnreadReply } from './schemas.js';
 
 const routes: RoutesPlugin = async (app, { deps }) => {
+  const wall = deps.services.wallTime;
   await signedInScope(app, deps, async (signedIn) => {
     signedIn.get('/account/notifications', { schema: { response: { 200: NotificationsReply } } }, async (request) => {
-      return { data: (await inboxOf(deps, signedInUser(request).id)).map(notificationData) };
+      return { data: (await inboxOf(deps, signedInUser(request).id)).map((n) => notificationData(n, wall)) };
     });
 
     signedIn.get('/account/notifications/unread-count', { schema: { response: { 200: UnreadReply } } }, async (request) => {
@@ -20,7 +21,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     });
 
     signedIn.put('/account/notifications/:id/read', { schema: { params: IdParams, body: MarkBody, response: { 200: NotificationReply } } }, async (request) => {
-      return { data: notificationData(await readOne(deps, signedInUser(request).id, request.params.id)) };
+      return { data: notificationData(await readOne(deps, signedInUser(request).id, request.params.id), wall) };
     });
   });
 };

@@ -1,6 +1,7 @@
 /** The notifications family's contract: the inbox record and the two marks. */
 import { Type } from 'typebox';
 import { Data } from '../../http/schemas.js';
+import type { WallTime } from '../../services/wallTime.js';
 import type { NotificationRow } from './domain.js';
 
 const Notification = Type.Object({
@@ -20,12 +21,12 @@ export const UnreadReply = Data(Type.Object({ unread: Type.Integer() }));
 /** The app sends an empty object. */
 export const MarkBody = Type.Object({});
 
-export const notificationData = (n: NotificationRow) => ({
+export const notificationData = (n: NotificationRow, wall: WallTime) => ({
   id: n.id,
   type: n.type,
   title: n.title,
   body: n.body,
   is_read: Number(n.is_read) === 1,
-  sent_at: n.sent_at,
-  read_at: n.read_at,
+  sent_at: wall(n.sent_at),
+  read_at: wall(n.read_at),
 });

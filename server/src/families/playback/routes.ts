@@ -110,7 +110,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
     signedIn.get('/video/history', { schema: { response: { 200: HistoryReply } } }, async (request) => {
       const abs = absoluteFor(request, settings);
-      return { data: (await watchHistory(deps, signedInUser(request).id)).map((e) => historyData(e, abs)) };
+      return { data: (await watchHistory(deps, signedInUser(request).id)).map((e) => historyData(e, abs, deps.services.wallTime)) };
     });
 
     signedIn.post('/ratings', { schema: { body: RatingBody, response: { 200: RatingReply } } }, async (request) => {

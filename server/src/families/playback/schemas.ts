@@ -4,6 +4,7 @@ import { Count, Data, Nullable } from '../../http/schemas.js';
 import type { Absolute } from '../../http/schemas.js';
 import type { Access, HistoryEntry } from './domain.js';
 import type { StoredProgress } from './repository.js';
+import type { WallTime } from '../../services/wallTime.js';
 
 export const ProgressBody = Type.Object({
   progress_seconds: Count(),
@@ -120,8 +121,8 @@ const HistoryItem = Type.Object({
 
 export const HistoryReply = Data(Type.Array(HistoryItem));
 
-export function historyData(e: HistoryEntry, abs: Absolute) {
-  const common = { progress_seconds: e.progressSeconds, total_seconds: e.totalSeconds, completed: e.completed, updated_at: e.updatedAt };
+export function historyData(e: HistoryEntry, abs: Absolute, wall: WallTime) {
+  const common = { progress_seconds: e.progressSeconds, total_seconds: e.totalSeconds, completed: e.completed, updated_at: wall(e.updatedAt) };
   if (e.kind === 'film') return { type: 'movie' as const, movie_id: e.movieId, movie_title: e.title, ...common };
   return {
     type: 'media' as const,

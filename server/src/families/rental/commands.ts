@@ -16,7 +16,7 @@
  */
 import type { AdminCommands } from '../../cli/types.js';
 import { noPositionals, parseFlags, UsageError } from '../../cli/args.js';
-import { hoursOf, normalizeCode, removeCoupon, removePlan, RentalInputError, rupees, setCouponOffered, setPlanOffered } from './domain.js';
+import { hoursOf, normalizeCode, removeCoupon, removePlan, RentalInputError, rupeesText, setCouponOffered, setPlanOffered } from './domain.js';
 import { addCoupon, addPlan, couponByCode, listAllPlans, listCoupons, movePaymentStatus, paymentsWithStatus, PAYMENT_REFUND_DUE, PAYMENT_REFUNDED } from './repository.js';
 
 const PLAN_LINES = ['plan add --name NAME --price RUPEES (--hours H | --minutes M) [--order N]', 'plan list', 'plan disable|enable <id>', 'plan remove <id>'];
@@ -85,7 +85,7 @@ export const commands: AdminCommands = {
       const [sub, ...rest] = args;
       if (sub === 'list') {
         for (const p of await listAllPlans(deps.db)) {
-          out(`${p.id}\t${p.name}\t₹${rupees(p.price_paise)}\t${hoursOf(p.duration_minutes)} hours (${p.duration_minutes} min)\t${p.active ? 'active' : 'disabled'}`);
+          out(`${p.id}\t${p.name}\t₹${rupeesText(p.price_paise)}\t${hoursOf(p.duration_minutes)} hours (${p.duration_minutes} min)\t${p.active ? 'active' : 'disabled'}`);
         }
         return;
       }
@@ -114,7 +114,7 @@ export const commands: AdminCommands = {
       const order = f.order === undefined ? 0 : Number(f.order);
       if (!Number.isInteger(order)) throw new UsageError('--order must be a whole number');
       const p = await addPlan(deps.db, { name, price_paise: price, duration_minutes: minutes, sort_order: order }, deps.services.clock.now().toISOString());
-      out(`Added plan ${p.id}: ${p.name}, ₹${rupees(p.price_paise)}, ${hoursOf(p.duration_minutes)} hours`);
+      out(`Added plan ${p.id}: ${p.name}, ₹${rupeesText(p.price_paise)}, ${hoursOf(p.duration_minutes)} hours`);
     },
   },
   coupon: {
@@ -123,9 +123,9 @@ export const commands: AdminCommands = {
       const [sub, ...rest] = args;
       if (sub === 'list') {
         for (const c of await listCoupons(deps.db)) {
-          const value = c.kind === 'percent' ? `${c.value}%` : `₹${rupees(c.value)}`;
+          const value = c.kind === 'percent' ? `${c.value}%` : `₹${rupeesText(c.value)}`;
           out(
-            `${c.id}\t${c.code}\t${value} off\tmin ₹${rupees(c.min_total_paise)}\t${c.valid_from ?? '…'} to ${c.valid_until ?? '…'}\tused ${c.uses}/${c.max_uses ?? '∞'}\tper user ${c.max_uses_per_user ?? '∞'}\t${c.active ? 'active' : 'disabled'}`,
+            `${c.id}\t${c.code}\t${value} off\tmin ₹${rupeesText(c.min_total_paise)}\t${c.valid_from ?? '…'} to ${c.valid_until ?? '…'}\tused ${c.uses}/${c.max_uses ?? '∞'}\tper user ${c.max_uses_per_user ?? '∞'}\t${c.active ? 'active' : 'disabled'}`,
           );
         }
         return;
@@ -175,7 +175,7 @@ export const commands: AdminCommands = {
         },
         deps.services.clock.now().toISOString(),
       );
-      out(`Added coupon ${c.code}: ${kind === 'percent' ? `${value}%` : `₹${rupees(value)}`} off`);
+      out(`Added coupon ${c.code}: ${kind === 'percent' ? `${value}%` : `₹${rupeesText(value)}`} off`);
     },
   },
   payment: {
@@ -187,7 +187,7 @@ export const commands: AdminCommands = {
         const due = await paymentsWithStatus(deps.db, PAYMENT_REFUND_DUE);
         if (!due.length) out('No payment is awaiting a refund.');
         for (const p of due) {
-          out(`${p.id}\t${p.created_at}\tuser ${p.user_id}\t₹${rupees(p.total_paise)}\t${p.gateway}\t${p.gateway_payment_id}\t${p.refund_reason ?? ''}`);
+          out(`${p.id}\t${p.created_at}\tuser ${p.user_id}\t₹${rupeesText(p.total_paise)}\t${p.gateway}\t${p.gateway_payment_id}\t${p.refund_reason ?? ''}`);
         }
         return;
       }

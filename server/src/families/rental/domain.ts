@@ -35,6 +35,7 @@ import {
   listActivePlans,
   listPayments,
   listRentals,
+  movieTitleOfPayment,
   orderByGatewayId,
   paymentOfUser,
   planById,
@@ -69,9 +70,19 @@ export const MESSAGES = {
   refundDue: 'Your payment will be refunded.',
 } as const;
 
-/** Paise → rupees as the app shows them after "₹" (99, 19.99). */
+/** Paise → rupees as a number, for what a client computes with (the order's checkout total). */
 export function rupees(paise: number): number {
   return Math.round(paise) / 100;
+}
+
+/**
+ * Paise → rupees as people read them after "₹": always two decimals ("89.10", "99.00"), which
+ * the number 89.1 would lose once the app shows it as sent.
+ */
+export function rupeesText(paise: number): string {
+  const p = Math.round(paise);
+  const abs = Math.abs(p);
+  return `${p < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** Minutes → the hours the app shows ("48 hours"); fractional for plans that aren't whole hours. */
@@ -148,11 +159,15 @@ export async function paymentsOf(deps: Pick<Deps, 'db'>, userId: number): Promis
   return listPayments(deps.db, userId);
 }
 
-/** One payment for its receipt; another viewer's payment answers like an unknown one. */
-export async function receiptOf(deps: Pick<Deps, 'db'>, userId: number, paymentId: number): Promise<PaymentRow> {
+/**
+ * One payment for its receipt, with the film it rented; another viewer's payment answers like an
+ * unknown one. A payment kept for a refund made no rental, so it names the film on offer.
+ */
+export async function receiptOf(deps: Pick<Deps, 'db'>, userId: number, paymentId: number): Promise<{ payment: PaymentRow; movieTitle: string | null }> {
   const payment = await paymentOfUser(deps.db, userId, paymentId);
   if (!payment) throw notFound(MESSAGES.paymentNotFound);
-  return payment;
+  const movieTitle = (await movieTitleOfPayment(deps.db, payment.id)) ?? (await currentMovie(deps.db))?.title ?? null;
+  return { payment, movieTitle };
 }
 
 export interface CouponQuote {

@@ -65,6 +65,17 @@ export async function rentalForPayment(db: DB, paymentId: number): Promise<Renta
   return (await db.selectFrom('rentals').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()) ?? null;
 }
 
+/** The title of the film a payment rented; null when it made no rental or the film is gone. */
+export async function movieTitleOfPayment(db: DB, paymentId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('rentals')
+    .innerJoin('movies', 'movies.id', 'rentals.movie_id')
+    .select('movies.title')
+    .where('rentals.payment_id', '=', paymentId)
+    .executeTakeFirst();
+  return row?.title ?? null;
+}
+
 /** Every rental of a user, newest first (account area). */
 export async function listRentals(db: DB, userId: number): Promise<RentalRow[]> {
   return db.selectFrom('rentals').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();

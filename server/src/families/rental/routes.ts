@@ -27,6 +27,7 @@ import {
 } from './schemas.js';
 
 const routes: RoutesPlugin = async (app, { deps }) => {
+  const wall = deps.services.wallTime;
   app.get('/rental/plans', { schema: { response: { 200: PlansReply } } }, async () => {
     return { data: (await offeredPlans(deps)).map(publicPlan) };
   });
@@ -34,20 +35,20 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   await signedInScope(app, deps, async (signedIn) => {
     signedIn.get('/rental/current', { schema: { response: { 200: CurrentRentalReply } } }, async (request) => {
       const current = await currentRental(deps, signedInUser(request).id);
-      return { data: current ? publicRental(current.rental, current.at) : null };
+      return { data: current ? publicRental(current.rental, current.at, wall) : null };
     });
 
     signedIn.get('/account/rentals', { schema: { response: { 200: RentalsReply } } }, async (request) => {
       const { rentals, at } = await rentalsOf(deps, signedInUser(request).id);
-      return { data: rentals.map((r) => publicRental(r, at)) };
+      return { data: rentals.map((r) => publicRental(r, at, wall)) };
     });
 
     signedIn.get('/account/payments', { schema: { response: { 200: PaymentsReply } } }, async (request) => {
-      return { data: (await paymentsOf(deps, signedInUser(request).id)).map(publicPayment) };
+      return { data: (await paymentsOf(deps, signedInUser(request).id)).map((p) => publicPayment(p, wall)) };
     });
 
     signedIn.get('/account/payments/:id', { schema: { params: IdParams, response: { 200: ReceiptReply } } }, async (request) => {
-      return { data: receiptData(await receiptOf(deps, signedInUser(request).id, request.params.id)) };
+      return { data: receiptData(await receiptOf(deps, signedInUser(request).id, request.params.id), wall) };
     });
 
     signedIn.post('/rental/validate-coupon', { schema: { body: CouponBody, response: { 200: CouponReply } } }, async (request) => {
@@ -61,7 +62,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     signedIn.post('/rental/verify-payment', { schema: { body: VerifyBody, response: { 200: VerifyReply } } }, async (request) => {
       const b = request.body;
       const s = await verifyPayment(deps, signedInUser(request).id, { orderId: b.razorpay_order_id, paymentId: b.razorpay_payment_id, signature: b.razorpay_signature });
-      return { data: { rental: publicRental(s.rental, s.at), payment: publicPayment(s.payment), already_verified: s.alreadyVerified } };
+      return { data: { rental: publicRental(s.rental, s.at, wall), payment: publicPayment(s.payment, wall), already_verified: s.alreadyVerified } };
     });
   });
 };

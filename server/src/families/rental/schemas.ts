@@ -1,7 +1,12 @@
-/** The rental family's contract: plans, the coupon quote, orders, the rental and the receipt, in rupees. */
+/**
+ * The rental family's contract: plans, the coupon quote, orders, the rental and the receipt, in
+ * rupees. Amounts people read are two-decimal text ("89.10"), shown after "₹" as sent; the order's
+ * amounts stay numbers, since a checkout computes with them. Date-times carry the audience's offset.
+ */
 import { Type } from 'typebox';
 import { Data, Id, Nullable } from '../../http/schemas.js';
-import { CURRENCY, hoursOf, rentalStatus, rupees, type CouponQuote, type CreatedOrder } from './domain.js';
+import type { WallTime } from '../../services/wallTime.js';
+import { CURRENCY, hoursOf, rentalStatus, rupees, rupeesText, type CouponQuote, type CreatedOrder } from './domain.js';
 import type { PaymentRow, PlanRow, RentalRow } from './repository.js';
 
 export const CouponBody = Type.Object({ coupon_code: Type.String({ maxLength: 64 }), plan_id: Id() });
@@ -28,9 +33,9 @@ const Payment = Type.Object({
   id: Type.Integer(),
   plan_id: Type.Integer(),
   plan_name: Type.String(),
-  amount: Type.Number(),
-  discount: Type.Number(),
-  total_amount: Type.Number(),
+  amount: Type.String(),
+  discount: Type.String(),
+  total_amount: Type.String(),
   currency: Type.String(),
   coupon_code: Nullable(Type.String()),
   status: Type.String(),
@@ -47,7 +52,7 @@ export const PlansReply = Data(
     Type.Object({
       id: Type.Integer(),
       name: Type.String(),
-      price: Type.Number(),
+      price: Type.String(),
       currency: Type.String(),
       duration_hours: Type.Number(),
       duration_minutes: Type.Integer(),
@@ -60,10 +65,11 @@ export const CouponReply = Data(
     code: Type.String(),
     plan_id: Type.Integer(),
     discount_type: Type.String(),
+    /** A percentage, or the rupees off a flat coupon. */
     discount_value: Type.Number(),
-    amount: Type.Number(),
-    discount: Type.Number(),
-    total_amount: Type.Number(),
+    amount: Type.String(),
+    discount: Type.String(),
+    total_amount: Type.String(),
     currency: Type.String(),
   }),
 );
@@ -96,9 +102,11 @@ export const ReceiptReply = Data(
     order_id: Type.String(),
     payment_id: Type.String(),
     plan_name: Type.String(),
-    amount: Type.Number(),
-    original_amount: Type.Number(),
-    discount_amount: Type.Number(),
+    /** The film the payment rented; null when there is none to name. */
+    movie_title: Nullable(Type.String()),
+    amount: Type.String(),
+    original_amount: Type.String(),
+    discount_amount: Type.String(),
     coupon_code: Nullable(Type.String()),
     currency: Type.String(),
     status: Type.String(),
@@ -111,14 +119,14 @@ export const VerifyReply = Data(Type.Object({ rental: Rental, payment: Payment, 
 export const publicPlan = (p: PlanRow) => ({
   id: p.id,
   name: p.name,
-  price: rupees(p.price_paise),
+  price: rupeesText(p.price_paise),
   currency: CURRENCY,
   duration_hours: hoursOf(p.duration_minutes),
   duration_minutes: p.duration_minutes,
 });
 
 /** The `rental` object of the API: /rental/current, verification, account lists. */
-export function publicRental(r: RentalRow, nowIso: string) {
+export function publicRental(r: RentalRow, nowIso: string, wall: WallTime) {
   const status = rentalStatus(r, nowIso);
   const minutes = Math.round((Date.parse(r.expires_at) - Date.parse(r.starts_at)) / 60_000);
   return {
@@ -127,46 +135,47 @@ export function publicRental(r: RentalRow, nowIso: string) {
     plan_name: r.plan_name,
     status,
     active: status === 'active',
-    starts_at: r.starts_at,
-    expires_at: r.expires_at,
+    starts_at: wall(r.starts_at),
+    expires_at: wall(r.expires_at),
     duration_hours: hoursOf(minutes),
     remaining_seconds: status === 'expired' ? 0 : Math.max(0, Math.floor((Date.parse(r.expires_at) - Date.parse(nowIso)) / 1000)),
   };
 }
 
 /** The `payment` object of the API (the receipt): rupee amounts, as the app shows them after "₹". */
-export function publicPayment(p: PaymentRow) {
+export function publicPayment(p: PaymentRow, wall: WallTime) {
   return {
     id: p.id,
     plan_id: p.plan_id,
     plan_name: p.plan_name,
-    amount: rupees(p.amount_paise),
-    discount: rupees(p.discount_paise),
-    total_amount: rupees(p.total_paise),
+    amount: rupeesText(p.amount_paise),
+    discount: rupeesText(p.discount_paise),
+    total_amount: rupeesText(p.total_paise),
     currency: p.currency,
     coupon_code: p.coupon_code,
     status: p.status,
     gateway: p.gateway,
     order_id: p.gateway_order_id,
     payment_id: p.gateway_payment_id,
-    created_at: p.created_at,
+    created_at: wall(p.created_at),
   };
 }
 
 /** The receipt: `amount` is what was paid, `original_amount` the plan's price before the coupon. */
-export function receiptData(p: PaymentRow) {
+export function receiptData({ payment: p, movieTitle }: { payment: PaymentRow; movieTitle: string | null }, wall: WallTime) {
   return {
     id: p.id,
     order_id: p.gateway_order_id,
     payment_id: p.gateway_payment_id,
     plan_name: p.plan_name,
-    amount: rupees(p.total_paise),
-    original_amount: rupees(p.amount_paise),
-    discount_amount: rupees(p.discount_paise),
+    movie_title: movieTitle,
+    amount: rupeesText(p.total_paise),
+    original_amount: rupeesText(p.amount_paise),
+    discount_amount: rupeesText(p.discount_paise),
     coupon_code: p.coupon_code,
     currency: p.currency,
     status: p.status,
-    created_at: p.created_at,
+    created_at: wall(p.created_at),
   };
 }
 
@@ -176,9 +185,9 @@ export function couponData(q: CouponQuote) {
     plan_id: q.plan.id,
     discount_type: q.coupon.kind,
     discount_value: q.coupon.kind === 'percent' ? q.coupon.value : rupees(q.coupon.value),
-    amount: rupees(q.plan.price_paise),
-    discount: rupees(q.discountPaise),
-    total_amount: rupees(q.plan.price_paise - q.discountPaise),
+    amount: rupeesText(q.plan.price_paise),
+    discount: rupeesText(q.discountPaise),
+    total_amount: rupeesText(q.plan.price_paise - q.discountPaise),
     currency: CURRENCY,
   };
 }

@@ -1,6 +1,7 @@
 /** The support family's contract: the ticket, its messages, and the two request bodies. */
 import { Type } from 'typebox';
 import { Data, Nullable, OptText } from '../../http/schemas.js';
+import type { WallTime } from '../../services/wallTime.js';
 import type { MessageRow, TicketRow } from './domain.js';
 
 // Loose bounds only: the domain answers the friendly refusals ("Please fill in subject and message").
@@ -31,20 +32,20 @@ export const TicketReply = Data(Ticket);
 export const TicketDetailReply = Data(Type.Object({ ...ticketFields, messages: Type.Array(Message) }));
 export const MessageReply = Data(Message);
 
-export const ticketData = (t: TicketRow) => ({
+export const ticketData = (t: TicketRow, wall: WallTime) => ({
   id: t.id,
   category: t.category,
   subject: t.subject,
   status: t.status,
-  created_at: t.created_at,
-  updated_at: t.updated_at,
-  closed_at: t.closed_at,
+  created_at: wall(t.created_at),
+  updated_at: wall(t.updated_at),
+  closed_at: wall(t.closed_at),
 });
 
-export const messageData = (m: MessageRow) => ({
+export const messageData = (m: MessageRow, wall: WallTime) => ({
   id: m.id,
   sender_type: m.sender_type,
   sender_name: m.sender_type === 'agent' ? m.agent_name : null,
   message: m.message,
-  created_at: m.created_at,
+  created_at: wall(m.created_at),
 });
