@@ -27,7 +27,7 @@ test.describe('renting', () => {
   test('after renting, the dashboard counts the rental and its payment, shows the time left, the amount and date, and the receipt', async ({ page, server }) => {
     const token = await signInAs(page, server, { email: newEmail('renter'), name: 'Renter' });
     await rentWithDevPayment(server, token, { paymentId: 'pay_dev_receipt_1' });
-    const [payment] = (await server.api('GET', '/account/payments', undefined, token)).body.data as Array<{ id: number; total_amount: number; created_at: string; plan_name: string; order_id: string }>;
+    const [payment] = (await server.api('GET', '/account/payments', undefined, token)).body.data as Array<{ id: number; total_amount: string; created_at: string; plan_name: string; order_id: string }>;
 
     await openProfileTab(page, server);
     await expect(counter(page, 'Rentals')).toContainText('1');

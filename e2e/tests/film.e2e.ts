@@ -38,7 +38,7 @@ function paymentsOf(server: ServerHandle, email: string) {
 test('a signed-in viewer rents the film and gets the Watch button with the time left', async ({ page, server }) => {
   const email = newEmail();
   await signInAs(page, server, { email, name: 'Renter' });
-  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ name: string; price: number; duration_hours: number }>;
+  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ name: string; price: string; duration_hours: number }>;
   const first = plans[0];
 
   await openMovieTab(page, server);
@@ -53,13 +53,13 @@ test('a signed-in viewer rents the film and gets the Watch button with the time 
 
   const rows = paymentsOf(server, email);
   expect(rows).toHaveLength(1);
-  expect(rows[0]).toMatchObject({ plan_name: first.name, total_paise: Math.round(first.price * 100), discount_paise: 0, coupon_code: null, gateway: 'dev' });
+  expect(rows[0]).toMatchObject({ plan_name: first.name, total_paise: Math.round(Number(first.price) * 100), discount_paise: 0, coupon_code: null, gateway: 'dev' });
 });
 
 test('the coupon check shows the discount in green, a refusal in red, and the order carries the discount', async ({ page, server }) => {
   const email = newEmail();
   await signInAs(page, server, { email, name: 'Coupon Viewer' });
-  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ id: number; name: string; price: number }>;
+  const plans = (await server.api('GET', '/rental/plans')).body.data as Array<{ id: number; name: string; price: string }>;
   const first = plans[0];
 
   await openMovieTab(page, server);
@@ -78,7 +78,7 @@ test('the coupon check shows the discount in green, a refusal in red, and the or
 
   await field.fill('WELCOME10');
   await page.getByRole('button', { name: 'Check coupon' }).click();
-  const expectedDiscount = Math.round(first.price * 10) / 100; // 10 % of the first plan
+  const expectedDiscount = (Math.round(Number(first.price) * 10) / 100).toFixed(2); // 10 % of the first plan, as the server writes rupees
   await expect(message).toHaveText(`Discount: ₹${expectedDiscount}`);
   await expect(message).toHaveAttribute('data-tone', 'success');
   const green = await message.evaluate((el) => getComputedStyle(el).color);
@@ -95,8 +95,8 @@ test('the coupon check shows the discount in green, a refusal in red, and the or
   const rows = paymentsOf(server, email);
   expect(rows).toHaveLength(1);
   expect(rows[0].coupon_code).toBe('WELCOME10');
-  expect(rows[0].discount_paise).toBe(Math.round(first.price * 100 * 0.1));
-  expect(rows[0].total_paise).toBe(Math.round(first.price * 100) - rows[0].discount_paise);
+  expect(rows[0].discount_paise).toBe(Math.round(Number(first.price) * 100 * 0.1));
+  expect(rows[0].total_paise).toBe(Math.round(Number(first.price) * 100) - rows[0].discount_paise);
 });
 
 /**
@@ -151,7 +151,7 @@ test('with Razorpay keys the web checkout runs Razorpay’s script and frame und
     await context.route('https://api.razorpay.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>Razorpay checkout</p>' }));
     const email = newEmail();
     await signInAs(page, server, { email, name: 'Card Renter' });
-    const first = ((await server.api('GET', '/rental/plans')).body.data as Array<{ name: string; price: number }>)[0];
+    const first = ((await server.api('GET', '/rental/plans')).body.data as Array<{ name: string; price: string }>)[0];
 
     await openMovieTab(page, server);
     await page.getByText(`Rent — from ₹${first.price}`).click();
