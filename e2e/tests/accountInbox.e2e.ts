@@ -151,3 +151,40 @@ test('a support ticket is refused blank, created, answered by an agent through t
   await page.locator('ion-back-button').filter({ visible: true }).last().click();
   await expect(row).toContainText('CLOSED');
 });
+
+test('an agent’s answer shows on the open ticket when the viewer comes back to the app, without writing anything', async ({ page, server }) => {
+  const token = await signInAs(page, server, { email: newEmail('waiting'), name: 'Waiting Viewer' });
+  const created = await server.api('POST', '/support/tickets', { category: 'general', subject: 'No sound', message: 'The film plays silent' }, token);
+  expect(created.status).toBe(201);
+  const ticket = created.body.data as { id: number };
+  const posted: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/v1/support/')) posted.push(r.url());
+  });
+
+  await openFromProfile(page, server, 'Support');
+  await page.getByTestId('ticket-row').filter({ hasText: 'No sound' }).click();
+  await pageShown(page, 'No sound');
+  const bubbles = page.getByTestId('ticket-message');
+  await expect(bubbles).toHaveText(['The film plays silent']);
+
+  // The viewer switches to another app or tab; an agent answers meanwhile.
+  await setTabShown(page, false);
+  await server.admin('support', 'reply', String(ticket.id), '--message', 'Check the volume in the player', '--agent', 'Priya');
+  await setTabShown(page, true);
+
+  await expect(bubbles.filter({ hasText: 'Check the volume in the player' })).toHaveAttribute('data-from', 'support');
+  expect(posted).toEqual([]);
+});
+
+/**
+ * The tab hidden or shown again, as the browser reports it when the viewer switches away and
+ * back: a headless browser keeps every tab shown, so the page is told what a real one would say.
+ */
+async function setTabShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}

@@ -6,9 +6,11 @@
 import { Capacitor } from '@capacitor/core';
 import { firebaseCore, webFirebaseApp } from './firebaseCore';
 
-/** What the app reads from a push message: only the notification's title and body. */
+/** What the app reads from a push message: the notification's title and body, and its data. */
 export interface PushMessage {
   notification?: { title?: string | null; body?: string | null } | null;
+  /** The server's keys (`type`, `notification_id`, the subject's id); values are text. */
+  data?: Record<string, unknown> | null;
 }
 
 export interface MessagingAdapter {

@@ -20,6 +20,7 @@ const DEVICE_ID_KEY = 'device_id';
 let _deviceId: string | null = null;
 let _fcmToken: string | null = null;
 let _refreshSubscribed = false;
+const _foregroundListeners = new Set<(data: Record<string, unknown>) => void>();
 
 function makeDeviceId(): string {
   return `dev_${Date.now()}_${Math.floor(Math.random() * 1_000_000_000)}`;
@@ -95,14 +96,33 @@ export const PushNotificationService = {
     return extras;
   },
 
-  /** A message while the app is in front: a bar with "View" that opens the notifications page. */
+  /**
+   * A message while the app is in front: its data goes to the listeners (a page showing what it
+   * is about reads it again), then a bar with "View" opens the notifications page.
+   */
   onForegroundMessage(message: PushMessage): void {
+    const data = message?.data;
+    if (data && typeof data === 'object') {
+      for (const listener of [..._foregroundListeners]) {
+        try {
+          listener(data);
+        } catch {
+          // One listener's fault keeps neither the others nor the bar from the message.
+        }
+      }
+    }
     const n = message?.notification;
     if (!n) return;
     if (!navigatorKey.current) return;
     void showMessage(`${n.title ?? ''}: ${n.body ?? ''}`, {
       action: { label: 'View', onTap: openNotifications },
     });
+  },
+
+  /** Calls `listener` with the data of every message that arrives while the app is in front; returns the unsubscribe. */
+  onForegroundData(listener: (data: Record<string, unknown>) => void): () => void {
+    _foregroundListeners.add(listener);
+    return () => void _foregroundListeners.delete(listener);
   },
 
   /** A tapped notification brought the running app to the front. */
@@ -124,6 +144,7 @@ export const PushNotificationService = {
   },
 
   _resetForTests(): void {
+    _foregroundListeners.clear();
     _deviceId = null;
     _fcmToken = null;
     _refreshSubscribed = false;

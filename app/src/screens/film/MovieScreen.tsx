@@ -23,7 +23,7 @@ import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { RentalButton } from './RentalButton';
-import { useShownAgain } from './useShownAgain';
+import { useShownAgain } from '../../widgets/shared/useShownAgain';
 import styles from './MovieScreen.module.css';
 
 export const SHORT_DESCRIPTION_LENGTH = 180;

@@ -4,13 +4,14 @@
  * keeps its text. A first load that fails shows an error with Retry and no reply row: a reply to
  * a ticket the page could not read would go out blind.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { replyToSupportTicket } from '../../api/support';
 import { supportKeys, useSupportTicket } from '../../queries/support';
 import { invalidate } from '../../services/queryStore';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { PageFailed, PageSignIn } from '../../widgets/shared/PageStates';
+import { useBackInView } from '../../widgets/shared/useBackInView';
 import { Composer } from '../../widgets/shared/Composer';
 import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import styles from './Support.module.css';
@@ -21,6 +22,10 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
   // An agent may answer or close the ticket while it is open here: the list beneath is read again
   // as this page goes, so it shows the ticket's state on the way back.
   useEffect(() => () => invalidate(supportKeys.tickets), []);
+  // Agents answer on their side: coming back to the page (from another page over it, or to the
+  // app from elsewhere) reads the ticket again, so an answer shows without the viewer writing.
+  const content = useRef<HTMLIonContentElement>(null);
+  useBackInView(content, () => void load());
   const [reply, setReply] = useState('');
   const guard = useSendGuard();
   const sending = guard.sending;
@@ -65,7 +70,7 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
     return (
       <>
         <PageHeader title="Ticket" />
-        <IonContent>
+        <IonContent ref={content}>
           <PageFailed title="Could not load this ticket" error={error} onRetry={() => void load()} />
         </IonContent>
       </>
@@ -75,7 +80,7 @@ export function SupportTicketDetailScreen({ ticketId }: { ticketId: number }) {
   return (
     <>
       <PageHeader title={ticket.subject} />
-      <IonContent>
+      <IonContent ref={content}>
         <div className={styles.messages}>
           {ticket.messages.map((m, i) => (
             <div key={i} className={`${styles.bubble} ${m.fromUser ? styles.mine : styles.theirs}`} data-testid="ticket-message" data-from={m.fromUser ? 'user' : 'support'}>
