@@ -178,7 +178,9 @@ export default function FullMoviePlayerScreen({ session: given, deps }: FullMovi
               <Glyph icon={arrowBack} />
             </button>
           </IonButtons>
-          <IonTitle>Now Playing</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Now Playing
+          </IonTitle>
           <IonButtons slot="end">
             {/* Native buttons: their label follows the state (Ionic copies aria labels only once). */}
             <button type="button" className="kv-icon-button" aria-label={session._locked ? 'Unlock' : 'Lock'} onClick={() => session.toggleLock()}>
@@ -193,7 +195,7 @@ export default function FullMoviePlayerScreen({ session: given, deps }: FullMovi
         <div className={styles.stage}>{body}</div>
       </IonContent>
       {ratingUsed ? (
-        <IonModal isOpen={ratingOpen} onDidDismiss={() => setRatingOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]}>
+        <IonModal isOpen={ratingOpen} onDidDismiss={() => setRatingOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]} aria-label="Rate the movie">
           <div className={styles.ratingSheet}>
             <div className={styles.ratingTitle}>Enjoyed the movie?</div>
             <div className={styles.ratingLine}>Rate your experience</div>

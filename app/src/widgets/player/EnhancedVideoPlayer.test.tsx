@@ -167,6 +167,40 @@ describe('EnhancedVideoPlayer controls', () => {
     expect(controls).toHaveClass('is-visible');
   });
 
+  it('hidden by the timer, they stay in the Tab order and for screen readers; focus on one shows them and keeps them up', async () => {
+    const { controller } = renderPlayer();
+    const controls = screen.getByTestId('player-controls');
+    controller.emit({ position: 1000 });
+    await act(async () => void vi.advanceTimersByTime(4000));
+    expect(controls).not.toHaveClass('is-visible');
+    expect(controls.closest('[aria-hidden="true"], [inert]')).toBeNull();
+    act(() => screen.getByRole('button', { name: 'Skip back 10 seconds' }).focus());
+    expect(controls).toHaveClass('is-visible');
+    await act(async () => void vi.advanceTimersByTime(8000));
+    expect(controls).toHaveClass('is-visible');
+    act(() => (document.activeElement as HTMLElement).blur());
+    await act(async () => void vi.advanceTimersByTime(4000));
+    expect(controls).not.toHaveClass('is-visible');
+  });
+
+  it('reads the seek bar as times; Space plays and pauses with nothing focused, but not on a focused control nor while locked', async () => {
+    const { controller, handlers, view } = renderPlayer();
+    controller.emit({ position: 754_000, duration: 7_920_000 });
+    expect(screen.getByRole('slider', { name: 'Seek' })).toHaveAttribute('aria-valuetext', '12:34 of 2:12:00');
+    await act(async () => void fireEvent.keyDown(document.body, { key: ' ' }));
+    expect(controller.pause).toHaveBeenCalledTimes(1);
+    await act(async () => void fireEvent.keyDown(document.body, { key: ' ' }));
+    expect(controller.play).toHaveBeenCalledTimes(1);
+    const skip = screen.getByRole('button', { name: 'Skip back 10 seconds' });
+    skip.focus();
+    await act(async () => void fireEvent.keyDown(skip, { key: ' ' }));
+    skip.blur();
+    view.rerender(<EnhancedVideoPlayer controller={controller} locked showControls={false} playbackSpeeds={STANDARD_SPEEDS} isFullscreen={false} {...handlers} />);
+    await act(async () => void fireEvent.keyDown(document.body, { key: ' ' }));
+    expect(controller.pause).toHaveBeenCalledTimes(1);
+    expect(controller.play).toHaveBeenCalledTimes(1);
+  });
+
   it('locked: veil shown, controls hidden, taps, double taps and drags ignored', async () => {
     const { root, handlers, view, controller } = renderPlayer();
     await flush();
@@ -183,16 +217,18 @@ describe('EnhancedVideoPlayer controls', () => {
     expect(handlers.onSkipForward).not.toHaveBeenCalled();
     expect(brightnessSet).toEqual([]);
     expect(controls).not.toHaveClass('is-visible');
+    // None of them may be used, so none can be reached by Tab either.
+    expect(controls).toHaveAttribute('inert');
   });
 
   it('marks 1.0x in the speed menu and sets the chosen speed', async () => {
     const { controller } = renderPlayer();
-    fireEvent.click(screen.getByRole('button', { name: 'Playback speed', hidden: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Playback speed 1.0x' }));
     const items = screen.getAllByRole('menuitem').map((e) => e.textContent);
     expect(items).toEqual(['0.5x', '0.75x', '1.0x ✓', '1.25x', '1.5x', '2.0x']);
     fireEvent.click(screen.getByRole('menuitem', { name: '1.5x' }));
     expect(controller.setPlaybackSpeed).toHaveBeenCalledWith(1.5);
-    fireEvent.click(screen.getByRole('button', { name: 'Playback speed', hidden: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Playback speed 1.5x' }));
     expect(screen.getByRole('menuitem', { name: '1.5x ✓' })).toBeInTheDocument();
   });
 

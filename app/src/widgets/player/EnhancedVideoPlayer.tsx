@@ -28,6 +28,7 @@ import { _formatDuration, speedLabel } from './formatDuration';
 import { PopupMenu } from './PopupMenu';
 import { Glyph } from '../shared/Glyph';
 import { attachVideo } from './videoHost';
+import { seekValueText, useSpaceTogglesPlay } from './playerKeys';
 import './player.css';
 
 export const STANDARD_SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
@@ -90,6 +91,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
   const shown = useRef(true);
   const root = useRef<HTMLDivElement>(null);
   const pictureBox = useRef<HTMLDivElement>(null);
+  const controls = useRef<HTMLDivElement>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const indicatorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const brightness = useRef(0.5);
@@ -105,7 +107,10 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
-      if (shown.current && latest.current.controller.value.isPlaying) setControlsVisible(false);
+      if (!shown.current || !latest.current.controller.value.isPlaying) return;
+      // A control with keyboard focus stays in sight, and the controls with it.
+      if (controls.current?.contains(document.activeElement)) scheduleHideControls();
+      else setControlsVisible(false);
     }, HIDE_CONTROLS_MS);
   }, []);
 
@@ -211,6 +216,24 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
     if (v.isPlaying) await controller.pause();
     else await controller.play();
     if (shown.current) rebuild();
+  };
+
+  // Space plays and pauses unless a control has focus; the controls come up to show which it did.
+  useSpaceTogglesPlay(!locked, () => {
+    void togglePlayPause();
+    const p = latest.current;
+    if (p.showControls && !p.locked) {
+      setControlsVisible(true);
+      scheduleHideControls();
+    }
+  });
+
+  /** Tabbing onto a hidden control brings the controls up, as a tap would. */
+  const onControlFocus = () => {
+    const p = latest.current;
+    if (p.locked || !p.showControls) return;
+    if (!controlsVisibleRef.current) setControlsVisible(true);
+    scheduleHideControls();
   };
 
   // ---- gestures -------------------------------------------------------------------------------
@@ -399,10 +422,14 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
 
       {v.isInitialized && v.isBuffering ? <IonSpinner name="crescent" className="kv-player-spinner kv-player-spinner--dim" /> : null}
 
+      {/* Hidden by the timer, the controls stay in the Tab order and come up when one takes focus;
+          locked (or not offered), they leave it, since none may be used. */}
       <div
+        ref={controls}
         className={`kv-player-controls${controlsOn ? ' is-visible' : ''}`}
         data-testid="player-controls"
-        aria-hidden={!controlsOn}
+        inert={locked || !showControls}
+        onFocus={onControlFocus}
       >
         {isFullscreen && props.topActions ? (
           <div className="kv-player-top">
@@ -420,6 +447,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
             type="range"
             className="kv-player-seek"
             aria-label="Seek"
+            aria-valuetext={seekValueText(v.position, v.duration)}
             min={0}
             max={1}
             step={0.001}

@@ -40,7 +40,8 @@ export function PopupMenu<T>({ icon, ariaLabel, entries, onSelect, color, captio
         ref={button}
         type="button"
         className="kv-icon-button kv-menu-button"
-        aria-label={ariaLabel}
+        // The name holds what the button shows ("Playback speed 1.0x"): a voice command names what it sees.
+        aria-label={caption ? `${ariaLabel} ${caption}` : ariaLabel}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         data-control

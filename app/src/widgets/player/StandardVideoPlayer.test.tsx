@@ -51,13 +51,14 @@ describe('StandardVideoPlayer', () => {
   it('offers the six speeds and applies the one chosen', async () => {
     const c = await readyController();
     render(<StandardVideoPlayer controller={c} autoPlay={false} />);
-    fireEvent.click(button('Playback speed'));
+    fireEvent.click(button('Playback speed 1.0x'));
     const menu = await screen.findByRole('menu', { name: 'Playback speed' });
     const items = Array.from(menu.querySelectorAll('[role="menuitem"]')).map((b) => b.textContent);
     expect(items).toEqual(['0.5x', '0.75x', '1.0x ✓', '1.25x', '1.5x', '2.0x']);
     fireEvent.click(screen.getByRole('menuitem', { name: '1.5x' }));
     expect(c.speeds).toEqual([1.5]);
-    expect(button('Playback speed').textContent).toBe('1.5x');
+    // The button's name says what it shows.
+    expect(button('Playback speed 1.5x').textContent).toBe('1.5x');
   });
 
   it('seeks to the share of the bar, mutes and unmutes', async () => {
@@ -83,19 +84,44 @@ describe('StandardVideoPlayer', () => {
     expect(bar.style.getPropertyValue('--kv-played')).toBe('0.25');
   });
 
-  it('hides the controls a while into playback; a tap on the picture brings them back', async () => {
+  it('hides the controls a while into playback; a tap on the picture, or Tab onto one of them, brings them back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const c = await readyController();
     render(<StandardVideoPlayer controller={c} autoPlay />);
     const controls = screen.getByTestId('standard-controls');
+    const shown = () => controls.className.includes('visible');
+    const wait = () => act(async () => void (await vi.advanceTimersByTimeAsync(STANDARD_CONTROLS_HIDE_MS + 10)));
     await waitFor(() => expect(c.value.isPlaying).toBe(true));
-    expect(controls).toHaveAttribute('aria-hidden', 'false');
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(STANDARD_CONTROLS_HIDE_MS + 10);
-    });
-    expect(controls).toHaveAttribute('aria-hidden', 'true');
+    expect(shown()).toBe(true);
+    await wait();
+    expect(shown()).toBe(false);
     fireEvent.click(c.element!.parentElement!);
-    expect(controls).toHaveAttribute('aria-hidden', 'false');
+    expect(shown()).toBe(true);
+    await wait();
+    // Hidden, they are neither hidden from a screen reader nor out of the Tab order: focus on one shows them.
+    expect(controls.closest('[aria-hidden="true"], [inert]')).toBeNull();
+    act(() => screen.getByRole('button', { name: 'Mute' }).focus());
+    expect(shown()).toBe(true);
+    // While a control has focus the controls stay.
+    await wait();
+    expect(shown()).toBe(true);
+  });
+
+  it('reads the seek bar as times, and Space plays and pauses unless a control has focus', async () => {
+    const c = await readyController(7920);
+    render(<StandardVideoPlayer controller={c} autoPlay={false} />);
+    c.at(754);
+    expect(screen.getByRole('slider', { name: 'Seek' })).toHaveAttribute('aria-valuetext', '12:34 of 2:12:00');
+    fireEvent.keyDown(document.body, { key: ' ' });
+    await waitFor(() => expect(c.value.isPlaying).toBe(true));
+    fireEvent.keyDown(document.body, { key: ' ' });
+    await waitFor(() => expect(c.value.isPlaying).toBe(false));
+    // A focused button takes Space itself (it presses it): the player leaves it alone.
+    const mute = screen.getByRole('button', { name: 'Mute' });
+    mute.focus();
+    fireEvent.keyDown(mute, { key: ' ' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(c.value.isPlaying).toBe(false);
   });
 
   it('an error after the start replaces the controls with its text', async () => {

@@ -17,6 +17,7 @@ import { _formatDuration, speedLabel } from './formatDuration';
 import { PopupMenu } from './PopupMenu';
 import { Glyph } from '../shared/Glyph';
 import { attachVideo } from './videoHost';
+import { seekValueText, useSpaceTogglesPlay } from './playerKeys';
 import styles from './StandardVideoPlayer.module.css';
 
 export const STANDARD_PLAYER_SPEEDS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
@@ -58,6 +59,7 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
   const [speed, setSpeed] = useState(1.0);
   const [fullscreen, setFullscreen] = useState(false);
   const pictureBox = useRef<HTMLDivElement>(null);
+  const controls = useRef<HTMLDivElement>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
   const fullscreenRef = useRef(false);
@@ -70,7 +72,10 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
-      if (shown.current && controller.value.isPlaying) setControlsVisible(false);
+      if (!shown.current || !controller.value.isPlaying) return;
+      // A control with keyboard focus stays in sight, and the controls with it.
+      if (controls.current?.contains(document.activeElement)) scheduleHide();
+      else setControlsVisible(false);
     }, STANDARD_CONTROLS_HIDE_MS);
   }, [controller]);
 
@@ -175,6 +180,9 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
     rebuild();
   };
 
+  // Space plays and pauses unless a control has focus.
+  useSpaceTogglesPlay(true, () => void togglePlay());
+
   const onPictureTap = () => {
     const next = !controlsVisible;
     setControlsVisible(next);
@@ -211,7 +219,8 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
       <div ref={pictureBox} className={styles.picture} onClick={onPictureTap} />
       {overlay}
       {error === null ? (
-        <div className={`${styles.controls}${controlsVisible ? ` ${styles.visible}` : ''}`} aria-hidden={!controlsVisible} data-testid="standard-controls">
+        // Hidden, the controls stay in the Tab order: the one that takes focus brings them up.
+        <div ref={controls} className={`${styles.controls}${controlsVisible ? ` ${styles.visible}` : ''}`} data-testid="standard-controls" onFocus={touched}>
           <div className={styles.bar} style={barStyle}>
             <div className={styles.track} aria-hidden="true">
               <div className={styles.buffered} />
@@ -222,6 +231,7 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
               type="range"
               className={styles.seek}
               aria-label="Seek"
+              aria-valuetext={seekValueText(v.position, v.duration)}
               min={0}
               max={1}
               step={0.001}
