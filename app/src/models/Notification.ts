@@ -4,7 +4,7 @@
  * the viewer can still mark it and the server's answer settles it.
  */
 import { isObject, list, optText, text } from '../core/json';
-import { formatMonthDayTime, parseWallClock } from './isoWallClock';
+import { formatMonthDayTime, parseWallClock } from '../core/wallClock';
 
 export interface AppNotification {
   /** null when the reply gives no whole number: the entry is shown but cannot be marked. */

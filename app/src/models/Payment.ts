@@ -36,6 +36,9 @@ export interface PaymentReceipt {
   readonly orderId: string;
   readonly paymentId: string;
   readonly planName: string;
+  /** The film the payment rented; undefined when the reply names none. */
+  readonly movieTitle: string | undefined;
+  /** Amounts as sent ("89.10"). */
   readonly amount: string;
   readonly originalAmount: string;
   readonly discountAmount: string;
@@ -55,6 +58,7 @@ export function paymentReceiptFrom(json: unknown): PaymentReceipt | null {
     orderId: text(json.order_id),
     paymentId: text(json.payment_id),
     planName: text(json.plan_name, 'Rental Plan'),
+    movieTitle: optText(json.movie_title)?.trim() || undefined,
     amount: text(json.amount, '0'),
     originalAmount: text(json.original_amount),
     discountAmount: text(json.discount_amount),

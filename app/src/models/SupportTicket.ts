@@ -3,7 +3,7 @@
  * server's own words and are only displayed; a ticket without one is "open".
  */
 import { isObject, list, obj, optText, text } from '../core/json';
-import { formatMonthDayYearTime, parseWallClock } from './isoWallClock';
+import { formatMonthDayYearTime, parseWallClock } from '../core/wallClock';
 
 export interface SupportTicketSummary {
   /** null when the reply gives no whole number: the row is shown but opens nothing. */

@@ -1,46 +1,20 @@
 /**
  * Dates on the account pages. Payment times are shown as the server wrote them (the zone the text
  * names, no conversion), so they are read from the text's own fields instead of through `Date`.
- * The rental's time left is an instant against the device clock.
+ * The rental's time left is an instant against the device clock; the day it ended is the one the
+ * text names.
  */
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-export interface WallClock {
-  year: number;
-  /** 1–12 */
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-}
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
+import { formatMonthDay, formatMonthDayYearTime, parseWallClock, type WallClock } from '../core/wallClock';
 
 /** The fields as written; null unless the text is an ISO 8601 date or date-time that exists. */
 export function wallClockOf(textForm: string): WallClock | null {
-  const m = ISO_DATE_TIME.exec(textForm.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  return { year, month, day, hour, minute };
+  return parseWallClock(textForm) ?? null;
 }
 
 /** "May 1, 2024 • 6:30 PM"; null when the text is no date-time. */
 export function paymentDateText(textForm: string): string | null {
   const w = wallClockOf(textForm);
-  if (!w) return null;
-  const h12 = w.hour % 12 === 0 ? 12 : w.hour % 12;
-  const minutes = String(w.minute).padStart(2, '0');
-  return `${MONTHS[w.month - 1]} ${w.day}, ${w.year} • ${h12}:${minutes} ${w.hour < 12 ? 'AM' : 'PM'}`;
+  return w ? formatMonthDayYearTime(w) : null;
 }
 
 /** The instant the text names; a text without a zone is the device's local time. */
@@ -48,6 +22,12 @@ export function instantOf(textForm: string): Date | null {
   if (!wallClockOf(textForm)) return null;
   const t = Date.parse(textForm.trim().replace(' ', 'T'));
   return Number.isFinite(t) ? new Date(t) : null;
+}
+
+/** The year `now` has on the clocks the text is written for (the device's when it names no zone). */
+function yearWhere(w: WallClock, now: Date): number {
+  if (w.offsetMinutes === undefined) return now.getFullYear();
+  return new Date(now.getTime() + w.offsetMinutes * 60_000).getUTCFullYear();
 }
 
 const MINUTE = 60_000;
@@ -64,12 +44,10 @@ const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
  */
 export function rentalTimeLeft(expiresAt: string, now: Date): string | null {
   const end = instantOf(expiresAt);
-  if (!end) return null;
+  const w = wallClockOf(expiresAt);
+  if (!end || !w) return null;
   const left = end.getTime() - now.getTime();
-  if (left <= 0) {
-    const sameYear = end.getFullYear() === now.getFullYear();
-    return `Ended ${MONTHS[end.getMonth()]} ${end.getDate()}${sameYear ? '' : `, ${end.getFullYear()}`}`;
-  }
+  if (left <= 0) return `Ended ${formatMonthDay(w)}${w.year === yearWhere(w, now) ? '' : `, ${w.year}`}`;
   const days = Math.floor(left / DAY);
   const hours = Math.floor((left % DAY) / HOUR);
   const minutes = Math.floor((left % HOUR) / MINUTE);

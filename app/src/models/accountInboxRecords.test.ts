@@ -1,7 +1,7 @@
 import { hasUnread, notificationListFrom } from './Notification';
 import { newTicketFrom, ticketDetailFrom, ticketListFrom } from './SupportTicket';
 import { formatProgress, watchHistoryFrom } from './WatchHistory';
-import { formatMonthDayTime, formatMonthDayYearTime, parseWallClock } from './isoWallClock';
+import { formatMonthDayTime, formatMonthDayYearTime, parseWallClock } from '../core/wallClock';
 
 describe('ISO date-times shown in the zone the text gives', () => {
   it.each<[unknown, string | undefined, string | undefined]>([

@@ -21,6 +21,10 @@ describe('rental time left', () => {
     ['2026-05-03T12:00:00Z', 'Ended May 3'],
     ['2025-12-30T12:00:00Z', 'Ended Dec 30, 2025'],
     ['2026-05-11T21:30:00+05:30', 'Ends in 1 day 4 hours'],
+    // The day it ended is the one the text names, not the device's or UTC's.
+    ['2026-05-10T01:00:00+05:30', 'Ended May 10'],
+    ['2026-05-09T20:00:00-08:00', 'Ended May 9'],
+    ['2026-01-01T04:00:00+05:30', 'Ended Jan 1'],
   ])('expiring %s reads "%s"', (expiresAt, wording) => {
     expect(rentalTimeLeft(expiresAt, now)).toBe(wording);
   });
@@ -89,7 +93,8 @@ describe('receipt', () => {
       id: 9, order_id: 'order_1', payment_id: 'pay_1', plan_name: '48 hours', amount: 99, original_amount: 149,
       discount_amount: 50, coupon_code: '  ', currency: 'INR', status: 'paid', created_at: '2026-05-01T10:00:00Z',
     });
-    expect(r).toMatchObject({ id: 9, orderId: 'order_1', paymentId: 'pay_1', amount: '99', originalAmount: '149', couponCode: null });
+    expect(r).toMatchObject({ id: 9, orderId: 'order_1', paymentId: 'pay_1', amount: '99', originalAmount: '149', couponCode: null, movieTitle: undefined });
+    expect(paymentReceiptFrom({ movie_title: ' The Last Monsoon ' })!.movieTitle).toBe('The Last Monsoon');
     expect(hasDiscount(r!)).toBe(true);
   });
 

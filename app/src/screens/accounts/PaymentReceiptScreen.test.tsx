@@ -6,8 +6,8 @@ import { button } from '../../test/formDriver';
 import { ApiClient } from '../../core/api/ApiClient';
 
 const RECEIPT = {
-  id: 5, order_id: 'order_abc', payment_id: 'pay_xyz', plan_name: '48 hours', amount: 99, original_amount: 149,
-  discount_amount: 50, coupon_code: 'FIRST50', currency: 'INR', status: 'paid', created_at: '2026-05-10T09:15:00Z',
+  id: 5, order_id: 'order_abc', payment_id: 'pay_xyz', plan_name: '48 hours', movie_title: 'The Last Monsoon', amount: '89.10', original_amount: '99.00',
+  discount_amount: '9.90', coupon_code: 'WELCOME10', currency: 'INR', status: 'paid', created_at: '2026-05-10T05:57:00+05:30',
 };
 
 /** Each line of the receipt as "label: value". */
@@ -21,8 +21,9 @@ afterEach(() => resetAppState());
 
 describe('PaymentReceiptScreen', () => {
   it.each([
-    ['with a coupon', RECEIPT, ['Plan: 48 hours', 'Price: ₹149', 'Coupon: FIRST50', 'Discount: −₹50', 'Amount paid: ₹99', 'Order ID: order_abc', 'Payment ID: pay_xyz']],
-    ['without a discount', { ...RECEIPT, amount: 149, discount_amount: 0, coupon_code: null }, ['Plan: 48 hours', 'Amount paid: ₹149', 'Order ID: order_abc', 'Payment ID: pay_xyz']],
+    // Amounts as sent, with both decimals.
+    ['with a coupon', RECEIPT, ['Film: The Last Monsoon', 'Plan: 48 hours', 'Price: ₹99.00', 'Coupon: WELCOME10', 'Discount: −₹9.90', 'Amount paid: ₹89.10', 'Order ID: order_abc', 'Payment ID: pay_xyz']],
+    ['without a discount', { ...RECEIPT, amount: '99.00', discount_amount: '0.00', coupon_code: null }, ['Film: The Last Monsoon', 'Plan: 48 hours', 'Amount paid: ₹99.00', 'Order ID: order_abc', 'Payment ID: pay_xyz']],
     ['without ids, in another currency', { plan_name: 'Day', amount: '5', currency: 'USD' }, ['Plan: Day', 'Amount paid: USD 5', 'Order ID: —', 'Payment ID: —']],
   ])('a receipt %s lists its lines', async (_name, data, expected) => {
     const calls = fakeBackend({ 'GET /account/payments/5': { json: { data } } });
@@ -32,10 +33,10 @@ describe('PaymentReceiptScreen', () => {
     expect(calls.map((c) => c.authorized)).toEqual([true]);
   });
 
-  it('shows the date as written', async () => {
+  it('shows the date at the wall time the text gives', async () => {
     fakeBackend({ 'GET /account/payments/5': { json: { data: RECEIPT } } });
     const { findByText } = render(<PaymentReceiptScreen paymentId={5} />);
-    expect(await findByText('May 10, 2026 • 9:15 AM')).toBeInTheDocument();
+    expect(await findByText('May 10, 2026 • 5:57 AM')).toBeInTheDocument();
   });
 
   it.each([

@@ -44,6 +44,7 @@ function ReceiptView({ receipt: r }: { receipt: PaymentReceipt }) {
         </div>
         <p className={styles.date}>{paymentDateText(r.createdAt) ?? r.createdAt}</p>
         <dl className={styles.lines}>
+          {r.movieTitle !== undefined ? <Line label="Film" value={r.movieTitle} /> : null}
           <Line label="Plan" value={r.planName} />
           {discounted && r.originalAmount !== '' ? <Line label="Price" value={money(r.originalAmount)} /> : null}
           {r.couponCode !== null ? <Line label="Coupon" value={r.couponCode} /> : null}

@@ -23,7 +23,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the events page', () => {
   const EVENTS = [
-    { id: 1, title: 'Premiere', event_date: '2026-03-07T18:30:00', cover_image: '', location: 'Odeon', club_name: 'Night Owls' },
+    { id: 1, title: 'Premiere', event_date: '2026-03-07T18:30:00+05:30', cover_image: '', location: 'Odeon', club_name: 'Night Owls' },
     { id: 2, title: 'Quiz', event_date: 'next week', user_rsvp: 'going', club_name: '' },
   ];
 

@@ -17,7 +17,7 @@ const CLUBS = [
   { id: 'x', name: '' },
 ];
 const EVENTS = [
-  { id: 11, title: 'Premiere night', event_date: '2026-03-07T18:30:00', location: 'Odeon', club_name: 'Night Owls', description: 'Red carpet.' },
+  { id: 11, title: 'Premiere night', event_date: '2026-03-07T18:30:00+05:30', location: 'Odeon', club_name: 'Night Owls', description: 'Red carpet.' },
   { id: 12, title: 'Quiz', user_rsvp: 'going', club_name: '', event_date: 'soon' },
 ];
 
