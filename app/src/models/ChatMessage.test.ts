@@ -3,7 +3,7 @@ import { chatMessageFrom, chatMessageListFrom, isOwnMessage, mergeMessages, vide
 import { chatConversationFrom, conversationLetter } from './ChatConversation';
 import { chatUploadFrom } from './ChatUpload';
 
-const m = (id: number, message = `m${id}`): ChatMessage => ({ id, senderId: 1, senderName: 'A', messageType: 'text', fileUrl: '', message });
+const m = (id: number, message = `m${id}`): ChatMessage => ({ id, senderId: 1, senderName: 'A', messageType: 'text', fileUrl: '', message, createdAt: '' });
 const ids = (list: readonly ChatMessage[]) => list.map((x) => x.id);
 
 describe('mergeMessages', () => {
@@ -29,8 +29,8 @@ describe('mergeMessages', () => {
 
 describe('chatMessageFrom', () => {
   it.each<[string, unknown, Partial<ChatMessage> | null]>([
-    ['a full record', { id: 5, sender_id: 12, sender_name: 'Ann', message_type: 'image', file_url: 'https://x/a.jpg', message: 'hi' }, { id: 5, senderId: 12, senderName: 'Ann', messageType: 'image', fileUrl: 'https://x/a.jpg', message: 'hi' }],
-    ['defaults for absent keys', { id: 5 }, { senderId: null, senderName: 'User', messageType: 'text', fileUrl: '', message: '' }],
+    ['a full record', { id: 5, sender_id: 12, sender_name: 'Ann', message_type: 'image', file_url: 'https://x/a.jpg', message: 'hi', created_at: '2026-05-03T14:05:00Z' }, { id: 5, senderId: 12, senderName: 'Ann', messageType: 'image', fileUrl: 'https://x/a.jpg', message: 'hi', createdAt: '2026-05-03T14:05:00Z' }],
+    ['defaults for absent keys', { id: 5 }, { senderId: null, senderName: 'User', messageType: 'text', fileUrl: '', message: '', createdAt: '' }],
     ['a sender id sent as text is nobody', { id: 5, sender_id: '12' }, { senderId: null }],
     ['an unlisted type is kept', { id: 5, message_type: 'sticker' }, { messageType: 'sticker' }],
     ['no id', { message: 'x' }, null],

@@ -21,6 +21,8 @@ export interface ChatMessage {
   /** Used unchanged; "" when absent. */
   readonly fileUrl: string;
   readonly message: string;
+  /** When it was sent, as the server wrote it; "" when absent. */
+  readonly createdAt: string;
 }
 
 /**
@@ -39,6 +41,7 @@ export function chatMessageFrom(json: unknown): ChatMessage | null {
     messageType: optText(json.message_type) ?? 'text',
     fileUrl: text(json.file_url),
     message: text(json.message),
+    createdAt: text(json.created_at),
   };
 }
 
@@ -86,4 +89,10 @@ export function isOwnMessage(message: ChatMessage, userId: number | null): boole
 /** A "video" panel shows its `file_url` as a picture only for these endings, in this exact case. */
 export function videoHasStill(fileUrl: string): boolean {
   return fileUrl.endsWith('.jpg') || fileUrl.endsWith('.png') || fileUrl.endsWith('.webp');
+}
+
+/** The time of day it was sent ("6:30 PM"), as a screen reader says it beside the sender; "" when the time does not parse. */
+export function sentTimeText(createdAt: string): string {
+  const t = Date.parse(createdAt);
+  return Number.isFinite(t) ? new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(t) : '';
 }

@@ -125,6 +125,27 @@ describe('ClubChat: the list', () => {
     expect(screen.getAllByText('User')).toHaveLength(1);
   });
 
+  it('is a log named "Messages" of list items, each read with its sender ("You" for one\'s own), time and text; pictures say whose they are', async () => {
+    await openChat({
+      'GET /fans/chat/messages': {
+        json: {
+          data: [
+            rec(3, 2, { message_type: 'image', file_url: 'https://x/p.png', message: '', created_at: '2026-05-03T14:05:00Z' }),
+            rec(2, ME, { created_at: '2026-05-03T14:04:00Z' }),
+            rec(1, 2, { created_at: 'not a time' }),
+          ],
+        },
+      },
+    });
+    const log = screen.getByRole('log', { name: 'Messages' });
+    expect(log).toHaveAttribute('aria-live', 'polite');
+    const items = within(log).getAllByRole('listitem');
+    const time = /\d{1,2}:\d{2} [AP]M/.source;
+    expect(items.map((i) => i.textContent)).toEqual([expect.stringMatching(/^Bo: m1$/), expect.stringMatching(new RegExp(`^You, ${time}: m2$`)), expect.stringMatching(new RegExp(`^Bo, ${time}: $`))]);
+    expect(items.map((i) => [i.getAttribute('aria-posinset'), i.getAttribute('aria-setsize')])).toEqual([['1', '3'], ['2', '3'], ['3', '3']]);
+    expect(within(items[2]).getByRole('img').getAttribute('alt')).toBe('Photo from Bo');
+  });
+
   it('keeps the document small for a long conversation and asks for each older page once', async () => {
     const asked: string[] = [];
     await openChat({

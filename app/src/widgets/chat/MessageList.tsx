@@ -16,6 +16,8 @@ export interface MessageListProps {
   onNearTop?: () => void;
   /** Changes whenever the list should move to its newest message. */
   bottomSignal: number;
+  /** The list's name for a screen reader. */
+  label?: string;
 }
 
 const BOTTOM_GLIDE_MS = 250;
@@ -29,7 +31,7 @@ export function setMessageListLayoutForTests(layout: { viewport: Rect; rowHeight
   testLayout = layout;
 }
 
-export function MessageList({ messages, renderMessage, onNearTop, bottomSignal }: MessageListProps) {
+export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, label = 'Messages' }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const layout = testLayout;
   const virtualizer: Virtualizer<HTMLDivElement, Element> = useVirtualizer({
@@ -99,11 +101,13 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal }
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="chat-messages">
+    // A log: what arrives is read out politely, as it comes. Only the rows near the view are in the
+    // document, so each says where it stands in the whole conversation.
+    <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="chat-messages" role="log" aria-live="polite" aria-label={label}>
       <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        <div className={styles.rows} style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+        <div className={styles.rows} style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }} role="list">
           {items.map((item) => (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.row}>
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.row} role="listitem" aria-setsize={count} aria-posinset={item.index + 1}>
               {renderMessage(messages[item.index])}
             </div>
           ))}
