@@ -127,3 +127,28 @@ test('a legal page opens inside the app, and a link in it to another site opens 
   await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
   await expect(outside).toHaveURL('https://outside.example/help');
 });
+
+test('a legal page that cannot be loaded says why in words, and Retry shows it once it is back', async ({ page, server }) => {
+  await signInAs(page, server, { email: newEmail('unlucky'), name: 'Unlucky Reader' });
+  let answer: 'missing' | 'offline' | 'real' = 'missing';
+  await page.route(`${server.baseURL}/privacy`, async (route) => {
+    if (answer === 'missing') await route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' });
+    else if (answer === 'offline') await route.abort('internetdisconnected');
+    else await route.fallback();
+  });
+
+  await openProfileTab(page, server);
+  await section(page, 'Legal & Policies').getByText('Privacy Policy').click();
+  await pageShown(page, 'Privacy Policy');
+  await expect(page.getByText("This page isn't available right now.")).toBeVisible();
+  await expect(page.getByText(/HTTP \d+|Failed to fetch/)).toHaveCount(0);
+
+  answer = 'offline';
+  await ionButton(page, 'Retry').click();
+  await expect(page.getByText("Couldn't reach the server. Check your internet connection and try again.")).toBeVisible();
+
+  answer = 'real';
+  await ionButton(page, 'Retry').click();
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+  await expect(page.getByText('Could not open this page')).toHaveCount(0);
+});

@@ -1,10 +1,10 @@
 import { fakeApi, restoreFakeApi, type FakeRoute } from '../test/fakeApi';
-import { iframeWebView, LOAD_CHECK_MS, withBaseHref, type WebViewSettings } from './webView';
+import { iframeWebView, LOAD_CHECK_MS, withBaseHref, type WebViewResourceError, type WebViewSettings } from './webView';
 
 const PAGE = 'http://site.test/embed/youtube/abc?autoplay=1';
 
 function open(overrides: Partial<WebViewSettings> = {}) {
-  const seen = { messages: [] as string[], finished: 0, errors: [] as { isForMainFrame: boolean; description: string }[], asked: [] as string[] };
+  const seen = { messages: [] as string[], finished: 0, errors: [] as WebViewResourceError[], asked: [] as string[] };
   const settings: WebViewSettings = {
     backgroundColor: '#000000',
     title: 'Video player',
@@ -40,15 +40,15 @@ describe('the iframe web view', () => {
     expect(frame.isConnected).toBe(false);
   });
 
-  it.each<[string, FakeRoute, string]>([
-    ['an HTTP error', { status: 503, raw: 'down' }, 'HTTP 503'],
-    ['a not-found page', { status: 404, raw: '<h1>Not found</h1>' }, 'HTTP 404'],
-    ['a network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
-  ])('reports %s of the page as a main-frame error and does not show it', async (_name, route, description) => {
+  it.each<[string, FakeRoute, WebViewResourceError]>([
+    ['an HTTP error', { status: 503, raw: 'down' }, { isForMainFrame: true, description: 'HTTP 503', status: 503 }],
+    ['a not-found page', { status: 404, raw: '<h1>Not found</h1>' }, { isForMainFrame: true, description: 'HTTP 404', status: 404 }],
+    ['a network failure', new TypeError('Failed to fetch'), { isForMainFrame: true, description: 'Failed to fetch' }],
+  ])('reports %s of the page as a main-frame error and does not show it', async (_name, route, error) => {
     fakeApi({ [`GET ${PAGE}`]: route });
     const { view, frame, seen } = open();
     view.loadUrl(PAGE);
-    await vi.waitFor(() => expect(seen.errors).toEqual([{ isForMainFrame: true, description }]));
+    await vi.waitFor(() => expect(seen.errors).toEqual([error]));
     expect(frame.getAttribute('src')).toBeNull();
     frame.dispatchEvent(new Event('load'));
     expect(seen.finished).toBe(0);

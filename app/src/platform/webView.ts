@@ -41,7 +41,10 @@
 
 export interface WebViewResourceError {
   isForMainFrame: boolean;
+  /** The platform's own words ("HTTP 404", "Failed to fetch"): for logs, not for people. */
   description: string;
+  /** The status of an HTTP error answer; absent when nothing answered (offline, timed out). */
+  status?: number;
 }
 
 export interface WebViewSettings {
@@ -168,8 +171,8 @@ export const iframeWebView = {
       settings.onPageFinished();
     });
 
-    const fail = (description: string) => {
-      if (!disposed) settings.onResourceError({ isForMainFrame: true, description });
+    const fail = (description: string, status?: number) => {
+      if (!disposed) settings.onResourceError({ isForMainFrame: true, description, ...(status !== undefined ? { status } : {}) });
     };
 
     return {
@@ -195,7 +198,7 @@ export const iframeWebView = {
             // Only whether the page is there matters; the frame reads it again.
             res.body?.cancel().catch(() => {});
             settle(() => {
-              if (!res.ok) return fail(`HTTP ${res.status}`);
+              if (!res.ok) return fail(`HTTP ${res.status}`, res.status);
               loadAsked = true;
               frame.removeAttribute('srcdoc');
               frame.src = url;

@@ -3,7 +3,7 @@ import { fireEvent, render, waitFor } from '@testing-library/react';
 import { act } from 'react';
 import { LegalViewerScreen, isSitePage } from './LegalViewerScreen';
 import { AppConfig } from '../../core/config/AppConfig';
-import { setWebViewFacilityForTests, type WebViewController, type WebViewSettings } from '../../platform/webView';
+import { setWebViewFacilityForTests, type WebViewController, type WebViewResourceError, type WebViewSettings } from '../../platform/webView';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { button } from '../../test/formDriver';
 
@@ -76,18 +76,25 @@ describe('LegalViewerScreen', () => {
     await waitFor(() => expect(opened).toEqual(['https://elsewhere.test/about']));
   });
 
-  it('a load error shows the error view; Retry loads again', async () => {
+  it.each<[string, WebViewResourceError, string]>([
+    ['a missing page', { isForMainFrame: true, description: 'HTTP 404', status: 404 }, "This page isn't available right now."],
+    ['a page taken down', { isForMainFrame: true, description: 'HTTP 410', status: 410 }, "This page isn't available right now."],
+    ['a server error', { isForMainFrame: true, description: 'HTTP 500', status: 500 }, "This page couldn't be loaded right now. Please try again in a moment."],
+    ['no connection', { isForMainFrame: true, description: 'Failed to fetch' }, "Couldn't reach the server. Check your internet connection and try again."],
+    ['no answer in time', { isForMainFrame: true, description: 'The page did not answer in time' }, "Couldn't reach the server. Check your internet connection and try again."],
+  ])('%s reads as a sentence with Retry, which loads again', async (_, error, sentence) => {
     const views = fakeWebView();
     const { container, findByText } = render(<LegalViewerScreen slug="terms" title="Terms" />);
     await waitFor(() => expect(views).toHaveLength(1));
     act(() => views[0].settings.onResourceError({ isForMainFrame: false, description: 'a picture' }));
     expect(container.textContent).not.toContain('Could not open this page');
-    act(() => views[0].settings.onResourceError({ isForMainFrame: true, description: 'HTTP 404' }));
-    expect(await findByText('HTTP 404')).toBeInTheDocument();
+    act(() => views[0].settings.onResourceError(error));
+    expect(await findByText(sentence)).toBeInTheDocument();
+    expect(container.textContent).not.toContain(error.description);
     expect(spinner(container)).toBeNull();
     fireEvent.click(button(container, 'Retry'));
     expect(views[0].loads).toEqual(['https://site.test/terms', 'https://site.test/terms']);
-    expect(container.textContent).not.toContain('HTTP 404');
+    expect(container.textContent).not.toContain(sentence);
   });
 
   it.each(['../admin', 'a/b', 'https://evil.test', 'Terms', ''])('the slug "%s" never becomes an address', async (slug) => {

@@ -11,7 +11,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, openOutline } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/AppConfig';
 import { legalPageUrl } from '../../models/LegalPage';
-import { getWebViewFacility, type WebViewController } from '../../platform/webView';
+import { getWebViewFacility, type WebViewController, type WebViewResourceError } from '../../platform/webView';
 import { openExternalUrl } from '../../platform/urlLauncher';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { PageHeader } from '../../widgets/shared/PageHeader';
@@ -25,6 +25,16 @@ export function isSitePage(url: string, siteBaseUrl: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * What the viewer reads when the page could not be shown: a sentence about what happened and
+ * what to do, never the web view's own words ("HTTP 404", "Failed to fetch").
+ */
+function legalLoadFailure(error: WebViewResourceError): string {
+  if (error.status === undefined) return "Couldn't reach the server. Check your internet connection and try again.";
+  if (error.status === 404 || error.status === 410) return "This page isn't available right now.";
+  return "This page couldn't be loaded right now. Please try again in a moment.";
 }
 
 export function LegalViewerScreen({ slug, title }: { slug: string; title: string }) {
@@ -54,7 +64,7 @@ export function LegalViewerScreen({ slug, title }: { slug: string; title: string
       onResourceError: (error) => {
         if (!shown || !error.isForMainFrame) return;
         setLoading(false);
-        setFailure(error.description || 'The page could not be loaded.');
+        setFailure(legalLoadFailure(error));
       },
       mediaPlaybackRequiresUserGesture: true,
     });
