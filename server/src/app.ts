@@ -24,6 +24,7 @@ import { finiteKeyword, requireFiniteNumbers } from './http/finiteNumbers.js';
 import { refuseUnstorableText } from './http/requestText.js';
 import { fastifyTrustProxy } from './http/trustProxy.js';
 import { securityHeaders } from './http/securityHeaders.js';
+import { compression } from './http/compression.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import type { App, Deps } from './types.js';
@@ -76,8 +77,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     dialect: opts.dialect,
     services: createServices(opts.settings, secrets, opts.services),
   };
-  // Before every other route: each route gets its metrics hook as it is registered.
+  // Before every other route: each route gets its metrics hook, and its compression, as it is registered.
   await metrics(app, deps);
+  await compression(app);
   refuseWhileDraining(app, deps);
   await health(app, deps);
   await cors(app, opts.settings);
