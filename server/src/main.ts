@@ -5,6 +5,7 @@
 import { checkServable, FORMER_DEMO_CONTENT_ENV, loadSettings, SettingsError } from './settings.js';
 import { openDatabase, warnConnectionLost } from './db/index.js';
 import { buildApp } from './app.js';
+import { startPictureSweep } from './families/app/pictures.js';
 import { createServices } from './services/index.js';
 import { writeDemoContent } from './demoContent.js';
 import { loadSecrets } from './families/app/secrets.js';
@@ -27,6 +28,7 @@ async function main() {
   const services = createServices(settings, await loadSecrets({ settings, db }));
   const notes = settings.demoContent ? await writeDemoContent({ settings, db, dialect, services }) : [];
   const app = await buildApp({ settings, db, dialect, services, logger: true });
+  let stopPictureSweep = async () => {};
   onConnectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one');
   let stopping = false;
   const shutdown = async (signal: NodeJS.Signals) => {
@@ -39,12 +41,15 @@ async function main() {
     setTimeout(() => process.exit(1), timeoutMs + 10_000).unref();
     const { cut } = await shutDown(app, services.runtime, { timeoutMs });
     if (cut > 0) app.log.warn({ cut }, 'shutdown: connections still busy after the time limit were cut');
+    await stopPictureSweep();
     await close();
     process.exit(0);
   };
   process.on('SIGINT', (signal) => void shutdown(signal));
   process.on('SIGTERM', (signal) => void shutdown(signal));
   await app.listen({ port: settings.port, host: settings.host });
+  // Stored pictures from before sized copies were made get theirs, without holding up the start.
+  stopPictureSweep = startPictureSweep({ settings, db, dialect, services }, app.log);
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const report = startReport(settings, services);
   if (settings.devMode) {

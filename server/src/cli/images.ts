@@ -2,7 +2,8 @@
  * Picture arguments of operator commands (`--image`, `--cover`, `--logo`): an http(s) address is
  * kept as given, a `/storage/…` path must name a stored file, and a picture file on this machine
  * is put into storage (the data folder's, or the bucket every server reads) under
- * `storage/<folder>/` with a name of its own, so the command works on any machine.
+ * `storage/<folder>/` with a name of its own, so the command works on any machine, with its sized
+ * copies (families/app/pictures.ts).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import type { AdminContext } from './types.js';
 import { UsageError } from './args.js';
 import { isWebAddress, storagePath } from '../services/urls.js';
 import { contentTypeOf, isStorageKey, publicKey } from '../services/storage/index.js';
+import { recordPictureVariants } from '../families/app/pictures.js';
 
 export const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.svg']);
 
@@ -38,5 +40,9 @@ export async function storedPicture(ctx: AdminContext, flag: string, value: stri
   const stem = path.basename(source, ext).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'picture';
   const name = `${stem}-${crypto.randomBytes(4).toString('hex')}${ext}`;
   await storage.put(publicKey(`${folder}/${name}`), { file: source }, contentTypeOf(name));
-  return storagePath(`${folder}/${name}`);
+  const stored = storagePath(`${folder}/${name}`);
+  // Its sized copies now, so the first reply that names it carries them; a picture they cannot be
+  // made of is still stored and shown as it is.
+  await recordPictureVariants(ctx.deps, stored).catch((e: unknown) => ctx.out(`No sized copies of ${stored}: ${(e as Error).message}`));
+  return stored;
 }

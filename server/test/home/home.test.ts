@@ -19,7 +19,7 @@ describe.each(dialects)('home feed on %s', (dialect) => {
   };
 
   it('answers every section empty and no film before anything is written', async () => {
-    expect(await feed()).toEqual({ sliders: [], cast: [], videos: [], gallery: [], news: [], movie: null });
+    expect(await feed()).toEqual({ sliders: [], cast: [], videos: [], gallery: [], news: [], movie: null, pictures: {} });
   });
 
   describe('with the demo content and a dozen clips', () => {

@@ -86,5 +86,26 @@ const serverSecrets: MigrationFactory = () => ({
   async down() {},
 });
 
+/** Which stored pictures have sized copies, and of what (see tables.ts). */
+const pictureVariants: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema
+      .createTable('picture_variants')
+      .addColumn('source', 'text', (c) => c.primaryKey())
+      .addColumn('digest', 'text', (c) => c.notNull())
+      .addColumn('width', 'integer', (c) => c.notNull())
+      .addColumn('height', 'integer', (c) => c.notNull())
+      .addColumn('widths', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down() {},
+});
+
 /** Stored under these names in every database that ran them. */
-export const migrations: Record<string, MigrationFactory> = { '001-foundation': migration, '005-settings-version': settingsVersion, '019-app-server-secrets': serverSecrets };
+export const migrations: Record<string, MigrationFactory> = {
+  '001-foundation': migration,
+  '005-settings-version': settingsVersion,
+  '019-app-server-secrets': serverSecrets,
+  '029-app-picture-variants': pictureVariants,
+};

@@ -1,4 +1,7 @@
-/** Queries of the stored settings (`app_settings`; their meaning and rules are in domain.ts) and the shared keys (`server_secrets`, see secrets.ts). */
+/**
+ * Queries of the stored settings (`app_settings`; their meaning and rules are in domain.ts), the
+ * shared keys (`server_secrets`, see secrets.ts) and the sized copies of pictures (`picture_variants`, see pictures.ts).
+ */
 import type { DB } from '../../db/schema.js';
 import { compiledOnce } from '../../db/compiledOnce.js';
 
@@ -61,4 +64,27 @@ export async function secretValues(db: DB, names: string[]): Promise<Map<string,
   if (names.length === 0) return new Map();
   const rows = await db.selectFrom('server_secrets').select(['name', 'value']).where('name', 'in', names).execute();
   return new Map(rows.map((r) => [r.name, r.value]));
+}
+
+export interface PictureVariantsRow {
+  source: string;
+  digest: string;
+  width: number;
+  height: number;
+  widths: string;
+}
+
+/** The rows of those of `sources` that have one. */
+export async function pictureVariantRows(db: DB, sources: readonly string[]): Promise<PictureVariantsRow[]> {
+  if (sources.length === 0) return [];
+  return db.selectFrom('picture_variants').select(['source', 'digest', 'width', 'height', 'widths']).where('source', 'in', [...sources]).execute();
+}
+
+/** Writes (or replaces) the row of `row.source`. */
+export async function putPictureVariantsRow(db: DB, row: PictureVariantsRow, at: string): Promise<void> {
+  await db
+    .insertInto('picture_variants')
+    .values({ ...row, created_at: at })
+    .onConflict((oc) => oc.column('source').doUpdateSet({ digest: row.digest, width: row.width, height: row.height, widths: row.widths, created_at: at }))
+    .execute();
 }

@@ -6,6 +6,8 @@ import { Type } from 'typebox';
 import { Data, type Absolute } from '../../http/schemas.js';
 import type { Settings } from '../../settings.js';
 import type { Json, LegalPage } from './domain.js';
+import type { SizedPicture } from './pictures.js';
+import { PICTURE_FORMATS, variantKey } from '../../services/media/pictures.js';
 
 const OptText = Type.Optional(Type.String());
 
@@ -130,3 +132,31 @@ export function firebaseData(settings: Settings) {
 }
 
 export const legalEntry = (p: LegalPage, abs: Absolute) => ({ slug: p.slug, title: p.title, url: abs(`/${p.slug}`) ?? `/${p.slug}` });
+
+/**
+ * The sized copies of the pictures a reply names, keyed by each picture's address exactly as the
+ * reply carries it: the picture's own size, and per format (most compact first) a `srcset` of its
+ * copies. A picture without copies is not among them and is shown from its own address.
+ */
+export const SizedPictures = Type.Record(
+  Type.String(),
+  Type.Object({
+    width: Type.Integer(),
+    height: Type.Integer(),
+    sources: Type.Array(Type.Object({ type: Type.String(), srcset: Type.String() })),
+  }),
+);
+
+export function sizedPicturesData(pictures: ReadonlyMap<string, SizedPicture>, abs: Absolute) {
+  const out: Record<string, { width: number; height: number; sources: { type: string; srcset: string }[] }> = {};
+  for (const [path, p] of pictures) {
+    const address = abs(path);
+    if (!address) continue;
+    out[address] = {
+      width: p.width,
+      height: p.height,
+      sources: PICTURE_FORMATS.map(({ format, type }) => ({ type, srcset: p.widths.map((w) => `${abs(`/${variantKey(p.digest, w, format)}`)} ${w}w`).join(', ') })),
+    };
+  }
+  return out;
+}

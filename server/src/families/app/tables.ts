@@ -1,5 +1,6 @@
 /**
- * Tables of the app family: the operator's stored settings and the server's shared keys.
+ * Tables of the app family: the operator's stored settings, the server's shared keys and the
+ * sized copies of stored pictures.
  *
  * Storage rules shared by every table (so the same SQL runs on SQLite and PostgreSQL):
  * - timestamps are ISO-8601 UTC text from `Date#toISOString()`; they compare correctly as text;
@@ -32,8 +33,23 @@ export interface ServerSecretsTable {
   created_at: string;
 }
 
+/**
+ * The sized copies made of a stored picture (services/media/pictures.ts), by the `/storage/…` path
+ * the rows keep. `widths` is a comma-separated list, empty for a picture that gets no copies (a
+ * vector picture), so a picture once looked at is not looked at again until its bytes change.
+ */
+export interface PictureVariantsTable {
+  source: string;
+  digest: string;
+  width: number;
+  height: number;
+  widths: string;
+  created_at: string;
+}
+
 export interface AppTables {
   app_settings: AppSettingsTable;
   app_settings_version: AppSettingsVersionTable;
   server_secrets: ServerSecretsTable;
+  picture_variants: PictureVariantsTable;
 }

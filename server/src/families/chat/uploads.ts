@@ -27,6 +27,7 @@ import { storagePath } from '../../services/urls.js';
 import { publicKey } from '../../services/storage/index.js';
 import { copyStreams, MediaToolError, probe, runFfmpeg, type Container } from '../../services/media/ffmpeg.js';
 import { insertUpload, type UploadRow } from './repository.js';
+import { recordPictureVariantsSoon } from '../app/pictures.js';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif', 'image/tiff', 'image/bmp']);
 /** The videos kept, each with the container its streams are copied into and the stored type. */
@@ -125,6 +126,7 @@ export async function storeUpload(deps: Deps, received: string, owner: { userId:
       fs.rmSync(received, { force: true });
       const mimeOut = png ? 'image/png' : 'image/jpeg';
       const filePath = await keep(name(`${base}.${png ? 'png' : 'jpg'}`), photo, mimeOut);
+      recordPictureVariantsSoon(deps, filePath);
       return await insertUpload(deps.db, {
         user_id: owner.userId,
         club_id: owner.clubId,
@@ -157,6 +159,7 @@ export async function storeUpload(deps: Deps, received: string, owner: { userId:
       const size = fs.statSync(copy).size;
       const filePath = await keep(name(`${base}.${video.ext}`), { file: copy }, video.mime);
       const stillPath = await keep(name(`${base}-still.jpg`), { file: still }, 'image/jpeg');
+      recordPictureVariantsSoon(deps, stillPath);
       return await insertUpload(deps.db, {
         user_id: owner.userId,
         club_id: owner.clubId,

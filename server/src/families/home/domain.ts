@@ -7,12 +7,13 @@
  * changed nowhere costs two one-row reads plus the clip list, which is read every time: its like
  * and view totals move with every viewer.
  */
-import type { Deps } from '../../types.js';
+import type { Deps, Log } from '../../types.js';
 import { HttpError, notFound } from '../../http/errors.js';
 import { isWebAddress } from '../../services/urls.js';
 import { keptWhileVersionHolds } from '../../db/versionedCache.js';
 import { movieDetails, type MovieDetails } from '../film/domain.js';
 import { listMedia, type MediaRecord } from '../media/domain.js';
+import { sizedPictures, type SizedPicture } from '../app/pictures.js';
 import {
   homeVersion,
   listGallery,
@@ -108,6 +109,23 @@ export async function homeFeed(deps: Pick<Deps, 'db' | 'services'>): Promise<Hom
   const now = deps.services.clock.now().toISOString();
   const news = content.news.filter((n) => n.published_at <= now).slice(0, FEED_NEWS_LIMIT);
   return { slides: content.slides, gallery: content.gallery, news, film, videos };
+}
+
+/** The sized copies of the stored pictures the feed shows (those that have them yet). */
+export function feedPictures(deps: Deps, feed: HomeFeed, log?: Log): Promise<Map<string, SizedPicture>> {
+  const movie = feed.film?.movie;
+  return sizedPictures(
+    deps,
+    [
+      ...feed.slides.map((s) => s.image),
+      movie?.backdrop,
+      ...(feed.film?.cast ?? []).map((c) => c.photo),
+      ...feed.videos.map((v) => v.thumbnail),
+      ...feed.gallery.map((g) => g.image),
+      ...feed.news.map((n) => n.image),
+    ],
+    log,
+  );
 }
 
 /** A published article with its body; a scheduled one answers like a missing one. */

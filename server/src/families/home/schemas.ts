@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import { Data, Nullable, type Absolute } from '../../http/schemas.js';
 import { CastListReply, castEntry } from '../film/schemas.js';
 import { MediaItem, publicMediaItem } from '../media/schemas.js';
+import { SizedPictures, sizedPicturesData } from '../app/schemas.js';
+import type { SizedPicture } from '../app/pictures.js';
 import type { WallTime } from '../../services/wallTime.js';
 import type { HomeFeed } from './domain.js';
 import type { GalleryPictureRow, NewsEntryRow, NewsRow, SlideRow } from './repository.js';
@@ -36,6 +38,7 @@ export const FeedReply = Data(
     gallery: Type.Array(GalleryPicture),
     news: Type.Array(NewsEntry),
     movie: Nullable(Type.Object({ title: Type.String(), tagline: Text(), backdrop: Text() })),
+    pictures: SizedPictures,
   }),
 );
 
@@ -63,7 +66,7 @@ const newsEntryData = (n: NewsEntryRow, abs: Absolute, wall: WallTime) => ({
   published_at: wall(n.published_at),
 });
 
-export function feedData(feed: HomeFeed, abs: Absolute, wall: WallTime) {
+export function feedData(feed: HomeFeed, abs: Absolute, wall: WallTime, pictures: ReadonlyMap<string, SizedPicture> = new Map()) {
   const movie = feed.film?.movie;
   return {
     sliders: feed.slides.map((s) => slideData(s, abs)),
@@ -72,6 +75,7 @@ export function feedData(feed: HomeFeed, abs: Absolute, wall: WallTime) {
     gallery: feed.gallery.map((g) => galleryData(g, abs)),
     news: feed.news.map((n) => newsEntryData(n, abs, wall)),
     movie: movie ? { title: movie.title, tagline: movie.tagline, backdrop: abs(movie.backdrop) } : null,
+    pictures: sizedPicturesData(pictures, abs),
   };
 }
 
