@@ -73,13 +73,16 @@ async function replies(t: TestApp) {
   const event = (await get('/fans/events')).find((e: { title: string }) => e.title === 'Premiere night');
   const thread = await get(`/fans/discussions/${discussion.id}`, auth);
   const news = (await get('/home/feed')).news.find((n: { title: string }) => n.title === 'Trailer out');
+  const notice = (await get('/account/notifications', auth)).find((n: { type: string }) => n.type === 'rental_confirmation');
   return {
     event: event.event_date,
     payment: (await get('/account/payments', auth))[0].created_at,
     receipt: (await get(`/account/payments/${payment.id}`, auth)).created_at,
     rental: (await get('/account/rentals', auth))[0].expires_at,
     current: (await get('/rental/current', auth)).expires_at,
-    notice: (await get('/account/notifications', auth))[0].sent_at,
+    notice: notice.sent_at,
+    // The notice's own words name the rental's end in the audience's zone too.
+    noticeEnd: /until (.*)\.$/.exec(notice.body)?.[1],
     ticket: (await get('/support/tickets', auth))[0].created_at,
     ticketMessage: (await get(`/support/tickets/${ticket.id}`, auth)).messages[0].created_at,
     discussion: thread.created_at,
@@ -101,6 +104,7 @@ describe.each(dialects)('replies in the audience’s zone on %s', (dialect) => {
         rental: '2026-06-03T15:30:00+05:30',
         current: '2026-06-03T15:30:00+05:30',
         notice: now,
+        noticeEnd: '3 Jun 2026, 3:30 pm IST',
         ticket: now,
         ticketMessage: now,
         discussion: now,
@@ -122,6 +126,7 @@ describe.each(dialects)('replies in the audience’s zone on %s', (dialect) => {
         payment: summer,
         rental: '2026-06-03T06:00:00-04:00',
         notice: summer,
+        noticeEnd: '3 Jun 2026, 6:00 am GMT-4',
         ticket: summer,
         comment: summer,
         news: '2026-05-31T14:30:00-04:00',

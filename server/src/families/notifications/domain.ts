@@ -60,10 +60,15 @@ type NoticeDeps = Pick<Deps, 'db' | 'services'>;
 
 const nowOf = (deps: Pick<Deps, 'services'>) => deps.services.clock.now().toISOString();
 
-/** A rental's end as the audience reads it: Indian time, e.g. "3 May 2026, 9:30 pm IST". */
-export function shownTime(iso: string): string {
-  const text = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', dateStyle: 'medium', timeStyle: 'short' }).format(new Date(iso));
-  return `${text} IST`;
+/**
+ * A rental's end as the audience reads it, in their zone (KINOVALE_TIME_ZONE) and named, e.g.
+ * "3 May 2026, 9:30 pm IST" in India, "3 Jun 2026, 6:00 am GMT-4" in New York in summer.
+ */
+export function shownTime(iso: string, zone: string): string {
+  const at = new Date(iso);
+  const text = new Intl.DateTimeFormat('en-IN', { timeZone: zone, dateStyle: 'medium', timeStyle: 'short' }).format(at);
+  const name = new Intl.DateTimeFormat('en-IN', { timeZone: zone, timeZoneName: 'short' }).formatToParts(at).find((p) => p.type === 'timeZoneName')?.value;
+  return name ? `${text} ${name}` : text;
 }
 
 function hoursLeft(endIso: string, nowIso: string): string {
@@ -74,16 +79,16 @@ function hoursLeft(endIso: string, nowIso: string): string {
 const filmOf = (r: DueRental) => r.movie_title ?? 'the film';
 
 export const TEXTS = {
-  rentalConfirmed: (r: DueRental): NewNotice => ({
+  rentalConfirmed: (r: DueRental, zone: string): NewNotice => ({
     type: TYPES.rentalConfirmed,
     title: 'Rental confirmed',
-    body: `Your ${r.plan_name} rental of ${filmOf(r)} is confirmed. You can watch until ${shownTime(r.expires_at)}.`,
+    body: `Your ${r.plan_name} rental of ${filmOf(r)} is confirmed. You can watch until ${shownTime(r.expires_at, zone)}.`,
   }),
   /** Six hours on a normal sweep; fewer when the warning comes late (after a restart). */
-  rentalEnding: (r: DueRental, nowIso: string): NewNotice => ({
+  rentalEnding: (r: DueRental, nowIso: string, zone: string): NewNotice => ({
     type: TYPES.rentalEnding,
     title: `Your rental ends in ${hoursLeft(r.expires_at, nowIso)}`,
-    body: `${filmOf(r)} stays available until ${shownTime(r.expires_at)}. Finish watching before your rental ends.`,
+    body: `${filmOf(r)} stays available until ${shownTime(r.expires_at, zone)}. Finish watching before your rental ends.`,
   }),
   rentalEnded: (r: DueRental): NewNotice => ({
     type: TYPES.rentalEnded,
@@ -146,7 +151,7 @@ async function announceRental(deps: NoticeDeps, rental: DueRental, kind: 'confir
 export async function noticeRentalConfirmed(deps: NoticeDeps, rentalId: number): Promise<void> {
   try {
     const rental = await rentalForNotice(deps.db, rentalId);
-    if (rental) void (await announceRental(deps, rental, 'confirmed', TEXTS.rentalConfirmed(rental)));
+    if (rental) void (await announceRental(deps, rental, 'confirmed', TEXTS.rentalConfirmed(rental, deps.services.wallTime.zone)));
   } catch (err) {
     console.error('Rental confirmation notice failed:', err instanceof Error ? err.message : err);
   }
@@ -192,7 +197,7 @@ export async function sweepNotices(deps: NoticeDeps): Promise<SweepOutcome> {
   const ending = await rentalsEndingWithout(deps.db, 'ending', nowIso, new Date(now.getTime() + ENDING_NOTICE_MS).toISOString());
   for (const r of ending) {
     if (Date.parse(r.expires_at) - Date.parse(r.starts_at) <= ENDING_NOTICE_MS) continue;
-    const pushing = await announceRental(deps, r, 'ending', TEXTS.rentalEnding(r, nowIso));
+    const pushing = await announceRental(deps, r, 'ending', TEXTS.rentalEnding(r, nowIso, deps.services.wallTime.zone));
     if (pushing) {
       await pushing;
       out.ending += 1;
