@@ -66,6 +66,7 @@ describe('a start the settings refuse', () => {
     ['a bad number names the variable', { PORT: 'abc' }, 'PORT must be a whole number'],
     ['outside dev mode without a public base address it says what to set', { PORT: '0', KINOVALE_DEV_MODE: 'false', KINOVALE_PUBLIC_BASE_URL: '' }, 'Kinovale cannot start: KINOVALE_PUBLIC_BASE_URL is not set.'],
     ['a misspelt database address names the variable, its password masked', { PORT: '0', KINOVALE_DEV_MODE: 'true', DATABASE_URL: 'postgress://kv:hunter2@db/kv' }, 'Kinovale cannot start: DATABASE_URL must be a postgres:// address'],
+    ['an unknown time zone names the variable and the name given', { PORT: '0', KINOVALE_DEV_MODE: 'true', KINOVALE_TIME_ZONE: 'Asia/Bombay Central' }, 'Kinovale cannot start: KINOVALE_TIME_ZONE must be an IANA time zone name such as Asia/Kolkata or Europe/London (got "Asia/Bombay Central")'],
   ])('%s, before touching the data', (_name, env, message) => {
     const r = startRefused(env);
     expect(r.status).toBe(1);
