@@ -95,7 +95,8 @@ type Sample = { chosen: number[]; all: number[] };
 export const chatFanout: Measurement = {
   name: `Chat fan-out: send until shown on another client, ${LISTENERS} listeners on one conversation (${MESSAGES} messages a round, median of ${RUNS})`,
   async measure(): Promise<Row[]> {
-    const server = await startServer({ KINOVALE_DEMO_CLIPS: 'false' });
+    // One sender sends every round back to back, past the per-user send burst.
+    const server = await startServer({ KINOVALE_DEMO_CLIPS: 'false', KINOVALE_SEND_BURST: '0' });
     const echo = await startEcho();
     const sockets: WsClient[] = [];
     try {

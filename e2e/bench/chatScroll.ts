@@ -133,7 +133,8 @@ async function readToTop(page: Page, oldest: number): Promise<{ asked: number; d
 export const chatScroll: Measurement = {
   name: `Chat of ${MESSAGES.toLocaleString('en')} messages: open at the newest, then read to the first (median of ${RUNS})`,
   async measure({ browser }) {
-    const server = await startServer();
+    // One user sends the whole evening at once, far past the per-user send burst.
+    const server = await startServer({ KINOVALE_SEND_BURST: '0' });
     try {
       const { token, newest, oldest } = await fill(server);
       const opened: { ms: number; elements: number }[] = [];

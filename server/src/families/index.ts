@@ -15,5 +15,6 @@ import { chatFamily } from './chat/index.js';
 import { fansFamily } from './fans/index.js';
 import { notificationsFamily } from './notifications/index.js';
 import { supportFamily } from './support/index.js';
+import { safetyFamily } from './safety/index.js';
 
-export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily, fansFamily, notificationsFamily, supportFamily];
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily, fansFamily, notificationsFamily, supportFamily, safetyFamily];

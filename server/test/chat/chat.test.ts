@@ -139,10 +139,11 @@ describe.each(dialects)('chat history and sending on %s', (dialect) => {
       const res = await t.app.inject({ method: 'GET', url: `/api/v1/fans/chat/conversations${query}`, headers: me.auth });
       return [res.statusCode, res.json().data ?? res.json().message];
     };
-    const clubRow = { id: clubId, kind: 'club', club_id: 8, title: null, other_user_name: null, last_message: 'Photo', last_message_at: expect.any(String) };
+    const unread = { last_read_id: 0, unread_count: 1 };
+    const clubRow = { id: clubId, kind: 'club', club_id: 8, title: null, other_user_name: null, last_message: 'Photo', last_message_at: expect.any(String), other_user_id: null, other_user_image: null, ...unread };
     const directRows = [
-      { id: direct, kind: 'direct', club_id: null, title: null, other_user_name: 'Dev', last_message: 'see you at the ferry', last_message_at: expect.any(String) },
-      { id: quiet, kind: 'direct', club_id: null, title: null, other_user_name: 'Zed', last_message: null, last_message_at: null },
+      { id: direct, kind: 'direct', club_id: null, title: null, other_user_name: 'Dev', last_message: 'see you at the ferry', last_message_at: expect.any(String), other_user_id: friend.userId, other_user_image: null, ...unread },
+      { id: quiet, kind: 'direct', club_id: null, title: null, other_user_name: 'Zed', last_message: null, last_message_at: null, other_user_id: stranger.userId, other_user_image: null, last_read_id: 0, unread_count: 0 },
     ];
     expect(await list('')).toEqual([200, directRows]);
     expect(await list('?kind=club')).toEqual([200, [clubRow]]);

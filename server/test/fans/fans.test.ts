@@ -285,7 +285,7 @@ describe.each(dialects)('fan community on %s', (dialect) => {
       const id = (await post('/fans/discussions', creator.auth, { club_id: c.open.id, title: 'Thread', content: '  The topic  ' })).json().data.id;
       const first = await post(`/fans/discussions/${id}/comments`, replier.auth, { content: '  first  ' });
       expect(first.statusCode).toBe(201);
-      expect(first.json().data).toEqual({ id: expect.any(Number), user_id: replier.userId, user_name: 'Ravi', content: 'first', created_at: expect.any(String) });
+      expect(first.json().data).toEqual({ id: expect.any(Number), user_id: replier.userId, user_name: 'Ravi', content: 'first', created_at: expect.any(String), client_id: null });
       t.clock.advance(1000);
       await post(`/fans/discussions/${id}/comments`, creator.auth, { content: 'second' });
       const empty = await post(`/fans/discussions/${id}/comments`, replier.auth, { content: '   ' });

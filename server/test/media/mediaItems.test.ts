@@ -186,6 +186,7 @@ describe.each(dialects)('media items on %s', (dialect) => {
         profile_image: `${BASE}/storage/avatars/m.jpg`,
         comment: 'hello',
         created_at: t.services.wallTime(t.clock.now().toISOString()),
+        client_id: null,
       });
       // Two comments in the same instant still come newest first.
       const second = (await api('POST', `/media/${id}/comments`, { auth: (await t.login()).auth, payload: { comment: 'second' } })).json().data;

@@ -27,11 +27,13 @@ export function originOf(db: DB): string {
 }
 
 /**
- * What happened in a conversation. For "joined" and "left" (a participant added or removed)
- * `messageId` holds the user's id: the log's one id column serves both.
+ * What happened in a conversation: a message stored, removed, hidden by a moderator, or its
+ * reactions changed. For "joined" and "left" (a participant added or removed) `messageId` holds
+ * the user's id: the log's one id column serves both; "blocks" (a user's blocks changed) names
+ * that user there too, with conversation 0.
  */
-export type ChatEventKind = 'message' | 'removed' | 'joined' | 'left';
-export const EVENT_KINDS: readonly ChatEventKind[] = ['message', 'removed', 'joined', 'left'];
+export type ChatEventKind = 'message' | 'removed' | 'hidden' | 'reactions' | 'joined' | 'left' | 'blocks';
+export const EVENT_KINDS: readonly ChatEventKind[] = ['message', 'removed', 'hidden', 'reactions', 'joined', 'left', 'blocks'];
 
 export interface ChatEvent {
   eventId: number;
@@ -40,6 +42,8 @@ export interface ChatEvent {
   messageId: number;
   /** The stored message, when the writer has it at hand. */
   row?: MessageRow;
+  /** A "reactions" event waiting for a subscriber's replay: its counts as that subscriber sees them. */
+  reactions?: { emoji: string; count: number; mine: boolean }[];
 }
 
 type Listener = (event: ChatEvent) => void;

@@ -9,7 +9,11 @@
  *   new one, each `{"type":"message","conversation_id":N,"record":{…}}`; a refusal is
  *   `{"type":"error","conversation_id":N,"message":…}`.
  * - client `{"type":"unsubscribe","conversation_id":N}`; `{"type":"ping"}` answers `{"type":"pong"}`.
- * - server `{"type":"removed","conversation_id":N,"id":M}` when a message is removed.
+ * - server `{"type":"removed","conversation_id":N,"id":M}` when a message is removed, and
+ *   `{"type":"hidden","conversation_id":N,"id":M}` when a moderator hid it: either way the client
+ *   drops the message.
+ * - server `{"type":"reactions","conversation_id":N,"id":M,"reactions":[{"emoji","count","mine"}]}`
+ *   when a message's reactions change (all of its counts, as this socket's user sees them).
  *
  * Rules kept here:
  * - A subscriber never sees a message twice, nor a live one before the replay: live messages that
@@ -25,6 +29,9 @@
  *   next message bound for it, the next ping round, whichever comes first.
  * - A restart is told: when shutdown starts, every socket is closed with 1012 (service restart),
  *   which the app answers by reconnecting at once, to another server behind the proxy.
+ * - A socket never hears of the messages (nor the reactions, nor a quote) of users its user
+ *   blocked: the hub keeps each socket's blocked users and reads them again when it hears that
+ *   they changed, in whichever process.
  * - Participant changes reach the Firebase mirror from here, whoever made them (the fans family
  *   inside its transactions, the operator CLI): the hub hears of them once they are committed.
  */
@@ -35,8 +42,9 @@ import { publicOrigin, publicUrl } from '../../services/urls.js';
 import { userForToken } from '../accounts/domain.js';
 import { EVENT_KINDS, NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, type ChatEvent, type ChatEventKind } from './bus.js';
 import { mirrorParticipant } from './firebase.js';
-import { eventsAfter, isParticipant, lastEventId, messageById, messagesAfter, pruneEvents, type MessageRow } from './repository.js';
-import { messageRecord } from './record.js';
+import { eventsAfter, isParticipant, lastEventId, messageById, messageFacts, messagesAfter, pruneEvents, reactionsOn, type MessageRow } from './repository.js';
+import { messageRecord, reactionCounts, type ReactionCount } from './record.js';
+import { blockedIdsOf } from '../safety/repository.js';
 import { isDatabaseUnavailable } from '../../db/errors.js';
 import { HUB_CLOSE_RESTARTING as CLOSE_RESTARTING, HUB_CLOSE_TOO_SLOW as CLOSE_TOO_SLOW, HUB_CLOSE_TRY_AGAIN as CLOSE_TRY_AGAIN, HUB_CLOSE_UNAUTHORIZED as CLOSE_UNAUTHORIZED } from '../../../../shared/hub.js';
 
@@ -102,6 +110,8 @@ interface Client {
   userId: number | null;
   /** The session the socket signed in with, checked again at every use and ping round. */
   token: string | null;
+  /** The users this socket's user blocked, whose messages it is not sent. */
+  blocked: Set<number>;
   alive: boolean;
   subscriptions: Map<number, Subscription>;
   authTimer: NodeJS.Timeout | null;
@@ -179,7 +189,7 @@ export class ChatHub {
   }
 
   attach(socket: HubSocket, request: FastifyRequest): void {
-    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0 };
+    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, blocked: new Set(), alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0 };
     this.clients.add(client);
     this.stats.opened += 1;
     this.stats.open = this.clients.size;
@@ -252,10 +262,12 @@ export class ChatHub {
         client.socket.close(CLOSE_UNAUTHORIZED, SESSION_ENDED);
         return;
       }
+      const blocked = await blockedIdsOf(this.deps.db, user.id);
       if (client.authTimer) clearTimeout(client.authTimer);
       client.authTimer = null;
       client.userId = user.id;
       client.token = frame.token;
+      client.blocked = new Set(blocked);
       return this.send(client, { type: 'ready' });
     }
     if (!(await this.sessionHolds(client))) return;
@@ -311,9 +323,12 @@ export class ChatHub {
     for (let cursor = afterId; ; ) {
       if (client.subscriptions.get(conversationId) !== sub) return;
       const page = await messagesAfter(this.deps.db, conversationId, cursor, REPLAY_PAGE);
+      const reactions = await reactionsOn(this.deps.db, page.map((r) => r.id));
       for (const row of page) {
-        if (!this.sendRecord(client, sub, row)) return;
         cursor = row.id;
+        if (row.sender_id !== null && client.blocked.has(row.sender_id)) continue;
+        const of = reactions.filter((r) => r.message_id === row.id);
+        if (!this.sendRecord(client, sub, row, of.length > 0 ? reactionCounts(of, client.userId) : [])) return;
       }
       if (page.length < REPLAY_PAGE) break;
       if (!(await this.drained(client))) return;
@@ -334,8 +349,10 @@ export class ChatHub {
   /** One event to every subscriber of its conversation; the row is read once for all of them. */
   private deliver(e: ChatEvent): void {
     if (e.kind === 'joined' || e.kind === 'left') return this.participantChanged(e);
+    if (e.kind === 'blocks') return this.blocksChanged(e.messageId);
     const subscribers = this.byConversation.get(e.conversationId);
     if (!subscribers) return;
+    if (e.kind === 'reactions') return this.reactionsChanged(e, subscribers);
     const rowRead = this.rowOf(e);
     // Alongside the row's read rather than after it, so the queue waits for neither alone: a
     // socket whose session ended is closed here and hears nothing more. A check the database
@@ -346,7 +363,7 @@ export class ChatHub {
       const set = this.byConversation.get(e.conversationId);
       if (!set) return;
       const event: ChatEvent = { ...e, row: row ?? undefined };
-      // Records differ only by the origin of their addresses: one text per origin.
+      // Records differ only by the origin of their addresses (and a quote): one text per kind.
       const frames = new Map<string, string>();
       for (const client of set) {
         const sub = client.subscriptions.get(e.conversationId);
@@ -355,6 +372,42 @@ export class ChatHub {
         else this.deliverTo(client, sub, event, frames);
       }
     }).catch((err: unknown) => this.log({ err }, 'chat delivery failed'));
+  }
+
+  /**
+   * Reads the user's blocks again for each of their sockets. In the delivery queue, so a message
+   * that reached this process after the change is filtered by the new blocks.
+   */
+  private blocksChanged(userId: number): void {
+    const sockets = [...this.clients].filter((c) => c.userId === userId);
+    if (sockets.length === 0) return;
+    const read = blockedIdsOf(this.deps.db, userId);
+    this.queue = this.queue
+      .then(async () => {
+        const blocked = new Set(await read);
+        for (const client of sockets) client.blocked = blocked;
+      })
+      .catch((err: unknown) => this.log({ err }, 'chat blocks reload failed'));
+  }
+
+  /** A message's counts to every subscriber who may see it, each with its own `mine`. */
+  private reactionsChanged(e: ChatEvent, subscribers: Set<Client>): void {
+    const read = Promise.all([messageFacts(this.deps.db, e.messageId), reactionsOn(this.deps.db, [e.messageId])]).catch(() => null);
+    this.queue = this.queue
+      .then(async () => {
+        const got = await read;
+        if (!got) return;
+        const [facts, rows] = got;
+        if (!facts || facts.hidden_at) return;
+        for (const client of this.byConversation.get(e.conversationId) ?? subscribers) {
+          const sub = client.subscriptions.get(e.conversationId);
+          if (!sub || (facts.user_id !== null && client.blocked.has(facts.user_id))) continue;
+          const frame = { type: 'reactions', conversation_id: e.conversationId, id: e.messageId, reactions: reactionCounts(rows, client.userId) };
+          if (sub.pending) sub.pending.push({ ...e, reactions: frame.reactions });
+          else if (this.sendText(client, JSON.stringify(frame))) this.stats.messagesDelivered += 1;
+        }
+      })
+      .catch((err: unknown) => this.log({ err }, 'chat delivery failed'));
   }
 
   private participantChanged(e: ChatEvent): void {
@@ -369,17 +422,25 @@ export class ChatHub {
   }
 
   private deliverTo(client: Client, sub: Subscription, e: ChatEvent, frames?: Map<string, string>): void {
-    if (e.kind === 'removed') {
+    if (e.kind === 'removed' || e.kind === 'hidden') {
       sub.sent.delete(e.messageId);
-      if (this.sendText(client, JSON.stringify({ type: 'removed', conversation_id: e.conversationId, id: e.messageId }))) this.stats.messagesDelivered += 1;
+      if (this.sendText(client, JSON.stringify({ type: e.kind, conversation_id: e.conversationId, id: e.messageId }))) this.stats.messagesDelivered += 1;
+      return;
+    }
+    if (e.kind === 'reactions') {
+      if (this.sendText(client, JSON.stringify({ type: 'reactions', conversation_id: e.conversationId, id: e.messageId, reactions: e.reactions ?? [] }))) this.stats.messagesDelivered += 1;
       return;
     }
     const row = e.row;
     if (!row || row.id <= sub.floor || sub.sent.has(row.id)) return;
-    let text = frames?.get(client.origin);
+    if (row.sender_id !== null && client.blocked.has(row.sender_id)) return;
+    // Records differ by the origin of their addresses, and by the quote for those who blocked its sender.
+    const withoutQuote = row.reply_to_sender_id !== null && client.blocked.has(row.reply_to_sender_id);
+    const key = withoutQuote ? `${client.origin} without quote` : client.origin;
+    let text = frames?.get(key);
     if (text === undefined) {
-      text = this.messageFrame(client.origin, row);
-      frames?.set(client.origin, text);
+      text = this.messageFrame(client.origin, row, [], withoutQuote);
+      frames?.set(key, text);
     }
     if (!this.sendText(client, text)) return;
     remember(sub, row.id);
@@ -392,14 +453,15 @@ export class ChatHub {
     return messageById(this.deps.db, e.messageId).catch(() => null);
   }
 
-  private messageFrame(origin: string, row: MessageRow): string {
+  private messageFrame(origin: string, row: MessageRow, reactions: ReactionCount[], withoutQuote: boolean): string {
     const abs = (p: string | null) => publicUrl({ publicBaseUrl: origin }, p) ?? null;
-    return JSON.stringify({ type: 'message', conversation_id: row.conversation_id, record: messageRecord(row, abs) });
+    return JSON.stringify({ type: 'message', conversation_id: row.conversation_id, record: messageRecord(row, abs, reactions, withoutQuote) });
   }
 
-  private sendRecord(client: Client, sub: Subscription, row: MessageRow): boolean {
+  private sendRecord(client: Client, sub: Subscription, row: MessageRow, reactions: ReactionCount[]): boolean {
     if (sub.sent.has(row.id)) return true;
-    if (!this.sendText(client, this.messageFrame(client.origin, row))) return false;
+    const withoutQuote = row.reply_to_sender_id !== null && client.blocked.has(row.reply_to_sender_id);
+    if (!this.sendText(client, this.messageFrame(client.origin, row, reactions, withoutQuote))) return false;
     remember(sub, row.id);
     this.stats.messagesDelivered += 1;
     return true;

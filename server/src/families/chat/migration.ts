@@ -54,5 +54,36 @@ const migration: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
+/**
+ * The chat's part of the safety migration: a message may quote the one it answers, carry the
+ * id its client gave it (one stored message per sender and client id, so a retried send is not a
+ * second message) and be hidden by a moderator; reactions per user and emoji; and how far each
+ * participant has read.
+ */
+const safety: MigrationFactory = (dialect) => ({
+  async up(db: SchemaDb) {
+    await db.schema.alterTable('chat_messages').addColumn('reply_to_id', 'integer', (c) => c.references('chat_messages.id').onDelete('set null')).execute();
+    await db.schema.alterTable('chat_messages').addColumn('client_id', 'text').execute();
+    await db.schema.alterTable('chat_messages').addColumn('hidden_at', 'text').execute();
+    await db.schema.createIndex('chat_messages_client').on('chat_messages').columns(['user_id', 'client_id']).unique().execute();
+
+    await withId(db.schema.createTable('chat_reactions'), dialect)
+      .addColumn('message_id', 'integer', (c) => c.notNull().references('chat_messages.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('emoji', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('chat_reactions_message_user_emoji_unique', ['message_id', 'user_id', 'emoji'])
+      .execute();
+
+    await db.schema.alterTable('chat_participants').addColumn('last_read_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    // Participants from before count what is already there as read, so an upgrade shows no flood of unread messages.
+    await sql`update chat_participants set last_read_id = coalesce((select max(m.id) from chat_messages m where m.conversation_id = chat_participants.conversation_id), 0)`.execute(db);
+  },
+  async down() {},
+});
+
 /** Stored under this name in every database that ran it. */
 export const migrations: Record<string, MigrationFactory> = { '011-chat': migration };
+
+/** The chat's part of the safety migration the safety family declares. */
+export const migrationParts: Record<string, MigrationFactory> = { '022-safety': safety };

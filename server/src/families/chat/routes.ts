@@ -7,13 +7,31 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import { Type } from 'typebox';
 import type { RoutesPlugin } from '../../types.js';
-import { absoluteFor, Data } from '../../http/schemas.js';
+import { absoluteFor, Data, IdParams } from '../../http/schemas.js';
 import { signedInScope, signedInUser } from '../accounts/guards.js';
 import { badRequest } from '../../http/errors.js';
-import { conversationsFor, firebaseTokenFor, history, sendMessage, uploadForChat } from './domain.js';
+import { conversationsFor, firebaseTokenFor, history, markConversationRead, openDirect, react, sendMessage, unreadSummary, uploadForChat } from './domain.js';
 import { discard, incomingFile, receive, tooLarge } from './uploads.js';
 import { hubOf } from './hub.js';
-import { ConversationsQuery, ConversationsReply, HistoryQuery, HistoryReply, messageRecord, SendBody, SendReply, UploadReply, FirebaseTokenBody, FirebaseTokenReply } from './schemas.js';
+import {
+  ConversationsQuery,
+  ConversationsReply,
+  DirectBody,
+  DirectReply,
+  HistoryQuery,
+  HistoryReply,
+  messageRecord,
+  ReactBody,
+  ReactReply,
+  ReadBody,
+  ReadReply,
+  SendBody,
+  SendReply,
+  UnreadReply,
+  UploadReply,
+  FirebaseTokenBody,
+  FirebaseTokenReply,
+} from './schemas.js';
 
 /** Frames up to this size; a chat frame is a few hundred bytes. */
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -43,9 +61,9 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   await signedInScope(app, deps, async (signedIn) => {
     signedIn.get('/fans/chat/messages', { schema: { querystring: HistoryQuery, response: { 200: HistoryReply } } }, async (request) => {
       const q = request.query;
-      const rows = await history(deps, signedInUser(request).id, q.conversation_id, q.before_id ?? null, q.limit);
+      const { rows, reactions, blocked } = await history(deps, signedInUser(request).id, q.conversation_id, q.before_id ?? null, q.limit);
       const abs = absoluteFor(request, settings);
-      return { data: rows.map((m) => messageRecord(m, abs)) };
+      return { data: rows.map((m) => messageRecord(m, abs, reactions.get(m.id), m.reply_to_sender_id !== null && blocked.has(m.reply_to_sender_id))) };
     });
 
     signedIn.post('/fans/chat/send', { schema: { body: SendBody, response: { 200: SendReply } } }, async (request) => {
@@ -83,8 +101,27 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       return { data: await firebaseTokenFor(deps, signedInUser(request).id) };
     });
 
+    signedIn.post('/fans/chat/direct', { schema: { body: DirectBody, response: { 200: DirectReply, 201: DirectReply } } }, async (request, reply) => {
+      const { created, conversation } = await openDirect(deps, signedInUser(request).id, request.body.user_id);
+      return reply.status(created ? 201 : 200).send({ data: { ...conversation, other_user_image: absoluteFor(request, settings)(conversation.other_user_image) } });
+    });
+
+    signedIn.post('/fans/chat/messages/:id/reactions', { schema: { params: IdParams, body: ReactBody, response: { 200: ReactReply } } }, async (request) => {
+      return { data: await react(deps, signedInUser(request).id, request.params.id, request.body.emoji) };
+    });
+
+    signedIn.post('/fans/chat/conversations/:id/read', { schema: { params: IdParams, body: ReadBody, response: { 200: ReadReply } } }, async (request) => {
+      return { data: await markConversationRead(deps, signedInUser(request).id, request.params.id, request.body.last_read_id) };
+    });
+
+    signedIn.get('/fans/chat/unread', { schema: { response: { 200: UnreadReply } } }, async (request) => {
+      return { data: await unreadSummary(deps, signedInUser(request).id) };
+    });
+
     signedIn.get('/fans/chat/conversations', { schema: { querystring: ConversationsQuery, response: { 200: ConversationsReply } } }, async (request) => {
-      return { data: await conversationsFor(deps, signedInUser(request).id, request.query.kind ?? 'direct') };
+      const abs = absoluteFor(request, settings);
+      const list = await conversationsFor(deps, signedInUser(request).id, request.query.kind ?? 'direct');
+      return { data: list.map((c) => ({ ...c, other_user_image: abs(c.other_user_image) })) };
     });
   });
 };

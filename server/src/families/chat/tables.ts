@@ -25,6 +25,8 @@ export interface ChatParticipantsTable {
   conversation_id: number;
   user_id: number;
   created_at: string;
+  /** The newest message id the participant has read; only moves forward. */
+  last_read_id: Generated<number>;
 }
 
 export interface ChatMessagesTable {
@@ -38,6 +40,21 @@ export interface ChatMessagesTable {
   message_type: string;
   /** The upload the message shows, when it shows one. */
   file_id: number | null;
+  created_at: string;
+  /** The message of the same conversation this one answers (null once that one is deleted). */
+  reply_to_id: Generated<number | null>;
+  /** The id the sender's client gave it; one stored message per sender and client id. */
+  client_id: Generated<string | null>;
+  /** When a moderator hid it; a hidden message is shown to nobody. */
+  hidden_at: Generated<string | null>;
+}
+
+/** One row per message, user and emoji: the reaction exists or it does not. */
+export interface ChatReactionsTable {
+  id: Generated<number>;
+  message_id: number;
+  user_id: number;
+  emoji: string;
   created_at: string;
 }
 
@@ -65,7 +82,7 @@ export interface ChatUploadsTable {
  */
 export interface ChatEventsTable {
   id: Generated<number>;
-  /** "message" or "removed". */
+  /** "message", "removed", "hidden", "reactions", "joined", "left" or "blocks" (see bus.ts). */
   kind: string;
   conversation_id: number;
   message_id: number;
@@ -78,4 +95,5 @@ export interface ChatTables {
   chat_messages: ChatMessagesTable;
   chat_uploads: ChatUploadsTable;
   chat_events: ChatEventsTable;
+  chat_reactions: ChatReactionsTable;
 }

@@ -11,15 +11,22 @@
  * - One RSVP per viewer and event (answering again changes it); events of approval-only clubs are
  *   shown to, and answered by, members only.
  * - One vote per viewer and poll, final, for an option of that poll.
+ * - A discussion or reply a moderator hid is shown to nobody; a hidden discussion takes nothing
+ *   more. A viewer sees no discussion or reply of a user they blocked.
+ * - A reply sent with a client id is stored once per author and client id; replies count against
+ *   the author's send rate together with their chat messages (chat domain).
  */
 import type { Deps } from '../../types.js';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
-import { addParticipant, createConversation, removeParticipant } from '../chat/domain.js';
+import { addParticipant, createConversation, removeParticipant, takeSendTurn } from '../chat/domain.js';
+import { checkedClientId } from '../../http/clientIds.js';
+import { blocksBetween } from '../safety/repository.js';
 import {
   AlreadyVoted,
   approveRequest,
   closeDiscussionRow,
   clubById,
+  commentByClientId,
   clubRecordById,
   deleteMembership,
   discussionById,
@@ -44,6 +51,7 @@ import {
   pollById,
   pollRecordById,
   refuseRequest,
+  ReplyClientIdUsed,
   setClubConversation,
   toggleDiscussionLike,
   upsertRsvp,
@@ -204,14 +212,14 @@ export async function insertClubWithChat(tx: DbDeps, values: NewClub): Promise<C
 
 async function memberDiscussion(deps: Pick<Deps, 'db'>, id: number, userId: number): Promise<DiscussionRow> {
   const d = await discussionById(deps.db, id);
-  if (!d) throw notFound('Discussion not found');
+  if (!d || d.hidden_at) throw notFound('Discussion not found');
   await requireMember(deps, await existingClub(deps, d.club_id), userId);
   return d;
 }
 
 export async function discussionsOf(deps: Pick<Deps, 'db'>, clubId: number, userId: number): Promise<DiscussionRecord[]> {
   await requireMember(deps, await existingClub(deps, clubId), userId);
-  return listDiscussions(deps.db, clubId, DISCUSSIONS_PAGE);
+  return listDiscussions(deps.db, clubId, DISCUSSIONS_PAGE, userId);
 }
 
 function checkedText(label: string, v: string, max: number): string {
@@ -242,19 +250,51 @@ export interface DiscussionThread extends DiscussionRecord {
 }
 
 export async function discussionThread(deps: Pick<Deps, 'db'>, id: number, userId: number): Promise<DiscussionThread> {
-  await memberDiscussion(deps, id, userId);
-  const [record, comments, liked] = await Promise.all([discussionRecordById(deps.db, id), listComments(deps.db, id, COMMENTS_PAGE), hasLikedDiscussion(deps.db, id, userId)]);
+  const d = await memberDiscussion(deps, id, userId);
+  // As gone to a viewer who blocked its author as it is from their club's list.
+  if (d.user_id !== userId && (await blocksBetween(deps.db, userId, d.user_id)).aBlockedB) throw notFound('Discussion not found');
+  const [record, comments, liked] = await Promise.all([discussionRecordById(deps.db, id), listComments(deps.db, id, COMMENTS_PAGE, userId), hasLikedDiscussion(deps.db, id, userId)]);
   if (!record) throw notFound('Discussion not found');
   return { ...record, comments, user_liked: liked };
 }
 
 const ENDED = 'This discussion has ended';
 
-export async function addComment(deps: DbDeps, id: number, userId: number, text: string): Promise<CommentRecord> {
+/**
+ * A reply to an open discussion. With a client id it is stored once: a repeat answers the stored
+ * reply with `repeated`, before any other check (it was accepted once).
+ */
+export async function addComment(
+  deps: Deps,
+  id: number,
+  userId: number,
+  text: string,
+  rawClientId: string | null = null,
+): Promise<{ comment: CommentRecord; repeated: boolean }> {
+  const clientId = checkedClientId(rawClientId);
+  const repeat = async () => {
+    const earlier = clientId === null ? null : await commentByClientId(deps.db, userId, clientId);
+    if (!earlier) return null;
+    if (earlier.discussion_id !== id) throw conflict('That client_id belongs to another reply.');
+    if (earlier.hidden_at) throw conflict('This reply was removed by a moderator.');
+    const { discussion_id: _d, hidden_at: _h, ...comment } = earlier;
+    return { comment, repeated: true };
+  };
+  const earlier = await repeat();
+  if (earlier) return earlier;
   const content = checkedText('a reply', text, COMMENT_MAX_LENGTH);
   const d = await memberDiscussion(deps, id, userId);
   if (d.status === 'closed') throw conflict(ENDED);
-  return insertComment(deps.db, id, userId, content, nowIso(deps));
+  await takeSendTurn(deps, userId);
+  try {
+    return { comment: await insertComment(deps.db, id, userId, content, nowIso(deps), clientId), repeated: false };
+  } catch (e) {
+    if (e instanceof ReplyClientIdUsed) {
+      const stored = await repeat();
+      if (stored) return stored;
+    }
+    throw e;
+  }
 }
 
 export async function likeDiscussion(deps: DbDeps, id: number, userId: number): Promise<{ liked: boolean; likes_count: number }> {

@@ -107,5 +107,21 @@ const migration: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
+/**
+ * The fans' part of the safety migration: a moderator may hide a discussion or a reply, and a
+ * reply keeps the id its client gave it, so a retried send stores it once.
+ */
+const safety: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    for (const table of ['fan_discussions', 'fan_discussion_comments']) await db.schema.alterTable(table).addColumn('hidden_at', 'text').execute();
+    await db.schema.alterTable('fan_discussion_comments').addColumn('client_id', 'text').execute();
+    await db.schema.createIndex('fan_discussion_comments_client').on('fan_discussion_comments').columns(['user_id', 'client_id']).unique().execute();
+  },
+  async down() {},
+});
+
 /** Stored under this name in every database that ran it. */
 export const migrations: Record<string, MigrationFactory> = { '012-fans': migration };
+
+/** The fans' part of the safety migration the safety family declares. */
+export const migrationParts: Record<string, MigrationFactory> = { '022-safety': safety };

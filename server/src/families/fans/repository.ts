@@ -7,6 +7,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { toggleOnce } from '../../db/toggles.js';
+import { notBlockedBy } from '../safety/repository.js';
 import type { FanClubsTable, FanDiscussionsTable, FanEventsTable, FanMembershipsTable, FanPollsTable } from './tables.js';
 
 export type ClubRow = Selectable<FanClubsTable>;
@@ -193,6 +194,7 @@ function discussionsWithTotals(db: DB) {
         .selectFrom('fan_discussion_comments')
         .select(eb.fn.countAll<number | string>().as('n'))
         .whereRef('fan_discussion_comments.discussion_id', '=', 'fan_discussions.id')
+        .where('fan_discussion_comments.hidden_at', 'is', null)
         .as('comments_count'),
       eb
         .selectFrom('fan_discussion_likes')
@@ -205,10 +207,15 @@ function discussionsWithTotals(db: DB) {
 type DiscussionCells = DiscussionRow & { user_name: string | null; comments_count: CountCell; likes_count: CountCell };
 const discussionRecord = (r: DiscussionCells): DiscussionRecord => ({ ...r, comments_count: n(r.comments_count), likes_count: n(r.likes_count) });
 
-/** Newest first; the id breaks ties between discussions of the same instant. */
-export async function listDiscussions(db: DB, clubId: number, limit: number): Promise<DiscussionRecord[]> {
+/**
+ * Newest first; the id breaks ties between discussions of the same instant. None a moderator hid,
+ * none started by a user the viewer blocked.
+ */
+export async function listDiscussions(db: DB, clubId: number, limit: number, viewerId: number): Promise<DiscussionRecord[]> {
   const rows = await discussionsWithTotals(db)
     .where('fan_discussions.club_id', '=', clubId)
+    .where('fan_discussions.hidden_at', 'is', null)
+    .where(notBlockedBy(viewerId, 'fan_discussions.user_id'))
     .orderBy('fan_discussions.created_at', 'desc')
     .orderBy('fan_discussions.id', 'desc')
     .limit(limit)
@@ -254,6 +261,7 @@ export interface CommentRecord {
   user_name: string | null;
   content: string;
   created_at: string;
+  client_id: string | null;
 }
 
 function commentsWithAuthors(db: DB) {
@@ -266,22 +274,84 @@ function commentsWithAuthors(db: DB) {
       'users.name as user_name',
       'fan_discussion_comments.content as content',
       'fan_discussion_comments.created_at as created_at',
+      'fan_discussion_comments.client_id as client_id',
     ]);
 }
 
-/** The latest `limit` replies, answered oldest first (the order a thread is read in). */
-export async function listComments(db: DB, discussionId: number, limit: number): Promise<CommentRecord[]> {
-  const rows = await commentsWithAuthors(db).where('fan_discussion_comments.discussion_id', '=', discussionId).orderBy('fan_discussion_comments.id', 'desc').limit(limit).execute();
+/**
+ * The latest `limit` replies, answered oldest first (the order a thread is read in); none a
+ * moderator hid, none of users the viewer blocked.
+ */
+export async function listComments(db: DB, discussionId: number, limit: number, viewerId: number): Promise<CommentRecord[]> {
+  const rows = await commentsWithAuthors(db)
+    .where('fan_discussion_comments.discussion_id', '=', discussionId)
+    .where('fan_discussion_comments.hidden_at', 'is', null)
+    .where(notBlockedBy(viewerId, 'fan_discussion_comments.user_id'))
+    .orderBy('fan_discussion_comments.id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.reverse();
 }
 
-export async function insertComment(db: DB, discussionId: number, userId: number, content: string, nowIso: string): Promise<CommentRecord> {
-  const { id } = await db
-    .insertInto('fan_discussion_comments')
-    .values({ discussion_id: discussionId, user_id: userId, content, created_at: nowIso })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+/** Thrown when the author already stored a reply under that client id (the unique pair). */
+export class ReplyClientIdUsed extends Error {}
+
+export async function insertComment(db: DB, discussionId: number, userId: number, content: string, nowIso: string, clientId: string | null = null): Promise<CommentRecord> {
+  let id: number;
+  try {
+    ({ id } = await db
+      .insertInto('fan_discussion_comments')
+      .values({ discussion_id: discussionId, user_id: userId, content, created_at: nowIso, client_id: clientId })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  } catch (e) {
+    if (clientId !== null && isUniqueViolation(e)) throw new ReplyClientIdUsed();
+    throw e;
+  }
   return commentsWithAuthors(db).where('fan_discussion_comments.id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** The reply the author's client id names, with what a repeat must check (its thread, whether it is hidden). */
+export async function commentByClientId(db: DB, userId: number, clientId: string) {
+  return (
+    (await commentsWithAuthors(db)
+      .select(['fan_discussion_comments.discussion_id as discussion_id', 'fan_discussion_comments.hidden_at as hidden_at'])
+      .where('fan_discussion_comments.user_id', '=', userId)
+      .where('fan_discussion_comments.client_id', '=', clientId)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/** What a report needs of a reply and its discussion, hidden or not. */
+export async function commentFacts(db: DB, id: number) {
+  return (
+    (await db
+      .selectFrom('fan_discussion_comments as c')
+      .innerJoin('fan_discussions as d', 'd.id', 'c.discussion_id')
+      .select(['c.id', 'c.user_id', 'c.content', 'c.hidden_at', 'd.club_id', 'd.hidden_at as discussion_hidden_at'])
+      .where('c.id', '=', id)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/** Hides a reply for everyone; false when there is none or it was hidden already. */
+export async function hideCommentRow(db: DB, id: number, nowIso: string): Promise<boolean> {
+  const res = await db.updateTable('fan_discussion_comments').set({ hidden_at: nowIso }).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows ?? 0) > 0;
+}
+
+/**
+ * Hides a discussion (with its replies) for everyone and ends it if open, so its author may start
+ * another; false when there is none or it was hidden already.
+ */
+export async function hideDiscussionRow(db: DB, id: number, nowIso: string): Promise<boolean> {
+  const res = await db
+    .updateTable('fan_discussions')
+    .set((eb) => ({ hidden_at: nowIso, status: 'closed', closed_at: eb.fn.coalesce('closed_at', eb.val(nowIso)) }))
+    .where('id', '=', id)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows ?? 0) > 0;
 }
 
 export async function hasLikedDiscussion(db: DB, discussionId: number, userId: number): Promise<boolean> {

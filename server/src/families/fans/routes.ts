@@ -89,9 +89,10 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       return { data: discussionData(await discussionThread(deps, request.params.id, signedInUser(request).id), wall) };
     });
 
-    signedIn.post('/fans/discussions/:id/comments', { schema: { params: IdParams, body: CommentBody, response: { 201: CommentReply } } }, async (request, reply) => {
-      const c = await addComment(deps, request.params.id, signedInUser(request).id, request.body.content);
-      return reply.status(201).send({ data: commentData(c, wall) });
+    // A repeat of a send (the same client_id) answers the stored reply with 200.
+    signedIn.post('/fans/discussions/:id/comments', { schema: { params: IdParams, body: CommentBody, response: { 200: CommentReply, 201: CommentReply } } }, async (request, reply) => {
+      const { comment, repeated } = await addComment(deps, request.params.id, signedInUser(request).id, request.body.content, request.body.client_id ?? null);
+      return reply.status(repeated ? 200 : 201).send({ data: commentData(comment, wall) });
     });
 
     signedIn.post('/fans/discussions/:id/like', { schema: { params: IdParams, body: EmptyBody, response: { 200: LikeReply } } }, async (request) => {

@@ -100,9 +100,24 @@ export const DiscussionItemReply = Data(DiscussionItem);
 // Loose bounds only: the domain answers the friendly refusals (an empty title, one too long).
 export const NewDiscussionBody = Type.Object({ club_id: Id(), title: Type.String({ maxLength: 20_000 }), content: Type.String({ maxLength: 100_000 }) });
 
-const Comment = Type.Object({ id: Type.Integer(), user_id: Type.Integer(), user_name: Text(), content: Type.String(), created_at: Type.String() });
+const Comment = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user_name: Text(),
+  content: Type.String(),
+  created_at: Type.String(),
+  /** The id the author's client gave it, when it gave one. */
+  client_id: Text(),
+});
 
-export const commentData = (c: CommentRecord, wall: WallTime) => ({ id: c.id, user_id: c.user_id, user_name: c.user_name, content: c.content, created_at: wall(c.created_at) });
+export const commentData = (c: CommentRecord, wall: WallTime) => ({
+  id: c.id,
+  user_id: c.user_id,
+  user_name: c.user_name,
+  content: c.content,
+  created_at: wall(c.created_at),
+  client_id: c.client_id,
+});
 
 export const DiscussionReply = Data(
   Type.Object({
@@ -121,7 +136,11 @@ export const discussionData = (d: DiscussionThread, wall: WallTime) => ({
   comments: d.comments.map((c) => commentData(c, wall)),
 });
 
-export const CommentBody = Type.Object({ content: Type.String({ maxLength: 20_000 }) });
+export const CommentBody = Type.Object({
+  content: Type.String({ maxLength: 20_000 }),
+  /** The client's own id for this send (a UUID, at most 64 characters): a repeat answers the stored reply. */
+  client_id: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+});
 export const CommentReply = Data(Comment);
 export const LikeReply = Data(Type.Object({ liked: Type.Boolean(), likes_count: Type.Integer() }));
 

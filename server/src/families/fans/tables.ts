@@ -44,6 +44,8 @@ export interface FanDiscussionsTable {
   status: string;
   created_at: string;
   closed_at: string | null;
+  /** When a moderator hid it (and ended it); a hidden discussion is shown to nobody. */
+  hidden_at: Generated<string | null>;
 }
 
 export interface FanDiscussionCommentsTable {
@@ -52,6 +54,10 @@ export interface FanDiscussionCommentsTable {
   user_id: number;
   content: string;
   created_at: string;
+  /** When a moderator hid it; a hidden reply is shown to nobody. */
+  hidden_at: Generated<string | null>;
+  /** The id the author's client gave it; one stored reply per author and client id. */
+  client_id: Generated<string | null>;
 }
 
 /** One row per user and discussion: the like exists or it does not. */

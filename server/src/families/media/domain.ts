@@ -14,9 +14,12 @@
  */
 import crypto from 'node:crypto';
 import type { Deps } from '../../types.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { checkedClientId } from '../../http/clientIds.js';
 import { ingestClip, removeClipFolder } from './clips.js';
 import {
+  commentByClientId,
+  CommentClientIdUsed,
   commentsCountOf,
   deleteMedia,
   insertMedia,
@@ -118,17 +121,47 @@ export async function reportView(deps: Pick<Deps, 'db' | 'dialect' | 'services'>
   return { views: await viewsOf(db, id) };
 }
 
-export async function commentsOf(deps: Pick<Deps, 'db'>, id: number): Promise<CommentRow[]> {
+/** The clip's comments a viewer sees: none a moderator hid, none of users the viewer blocked. */
+export async function commentsOf(deps: Pick<Deps, 'db'>, id: number, viewerId: number | null = null): Promise<CommentRow[]> {
   await existing(deps, id);
-  return listComments(deps.db, id, COMMENTS_PAGE);
+  return listComments(deps.db, id, COMMENTS_PAGE, viewerId);
 }
 
-export async function addComment(deps: Pick<Deps, 'db' | 'services'>, id: number, userId: number, text: string): Promise<CommentRow> {
+/**
+ * A comment, stored once per author and client id: a repeat (a retry after a lost reply) answers
+ * the stored comment with `repeated`.
+ */
+export async function addComment(
+  deps: Pick<Deps, 'db' | 'services'>,
+  id: number,
+  userId: number,
+  text: string,
+  rawClientId: string | null = null,
+): Promise<{ comment: CommentRow; repeated: boolean }> {
+  const clientId = checkedClientId(rawClientId);
+  const repeat = async () => {
+    const earlier = clientId === null ? null : await commentByClientId(deps.db, userId, clientId);
+    if (!earlier) return null;
+    if (earlier.media_id !== id) throw conflict('That client_id belongs to another comment.');
+    if (earlier.hidden_at) throw conflict('This comment was removed by a moderator.');
+    return { comment: earlier, repeated: true };
+  };
+  const earlier = await repeat();
+  if (earlier) return earlier;
   const comment = text.trim();
   if (!comment) throw badRequest('Comment cannot be empty');
   if ([...comment].length > COMMENT_MAX_LENGTH) throw badRequest(`Comment must be at most ${COMMENT_MAX_LENGTH} characters`);
   await existing(deps, id);
-  return insertComment(deps.db, id, userId, comment, deps.services.clock.now().toISOString());
+  try {
+    return { comment: await insertComment(deps.db, id, userId, comment, deps.services.clock.now().toISOString(), clientId), repeated: false };
+  } catch (e) {
+    // The same send twice at once: the other stored it.
+    if (e instanceof CommentClientIdUsed) {
+      const stored = await repeat();
+      if (stored) return stored;
+    }
+    throw e;
+  }
 }
 
 // ---- the operator's list ----

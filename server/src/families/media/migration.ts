@@ -57,5 +57,21 @@ const migration: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
+/**
+ * The media's part of the safety migration: a moderator may hide a clip comment, and a
+ * comment keeps the id its client gave it, so a retried send stores it once.
+ */
+const safety: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema.alterTable('media_comments').addColumn('hidden_at', 'text').execute();
+    await db.schema.alterTable('media_comments').addColumn('client_id', 'text').execute();
+    await db.schema.createIndex('media_comments_client').on('media_comments').columns(['user_id', 'client_id']).unique().execute();
+  },
+  async down() {},
+});
+
 /** Stored under this name in every database that ran it. */
 export const migrations: Record<string, MigrationFactory> = { '009-media': migration };
+
+/** The media's part of the safety migration the safety family declares. */
+export const migrationParts: Record<string, MigrationFactory> = { '022-safety': safety };

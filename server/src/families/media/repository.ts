@@ -2,6 +2,8 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { DB, Dialect } from '../../db/schema.js';
 import { toggleOnce } from '../../db/toggles.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { notBlockedBy } from '../safety/repository.js';
 import type { MediaCommentsTable, MediaItemsTable } from './tables.js';
 
 export type MediaRow = Selectable<MediaItemsTable>;
@@ -69,7 +71,16 @@ async function count(db: DB, table: 'media_likes' | 'media_views' | 'media_comme
 
 export const likesOf = (db: DB, mediaId: number) => count(db, 'media_likes', mediaId);
 export const viewsOf = (db: DB, mediaId: number) => count(db, 'media_views', mediaId);
-export const commentsCountOf = (db: DB, mediaId: number) => count(db, 'media_comments', mediaId);
+/** Comments a moderator hid are not counted. */
+export async function commentsCountOf(db: DB, mediaId: number): Promise<number> {
+  const row = await db
+    .selectFrom('media_comments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('media_id', '=', mediaId)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 export async function hasLiked(db: DB, mediaId: number, userId: number): Promise<boolean> {
   return !!(await db.selectFrom('media_likes').select('id').where('media_id', '=', mediaId).where('user_id', '=', userId).executeTakeFirst());
@@ -197,12 +208,46 @@ function commentsWithAuthors(db: DB) {
     .select(['users.name as user_name', 'users.profile_image as profile_image']);
 }
 
-/** Newest first; the id breaks ties between comments of the same instant. */
-export async function listComments(db: DB, mediaId: number, limit: number): Promise<CommentRow[]> {
-  return commentsWithAuthors(db).where('media_comments.media_id', '=', mediaId).orderBy('media_comments.created_at', 'desc').orderBy('media_comments.id', 'desc').limit(limit).execute();
+/**
+ * Newest first; the id breaks ties between comments of the same instant. Hidden comments are
+ * left out, and so, for a signed-in viewer, are those of users they blocked.
+ */
+export async function listComments(db: DB, mediaId: number, limit: number, viewerId: number | null = null): Promise<CommentRow[]> {
+  let q = commentsWithAuthors(db).where('media_comments.media_id', '=', mediaId).where('media_comments.hidden_at', 'is', null);
+  if (viewerId !== null) q = q.where(notBlockedBy(viewerId, 'media_comments.user_id'));
+  return q.orderBy('media_comments.created_at', 'desc').orderBy('media_comments.id', 'desc').limit(limit).execute();
 }
 
-export async function insertComment(db: DB, mediaId: number, userId: number, comment: string, nowIso: string): Promise<CommentRow> {
-  const { id } = await db.insertInto('media_comments').values({ media_id: mediaId, user_id: userId, comment, created_at: nowIso }).returning('id').executeTakeFirstOrThrow();
+/** Thrown when the author already stored a comment under that client id (the unique pair). */
+export class CommentClientIdUsed extends Error {}
+
+export async function insertComment(db: DB, mediaId: number, userId: number, comment: string, nowIso: string, clientId: string | null = null): Promise<CommentRow> {
+  let id: number;
+  try {
+    ({ id } = await db
+      .insertInto('media_comments')
+      .values({ media_id: mediaId, user_id: userId, comment, created_at: nowIso, client_id: clientId })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  } catch (e) {
+    if (clientId !== null && isUniqueViolation(e)) throw new CommentClientIdUsed();
+    throw e;
+  }
   return commentsWithAuthors(db).where('media_comments.id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** The comment the author's client id names, hidden or not. */
+export async function commentByClientId(db: DB, userId: number, clientId: string): Promise<CommentRow | null> {
+  return (await commentsWithAuthors(db).where('media_comments.user_id', '=', userId).where('media_comments.client_id', '=', clientId).executeTakeFirst()) ?? null;
+}
+
+/** What a report needs of a comment, hidden or not. */
+export async function commentFacts(db: DB, id: number) {
+  return (await db.selectFrom('media_comments').select(['id', 'media_id', 'user_id', 'comment', 'hidden_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** Hides a comment for everyone; false when there is none or it was hidden already. */
+export async function hideCommentRow(db: DB, id: number, nowIso: string): Promise<boolean> {
+  const res = await db.updateTable('media_comments').set({ hidden_at: nowIso }).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows ?? 0) > 0;
 }

@@ -36,9 +36,10 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     return { data: await reportView(deps, request.params.id, viewer, request.body) };
   });
 
-  app.get('/media/:id/comments', { schema: { params: IdParams, response: { 200: CommentsReply } } }, async (request) => {
+  // Open to anyone; a signed-in viewer does not see the comments of users they blocked.
+  app.get('/media/:id/comments', { preHandler: withViewer, schema: { params: IdParams, response: { 200: CommentsReply } } }, async (request) => {
     const abs = absoluteFor(request, settings);
-    return { data: { items: (await commentsOf(deps, request.params.id)).map((c) => commentData(c, abs, wall)) } };
+    return { data: { items: (await commentsOf(deps, request.params.id, request.user?.id ?? null)).map((c) => commentData(c, abs, wall)) } };
   });
 
   await signedInScope(app, deps, async (signedIn) => {
@@ -46,9 +47,10 @@ const routes: RoutesPlugin = async (app, { deps }) => {
       return { data: await like(deps, request.params.id, signedInUser(request).id) };
     });
 
-    signedIn.post('/media/:id/comments', { schema: { params: IdParams, body: CommentBody, response: { 201: CommentReply } } }, async (request, reply) => {
-      const comment = await addComment(deps, request.params.id, signedInUser(request).id, request.body.comment);
-      return reply.status(201).send({ data: commentData(comment, absoluteFor(request, settings), wall) });
+    // A repeat of a send (the same client_id) answers the stored comment with 200.
+    signedIn.post('/media/:id/comments', { schema: { params: IdParams, body: CommentBody, response: { 200: CommentReply, 201: CommentReply } } }, async (request, reply) => {
+      const { comment, repeated } = await addComment(deps, request.params.id, signedInUser(request).id, request.body.comment, request.body.client_id ?? null);
+      return reply.status(repeated ? 200 : 201).send({ data: commentData(comment, absoluteFor(request, settings), wall) });
     });
   });
 };

@@ -64,10 +64,16 @@ const Comment = Type.Object({
   profile_image: Text(),
   comment: Type.String(),
   created_at: Type.String(),
+  /** The id the author's client gave it, when it gave one. */
+  client_id: Text(),
 });
 
 // A loose bound only: the handler answers the friendly refusal for a comment over the limit.
-export const CommentBody = Type.Object({ comment: Type.String({ maxLength: 20_000 }) });
+export const CommentBody = Type.Object({
+  comment: Type.String({ maxLength: 20_000 }),
+  /** The client's own id for this send (a UUID, at most 64 characters): a repeat answers the stored comment. */
+  client_id: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+});
 export const CommentReply = Data(Comment);
 export const CommentsReply = Data(Type.Object({ items: Type.Array(Comment) }));
 
@@ -79,5 +85,6 @@ export function commentData(c: CommentRow, abs: Absolute, wall: WallTime) {
     profile_image: abs(c.profile_image),
     comment: c.comment,
     created_at: wall(c.created_at),
+    client_id: c.client_id,
   };
 }

@@ -69,6 +69,10 @@ export interface MediaCommentsTable {
   /** Trimmed, 1 to 1000 characters. */
   comment: string;
   created_at: string;
+  /** When a moderator hid it; a hidden comment is shown to nobody. */
+  hidden_at: Generated<string | null>;
+  /** The id the author's client gave it; one stored comment per author and client id. */
+  client_id: Generated<string | null>;
 }
 
 export interface MediaTables {
