@@ -16,11 +16,20 @@ export interface WallTime {
    * spring change reads with the offset before it, as a clock set then would.
    */
   instantAt(year: number, month: number, day: number, hour: number, minute: number): Date;
+  /**
+   * An operator's date-time: one naming its zone (Z, +05:30) is the instant it names; one without
+   * (`2026-03-07T18:30`) is the audience's wall time, which is what the operator of their service
+   * means, not the server machine's zone. Anything else comes back as it was, for the caller's check.
+   */
+  fromOperator(text: string): string;
 }
 
 // Only a full date-time that names its zone is an instant; anything else (a plain date, free
 // text) is written back untouched rather than guessed at in the server's own zone.
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/i;
+
+/** A date and time with no zone: `2026-03-07T18:30`, `2026-03-07 18:30:00`. */
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -77,9 +86,21 @@ export function wallTimeIn(zone: string): WallTime {
   };
   const instantAt = (year: number, month: number, day: number, hour: number, minute: number): Date => {
     const asUtc = Date.UTC(year, month - 1, day, hour, minute);
-    const first = asUtc - offsetMinutes(asUtc) * 60_000;
-    // The offset at the guess may be the other side of a change; the one at the first answer is not.
-    return new Date(asUtc - offsetMinutes(first) * 60_000);
+    // The offsets either side of a nearby change; an answer is one whose own offset agrees.
+    const before = offsetMinutes(asUtc);
+    const after = offsetMinutes(asUtc - before * 60_000);
+    const tries = [...new Set([before, after])].map((o) => asUtc - o * 60_000);
+    const agreeing = tries.filter((t) => asUtc - offsetMinutes(t) * 60_000 === t);
+    // A time shown twice (autumn) is its first showing; a time skipped (spring) is read with
+    // the offset before the change, which is the later of the two answers.
+    return new Date(agreeing.length > 0 ? Math.min(...agreeing) : Math.max(...tries));
   };
-  return Object.assign(write, { zone, instantAt }) as WallTime;
+  const fromOperator = (text: string): string => {
+    const m = LOCAL.exec(text.trim());
+    if (!m) return text;
+    const [year, month, day, hour, minute, second = 0] = m.slice(1).map((v) => (v === undefined ? undefined : Number(v))) as number[];
+    if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate() || hour > 23 || minute > 59 || second > 59) return text;
+    return new Date(instantAt(year, month, day, hour, minute).getTime() + second * 1000).toISOString();
+  };
+  return Object.assign(write, { zone, instantAt, fromOperator }) as WallTime;
 }

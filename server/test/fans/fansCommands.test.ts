@@ -94,12 +94,15 @@ describe.each(dialects)('fan commands on %s', (dialect) => {
     const club = idIn(await admin(t, 'club', 'add', '--name', 'Screeners'), 'club');
     const out = await admin(t, 'event', 'add', '--title', 'Premiere night', '--date', '2026-06-20T18:30+05:30', '--club', String(club), '--location', 'Kolkata', '--description', 'Doors at six');
     const id = idIn(out, 'event');
-    // An offset is turned into the instant; no offset means UTC.
-    expect(out).toBe(`Added event ${id}: Premiere night on 2026-06-20T13:00:00.000Z`);
-    expect(await admin(t, 'event', 'add', '--title', 'Plain', '--date', '2026-06-21T09:00')).toMatch(/on 2026-06-21T09:00:00\.000Z$/);
+    // An offset is turned into the instant; no offset is the audience's wall time (India here),
+    // whatever the zone of the machine the command runs on. Both are shown in the audience's zone.
+    expect(out).toBe(`Added event ${id}: Premiere night on 2026-06-20T18:30:00+05:30`);
+    expect(await admin(t, 'event', 'add', '--title', 'Plain', '--date', '2026-06-21T09:00')).toMatch(/on 2026-06-21T09:00:00\+05:30$/);
+    const stored = await t.db.selectFrom('fan_events').select(['title', 'event_date']).where('title', 'in', ['Premiere night', 'Plain']).orderBy('title').execute();
+    expect(stored).toEqual([{ title: 'Plain', event_date: '2026-06-21T03:30:00.000Z' }, { title: 'Premiere night', event_date: '2026-06-20T13:00:00.000Z' }]);
     const events = (await get('/fans/events')).json().data as { id: number }[];
     expect(events.find((e) => e.id === id)).toMatchObject({ title: 'Premiere night', club_name: 'Screeners', location: 'Kolkata', description: 'Doors at six' });
-    expect(await admin(t, 'event', 'list')).toContain(`${id}\t2026-06-20T13:00:00.000Z\tPremiere night\tScreeners\tKolkata`);
+    expect(await admin(t, 'event', 'list')).toContain(`${id}\t2026-06-20T18:30:00+05:30\tPremiere night\tScreeners\tKolkata`);
     expect(await admin(t, 'event', 'remove', String(id))).toBe(`Removed event ${id}`);
     expect(((await get('/fans/events')).json().data as { id: number }[]).map((e) => e.id)).not.toContain(id);
   });

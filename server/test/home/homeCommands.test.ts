@@ -94,6 +94,9 @@ describe.each(dialects)('home commands on %s', (dialect) => {
       const tomorrow = new Date(t.clock.now().getTime() + 86_400_000).toISOString().slice(0, 10);
       await admin(t, 'news', 'add', '--title', 'Tomorrow', '--body', 'Soon.', '--published', tomorrow);
       expect((await newest()).title).toBe('Short note');
+      // A day alone starts at the audience's midnight (India by default).
+      const held = await t.db.selectFrom('home_news').select('published_at').where('title', '=', 'Tomorrow').executeTakeFirstOrThrow();
+      expect(held.published_at).toBe(new Date(Date.parse(`${tomorrow}T00:00:00+05:30`)).toISOString());
       expect(await admin(t, 'news', 'list')).toMatch(/\(scheduled\)\tTomorrow/);
     });
 

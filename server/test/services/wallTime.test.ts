@@ -30,6 +30,26 @@ describe('the wall-time writer', () => {
     expect(Date.parse(written)).toBe(Date.parse(stored));
   });
 
+  it.each([
+    // No offset: the audience's wall time, wherever the command runs.
+    ['Asia/Kolkata', '2026-03-07T18:30', '2026-03-07T13:00:00.000Z'],
+    ['Asia/Kolkata', '2026-03-07 18:30:15', '2026-03-07T13:00:15.000Z'],
+    ['America/New_York', '2026-07-01T09:00', '2026-07-01T13:00:00.000Z'],
+    ['America/New_York', '2026-12-01T09:00', '2026-12-01T14:00:00.000Z'],
+    // 02:30 is skipped by the spring change: read with the offset before it, 03:30 summer time.
+    ['America/New_York', '2026-03-08T02:30', '2026-03-08T07:30:00.000Z'],
+    // 01:30 shows twice in the autumn: the first, still summer time.
+    ['America/New_York', '2026-11-01T01:30', '2026-11-01T05:30:00.000Z'],
+    ['America/New_York', '2026-11-01T02:30', '2026-11-01T07:30:00.000Z'],
+    // An offset or Z is the instant it names, and what is no date-time is left for the caller to refuse.
+    ['Asia/Kolkata', '2026-03-07T18:30:00Z', '2026-03-07T18:30:00Z'],
+    ['Asia/Kolkata', '2026-03-07T18:30-05:00', '2026-03-07T18:30-05:00'],
+    ['Asia/Kolkata', '2026-02-30T10:00', '2026-02-30T10:00'],
+    ['Asia/Kolkata', 'next week', 'next week'],
+  ])('%s: an operator’s %j is %j', (zone, given, stored) => {
+    expect(wallTimeIn(zone).fromOperator(given)).toBe(stored);
+  });
+
   it.each([['2025-03-07'], ['2025-03-07T18:30:00'], ['soon'], [''], ['2025-13-45T99:00:00Z']])('leaves %j as it is, and null stays null', (text) => {
     const wall = wallTimeIn('Asia/Kolkata');
     expect(wall(text)).toBe(text);

@@ -6,7 +6,8 @@
  *   club approve <request id>          the user becomes a member (and joins the club's chat)
  *   club refuse <request id>           the request is deleted; the user may ask again
  *   event add --title T --date DATE [--club ID] [--location L] [--description D] [--cover IMG]
- *   event list | event remove <id>
+ *     (DATE without an offset is the audience's wall time, KINOVALE_TIME_ZONE)
+ *   event list | event remove <id>     times shown in the audience's zone
  *   poll add --club ID --question Q <option> <option> [<option>…]
  *   poll list [--club ID] | poll remove <id>
  * IMG is an http(s) address, a `/storage/…` path of this server, or a picture file on this
@@ -123,15 +124,17 @@ export const commands: AdminCommands = {
         if (f.title === undefined || f.date === undefined) throw new UsageError(`--title and --date are required\nUsage: ${USAGE.event[0]}`);
         const clubId = f.club === undefined ? null : idOf('--club', f.club, USAGE.event[0]);
         const coverImage = await storedImage(ctx, 'cover', f.cover);
-        const e = await asUsage(() => createEvent(ctx.deps, { title: f.title!, date: f.date!, clubId, location: f.location, description: f.description, coverImage }));
-        ctx.out(`Added event ${e.id}: ${e.title} on ${e.event_date}`);
+        const wall = ctx.deps.services.wallTime;
+        const date = wall.fromOperator(f.date);
+        const e = await asUsage(() => createEvent(ctx.deps, { title: f.title!, date, clubId, location: f.location, description: f.description, coverImage }));
+        ctx.out(`Added event ${e.id}: ${e.title} on ${wall(e.event_date)}`);
         return;
       }
       if (sub === 'list') {
         flagsOnly(rest, [], USAGE.event[1]);
         const now = ctx.deps.services.clock.now().toISOString();
         for (const e of await allEvents(ctx.deps.db)) {
-          ctx.out(`${e.id}\t${e.event_date}${e.event_date < now ? ' (past)' : ''}\t${e.title}\t${e.club_name ?? '(whole community)'}\t${e.location ?? ''}`);
+          ctx.out(`${e.id}\t${ctx.deps.services.wallTime(e.event_date)}${e.event_date < now ? ' (past)' : ''}\t${e.title}\t${e.club_name ?? '(whole community)'}\t${e.location ?? ''}`);
         }
         return;
       }

@@ -3,7 +3,8 @@
  *   slide add --image IMG [--title T] [--subtitle S] [--tab NAME | --url URL] [--order N]
  *   gallery add --image IMG [--caption C] [--order N]
  *   news add --title T (--body TEXT | --file F) [--summary S] [--image IMG] [--published DATE]
- *     (users are notified when the article is published: at once, or at DATE)
+ *     (users are notified when the article is published: at once, or at DATE; a DATE without an
+ *     offset is the audience's wall time, KINOVALE_TIME_ZONE, and a day alone its midnight)
  *   slide|gallery|news list, slide|gallery|news remove <id>
  * IMG is an http(s) address, a `/storage/…` path of this server, or a picture file on this
  * machine, which is copied under the data folder's storage/home/ and served from there. Lower
@@ -15,6 +16,7 @@ import { noPositionals, parseFlags, UsageError, type Flags } from '../../cli/arg
 import { operatorPath, storedPicture } from '../../cli/images.js';
 import { HomeInputError, slideLink, summaryOf } from './domain.js';
 import { announceArticle } from '../notifications/domain.js';
+import type { WallTime } from '../../services/wallTime.js';
 import {
   addGalleryPicture,
   addNews,
@@ -60,9 +62,10 @@ function order(v: string | undefined): number {
 /** Null for an absent or blank text. */
 const optional = (v: string | undefined) => (v?.trim() ? v.trim() : null);
 
-function publishedAt(v: string | undefined, now: Date): string {
+/** A date alone is the start of that day for the audience, a time without an offset theirs too. */
+function publishedAt(v: string | undefined, now: Date, wall: WallTime): string {
   if (v === undefined) return now.toISOString();
-  const text = /^\d{4}-\d{2}-\d{2}$/.test(v) ? `${v}T00:00:00.000Z` : v;
+  const text = wall.fromOperator(/^\d{4}-\d{2}-\d{2}$/.test(v) ? `${v}T00:00` : v);
   const t = Date.parse(text);
   if (!/^\d{4}-\d{2}-\d{2}/.test(v) || Number.isNaN(t)) throw new UsageError('--published must be a date like 2026-05-20 or a time like 2026-05-20T18:30:00Z');
   return new Date(t).toISOString();
@@ -160,7 +163,7 @@ export const commands: AdminCommands = {
     async (_args, { deps, out }) => {
       const now = deps.services.clock.now().toISOString();
       for (const n of await listNewsEntries(deps.db)) {
-        out(`${n.id}\t${n.published_at}${n.published_at > now ? ' (scheduled)' : ''}\t${n.title}\t${n.image ?? '(no image)'}`);
+        out(`${n.id}\t${deps.services.wallTime(n.published_at)}${n.published_at > now ? ' (scheduled)' : ''}\t${n.title}\t${n.image ?? '(no image)'}`);
       }
     },
     async (args, ctx) => {
@@ -176,10 +179,10 @@ export const commands: AdminCommands = {
         title,
         summary: optional(f.summary) ?? summaryOf(content),
         content,
-        published_at: publishedAt(f.published, now),
+        published_at: publishedAt(f.published, now, ctx.deps.services.wallTime),
         created_at: now.toISOString(),
       });
-      ctx.out(`Added news ${n.id}: ${n.title}, published ${n.published_at}`);
+      ctx.out(`Added news ${n.id}: ${n.title}, published ${ctx.deps.services.wallTime(n.published_at)}`);
       // An article out now reaches every inbox at once; a scheduled one when the server's sweep reaches its time.
       if (await announceArticle(ctx.deps, n)) ctx.out('Sent the news to every inbox');
     },
