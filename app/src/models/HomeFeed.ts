@@ -1,12 +1,13 @@
 /**
  * The home feed: slides, the cast and video rows, gallery pictures, news and the film's hero
- * picture, all from one reply. Every list may be absent or not a list, which counts as empty, and
+ * picture, all from one reply, with the sized copies of its pictures. Every list may be absent or not a list, which counts as empty, and
  * entries that are not objects are left out, so a feed of the wrong shape still renders.
  */
 import { isObject, list, optText, text } from '../core/json';
 import { castListFrom, type CastMember } from './Cast';
 import { mediaListFrom, type MediaItem } from './MediaItem';
 import { newsArticleFrom, type NewsArticle } from './News';
+import { sizedPicturesFrom, type SizedPictures } from './Picture';
 
 export interface HomeSlide {
   /** For keys; the entry's position when the id is absent. */
@@ -41,6 +42,8 @@ export interface HomeFeed {
   readonly gallery: readonly GalleryPicture[];
   readonly news: readonly NewsArticle[];
   readonly movie: HomeMovie | null;
+  /** Sized copies of the feed's pictures, by the address the feed gives them. */
+  readonly pictures: SizedPictures;
 }
 
 const nonEmpty = (v: string | undefined): string | undefined => (v === undefined || v === '' ? undefined : v);
@@ -80,6 +83,7 @@ export function homeFeedFrom(json: unknown): HomeFeed | null {
     gallery: list(json.gallery).flatMap((g, i) => pictureFrom(g, i) ?? []),
     news: list(json.news).flatMap((n) => newsArticleFrom(n) ?? []),
     movie: movieFrom(json.movie),
+    pictures: sizedPicturesFrom(json.pictures),
   };
 }
 

@@ -13,6 +13,7 @@
 import { ApiClient } from '../core/api/ApiClient';
 import { requestHomeFeedEarly } from '../api/home';
 import { heroPicture } from '../models/HomeFeed';
+import { FULL_WIDTH } from '../models/Picture';
 import { tokenStore } from '../platform/tokenStore';
 import { preloadPicture } from './picturePreload';
 
@@ -27,7 +28,7 @@ export function startBootRequests(): void {
       ApiClient.prefetch('/auth/me', token);
       void requestHomeFeedEarly().then((feed) => {
         const hero = feed ? heroPicture(feed) : undefined;
-        if (hero) preloadPicture(hero);
+        if (feed && hero) preloadPicture(hero, { picture: feed.pictures.get(hero), sizes: FULL_WIDTH, high: true });
       });
     },
     () => {},

@@ -200,6 +200,36 @@ describe('HomeScreen', () => {
     expect(server.callsTo('GET', '/home/feed')).toHaveLength(2);
   });
 
+  it('offers the sized copies the feed names by format, each picture with its size, the first slide first of all', async () => {
+    const copies = (name: string) => [
+      { type: 'image/avif', srcset: `http://img.test/${name}-320.avif 320w, http://img.test/${name}-640.avif 640w` },
+      { type: 'image/webp', srcset: `http://img.test/${name}-320.webp 320w, http://img.test/${name}-640.webp 640w` },
+    ];
+    const pictures = {
+      'http://img.test/s1.jpg': { width: 1280, height: 720, sources: copies('s1') },
+      'http://img.test/s2.jpg': { width: 1600, height: 900, sources: copies('s2') },
+      'http://img.test/t.jpg': { width: 640, height: 360, sources: copies('t') },
+      // Of the wrong shape: shown as if it had none.
+      'http://img.test/g1.jpg': { width: 10, sources: 'none' },
+    };
+    const { view } = await renderHome({ ...FEED, pictures });
+    const img = (src: string) => view.container.querySelector(`img[src="${src}"]`) as HTMLImageElement;
+    const sourcesOf = (src: string) => [...(img(src).closest('picture')?.querySelectorAll('source') ?? [])].map((e) => [e.type, e.srcset, e.sizes]);
+
+    const [s1, s2, trailer] = ['http://img.test/s1.jpg', 'http://img.test/s2.jpg', 'http://img.test/t.jpg'];
+    expect(sourcesOf(s1)).toEqual(copies('s1').map((c) => [c.type, c.srcset, '100vw']));
+    expect(sourcesOf(trailer)).toEqual(copies('t').map((c) => [c.type, c.srcset, '200px']));
+    expect([img(s1).getAttribute('fetchpriority'), img(s1).getAttribute('loading'), img(s1).getAttribute('width'), img(s1).getAttribute('height')]).toEqual(['high', 'eager', '1280', '720']);
+    expect([img(s2).getAttribute('fetchpriority'), img(s2).getAttribute('loading')]).toEqual([null, 'lazy']);
+    // Without copies: the picture alone, sized as its box.
+    const gallery = img('http://img.test/g1.jpg');
+    expect(gallery.closest('picture')).toBeNull();
+    expect([gallery.getAttribute('width'), gallery.getAttribute('height'), gallery.getAttribute('sizes')]).toEqual(['160', '120', null]);
+    for (const each of view.container.querySelectorAll('img')) {
+      expect([each.getAttribute('width'), each.getAttribute('height')]).not.toContain(null);
+    }
+  });
+
   it('follows each slide by its link and leaves a "Tab" slide inert', async () => {
     const { view } = await renderHome();
     const [toTab, toUrl, inert] = slideCards(view.container);

@@ -14,6 +14,7 @@ import type { CastMember } from '../../models/Cast';
 import type { GalleryPicture, HomeFeed } from '../../models/HomeFeed';
 import { playerInputFor, type MediaItem } from '../../models/MediaItem';
 import type { NewsArticle } from '../../models/News';
+import type { SizedPictures } from '../../models/Picture';
 import { openCastProfile, openMediaPlayer, openNewsDetail } from '../../navigation/openers';
 import type { TabId } from '../../services/NavigationService';
 import { getNavigationService, useConfigService } from '../../services/shared';
@@ -24,7 +25,7 @@ import { pageFace } from '../../widgets/shared/PageStates';
 import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { useMounted } from '../useMounted';
 import { FeedImage } from './FeedImage';
-import { EAGER, warmFirstScreenful } from './firstScreenful';
+import { EAGER, SHOWN, warmFirstScreenful } from './firstScreenful';
 import { GalleryDialog } from './GalleryDialog';
 import { HomeSkeleton } from './HomeSkeleton';
 import { SliderBanner } from './SliderBanner';
@@ -101,26 +102,26 @@ export default function HomeScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className={styles.page}>
-          <SliderBanner slides={feed.slides} movie={feed.movie} appName={config.appName} onTab={goToTab} />
+          <SliderBanner slides={feed.slides} movie={feed.movie} pictures={feed.pictures} appName={config.appName} onTab={goToTab} />
 
           <section className={styles.section} aria-label="Cast & Crew">
             {sectionHeader('Cast & Crew', () => goToTab('cast'))}
-            {feed.cast.length === 0 ? emptySection('No cast added yet') : castRow(feed.cast)}
+            {feed.cast.length === 0 ? emptySection('No cast added yet') : castRow(feed.cast, feed.pictures)}
           </section>
 
           <section className={styles.section} aria-label="Videos">
             {sectionHeader('Videos', () => goToTab('videos'))}
-            {feed.videos.length === 0 ? emptySection('No videos uploaded yet') : videoRow(feed.videos)}
+            {feed.videos.length === 0 ? emptySection('No videos uploaded yet') : videoRow(feed.videos, feed.pictures)}
           </section>
 
           <section className={styles.section} aria-label="Gallery">
             {sectionHeader('Gallery', () => goToTab('movie'))}
-            {feed.gallery.length === 0 ? emptySection('No gallery images yet') : galleryRow(feed.gallery, setPicture)}
+            {feed.gallery.length === 0 ? emptySection('No gallery images yet') : galleryRow(feed.gallery, feed.pictures, setPicture)}
           </section>
 
           <section className={styles.section} aria-label="News">
             {sectionHeader('News')}
-            {feed.news.length === 0 ? emptySection('No news published yet') : newsList(feed.news, (n) => void openNews(n))}
+            {feed.news.length === 0 ? emptySection('No news published yet') : newsList(feed.news, feed.pictures, (n) => void openNews(n))}
           </section>
         </div>
       </IonContent>
@@ -141,7 +142,7 @@ function emptySection(text: string) {
   return <p className={styles.emptySection}>{text}</p>;
 }
 
-function castRow(cast: readonly CastMember[]) {
+function castRow(cast: readonly CastMember[], pictures: SizedPictures) {
   return (
     <div className={`${styles.row} ${styles.castRow}`}>
       {cast.map((member, i) => {
@@ -159,6 +160,8 @@ function castRow(cast: readonly CastMember[]) {
                 key={member.photo}
                 src={member.photo}
                 alt={member.name}
+                picture={pictures.get(member.photo)}
+                {...SHOWN.cast}
                 eager={i < EAGER.cast}
                 fallback={<IonIcon icon={person} aria-hidden="true" className={styles.castPhotoIcon} />}
               />
@@ -177,7 +180,7 @@ function playVideo(item: MediaItem): void {
   if (input) void openMediaPlayer(input);
 }
 
-function videoRow(videos: readonly MediaItem[]) {
+function videoRow(videos: readonly MediaItem[], pictures: SizedPictures) {
   return (
     <div className={`${styles.row} ${styles.videoRow}`}>
       {videos.map((item, i) => (
@@ -188,7 +191,7 @@ function videoRow(videos: readonly MediaItem[]) {
           onTap={item.id === null ? undefined : () => playVideo(item)}
         >
           <div className={styles.videoPicture}>
-            {item.thumbnail ? <FeedImage key={item.thumbnail} src={item.thumbnail} alt="" eager={i < EAGER.videos} /> : null}
+            {item.thumbnail ? <FeedImage key={item.thumbnail} src={item.thumbnail} alt="" picture={pictures.get(item.thumbnail)} {...SHOWN.video} eager={i < EAGER.videos} /> : null}
             <div className={styles.videoVeil} />
             <IonIcon icon={playCircle} aria-hidden="true" className={styles.videoPlay} />
             <div className={styles.videoTitle}>{item.title}</div>
@@ -199,13 +202,20 @@ function videoRow(videos: readonly MediaItem[]) {
   );
 }
 
-function galleryRow(gallery: readonly GalleryPicture[], open: (p: GalleryPicture) => void) {
+function galleryRow(gallery: readonly GalleryPicture[], pictures: SizedPictures, open: (p: GalleryPicture) => void) {
   return (
     <div className={`${styles.row} ${styles.galleryRow}`}>
       {gallery.map((picture, i) => (
         <AnimatedSectionCard key={`${picture.key}-${i}`} borderRadius={12} className={styles.galleryCard} onTap={() => open(picture)}>
           <div className={styles.galleryPicture}>
-            <FeedImage key={picture.image} src={picture.image} alt={picture.caption ?? `Gallery picture ${i + 1}`} eager={i < EAGER.gallery} />
+            <FeedImage
+              key={picture.image}
+              src={picture.image}
+              alt={picture.caption ?? `Gallery picture ${i + 1}`}
+              picture={pictures.get(picture.image)}
+              {...SHOWN.gallery}
+              eager={i < EAGER.gallery}
+            />
           </div>
         </AnimatedSectionCard>
       ))}
@@ -213,7 +223,7 @@ function galleryRow(gallery: readonly GalleryPicture[], open: (p: GalleryPicture
   );
 }
 
-function newsList(news: readonly NewsArticle[], open: (n: NewsArticle) => void) {
+function newsList(news: readonly NewsArticle[], pictures: SizedPictures, open: (n: NewsArticle) => void) {
   return (
     <div className={styles.newsList}>
       {news.map((entry, i) => (
@@ -223,6 +233,8 @@ function newsList(news: readonly NewsArticle[], open: (n: NewsArticle) => void) 
               key={entry.image ?? ''}
               src={entry.image}
               alt=""
+              picture={entry.image ? pictures.get(entry.image) : undefined}
+              {...SHOWN.news}
               fallback={<IonIcon icon={newspaperOutline} aria-hidden="true" className={styles.newsPictureIcon} />}
             />
           </div>

@@ -8,16 +8,20 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { HomeMovie, HomeSlide } from '../../models/HomeFeed';
+import type { SizedPictures } from '../../models/Picture';
 import { openExternalUrl } from '../../platform/urlLauncher';
 import type { TabId } from '../../services/NavigationService';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
 import { FeedImage } from './FeedImage';
+import { SHOWN } from './firstScreenful';
 import { slideAction } from './slideLinks';
 import styles from './HomeScreen.module.css';
 
 export interface SliderBannerProps {
   slides: readonly HomeSlide[];
   movie: HomeMovie | null;
+  /** Sized copies of the pictures, by address. */
+  pictures: SizedPictures;
   /** The configured app name: the hero's title when the film has none. */
   appName: string;
   onTab(tab: TabId): void;
@@ -35,7 +39,7 @@ function handleSliderTap(slide: HomeSlide, onTab: (tab: TabId) => void): void {
   else if (action?.kind === 'url') void openExternalUrl(action.url);
 }
 
-export function SliderBanner({ slides, movie, appName, onTab }: SliderBannerProps) {
+export function SliderBanner({ slides, movie, pictures, appName, onTab }: SliderBannerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
   const count = slides.length;
@@ -45,7 +49,7 @@ export function SliderBanner({ slides, movie, appName, onTab }: SliderBannerProp
     if (current !== shown) setCurrent(shown);
   }, [current, shown]);
 
-  if (count === 0) return <Hero movie={movie} appName={appName} />;
+  if (count === 0) return <Hero movie={movie} pictures={pictures} appName={appName} />;
 
   const onScroll = () => {
     const el = scroller.current;
@@ -65,7 +69,10 @@ export function SliderBanner({ slides, movie, appName, onTab }: SliderBannerProp
             aria-label={`${i + 1} of ${count}`}
           >
             <AnimatedSectionCard borderRadius={0} className={styles.slideCard} onTap={() => handleSliderTap(slide, onTab)}>
-              {slide.image ? <FeedImage key={slide.image} src={slide.image} alt={slide.title} eager={i === 0} /> : null}
+              {slide.image ? (
+                // The first slide is the page's largest picture: asked for first; the others only when swiped near.
+                <FeedImage key={slide.image} src={slide.image} alt={slide.title} picture={pictures.get(slide.image)} {...SHOWN.banner} priority={i === 0} />
+              ) : null}
               <div className={styles.slideShade} />
               <div className={styles.slideText}>
                 <div className={styles.slideTitle}>{slide.title}</div>
@@ -86,11 +93,11 @@ export function SliderBanner({ slides, movie, appName, onTab }: SliderBannerProp
   );
 }
 
-function Hero({ movie, appName }: { movie: HomeMovie | null; appName: string }) {
+function Hero({ movie, pictures, appName }: { movie: HomeMovie | null; pictures: SizedPictures; appName: string }) {
   const backdrop = movie?.backdrop;
   return (
     <div className={styles.hero} data-testid="home-hero">
-      {backdrop ? <FeedImage key={backdrop} src={backdrop} alt="" eager /> : null}
+      {backdrop ? <FeedImage key={backdrop} src={backdrop} alt="" picture={pictures.get(backdrop)} {...SHOWN.banner} priority /> : null}
       <div className={styles.heroShade} />
       <div className={styles.slideText}>
         <div className={styles.heroTitle}>{movie?.title ?? appName}</div>
