@@ -20,16 +20,19 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './core/theme/theme.css';
+import './core/theme/access.css';
 import { MovieApp, startBoot } from './MovieApp';
 import { whenFirstPageAsked } from './navigation/navigator';
 import { _initFirebase } from './services/cloudSetup';
 import { recordFatalError } from './platform/crashReporting';
 import { whenIdle } from './core/idle';
+import { prefersReducedMotion } from './core/motion';
 
 function main(): void {
   // The back gesture goes through Ionic's handler chain on every platform (overlays first, then the
-  // page stack); browsers never send the event, Android's WebView does.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // page stack); browsers never send the event, Android's WebView does. Reduced motion, asked of
+  // the system, turns off Ionic's transitions: pushes and pops, sheets and dialogs show at once.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: !prefersReducedMotion() });
   const root = createRoot(document.getElementById('root')!, {
     // Only uncaught framework errors go to crash reporting (a no-op until cloud set-up enabled it).
     onUncaughtError: (error) => recordFatalError(error),

@@ -5,6 +5,7 @@
  * A page is a function returning the page's element; pages pushed here are not wrapped in IonPage.
  */
 import type { ReactElement } from 'react';
+import { prefersReducedMotion } from '../core/motion';
 
 export type PageFactory = () => ReactElement;
 
@@ -126,7 +127,7 @@ const ENTRANCE_TIMING: KeyframeAnimationOptions = { duration: 280, easing: 'cubi
 
 function playEntrance(pageEl: HTMLElement): Animation | null {
   if (typeof pageEl.animate !== 'function') return null;
-  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return null;
+  if (prefersReducedMotion()) return null;
   return pageEl.animate(ENTRANCE, ENTRANCE_TIMING);
 }
 
@@ -216,7 +217,9 @@ export function ionNavNavigator(el: HTMLIonNavElement, opts: IonNavNavigatorOpti
     },
     async setRoot(page, rootOpts) {
       if (await first(page, rootOpts)) return;
-      await el.setRoot(page, undefined, { animated: true, direction: 'forward' });
+      // Asked for outright, since the stack's setRoot is still otherwise; options win over Ionic's
+      // `animated` setting, so reduced motion is asked here too.
+      await el.setRoot(page, undefined, { animated: !prefersReducedMotion(), direction: 'forward' });
     },
     async pop() {
       await el.pop();
