@@ -133,11 +133,34 @@ function firstPageInEntry(moduleSuffix: string): Plugin {
   };
 }
 
+/**
+ * Moves the build's style sheets from the head to the end of the body. In the head they hold back
+ * the page's first paint, the boot picture index.html draws by itself, until they have come (a
+ * second on a slow link); at the end of the body everything above them paints at once, and the
+ * scripts still run only once every style sheet is in (a script waits for pending style sheets).
+ */
+function stylesAfterFirstPicture(): Plugin {
+  const SHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+  return {
+    name: 'kinovale-styles-after-first-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = html.match(SHEET) ?? [];
+        if (!sheets.length) return html;
+        return html.replace(SHEET, '').replace('</body>', `${sheets.map((s) => `  ${s.trim()}\n`).join('')}  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     ionicPerComponentModules(),
     react(),
     firstPageInEntry(FIRST_PAGE),
+    stylesAfterFirstPicture(),
     (await import('./compressAssets')).compressAssets(),
   ],
   define: {

@@ -13,6 +13,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
 import { applyTheme } from './core/theme/theme';
+import { handOverBootSplash } from './core/bootSplash';
 import { whenIdle } from './core/idle';
 import { ionNavNavigator, navigatorKey, takeEarlyFirstPage, whenFirstPageAsked, type PageFactory, type RootNavigator } from './navigation/navigator';
 import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
@@ -105,6 +106,10 @@ function ThemedApp() {
   });
   useEffect(() => {
     if (beneath !== 'boot') bootPageGone();
+  }, [beneath]);
+  // Before the frame that first shows a page, so the page picture never gives way to a bare one.
+  useLayoutEffect(() => {
+    if (beneath !== 'boot') handOverBootSplash(beneath ? 'fade' : 'remove');
   }, [beneath]);
   const firstInPlace = useRef(beneath !== 'boot' && beneath ? beneath.page : null);
   const synced = useRef<{ el: HTMLIonNavElement; nav: RootNavigator; stop: () => void } | null>(null);

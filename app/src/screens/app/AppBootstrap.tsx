@@ -1,6 +1,7 @@
 /**
- * The first page: an empty page in the fixed boot colour while the configuration loads, the
- * session is restored and the update check runs; then it replaces itself with the next page.
+ * The first page: an empty page, see-through to the boot picture of index.html (the fixed boot
+ * colour, the logo and the name; core/bootSplash.ts), while the configuration loads, the session
+ * is restored and the update check runs; then it replaces itself with the next page.
  * The root draws it beneath the still empty page stack and takes it away once the next page is
  * in, so back never returns to it.
  *
@@ -15,6 +16,7 @@ import { firstPageChosen, replacePage } from '../../navigation/navigator';
 import { openMainApp, openWelcome } from '../../navigation/openers';
 import { getAuthService, getConfigService } from '../../services/shared';
 import { VersionCheckService, type BootContext } from '../../services/VersionCheckService';
+import styles from './AppBootstrap.module.css';
 
 // The next pages load while the boot waits on the network, so the boot page itself paints at once.
 const loadMaintenance = () => import('./MaintenanceScreen');
@@ -67,5 +69,5 @@ export function bootPageGone(): void {
 }
 
 export function AppBootstrap() {
-  return <div className="kv-boot" data-testid="boot" />;
+  return <div className={styles.page} data-testid="boot" />;
 }
