@@ -2,6 +2,7 @@
  * The start's first picture: the page itself paints the boot colour, the logo and the name before
  * any script or style sheet of the build has come; the boot page lets it show through while the
  * boot waits on the network; and the first page takes over without a frame that shows neither.
+ * Then the welcome page's logo, whose box keeps its size while the logo arrives.
  */
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAs } from '../fixtures';
@@ -76,3 +77,24 @@ for (const start of starts) {
     expect(await page.evaluate(() => (window as unknown as { blankFrames: number }).blankFrames)).toBe(0);
   });
 }
+
+test('the welcome page keeps the logo its space: the name and the buttons stay put as the logos arrive', async ({ page, server }) => {
+  const builtIn = await hold(page, /\/assets\/images\/kinovale_logo\.png$/);
+  const configured = await hold(page, /\/storage\/branding\/logo\.svg$/);
+  // Not waiting for the page's load, which waits for the held logos.
+  await page.goto(server.baseURL + '/', { waitUntil: 'commit' });
+  const name = page.getByRole('heading', { name: 'Kinovale', level: 1 });
+  const email = page.getByRole('button', { name: 'Login with Email' });
+  await expect(email).toBeVisible();
+  const where = async () => ({ name: (await name.boundingBox())?.y, email: (await email.boundingBox())?.y });
+  const before = await where();
+
+  // The built-in logo first, then the configured one in its place.
+  await builtIn.release();
+  await expect.poll(() => page.locator('img.app-logo-builtin').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await where()).toEqual(before);
+  await expect.poll(configured.count).toBe(1);
+  await configured.release();
+  await expect(page.locator('img.app-logo-network:not(.app-logo-pending)')).toBeVisible();
+  expect(await where()).toEqual(before);
+});

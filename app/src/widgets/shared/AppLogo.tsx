@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { film } from 'ionicons/icons';
 import { whenIdle } from '../../core/idle';
+import styles from './AppLogo.module.css';
 
 export interface AppLogoProps {
   /** A network address; blank means the built-in logo. */
@@ -13,7 +14,7 @@ export const BUILT_IN_LOGO = `${import.meta.env.BASE_URL}assets/images/kinovale_
 function BuiltInLogo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return <IonIcon icon={film} aria-label="Logo" className="app-logo-fallback" />;
+    return <IonIcon icon={film} aria-label="Logo" className={styles.fallback} />;
   }
   return <img className="app-logo-builtin" src={BUILT_IN_LOGO} alt="Logo" onError={() => setFailed(true)} />;
 }
@@ -41,13 +42,13 @@ export function AppLogo({ logoImage }: AppLogoProps) {
   const [state, setState] = useState<{ address: string; status: 'loading' | 'loaded' | 'failed' }>({ address, status: 'loading' });
   const due = useAfterFirstIdle();
   const status = state.address === address ? state.status : 'loading';
-  if (address === '' || !due) return <div className="app-logo"><BuiltInLogo /></div>;
+  if (address === '' || !due) return <div className={styles.box}><BuiltInLogo /></div>;
   return (
-    <div className="app-logo">
+    <div className={styles.box}>
       {status !== 'loaded' ? <BuiltInLogo /> : null}
       {status !== 'failed' ? (
         <img
-          className={status === 'loaded' ? 'app-logo-network' : 'app-logo-network app-logo-pending'}
+          className={status === 'loaded' ? 'app-logo-network' : `app-logo-network app-logo-pending ${styles.pending}`}
           src={address}
           alt="Logo"
           onLoad={() => setState({ address, status: 'loaded' })}
