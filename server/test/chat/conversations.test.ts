@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, openSecondApp, useTestApp, type SecondApp, type TestApp } from '../helpers.js';
 import { clipOf, clubOf, communityApi, type Viewer } from '../community.js';
 import { Listener } from '../chatListener.js';
-import { storeMessage } from '../../src/families/chat/domain.js';
+import { removeMessage, storeMessage } from '../../src/families/chat/domain.js';
 
 type Record_ = { id: number; message: string; reply_to: unknown; reactions: unknown; client_id: string | null };
 
@@ -89,6 +89,9 @@ describe.each(dialects)('conversations on %s', (dialect) => {
       expect(l.messages(conversationId)[1]).toMatchObject({ reply_to_id: answered.id, reply_to: quote });
       // A message that answers none says so.
       expect(answered).toMatchObject({ reply_to_id: null, reply_to: null, reactions: [] });
+      // Once the answered message is removed, the reply quotes nothing.
+      await removeMessage(t.deps, answered.id);
+      expect((await historyOf(b, conversationId))[0]).toMatchObject({ id: reply.json().data.id, reply_to_id: null, reply_to: null });
     });
 
     it('refuses a reply to a message of another conversation or to none', async () => {
@@ -135,6 +138,13 @@ describe.each(dialects)('conversations on %s', (dialect) => {
           { emoji: '🔥', count: 2, mine: true },
         ],
       });
+      // A socket that subscribes later is replayed the message with the counts as its user sees them.
+      const later = await listening(a, conversationId);
+      await later.until(() => later.messages(conversationId).length === 1);
+      expect((later.messages(conversationId)[0] as unknown as Record_).reactions).toEqual([
+        { emoji: '❤️', count: 1, mine: false },
+        { emoji: '🔥', count: 2, mine: true },
+      ]);
     });
 
     it('refuses an emoji outside the set, and a message the viewer cannot see', async () => {

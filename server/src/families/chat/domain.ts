@@ -56,7 +56,7 @@ import {
 import { findUserByEmail, findUserById } from '../accounts/repository.js';
 import { emitLocally, isPostgres, notifierFor } from './bus.js';
 import { discard, storeUpload } from './uploads.js';
-import { firebaseConfigured, FirebaseSetupError, firebaseToken, mirrorToFirebase, removeFromFirebase } from './firebase.js';
+import { firebaseConfigured, FirebaseSetupError, firebaseToken, mirrorReactions, mirrorToFirebase, removeFromFirebase } from './firebase.js';
 import { DEFAULT_PAGE, MAX_MESSAGE_LENGTH, MESSAGE_TYPES, messageRecord, reactionCounts, REACTIONS, type MessageType, type ReactionCount, type WireMessage } from './record.js';
 
 type DbDeps = Pick<Deps, 'db' | 'services'>;
@@ -303,6 +303,7 @@ export async function react(deps: Deps, userId: number, messageId: number, rawEm
   if (!toggled) throw notFound(MESSAGES.messageNotFound);
   emitLocally(deps.db, { eventId: toggled.eventId, kind: 'reactions', conversationId: facts.conversation_id, messageId });
   const reactions = (await reactionsFor(deps, [messageId], userId)).get(messageId) ?? [];
+  mirrorReactions(deps, facts.conversation_id, messageId, reactions);
   return { message_id: messageId, conversation_id: facts.conversation_id, emoji, reacted: toggled.on, reactions };
 }
 

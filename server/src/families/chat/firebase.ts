@@ -4,7 +4,8 @@
  *
  * - The server is the only writer: every stored message goes to
  *   `conversations/{conversation id}/messages/{message id}` as the very record the history
- *   answers, and a removed one is deleted there.
+ *   answers, and a removed or hidden one is deleted there. A message's reaction counts follow it
+ *   (`…/messages/{message id}/reactions`, with `mine` false: the mirror is the same for everyone).
  * - Who may read is mirrored beside the messages: `conversations/{id}/participants/{uid}` is
  *   true for each participant, where uid is `kv-{user id}`, the uid of the custom token the app
  *   signs in with (POST /fans/chat/firebase-token). firebase/database.rules.json lets a user
@@ -17,7 +18,7 @@
 import fs from 'node:fs';
 import type { Deps } from '../../types.js';
 import type { Settings } from '../../settings.js';
-import type { WireMessage } from './record.js';
+import type { ReactionCount, WireMessage } from './record.js';
 
 type MirrorSettings = Pick<Settings, 'firebaseServiceAccount' | 'firebaseDatabaseUrl' | 'firebaseProjectId'>;
 
@@ -111,6 +112,11 @@ export function mirrorToFirebase(deps: Pick<Deps, 'settings'>, record: WireMessa
 
 export function removeFromFirebase(deps: Pick<Deps, 'settings'>, conversationId: number, messageId: number): Promise<void> {
   return write(deps, { [`conversations/${conversationId}/messages/${messageId}`]: null }, `removal of message ${messageId}`);
+}
+
+/** Not awaited by a reaction, as a send's mirror. */
+export function mirrorReactions(deps: Pick<Deps, 'settings'>, conversationId: number, messageId: number, reactions: ReactionCount[]): void {
+  void write(deps, { [`conversations/${conversationId}/messages/${messageId}/reactions`]: reactions.map((r) => ({ ...r, mine: false })) }, `reactions of message ${messageId}`);
 }
 
 export function mirrorParticipant(deps: Pick<Deps, 'settings'>, conversationId: number, userId: number, present: boolean): Promise<void> {
