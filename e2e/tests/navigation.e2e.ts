@@ -1,7 +1,7 @@
 /**
  * The browser's back button on the web build: it pops the app's page stack, closes an open sheet
- * (the plans, the chat's attach menu) before any page, and at the bottom of the stack keeps the
- * viewer in the app.
+ * or menu (the plans, the chat's attach menu, a player's speed menu) before any page, and at the
+ * bottom of the stack keeps the viewer in the app.
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoApp, signInAs, test } from '../fixtures';
@@ -96,6 +96,39 @@ test('back closes the club chat’s attach menu before it leaves the chat', asyn
   // The next back leaves the chat as usual.
   await pressBack(page);
   await expect(page.getByRole('heading', { name: club, level: 3 })).toBeVisible();
+  await expectStillInApp(page, server.baseURL);
+});
+
+test('back closes a clip player’s speed menu before it leaves the clip', async ({ page, server }) => {
+  const title = 'The Last Monsoon: Official Trailer';
+  await signInAs(page, server, { email: `speed-${Date.now()}@example.com`, name: 'Speed Closer' });
+  // The demo clips are listed once encoded.
+  await expect
+    .poll(async () => ((await server.api('GET', '/movie/media')).body?.data ?? []).some((m: { title: string; hls_url: string | null }) => m.title === title && m.hls_url), {
+      timeout: 120_000,
+      intervals: [250, 500, 1000],
+    })
+    .toBe(true);
+
+  await gotoApp(page, server);
+  await page.getByRole('region', { name: 'Videos' }).getByText(title, { exact: true }).click();
+  await pageShown(page, title);
+  const player = page.getByTestId('standard-player');
+  // A control with focus brings the controls up and keeps them up.
+  const speed = page.getByRole('button', { name: 'Playback speed' });
+  await speed.focus();
+  await speed.click();
+  const menu = page.getByRole('menu', { name: 'Playback speed' });
+  await expect(menu).toBeVisible();
+
+  await pressBack(page);
+  await expect(menu).toHaveCount(0);
+  await expect(player).toBeVisible();
+  expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
+
+  await pressBack(page);
+  await expect(player).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Videos' })).toBeVisible();
   await expectStillInApp(page, server.baseURL);
 });
 

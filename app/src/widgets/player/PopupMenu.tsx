@@ -19,6 +19,9 @@ export interface PopupMenuProps<T> {
   caption?: string;
 }
 
+/** Ionic's back priority for overlays (sheets, alerts): above the page stack's pop. */
+const OVERLAY_BACK_PRIORITY = 100;
+
 /** An icon button with a small menu, drawn above everything (the app bar would clip it). */
 export function PopupMenu<T>({ icon, ariaLabel, entries, onSelect, color, caption }: PopupMenuProps<T>) {
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
@@ -27,8 +30,15 @@ export function PopupMenu<T>({ icon, ariaLabel, entries, onSelect, color, captio
   useEffect(() => {
     if (!anchor) return;
     const close = () => setAnchor(null);
+    // Back (Android's button, the browser's on the web build) closes an open menu before it
+    // leaves the page, at the priority Ionic gives its own overlays.
+    const onBack = (ev: Event) => (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(OVERLAY_BACK_PRIORITY, close);
     window.addEventListener('resize', close);
-    return () => window.removeEventListener('resize', close);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('resize', close);
+      document.removeEventListener('ionBackButton', onBack);
+    };
   }, [anchor]);
 
   const top = anchor ? Math.min(anchor.bottom + 4, window.innerHeight - 48 * Math.min(entries.length, 6) - 16) : 0;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSystemUiServiceForTests, type SystemUiService } from '../../platform/fullscreen';
 import { bufferedShare, STANDARD_CONTROLS_HIDE_MS, StandardVideoPlayer } from './StandardVideoPlayer';
 import { FakeVideoController } from './StandardVideoPlayer.testkit';
+import { runBackChain } from '../../navigation/browserHistory';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -59,6 +60,28 @@ describe('StandardVideoPlayer', () => {
     expect(c.speeds).toEqual([1.5]);
     // The button's name says what it shows.
     expect(button('Playback speed 1.5x').textContent).toBe('1.5x');
+  });
+
+  it('back closes an open menu and leaves the page where it is', async () => {
+    const c = await readyController();
+    render(<StandardVideoPlayer controller={c} autoPlay={false} />);
+    // The page stack's own pop, as the root registers it beneath every overlay.
+    const popped: string[] = [];
+    const onBack = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(0, () => void popped.push('page'));
+    document.addEventListener('ionBackButton', onBack);
+    try {
+      fireEvent.click(button('Playback speed 1.0x'));
+      await screen.findByRole('menu', { name: 'Playback speed' });
+      await act(() => runBackChain());
+      expect(screen.queryByRole('menu', { name: 'Playback speed' })).toBeNull();
+      expect(popped).toEqual([]);
+      expect(c.speeds).toEqual([]);
+      // With the menu closed, back is the page's again.
+      await act(() => runBackChain());
+      expect(popped).toEqual(['page']);
+    } finally {
+      document.removeEventListener('ionBackButton', onBack);
+    }
   });
 
   it('seeks to the share of the bar, mutes and unmutes', async () => {
