@@ -7,7 +7,11 @@ import { IonModal } from '@ionic/react';
 import { AppLoadingView } from '../widgets/shared/AppLoadingView';
 import { EmbeddedSignIn } from './openers';
 
-/** The sheet shows this much of the form; a short screen shows it whole. */
+/**
+ * The sheet shows this much of the form; a short screen shows it whole. The rest is reached by
+ * scrolling inside the sheet, which stays at its height: by default a sheet moves nothing but
+ * itself until it is fully open, so the form's end (its Login button) stayed below the screen.
+ */
 const SIGN_IN_SHEET_HEIGHT = 400;
 
 function signInBreakpoint(): number {
@@ -24,7 +28,7 @@ export interface SignInSheetProps {
 export default function SignInSheet({ open, onLoggedIn, onDismissed }: SignInSheetProps) {
   const breakpoint = signInBreakpoint();
   return (
-    <IonModal isOpen={open} breakpoints={[0, breakpoint]} initialBreakpoint={breakpoint} onDidDismiss={onDismissed}>
+    <IonModal isOpen={open} breakpoints={[0, breakpoint]} initialBreakpoint={breakpoint} expandToScroll={false} onDidDismiss={onDismissed}>
       {open ? (
         <Suspense fallback={<AppLoadingView />}>
           <EmbeddedSignIn onLoggedIn={onLoggedIn} />
