@@ -17,6 +17,23 @@ async function box(locator: Locator) {
   return { top: b.y, bottom: b.y + b.height, left: b.x, right: b.x + b.width, width: b.width, height: b.height };
 }
 
+/** The title bar of the page the stack shows. */
+const titleBar = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-header').last();
+
+async function clubIdOf(server: ServerHandle, name: string): Promise<number> {
+  const clubs = (await server.api('GET', '/fans/clubs')).body.data as Array<{ id: number; name: string }>;
+  const club = clubs.find((c) => c.name === name);
+  if (!club) throw new Error(`no demo club ${name}`);
+  return club.id;
+}
+
+async function openClub(page: Page, server: ServerHandle, name: string): Promise<void> {
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Fans' }).click();
+  await page.getByRole('heading', { name, level: 3 }).click();
+  await pageShown(page, name);
+}
+
 test('the Profile tab\'s "Log out" button reads dark red on a light red border', async ({ page, server }) => {
   await signInAs(page, server, { email: email('logout'), name: 'Red Button' });
   await gotoApp(page, server);
@@ -56,4 +73,44 @@ test('the sign-in sheet of an account page\'s "Sign In" view scrolls to its Logi
   await login.click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText('No watch history')).toBeVisible();
+});
+
+test('the club chat keeps its composer on the screen and the tabs below the title bar, also once messages fill it', async ({ page, server, browser }) => {
+  const club = await clubIdOf(server, 'Soundtrack Circle');
+  const token = await signInAs(page, server, { email: email('chat-layout'), name: 'Chat Layout' });
+  const other = await signInAs(await (await browser.newContext()).newPage(), server, { email: email('chat-other'), name: 'Long Talker' });
+  for (const t of [token, other]) expect((await server.api('POST', `/fans/clubs/${club}/join`, {}, t)).status).toBe(200);
+  const conversation = (await server.api('GET', `/fans/clubs/${club}`, undefined, token)).body.data.conversation_id as number;
+
+  await openClub(page, server, 'Soundtrack Circle');
+  const tabs = page.getByRole('tablist', { name: 'Group sections' });
+  const composer = page.getByLabel('Message').filter({ visible: true }).last();
+  const screen = page.viewportSize()!;
+  const heldInPlace = async (when: string) => {
+    await expect(composer).toBeVisible();
+    const bar = await box(titleBar(page));
+    const composerBox = await box(composer.locator('xpath=ancestor::form[1]'));
+    const tabsBox = await box(tabs);
+    expect(composerBox.bottom, `the composer's bottom ${when}`).toBeLessThanOrEqual(screen.height + 0.5);
+    expect(tabsBox.top, `the tabs' top ${when}`).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+  };
+
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await heldInPlace('on opening');
+
+  // Far more than a screenful, from another member, arriving live.
+  const long = 'The rain in the second reel carries the whole score: the bell comes in under it, the choir answers, and by the ferry scene the theme has turned into the river itself.';
+  for (let i = 1; i <= 8; i++) expect((await server.api('POST', '/fans/chat/send', { conversation_id: conversation, message: `${i}. ${long}` }, other)).status).toBe(200);
+  await expect(page.locator('[data-message-id]').filter({ hasText: `8. ${long}` })).toBeVisible();
+  await heldInPlace('with the screen full');
+
+  await composer.fill('Mine, at the end of a full chat');
+  await composer.press('Enter');
+  await expect(page.locator('[data-message-id]').filter({ hasText: 'Mine, at the end of a full chat' })).toBeVisible();
+  await expect(composer).toHaveValue('');
+  await heldInPlace('after sending');
+
+  // The tabs answer a tap where they are drawn.
+  await page.getByRole('tab', { name: 'Discuss' }).click();
+  await expect(page.getByText('Your favourite song from the album')).toBeVisible();
 });

@@ -87,10 +87,10 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
           <div className={styles.heroShade} />
           <h1 className={styles.heroTitle}>{club.name ?? 'Fan Group'}</h1>
         </div>
-        <div className={styles.body}>
+        <div className={club.isMember && tab === 'Chat' ? `${styles.body} ${styles.bodyChat}` : styles.body}>
           <About club={club} />
           {club.isMember ? (
-            <>
+            <div className={tab === 'Chat' ? styles.chatSection : undefined}>
               <div role="tablist" aria-label="Group sections" className={styles.tabs}>
                 {TABS.map((t) => (
                   <button key={t} type="button" role="tab" id={`club-tab-${t}`} aria-selected={t === tab} className={styles.tab} onClick={() => setTab(t)}>
@@ -107,7 +107,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
                   <ClubChat clubId={clubId} conversationId={club.conversationId} />
                 )}
               </div>
-            </>
+            </div>
           ) : (
             <IonButton expand="block" className={styles.joinButton} disabled={joining} onClick={() => void askToJoin()}>
               {joining ? <IonSpinner slot="start" name="crescent" className={styles.joinSpinner} /> : <IonIcon slot="start" icon={personAdd} aria-hidden="true" />}
