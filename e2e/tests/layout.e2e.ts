@@ -114,3 +114,38 @@ test('the club chat keeps its composer on the screen and the tabs below the titl
   await page.getByRole('tab', { name: 'Discuss' }).click();
   await expect(page.getByText('Your favourite song from the album')).toBeVisible();
 });
+
+test('cast and club names show whole where the cards have room; polls are inset as the discussions are', async ({ page, server }) => {
+  const token = await signInAs(page, server, { email: email('names'), name: 'Name Reader' });
+  expect((await server.api('POST', `/fans/clubs/${await clubIdOf(server, 'Soundtrack Circle')}/join`, {}, token)).status).toBe(200);
+
+  /** Names drawn cut: their text runs past their box, across or down. */
+  const cutNames = (names: Locator) =>
+    names.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+
+  await gotoApp(page, server);
+  const homeCast = page.locator('[class*="castName"]').filter({ visible: true });
+  await expect(homeCast.first()).toHaveText('Aarav Mehta');
+  expect(await cutNames(homeCast)).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Movie' }).click();
+  const movieCast = page.locator('[class*="castName"]').filter({ visible: true });
+  await expect(movieCast.first()).toHaveText('Aarav Mehta');
+  expect(await cutNames(movieCast)).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Fans' }).click();
+  const clubNames = page.getByRole('heading', { level: 3 }).filter({ visible: true });
+  await expect(clubNames.filter({ hasText: 'Ferry Landing Insiders' })).toBeVisible();
+  expect(await cutNames(clubNames.filter({ hasText: /Monsoon Watchers|Soundtrack Circle|Ferry Landing Insiders/ }))).toEqual([]);
+
+  await page.getByRole('heading', { name: 'Soundtrack Circle', level: 3 }).click();
+  await pageShown(page, 'Soundtrack Circle');
+  const discussion = page.locator('.kv-section-card').filter({ hasText: 'Your favourite song from the album' });
+  await expect(discussion).toBeVisible();
+  const discussionBox = await box(discussion);
+  await page.getByRole('tab', { name: 'Polls' }).click();
+  const poll = page.getByRole('region', { name: 'Which song should open the fan concert?' });
+  await expect(poll).toBeVisible();
+  const pollBox = await box(poll);
+  expect({ left: pollBox.left, right: pollBox.right }).toEqual({ left: discussionBox.left, right: discussionBox.right });
+});
