@@ -3,12 +3,56 @@
  * labels and secondary texts, zoom and the system's text size, a visible keyboard focus, and
  * reduced motion. Measured in the browser on the built app at the phone's 390×844.
  */
-import { test, expect, gotoApp, ionButton, signInAs, type ServerHandle } from '../fixtures';
+import { test, expect, gotoApp, ionButton, ionInput, signInAs, type ServerHandle } from '../fixtures';
 import { pageShown } from '../pages';
+import { contrastOf } from '../legibility';
 import type { Locator, Page } from '@playwright/test';
 
 let seq = 0;
 const newEmail = (who: string) => `${who}${++seq}-${Date.now()}@example.com`;
+
+async function expectReadable(what: string, target: Locator, pseudo?: '::placeholder') {
+  const c = await contrastOf(target, pseudo);
+  expect.soft(c.ratio, `${what}: ${c.text} on ${c.background}`).toBeGreaterThanOrEqual(4.5);
+}
+
+test('filled buttons, chips, placeholders and a field shown as fixed read at least 4.5:1', async ({ page, server }) => {
+  await gotoApp(page, server);
+  await expectReadable('Continue with Phone OTP', ionButton(page, 'Continue with Phone OTP'));
+  await ionButton(page, 'Login with Email').click();
+  await pageShown(page, 'Login');
+  await expectReadable('Login', ionButton(page, 'Login'));
+  await page.goBack();
+
+  await ionButton(page, 'Continue with Phone OTP').click();
+  await pageShown(page, 'Phone Login');
+  const number = ionInput(page, 'Mobile Number').locator('input');
+  // The placeholder shows once the floating label has moved up, on focus.
+  await number.click();
+  await expect(ionInput(page, 'Mobile Number')).toHaveClass(/has-focus/);
+  // It fades in as the label moves.
+  await expect.poll(async () => (await contrastOf(number, '::placeholder')).ratio, { message: 'the number placeholder' }).toBeGreaterThanOrEqual(4.5);
+  await number.fill('98765 43210');
+  await expectReadable('Send OTP', ionButton(page, 'Send OTP'));
+  await ionButton(page, 'Send OTP').click();
+  await expect(ionInput(page, '6-digit OTP')).toBeVisible();
+  // The number stays on the code step, fixed: readable, not faded away.
+  await expect(number).toBeDisabled();
+  await expectReadable('the fixed number', number);
+  await expectReadable('its +91', ionInput(page, 'Mobile Number').locator('[slot="start"]'));
+
+  const token = await signInAs(page, server, { email: newEmail('contrast'), name: 'Contrast Viewer' });
+  expect((await server.api('POST', '/support/tickets', { subject: 'Subtitles', message: 'They lag behind.' }, token)).status).toBeLessThan(300);
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Movie' }).click();
+  await expectReadable('Rent', page.locator('ion-button').filter({ hasText: /^Rent/ }).first());
+  await page.getByRole('tab', { name: 'Cast' }).click();
+  await expectReadable('the cast count chip', page.getByText(/^\d+ members$/).first());
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByText('Support', { exact: true }).filter({ visible: true }).first().click();
+  await pageShown(page, 'Support');
+  await expectReadable('the OPEN status chip', page.locator('.app-status-chip', { hasText: 'OPEN' }));
+});
 
 /** The ring around a focused element as drawn (on an Ionic control's inner part), with its contrast to the page. */
 function focusRing(target: Locator) {
