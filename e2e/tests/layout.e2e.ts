@@ -8,6 +8,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, gotoApp, ionButton, ionInput, signInAs, test, type ServerHandle } from '../fixtures';
 import { pageShown } from '../pages';
 
+const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'en-US' };
+
 let seq = 0;
 const email = (who: string) => `${who}${++seq}-${Date.now()}@example.com`;
 
@@ -148,4 +150,36 @@ test('cast and club names show whole where the cards have room; polls are inset 
   await expect(poll).toBeVisible();
   const pollBox = await box(poll);
   expect({ left: pollBox.left, right: pollBox.right }).toEqual({ left: discussionBox.left, right: discussionBox.right });
+});
+
+test.describe('a desktop window', () => {
+  test.use({ ...DESKTOP });
+
+  test('shows the app as a centred phone-wide column: pages, cards, buttons, the tab bar and the sign-in sheet', async ({ page, server }) => {
+    await gotoApp(page, server);
+    await ionButton(page, 'Login with Email').waitFor();
+    const column = await box(page.locator('ion-app'));
+    expect(column.width).toBeGreaterThanOrEqual(480);
+    expect(column.width).toBeLessThanOrEqual(600);
+    expect(Math.abs(column.left + column.width / 2 - 640)).toBeLessThanOrEqual(1);
+    const inColumn = async (what: string, locator: Locator) => {
+      const b = await box(locator);
+      expect(b.left, `${what}'s left`).toBeGreaterThanOrEqual(column.left - 0.5);
+      expect(b.right, `${what}'s right`).toBeLessThanOrEqual(column.right + 0.5);
+    };
+    await inColumn('the welcome page\'s button', ionButton(page, 'Login with Email'));
+
+    const token = await signInAs(page, server, { email: email('desktop'), name: 'Desk Viewer' });
+    await gotoApp(page, server);
+    await inColumn('the tab bar', page.locator('.kv-tabbar').filter({ visible: true }));
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await inColumn('the "Log out" button', ionButton(page, 'Log out'));
+    await page.getByRole('tab', { name: 'Fans' }).click();
+    const clubCard = page.locator('.kv-section-card').filter({ hasText: 'Soundtrack Circle' }).first();
+    await inColumn('a club card', clubCard);
+    expect((await box(clubCard)).width).toBeLessThanOrEqual(300);
+
+    const sheet = await signInSheetFromAccountPage(page, server, token);
+    await inColumn('the sign-in sheet', sheet.locator('.modal-wrapper'));
+  });
 });
