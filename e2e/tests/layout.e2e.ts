@@ -5,7 +5,7 @@
  * names shown whole where the cards have room, and a finished film kept finished in the history.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, gotoApp, ionButton, ionInput, signInAs, test, type ServerHandle } from '../fixtures';
+import { demoFilmCache, expect, gotoApp, ionButton, ionInput, refusalsOf, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
 import { pageShown } from '../pages';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'en-US' };
@@ -181,5 +181,62 @@ test.describe('a desktop window', () => {
 
     const sheet = await signInSheetFromAccountPage(page, server, token);
     await inColumn('the sign-in sheet', sheet.locator('.modal-wrapper'));
+  });
+});
+
+test.describe('with the film', () => {
+  test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
+
+  async function openPlayer(page: Page, server: ServerHandle): Promise<void> {
+    await gotoApp(page, server);
+    await page.getByRole('tab', { name: 'Movie' }).click();
+    await page.getByRole('button', { name: 'Watch' }).click();
+    await pageShown(page, 'Now Playing');
+  }
+
+  /**
+   * Where the subtitle line ends against the seek bar's top, read at one moment while both show
+   * (the cues come and go, and the controls hide 4 s after a tap, which shows them again).
+   */
+  async function subtitleAboveControls(page: Page, tapAt: { x: number; y: number }): Promise<void> {
+    await expect(page.getByTestId('subtitle-overlay')).toBeVisible({ timeout: 30_000 });
+    const controls = page.getByTestId('player-controls');
+    let seen = 'the line and the controls never shown together';
+    await expect
+      .poll(
+        async () => {
+          if ((await controls.getAttribute('aria-hidden')) === 'true') await page.getByTestId('video-player').click({ position: tapAt });
+          const now = await page.evaluate(() => {
+            const shown = document.querySelector('[data-testid="player-controls"].is-visible');
+            const line = document.querySelector('[data-testid="subtitle-overlay"] > div');
+            const seek = shown?.querySelector('input[type="range"]');
+            if (!line || !seek) return null;
+            const l = line.getBoundingClientRect();
+            const s = seek.getBoundingClientRect();
+            return l.bottom <= s.top ? 'above the seek bar' : `line ends at ${l.bottom}, seek bar starts at ${s.top}`;
+          });
+          seen = now ?? seen;
+          return seen;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('above the seek bar');
+  }
+
+  test('the subtitle line sits above the seek bar while the controls show, on the phone and on a desktop', async ({ page, server, browser }) => {
+    const token = await signInAs(page, server, { email: email('subs'), name: 'Subtitle Reader' });
+    await rentWithDevPayment(server, token);
+    await waitForFilm(server, token);
+    await openPlayer(page, server);
+    await subtitleAboveControls(page, { x: 195, y: 60 });
+
+    const context = await browser.newContext(DESKTOP);
+    const refused = await refusalsOf(context);
+    await context.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
+    const desk = await context.newPage();
+    await openPlayer(desk, server);
+    await subtitleAboveControls(desk, { x: 300, y: 60 });
+    await context.close();
+    expect(refused).toEqual([]);
   });
 });
