@@ -5,7 +5,7 @@
  * names shown whole where the cards have room, and a finished film kept finished in the history.
  */
 import type { Locator, Page } from '@playwright/test';
-import { demoFilmCache, expect, gotoApp, ionButton, ionInput, refusalsOf, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { demoFilmCache, expect, gotoApp, ionButton, ionInput, refusalsOf, reloadApp, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
 import { pageShown } from '../pages';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'en-US' };
@@ -238,5 +238,33 @@ test.describe('with the film', () => {
     await subtitleAboveControls(desk, { x: 300, y: 60 });
     await context.close();
     expect(refused).toEqual([]);
+  });
+
+  test('a film watched to the end stays so in the history after it is opened again and left at once', async ({ page, server }) => {
+    const token = await signInAs(page, server, { email: email('history'), name: 'History Reader' });
+    await rentWithDevPayment(server, token);
+    await waitForFilm(server, token);
+    const end = await server.api('POST', '/video/progress', { progress_seconds: 180, total_seconds: 180, quality: '720p', completed: true }, token);
+    expect(end.status, JSON.stringify(end.body)).toBe(200);
+
+    await gotoApp(page, server);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('Watch History', { exact: true }).click();
+    await pageShown(page, 'Watch History');
+    const row = page.getByTestId('history-row');
+    await expect(row).toContainText('3m 0s watched');
+    // The film's row opens its player, which starts the finished film from the beginning.
+    await row.click();
+    await pageShown(page, 'Now Playing');
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0)).toBeGreaterThan(0.2);
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await pageShown(page, 'Watch History');
+    // The page is not read again on the way back; a fresh start reads what the server kept.
+    await reloadApp(page);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('Watch History', { exact: true }).click();
+    await pageShown(page, 'Watch History');
+    await expect(row).toContainText('3m 0s watched');
+    await expect(row.locator('[data-icon="check"]')).toHaveCount(1);
   });
 });

@@ -70,7 +70,7 @@ function harness(opts: {
   const api = {
     get: vi.fn(async (path: string) => {
       if (path === '/video/access') {
-        const a = typeof opts.access === 'function' ? (opts.access as () => unknown)() : opts.access;
+        const a = typeof opts.access === 'function' ? await (opts.access as () => unknown)() : opts.access;
         return { data: a } as JsonObject;
       }
       if (path === '/video/entitlement') return (opts.entitlement ?? (() => ({ data: { active: true } })))() as JsonObject;
@@ -346,6 +346,25 @@ describe('progress and rating prompt', () => {
     expect(h.posts.at(-1)).toEqual({ progress_seconds: 20, total_seconds: 7200, quality: 'source', completed: false });
     expect(h.controllers[0].disposed).toBe(true);
   });
+
+  // The server resumes a film watched to the end at 0; a visit that never reached a new mark
+  // (left at once, or before the access arrived) has nothing to tell it and must not undo that.
+  it.each([
+    { visit: 'a film watched to the end, left before its first mark', resume: { progress_seconds: 0, completed: true }, positions: [0, 0.4, 6.2] },
+    { visit: 'a film resumed at 125 s, left before the next mark', resume: { progress_seconds: 125 }, positions: [125, 127] },
+    { visit: 'left before the access arrived', resume: null, positions: [] },
+  ])('sends no report on leaving when $visit', async ({ resume, positions }) => {
+    let answer!: (v: unknown) => void;
+    const access = { resume, progressive_url: 'P' };
+    const h = harness({ access: resume === null ? () => new Promise((r) => (answer = r)) : access });
+    h.session.start();
+    await settle();
+    for (const s of positions) h.controllers[0].at(s);
+    h.session.dispose();
+    answer?.(access);
+    await settle();
+    expect(h.posts).toEqual([]);
+  });
 });
 
 describe('rental check', () => {
@@ -363,6 +382,7 @@ describe('rental check', () => {
     const h = harness({ access: { progressive_url: 'P' }, entitlement });
     h.session.start();
     await settle();
+    h.controllers[0].at(10);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(h.api.get).not.toHaveBeenCalledWith('/video/entitlement', true);
     await vi.advanceTimersByTimeAsync(1);
@@ -372,7 +392,8 @@ describe('rental check', () => {
     expect(h.controllers[0].disposed).toBe(expired);
     h.session.dispose();
     await settle();
-    if (expired) expect(h.posts.at(-1)).toEqual({ progress_seconds: 0, total_seconds: null, quality: 'source', completed: false });
+    // Without a controller the leaving report knows no length, so it cannot say "completed".
+    if (expired) expect(h.posts.at(-1)).toEqual({ progress_seconds: 10, total_seconds: null, quality: 'source', completed: false });
   });
 });
 

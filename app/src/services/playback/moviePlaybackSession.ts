@@ -157,6 +157,12 @@ export class MoviePlaybackSession extends Observable {
   private _rentalTimer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
   private _started = false;
+  /**
+   * Whether this visit reported a ten-second mark. Until it has, the server holds all there is to
+   * say: a leaving report would repeat the resume point, and for a film watched to the end (whose
+   * resume point is 0) it would wipe that viewing from the history as "0m 0s", not completed.
+   */
+  private _reportedMark = false;
   /** The stream the current controller plays, for re-checking its address after a playback failure. */
   private _currentChoice: StreamChoice | null = null;
   private _failureHandled = new WeakSet<VideoSurfaceController>();
@@ -377,6 +383,7 @@ export class MoviePlaybackSession extends Observable {
     const s = Math.trunc(c.value.position / 1000);
     if (s % 10 === 0 && s !== this._progressSeconds) {
       this._progressSeconds = s;
+      this._reportedMark = true;
       void this._saveProgress();
     }
     const d = Math.trunc(c.value.duration / 1000);
@@ -464,7 +471,7 @@ export class MoviePlaybackSession extends Observable {
     this._disposed = true;
     if (this._rentalTimer !== null) clearInterval(this._rentalTimer);
     this._rentalTimer = null;
-    void this._saveProgress();
+    if (this._reportedMark) void this._saveProgress();
     const c = this._controller;
     this._controller = null;
     if (c) {
