@@ -28,6 +28,7 @@ import { blockedIdsOf, blocksBetween } from '../safety/repository.js';
 import { publicUrl } from '../../services/urls.js';
 import { INT32_MAX, type Absolute } from '../../http/schemas.js';
 import {
+  advanceReadMark,
   clubConversation,
   conversationById,
   conversationIdsOf,
@@ -254,7 +255,7 @@ export async function sendMessage(deps: Deps, userId: number, body: SendBodyInpu
     throw e;
   }
   // What the sender wrote they have read, and everything before it.
-  await markRead(deps.db, body.conversation_id, userId, record.id);
+  await advanceReadMark(deps.db, body.conversation_id, userId, record.id);
   return record;
 }
 

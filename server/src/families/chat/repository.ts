@@ -31,7 +31,7 @@ export interface MessageRow {
   reply_to_type: string | null;
 }
 
-export type EventKind = 'message' | 'removed' | 'hidden' | 'reactions' | 'joined' | 'left' | 'blocks';
+export type EventKind = 'message' | 'removed' | 'hidden' | 'reactions' | 'joined' | 'left' | 'blocks' | 'party';
 
 export interface EventRow {
   id: number;
@@ -136,6 +136,11 @@ export async function conversationsOf(db: DB, userId: number) {
       };
     })
     .sort((a, b) => (b.last_id ?? 0) - (a.last_id ?? 0) || b.id - a.id);
+}
+
+/** `markRead` for a mark known not to pass the newest message (the user's own new one): one statement. */
+export async function advanceReadMark(db: DB, conversationId: number, userId: number, messageId: number): Promise<void> {
+  await db.updateTable('chat_participants').set({ last_read_id: messageId }).where('conversation_id', '=', conversationId).where('user_id', '=', userId).where('last_read_id', '<', messageId).execute();
 }
 
 /** Unread messages over all of a user's conversations, by kind (the same count as the list's). */
