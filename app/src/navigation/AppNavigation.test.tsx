@@ -30,6 +30,8 @@ describe('AppNavigation', () => {
     expect(await screen.findByText('Home screen')).toBeInTheDocument();
     expect(screen.getAllByTestId('screen')).toHaveLength(1);
     expect(screen.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    // The tabs sit in a navigation landmark of their own.
+    expect(screen.getByRole('navigation', { name: 'Main' })).toContainElement(screen.getByRole('tablist', { name: 'Main' }));
   });
 
   it('switches tabs through NavigationService, dropping the screen left behind', async () => {

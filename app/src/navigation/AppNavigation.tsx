@@ -36,26 +36,30 @@ export function AppNavigation() {
   // A site address the app was opened with opens its page on top of the shell.
   useEffect(() => deepLinks.shellShown(), []);
   return (
-    <div className="kv-shell">
-      <div className="kv-shell-body" role="tabpanel" aria-label={TABS[index].label}>
+    // Named after the selected tab, and the tab panel is where focus goes when the shell comes in.
+    <div className="kv-shell" data-page-title={TABS[index].label}>
+      <div className="kv-shell-body" role="tabpanel" aria-label={TABS[index].label} data-page-focus>
         <div className="ion-page" key={index}>
           <Suspense fallback={<AppLoadingView />}>
             <Screen />
           </Suspense>
         </div>
       </div>
-      <nav className="kv-tabbar" role="tablist" aria-label="Main">
-        {TABS.map((t, i) => {
-          const selected = i === index;
-          return (
-            <button key={t.label} type="button" role="tab" className="kv-tab" aria-selected={selected} onClick={() => navigation.goTo(t.id)}>
-              <span className="kv-tab-icon">
-                <IonIcon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
-              </span>
-              <span className="kv-tab-label">{t.label}</span>
-            </button>
-          );
-        })}
+      {/* A landmark holds the tabs: the role of tablist on the nav itself would take its landmark away. */}
+      <nav aria-label="Main">
+        <div className="kv-tabbar" role="tablist" aria-label="Main">
+          {TABS.map((t, i) => {
+            const selected = i === index;
+            return (
+              <button key={t.label} type="button" role="tab" className="kv-tab" aria-selected={selected} onClick={() => navigation.goTo(t.id)}>
+                <span className="kv-tab-icon">
+                  <IonIcon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+                </span>
+                <span className="kv-tab-label">{t.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

@@ -9,6 +9,7 @@ import { createElement, lazy, type ComponentType } from 'react';
 import type { MediaPlayerInput } from '../models/MediaItem';
 import type { NewsArticle } from '../models/News';
 import { pushPage, replacePage, setRootPage, type PageFactory } from './navigator';
+import { announcePages } from './pageAnnouncer';
 
 export type { TabId } from '../services/NavigationService';
 export { TAB_IDS, tabAt, tabIndex } from '../services/NavigationService';
@@ -17,6 +18,11 @@ export interface OpenOptions {
   /** The new page takes the place of the top one, so back skips the page that opened it. */
   replace?: boolean;
 }
+
+// Every page the stack brings, whichever opener asked for it (or the back button), names the
+// document and takes focus; the stack's events pass the document on their way down, so this
+// follows it from the first page on.
+if (typeof document !== 'undefined') announcePages(document);
 
 const put = (page: PageFactory, opts?: OpenOptions) => (opts?.replace ? replacePage(page) : pushPage(page));
 

@@ -21,7 +21,12 @@ export function PageHeader({ title, back = true, end, noBorder = false }: PageHe
             <IonBackButton defaultHref="#" />
           </IonButtons>
         ) : null}
-        {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
+        {/* The page's level-one heading: the one a screen reader finds first, and where focus lands when the page comes in. */}
+        {title !== undefined ? (
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
+        ) : null}
         {end !== undefined ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
