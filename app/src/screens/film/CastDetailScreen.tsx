@@ -120,7 +120,8 @@ export function CastDetailScreen({ castId }: CastDetailScreenProps) {
           {gallery.length > 0 ? (
             <>
               <h2 className={styles.heading}>Gallery</h2>
-              <div className={styles.gallery}>
+              {/* The row scrolls sideways: a Tab stop lets a keyboard scroll it with the arrow keys. */}
+              <div className={styles.gallery} role="region" aria-label="Gallery" tabIndex={0}>
                 {gallery.map((image, i) => (
                   <img
                     key={i}
