@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, ionButton, ionInput, rentWithDevPayment, signInAs, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -81,12 +82,14 @@ test('editing the profile updates the dashboard; an e-mail already in use shows 
   await server.admin('user', 'create', '--email', taken, '--name', 'Someone Else');
   await signInAs(page, server, { email: newEmail('editor'), name: 'Old Name' });
   await openProfileTab(page, server);
+  await expectNoAxeViolations(page, 'the Profile tab');
 
   const field = (label: string) => ionInput(page, label).locator('input');
   const newEmailAddress = newEmail('renamed');
   await page.getByRole('button', { name: 'Edit profile' }).click();
   await pageShown(page, 'Edit Profile');
   await expect(page.getByText('Update your profile details')).toBeVisible();
+  await expectNoAxeViolations(page, 'the profile edit page');
   await field('Full Name').fill('Meera Iyer');
   await field('Email Address').fill(newEmailAddress);
   await field('Mobile Number').fill('9876501234');
@@ -121,6 +124,7 @@ test('a legal page opens inside the app, and a link in it to another site opens 
   await pageShown(page, 'Privacy Policy');
   const frame = page.frameLocator('iframe');
   await expect(frame.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+  await expectNoAxeViolations(page, 'the legal page, with the page in its frame');
 
   const [outside] = await Promise.all([context.waitForEvent('page'), frame.locator('#outside').click()]);
   // A tap the app let through would have taken the frame to the outside page.

@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, ionButton, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 
 let seq = 0;
@@ -39,6 +40,7 @@ test.describe('with the demo film', () => {
     await expect(confirmation).toContainText(/[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} (AM|PM)/);
     const markAll = ionButton(page, 'Mark all read');
     await expect(markAll).toBeVisible();
+    await expectNoAxeViolations(page, 'the notifications');
 
     await confirmation.click();
     await expect(confirmation).toHaveAttribute('data-read', 'true');
@@ -93,6 +95,7 @@ test.describe('with the demo film', () => {
     await expect(clipRow.locator('[data-icon]')).toHaveAttribute('data-icon', 'check');
     // Most recent first: the clip was watched last.
     await expect(rows.first()).toContainText(clipTitle);
+    await expectNoAxeViolations(page, 'the watch history');
 
     await clipRow.click();
     await pageShown(page, clipTitle);
@@ -124,6 +127,7 @@ test('a support ticket is refused blank, created, answered by an agent through t
   const row: Locator = page.getByTestId('ticket-row').filter({ hasText: 'Playback stops' });
   await expect(row).toContainText('OPEN');
   await expect(subject).toHaveValue('');
+  await expectNoAxeViolations(page, 'the support tickets');
   const [ticket] = (await server.api('GET', '/support/tickets', undefined, token)).body.data as Array<{ id: number; subject: string }>;
   expect(ticket.subject).toBe('Playback stops');
 
@@ -133,6 +137,7 @@ test('a support ticket is refused blank, created, answered by an agent through t
   const bubbles = page.getByTestId('ticket-message');
   await expect(bubbles.filter({ hasText: 'Please update the app and try again' })).toHaveAttribute('data-from', 'support');
   await expect(bubbles.filter({ hasText: 'The film stops at the halfway mark' })).toHaveAttribute('data-from', 'user');
+  await expectNoAxeViolations(page, 'a support ticket');
 
   const reply = page.getByRole('textbox', { name: 'Reply' });
   await reply.fill('  That fixed it, thanks!  ');

@@ -4,6 +4,7 @@
  * password reset, a stale stored token, and Google without a configured project.
  */
 import { test, expect, gotoApp, ionButton, ionInput, reloadApp, systemBack } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 import type { Locator, Page } from '@playwright/test';
 
@@ -24,6 +25,7 @@ test('register with e-mail opens the shell, and a reload restores the session', 
   await gotoApp(page, server);
   await btn(page, 'Create account with email').click();
   await pageShown(page, 'Create Account');
+  await expectNoAxeViolations(page, 'the registration page');
   await field(page, 'Full Name').fill('Asha Rao');
   await field(page, 'Email').fill('asha@example.com');
   await field(page, 'Password').fill('long-secret-1');
@@ -73,6 +75,7 @@ test('a wrong password shows the server message; the right one opens the shell',
   await btn(page, 'Login').click();
   await expect(page.getByText('Invalid email or password')).toBeVisible();
   await expect(shell(page)).toHaveCount(0);
+  await expectNoAxeViolations(page, 'the login page with its error');
 
   await field(page, 'Password').fill('right-password');
   await btn(page, 'Login').click();

@@ -1,5 +1,6 @@
 /** The Cast tab: the demo people, a role filter, a profile, and a stored favourite. */
 import { expect, gotoApp, signInAs, test } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 
 test('the cast directory filters by role and a profile adds a favourite', async ({ page, server }) => {
@@ -14,6 +15,7 @@ test('the cast directory filters by role and a profile adds a favourite', async 
   await expect(page.getByText(`${cast.length} members`)).toBeVisible();
   await expect(page.getByText(`${actors.length} actors`)).toBeVisible();
   for (const c of cast) await expect(page.getByText(c.name, { exact: true })).toBeVisible();
+  await expectNoAxeViolations(page, 'the Cast tab');
 
   // Every filter chip is a touch target of at least 48 px.
   const chips = await page.getByRole('tablist', { name: 'Role filters' }).getByRole('tab').all();
@@ -34,6 +36,7 @@ test('the cast directory filters by role and a profile adds a favourite', async 
   await expect(page.getByText(profile.bio.slice(0, 40))).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible();
   await expect(page.getByAltText(/Gallery picture/)).toHaveCount(profile.gallery.length);
+  await expectNoAxeViolations(page, 'a cast profile');
 
   const heart = page.getByRole('button', { name: 'Favourite' });
   await expect(heart).toHaveAttribute('aria-pressed', 'false');

@@ -7,6 +7,7 @@
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 import { PHONE } from '../device';
 
@@ -95,7 +96,11 @@ test('club chat: a text reaches the other phone without a reload and shows on th
     const img = shared.locator('img');
     await expect(img).toHaveAttribute('src', /^https?:\/\//);
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    // A screen reader hears whose photo it is, in the list of messages.
+    await expect(img).toHaveAttribute('alt', p === a.page ? 'Photo from Bo Chat' : 'Photo from you');
+    await expect(p.getByRole('log', { name: 'Messages' }).getByRole('listitem').filter({ has: img })).toHaveCount(1);
   }
+  await expectNoAxeViolations(a.page, 'the club chat');
 });
 
 test('club chat: a phone whose link drops gets what was sent meanwhile, once, when the link is back', async ({ page, server, browser }) => {
@@ -162,6 +167,7 @@ test('direct messages: the conversation list with its last message, and a messag
   await a.page.getByRole('tab', { name: 'Fans' }).click();
   await a.page.getByText('Messages', { exact: true }).click();
   await pageShown(a.page, 'Direct Messages');
+  await expectNoAxeViolations(a.page, 'the conversation list');
   const entry = a.page.getByRole('button').filter({ hasText: b.name });
   await expect(entry).toContainText(first);
   await entry.click();
@@ -181,6 +187,7 @@ test('direct messages: the conversation list with its last message, and a messag
   await expect(bubble(b.page, live)).toHaveAttribute('data-own', 'true');
   await expect(bubble(a.page, live)).toHaveAttribute('data-own', 'false');
   await expect(bubble(a.page, live)).toHaveCount(1);
+  await expectNoAxeViolations(a.page, 'a direct conversation');
 
   // Back on the list, the preview is the newest message.
   await a.page.goBack();

@@ -8,6 +8,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { expect, gotoApp, ionButton, signInAs, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 import { PHONE } from '../device';
 
@@ -78,10 +79,13 @@ test('the Fans tab: quick actions, clubs grid and events strip; an RSVP from the
   expect(events.length).toBeGreaterThan(0);
   const event = events[0];
   await expect(strip.getByRole('heading', { name: event.title })).toBeVisible();
+  await expectNoAxeViolations(page, 'the Fans tab');
 
   // The quick action opens the events page, and back returns to the hub.
   await page.getByText('Events', { exact: true }).first().click();
   await expect(page.getByText('Fan Events')).toBeVisible();
+  await pageShown(page, 'Fan Events');
+  await expectNoAxeViolations(page, 'the events page');
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Fan Community' })).toBeVisible();
 
@@ -112,6 +116,7 @@ test('joining a public club welcomes the viewer; an approval-only request says "
   await ionButton(page, 'Join Group').click();
   await expect(messageBar(page, 'Welcome to the group!')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Discuss' })).toBeVisible();
+  await expectNoAxeViolations(page, 'the club page');
   await page.goBack();
   // The hub reloaded as the club page closed: the card is now labelled "Member".
   const publicCard = page.locator('.kv-section-card').filter({ has: page.getByRole('heading', { name: PUBLIC_CLUB, level: 3 }) });
@@ -169,6 +174,7 @@ test('a discussion: posted by one viewer, answered by another, liked, and ended 
   await page.getByText(title).click();
   await pageShown(page, title);
   await expect(page.getByText('The ferry in the storm.')).toBeVisible();
+  await expectNoAxeViolations(page, 'the discussion page');
   const discussions = (await server.api('GET', `/fans/discussions?club_id=${club}`, undefined, author.token)).body.data as { id: number; title: string; likes_count: number }[];
   const mine = discussions.find((d) => d.title === title)!;
   await page.getByRole('button', { name: 'Like' }).click();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, signInAs, startServer, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 
 // Renting needs a playable film (see earlyRental.e2e.ts for the refusal before it is).
 test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
@@ -42,8 +43,10 @@ test('a signed-in viewer rents the film and gets the Watch button with the time 
   const first = plans[0];
 
   await openMovieTab(page, server);
+  await expectNoAxeViolations(page, 'the film page');
   await page.getByText(`Rent — from ₹${first.price}`).click();
   await expect(page.getByText('Choose Rental Plan')).toBeVisible();
+  await expectNoAxeViolations(page, 'the rent sheet');
   await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
 
   await expect(page.getByText('Rental activated!')).toBeVisible();

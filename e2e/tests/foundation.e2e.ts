@@ -3,6 +3,7 @@
  * configuration, and a returning viewer landing in the six-tab shell.
  */
 import { test, expect, gotoApp, signInAs, systemBack } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import type { Page } from '@playwright/test';
 
 const TABS = ['Home', 'Videos', 'Movie', 'Fans', 'Cast', 'Profile'];
@@ -22,6 +23,7 @@ test('a fresh start shows the welcome page with the server name and primary colo
   await bootGone(page);
   await expect.poll(() => rootVar(page, '--ion-color-primary')).toBe(String(demo.theme.primary_color).toUpperCase());
   await expect(page).toHaveTitle(demo.app_name);
+  await expectNoAxeViolations(page, 'the welcome page');
 
   // The operator renames and re-colours the app: the next start follows without a rebuild.
   await server.admin('app', '--name', 'Kinovale Premiere');

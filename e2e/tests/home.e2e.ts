@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, gotoApp, signInAs, systemBack, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 
 interface Feed {
   sliders: Array<{ title: string; link_type: string; link_value: string }>;
@@ -98,6 +99,7 @@ test('a signed-in viewer lands on Home: slides with dots, the rows and the news,
   await expect(region(page, 'Videos').getByText(feed.videos[0].title, { exact: true })).toBeVisible();
   await expect(region(page, 'Gallery').locator('img')).toHaveCount(feed.gallery.length);
   for (const n of feed.news) await expect(news.getByText(n.title, { exact: true })).toBeAttached();
+  await expectNoAxeViolations(page, 'Home');
 
   // A swipe to the second slide moves the wide dot.
   await carousel(page).evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));

@@ -5,6 +5,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 
 const TRAILER = 'The Last Monsoon: Official Trailer';
@@ -38,15 +39,16 @@ async function openFromHome(page: Page, server: ServerHandle, title: string): Pr
 }
 
 const clip = (page: Page) => page.getByTestId('standard-player');
-type VideoProp = 'currentTime' | 'playbackRate' | 'ended';
+type VideoProp = 'currentTime' | 'playbackRate' | 'ended' | 'paused';
 const clipValue = (page: Page, prop: VideoProp) =>
   page.evaluate((p) => document.querySelector<HTMLVideoElement>('[data-testid="standard-player"] video')?.[p] ?? null, prop);
 
 /** Shows the controls (a tap on the picture) unless they are showing already. */
 async function showControls(page: Page): Promise<void> {
+  // Hidden, the controls stay in the page, transparent; the class says whether they are up.
   const controls = page.getByTestId('standard-controls');
-  if ((await controls.getAttribute('aria-hidden')) === 'true') await clip(page).tap({ position: { x: 40, y: 40 } });
-  await expect(controls).toHaveAttribute('aria-hidden', 'false');
+  if (!/visible/.test((await controls.getAttribute('class')) ?? '')) await clip(page).tap({ position: { x: 40, y: 40 } });
+  await expect(controls).toHaveClass(/visible/);
 }
 
 const heart = (page: Page) => page.getByRole('button', { name: /^(Like|Unlike)$/ });
@@ -56,6 +58,15 @@ test('an uploaded clip plays (its time advances), and the speed menu changes the
   await waitForClip(server, TRAILER);
   await openFromHome(page, server, TRAILER);
   await expect.poll(() => clipValue(page, 'currentTime'), { timeout: 30_000 }).toBeGreaterThan(1);
+  await expectNoAxeViolations(page, 'the clip page');
+
+  // Space with no control focused pauses and plays again; the seek bar reads as times.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press(' ');
+  await expect.poll(() => clipValue(page, 'paused')).toBe(true);
+  await expect(page.getByRole('slider', { name: 'Seek' })).toHaveAttribute('aria-valuetext', /^\d\d:\d\d of \d\d:\d\d$/);
+  await page.keyboard.press(' ');
+  await expect.poll(() => clipValue(page, 'paused')).toBe(false);
 
   await showControls(page);
   await page.getByRole('button', { name: 'Playback speed' }).click();

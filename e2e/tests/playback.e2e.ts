@@ -2,8 +2,9 @@
  * Watching the rented film in Chromium with real decoding: the demo film (three minutes of test
  * picture, English and Hindi subtitles) is served as signed HLS by the real server.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 
 test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
@@ -31,13 +32,16 @@ async function expectPlaying(page: Page, beyond: number, timeout = 30_000): Prom
   await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(beyond);
 }
 
+/** Whether the player's controls are up (hidden, they stay in the page, transparent). */
+const controlsShown = async (controls: Locator) => /\bis-visible\b/.test((await controls.getAttribute('class')) ?? '');
+
 /** Shows the controls (a tap on the picture) unless they are already showing. */
 async function showControls(page: Page): Promise<void> {
   const controls = page.getByTestId('player-controls');
-  if ((await controls.getAttribute('aria-hidden')) === 'true') {
+  if (!(await controlsShown(controls))) {
     await page.getByTestId('video-player').tap({ position: { x: 195, y: 60 } });
   }
-  await expect(controls).toHaveAttribute('aria-hidden', 'false');
+  await expect(controls).toHaveClass(/\bis-visible\b/);
 }
 
 test('rent, Watch: loading view, playback, quality menu and a switch that keeps the position', async ({ page, server }) => {
@@ -49,6 +53,7 @@ test('rent, Watch: loading view, playback, quality menu and a switch that keeps 
   await openPlayer(page, server);
   await expect(page.getByText('Loading movie…')).toBeVisible();
   await expectPlaying(page, 2);
+  await expectNoAxeViolations(page, 'the film player');
 
   await page.getByRole('button', { name: 'Quality' }).first().click();
   await expect(page.getByRole('menuitem')).toHaveText(['720p ✓', '480p', '360p']);
@@ -235,13 +240,15 @@ test('the lock hides the controls and ignores taps; unlocking restores them', as
   await showControls(page);
   await page.getByRole('button', { name: 'Lock' }).click();
   await expect(page.getByTestId('lock-veil')).toBeVisible();
-  await expect(page.getByTestId('player-controls')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByTestId('player-controls')).not.toHaveClass(/\bis-visible\b/);
+  // Locked, none of the controls can be reached by Tab either.
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('inert', '');
   const t = await videoTime(page);
   // Taps and a double tap on the right would show the controls or skip ahead.
   await page.getByTestId('video-player').tap({ position: { x: 195, y: 100 } });
   await page.getByTestId('video-player').dblclick({ position: { x: 370, y: 100 } });
   await page.waitForTimeout(600);
-  await expect(page.getByTestId('player-controls')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByTestId('player-controls')).not.toHaveClass(/\bis-visible\b/);
   expect(await videoTime(page)).toBeLessThan(t + 5);
 
   await page.getByRole('button', { name: 'Unlock' }).click();
@@ -267,7 +274,7 @@ test('fullscreen shows the same stream with the quality and subtitle row, and cl
   // look and the click: bring them back and try again until the click lands.
   const controls = full.getByTestId('player-controls');
   await expect(async () => {
-    if ((await controls.getAttribute('aria-hidden')) === 'true') await full.getByTestId('video-player').tap({ position: { x: 100, y: 100 } });
+    if (!(await controlsShown(controls))) await full.getByTestId('video-player').tap({ position: { x: 100, y: 100 } });
     await full.getByRole('button', { name: 'Close fullscreen' }).click({ timeout: 2_000 });
   }).toPass({ timeout: 30_000 });
   await expect(full).toHaveCount(0);

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 
 interface Media {
   title: string;
@@ -57,6 +58,7 @@ test('the five tabs filter as the grouping table says, a teaser under Trailers a
   await page.getByRole('tab', { name: 'Videos', exact: true }).click();
   await expect(page.getByText('Trailers, songs, interviews and more.')).toBeVisible();
   await expect(page.getByRole('tablist', { name: 'Video categories' }).getByRole('tab')).toHaveText(GROUPS.map(([label]) => label));
+  await expectNoAxeViolations(page, 'the Videos tab');
 
   for (const [label, groupTypes] of GROUPS) {
     await category(page, label).click();
