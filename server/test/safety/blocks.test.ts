@@ -92,6 +92,7 @@ describe.each(dialects)('blocks on %s', (dialect) => {
   it('keeps the two from messaging each other directly, whichever blocked', async () => {
     const [me, troll] = [await t.login(), await t.login()];
     const existing = await createConversation(t.deps, { kind: 'direct', userIds: [me.userId, troll.userId] });
+    const earlier = (await post('/fans/chat/send', me.auth, { conversation_id: existing, message: 'hi' })).json().data.id;
     await post('/fans/blocks', me.auth, { user_id: troll.userId });
     const cases = [
       [troll, 'You cannot send messages to this user.'],
@@ -103,6 +104,8 @@ describe.each(dialects)('blocks on %s', (dialect) => {
       expect({ status: opened.statusCode, message: opened.json().message }).toEqual({ status: 403, message });
       const sent = await post('/fans/chat/send', who.auth, { conversation_id: existing, message: 'hello?' });
       expect({ status: sent.statusCode, message: sent.json().message }).toEqual({ status: 403, message });
+      const reacted = await post(`/fans/chat/messages/${earlier}/reactions`, who.auth, { emoji: '👍' });
+      expect({ status: reacted.statusCode, message: reacted.json().message }).toEqual({ status: 403, message });
     }
     await del(`/fans/blocks/${troll.userId}`, me.auth);
     expect((await post('/fans/chat/send', troll.auth, { conversation_id: existing, message: 'sorry' })).statusCode).toBe(200);

@@ -300,6 +300,8 @@ export async function react(deps: Deps, userId: number, messageId: number, rawEm
   const facts = await messageFacts(deps.db, messageId);
   if (!facts || facts.hidden_at || !(await isParticipant(deps.db, facts.conversation_id, userId))) throw notFound(MESSAGES.messageNotFound);
   if (facts.user_id !== null && facts.user_id !== userId && (await blocksBetween(deps.db, userId, facts.user_id)).aBlockedB) throw notFound(MESSAGES.messageNotFound);
+  // A reaction is a message of sorts: none between two users of whom one blocked the other.
+  await requireNoBlock(deps, facts.conversation_id, userId);
   const toggled = await toggleReaction(deps.db, messageId, facts.conversation_id, userId, emoji, nowIso(deps), notifierFor(deps.db, deps.dialect));
   if (!toggled) throw notFound(MESSAGES.messageNotFound);
   emitLocally(deps.db, { eventId: toggled.eventId, kind: 'reactions', conversationId: facts.conversation_id, messageId });
