@@ -48,42 +48,53 @@ function stale(output, dir, inputs) {
   return !built || inputs.some((n) => newest(path.join(dir, n)) > built);
 }
 
-function run(cmd, args, cwd = root) {
+/**
+ * Runs a command to its end; resolves with its exit code. `quiet` keeps its output, both streams
+ * in the order they came, and returns it with the code instead of passing it through.
+ */
+function run(cmd, args, { cwd = root, quiet = false } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd, stdio: 'inherit' });
+    const child = spawn(cmd, args, { cwd, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    const output = [];
+    if (quiet) for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => output.push(chunk));
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
-    child.on('exit', (code, signal) => {
+    const done = (code) => {
       process.off('SIGINT', forward);
       process.off('SIGTERM', forward);
-      resolve(code ?? (signal ? 1 : 0));
-    });
+      resolve({ code, output: Buffer.concat(output).toString('utf8') });
+    };
+    child.on('close', (code, signal) => done(code ?? (signal ? 1 : 0)));
     child.on('error', (err) => {
       console.error(`Could not run ${path.basename(cmd)}: ${err.message}`);
-      resolve(1);
+      done(1);
     });
   });
 }
 
-if (stale(builtIndex, appDir, ['src', 'public', 'index.html', 'vite.config.ts', 'compressAssets.ts', 'package.json'])) {
-  console.log('Building the app…');
-  const code = await run(npm, ['-w', 'app', 'run', 'build']);
+/**
+ * A build, quietly: a line saying what is built, and the build's own output (a couple of hundred
+ * lines of file sizes for the app) only when it fails, then in full, since that is where its
+ * errors are. The address the server prints is then the last thing on the screen.
+ */
+async function build(what, workspace) {
+  process.stdout.write(`Building the ${what}… `);
+  const started = Date.now();
+  const { code, output } = await run(npm, ['-w', workspace, 'run', 'build'], { quiet: true });
   if (code !== 0) {
-    console.error('The app build failed; see the messages above.');
+    console.log('failed:');
+    process.stderr.write(output);
+    console.error(`The ${what} build failed; see the messages above.`);
     process.exit(code);
   }
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
-if (stale(builtServer, serverDir, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json', 'bundle.mjs'])) {
-  console.log('Building the server…');
-  const code = await run(npm, ['-w', 'server', 'run', 'build']);
-  if (code !== 0) {
-    console.error('The server build failed; see the messages above.');
-    process.exit(code);
-  }
-}
+
+if (stale(builtIndex, appDir, ['src', 'public', 'index.html', 'vite.config.ts', 'compressAssets.ts', 'package.json'])) await build('app', 'app');
+if (stale(builtServer, serverDir, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json', 'bundle.mjs'])) await build('server', 'server');
 // Node itself runs the compiled server (no npm or TypeScript loader in between), from the
 // server's folder so its default data folder stays server/data, with the Node options that
 // `npm -w server start` passes (server/package.json, config.nodeFlags).
 const nodeFlags = (JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')).config?.nodeFlags ?? '').split(/\s+/).filter(Boolean);
-process.exit(await run(process.execPath, [...nodeFlags, builtServer, '--demo'], serverDir));
+process.exit((await run(process.execPath, [...nodeFlags, builtServer, '--demo'], { cwd: serverDir })).code);
