@@ -11,6 +11,11 @@ import { writeDemoContent } from './demoContent.js';
 import { loadSecrets } from './families/app/secrets.js';
 import { shutDown } from './http/shutdown.js';
 import { reportLines, startReport } from './startReport.js';
+import { demoClipsJob } from './families/media/demo.js';
+import { startPrinted } from './startConsole.js';
+
+/** The longest the address waits for the demo clips of a first start (they take a second or two). */
+const CLIPS_WAIT_MS = 30_000;
 
 async function main() {
   const demo = process.argv.includes('--demo');
@@ -49,19 +54,25 @@ async function main() {
   process.on('SIGTERM', (signal) => void shutdown(signal));
   await app.listen({ port: settings.port, host: settings.host });
   // Stored pictures from before sized copies were made get theirs, without holding up the start.
-  stopPictureSweep = startPictureSweep({ settings, db, dialect, services }, app.log);
+  // In dev mode the console is the address block's: the sweep speaks only of what went wrong.
+  stopPictureSweep = startPictureSweep({ settings, db, dialect, services }, settings.devMode ? app.log.child({}, { level: 'warn' }) : app.log);
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const report = startReport(settings, services);
   if (settings.devMode) {
+    // The address block comes last, below the lines of the start: a first start's demo clips
+    // take a second or two and say when they are listed. Only the demo film's progress follows.
+    if (demoClipsJob) await Promise.race([demoClipsJob, new Promise((resolve) => setTimeout(resolve, CLIPS_WAIT_MS).unref())]);
     console.log(`Kinovale is running at http://${shown}:${settings.port}`);
     for (const note of notes) console.log(`  ${note}`);
     for (const line of reportLines(report)) console.log(line);
+    startPrinted();
     return;
   }
   // Outside dev mode the start is told in the log's JSON lines like everything else.
   app.log.info({ host: settings.host, port: settings.port, ...report.facts, demoContent: settings.demoContent }, 'Kinovale is running');
   for (const m of report.missing) app.log.warn({ service: m.service, settings: m.settings }, `${m.service} is not configured (${m.settings.join(', ')}): ${m.effect}`);
   for (const note of notes) app.log.info(note);
+  startPrinted();
 }
 
 main().catch((err) => {

@@ -36,7 +36,11 @@ describe('demo film cache', () => {
     const log = (l: string) => logs.push(l);
     const [a, b] = await Promise.all([cachedDemoFilm({ settings }, cache, log, 2), cachedDemoFilm({ settings }, cache, log, 2)]);
     expect(a).toBe(b);
-    expect(logs.filter((l) => l.includes('encoding once'))).toHaveLength(1);
+    // Its progress as plain percentages, tenths going up, and one end: one encode for both.
+    const percents = logs.map((l) => Number(/^Demo film: being made, (\d+)%$/.exec(l)?.[1] ?? NaN));
+    expect(percents.every((p) => p % 10 === 0)).toBe(true);
+    expect(percents).toEqual([...new Set(percents)].sort((x, y) => x - y));
+    expect(percents.at(-1)).toBe(100);
     expect(fs.existsSync(path.join(a, MANIFEST_FILE))).toBe(true);
     expect(fs.readdirSync(cache).sort()).toEqual(['demo-film-v1']);
   }, 180_000);

@@ -1,15 +1,22 @@
 /**
  * What a start tells the operator (the database without its password, the storage, the
- * addresses, each outside service not configured), and a production start as `npm -w server
- * start` runs it: JSON log lines only, and no demo content unless asked for.
+ * addresses, each outside service not configured), a production start as `npm -w server
+ * start` runs it: JSON log lines only, and no demo content unless asked for; and a demo start as
+ * `npm start` runs it, whose address block comes last, followed only by the demo film's lines.
  */
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { createServices } from '../../src/services/index.js';
 import type { Secrets } from '../../src/services/secrets.js';
 import { reportLines, startReport } from '../../src/startReport.js';
 import { dialects, useTestApp } from '../helpers.js';
 import { startServerProcess } from '../serverProcess.js';
+import { cachedDemoFilm, READY_LINE } from '../../src/families/playback/media/demoFilm.js';
+import { MANIFEST_FILE } from '../../src/families/playback/media/ingest.js';
+import { BEING_MADE_LINE } from '../../src/families/playback/demo.js';
 
 const secrets = { mediaSigningKey: 'k'.repeat(43), otpKey: 'o'.repeat(43), mediaViewerKey: 'v'.repeat(43) } as Secrets;
 const reportFor = (env: Record<string, string>, overrides: Partial<Settings> = {}) => {
@@ -98,6 +105,41 @@ describe.each(dialects)('a production start on %s', (dialect) => {
       expect(await t.db.selectFrom('users').select('id').execute()).toEqual([]);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
+
+describe.each(dialects)('a demo start on %s', (dialect) => {
+  const t = useTestApp(dialect);
+  // A film already in the cache (a stand-in folder), so the film is installed in a moment and its
+  // ready line comes after the address; the clips are encoded, which takes a second or two.
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-start-cache-'));
+  afterAll(() => fs.rmSync(cache, { recursive: true, force: true }));
+
+  it('shows the address block last, below the clips it waited for, and only the film follows it', { timeout: 120_000 }, async () => {
+    await cachedDemoFilm({ settings: t.settings }, cache, () => {}, 2, async (_deps, dir) => {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'master.m3u8'), '#EXTM3U\n');
+      const rendition = { label: '720p', height: 720, bandwidth: 1000, playlistPath: 'master.m3u8' };
+      const manifest = { width: 1280, height: 720, masterPlaylist: 'master.m3u8', progressiveFile: 'master.m3u8', renditions: [rendition], durationSeconds: 2, sourceName: 'demo', subtitles: [] };
+      fs.writeFileSync(path.join(dir, MANIFEST_FILE), JSON.stringify(manifest));
+    });
+    const server = await startServerProcess(
+      t,
+      { KINOVALE_DEV_MODE: 'true', KINOVALE_DEMO_CONTENT: 'true', KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_CLIPS: 'true', KINOVALE_DEMO_FILM_CACHE: cache },
+      (s) => s.stdout().includes(`${READY_LINE}, made in`),
+    );
+    try {
+      const lines = server.stdout().split('\n').filter(Boolean);
+      const address = lines.findIndex((l) => l.startsWith('Kinovale is running at http://127.0.0.1:'));
+      let end = address + 1;
+      while (lines[end]?.startsWith('  ')) end++;
+      expect(lines.slice(0, address)).toContainEqual(expect.stringMatching(/^Demo clips: ready \(5 clips in the Videos tab\)/));
+      expect(lines.slice(address + 1, end)).toContain(`  ${BEING_MADE_LINE}`);
+      expect(lines.slice(end)).toEqual([expect.stringMatching(new RegExp(`^${READY_LINE.replace(/[()]/g, '\\$&')}, made in \\d+\\.\\d s$`))]);
+    } finally {
+      server.child.kill('SIGKILL');
+      await server.exited;
     }
   });
 });

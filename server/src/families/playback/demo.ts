@@ -12,6 +12,9 @@ import { READY_LINE, startDemoFilm } from './media/demoFilm.js';
 import { sweepUnfinished } from './media/ingest.js';
 import { currentFilmMedia } from './repository.js';
 
+/** Beside the address while the film is encoded; its progress and the ready line follow below. */
+export const BEING_MADE_LINE = 'Demo film: being made, its progress below (it can be rented once it is ready)';
+
 /** The running demo-film job of this process, for callers that want to wait for it. */
 export let demoFilmJob: Promise<boolean> | null = null;
 
@@ -23,5 +26,5 @@ export default async function demoContent(deps: Deps): Promise<string[]> {
   if (movie && (await currentFilmMedia(db, movie.id))) return [READY_LINE];
   sweepUnfinished(settings.dataDir, services.clock.now());
   demoFilmJob = startDemoFilm(deps);
-  return ['Demo film: being made (a minute or two); a line follows when it is ready'];
+  return [BEING_MADE_LINE];
 }

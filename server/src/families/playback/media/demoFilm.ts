@@ -24,6 +24,7 @@ import { currentFilmMedia } from '../repository.js';
 import { encodeLadder } from './ladder.js';
 import { MANIFEST_FILE, installPrepared, writeSubtitles, type Manifest } from './ingest.js';
 import { filmsRoot } from './library.js';
+import { startConsoleLine } from '../../../startConsole.js';
 
 export const DEMO_SECONDS = 180;
 /** Bump when the demo's encoding changes, so old caches are not reused. */
@@ -55,13 +56,21 @@ export function demoSubtitles(lang: 'en' | 'hi', seconds = DEMO_SECONDS): string
 
 type Log = (line: string) => void;
 
-function progressLogger(log: Log): (f: number, speed: string) => void {
-  let shown = -1;
-  return (f, speed) => {
-    const pct = Math.floor(f * 100);
-    if (pct >= shown + 10 || (pct === 100 && shown < 100)) {
-      shown = pct;
-      log(`demo film: encoding ${pct}%${speed ? ` (${speed})` : ''}`);
+/** A progress line of the demo film's encode: a plain percentage of the whole of it. */
+export const progressLine = (percent: number) => `Demo film: being made, ${percent}%`;
+
+/**
+ * One line per tenth of the encode and one at the end, as ffmpeg reports its position: the
+ * console of a first start shows how far it is, without ffmpeg's speed figures.
+ */
+function progressLogger(log: Log): (fraction: number) => void {
+  let shown = 0;
+  return (fraction) => {
+    const pct = Math.min(100, Math.floor(fraction * 100));
+    const step = pct === 100 ? 100 : pct - (pct % 10);
+    if (step > shown) {
+      shown = step;
+      log(progressLine(step));
     }
   };
 }
@@ -143,7 +152,6 @@ export async function cachedDemoFilm(deps: Pick<Deps, 'settings'>, cacheDir: str
       // Holding the lock, any work folder left here belongs to an encode that died.
       for (const name of fs.readdirSync(cacheDir)) if (name.startsWith('.tmp-')) fs.rmSync(path.join(cacheDir, name), { recursive: true, force: true });
       const work = path.join(cacheDir, `.tmp-${CACHE_NAME}-${process.pid}`);
-      log(`demo film: encoding once into ${cacheDir} (the film is offered when this finishes)`);
       try {
         await encode(deps, work, log, seconds);
         fs.rmSync(ready, { recursive: true, force: true });
@@ -249,7 +257,7 @@ export async function ensureDemoFilm(deps: Deps, log: Log = (l) => console.log(l
 }
 
 /** Starts `ensureDemoFilm` without holding up the caller; failures are logged, never thrown. */
-export function startDemoFilm(deps: Deps, log: Log = (l) => console.log(l)): Promise<boolean> {
+export function startDemoFilm(deps: Deps, log: Log = startConsoleLine): Promise<boolean> {
   return ensureDemoFilm(deps, log).catch((e) => {
     log(`demo film: failed: ${e instanceof Error ? e.message : String(e)}`);
     return false;
