@@ -24,6 +24,8 @@ test('a fresh start shows the welcome page with the server name and primary colo
   await expect.poll(() => rootVar(page, '--ion-color-primary')).toBe(String(demo.theme.primary_color).toUpperCase());
   await expect(page).toHaveTitle(demo.app_name);
   await expectNoAxeViolations(page, 'the welcome page');
+  // Search results and link previews describe the site by it.
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /rent and watch the film/);
 
   // The operator renames and re-colours the app: the next start follows without a rebuild.
   await server.admin('app', '--name', 'Kinovale Premiere');

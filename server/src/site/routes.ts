@@ -56,8 +56,8 @@ async function siteLook(db: Deps['db']): Promise<Look> {
   };
 }
 
-/** A whole page in the site's dark style. `bodyHtml` must already be escaped. */
-function page(look: Look, title: string, bodyHtml: string): string {
+/** A whole page in the site's dark style. `bodyHtml` must already be escaped; `description` is plain text. */
+function page(look: Look, title: string, description: string, bodyHtml: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -66,6 +66,7 @@ function page(look: Look, title: string, bodyHtml: string): string {
 <meta name="color-scheme" content="dark">
 <link rel="icon" href="/favicon.ico" sizes="any">
 <title>${escapeHtml(title)} · ${escapeHtml(look.appName)}</title>
+<meta name="description" content="${escapeHtml(description)}">
 <style>
   :root { color-scheme: dark; }
   body { margin: 0; background: ${look.background}; color: ${look.text}; font: 16px/1.6 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
@@ -114,17 +115,18 @@ export function renderLegalBody(text: string): string {
 
 function legalHtml(look: Look, p: LegalPage): string {
   const updated = p.updated_at ? `<p class="updated">Last updated ${escapeHtml(p.updated_at.slice(0, 10))}</p>` : '';
-  return page(look, p.title, `<article><h1>${escapeHtml(p.title)}</h1>${updated}${renderLegalBody(p.body)}</article>`);
+  return page(look, p.title, `${p.title} of ${look.appName}.`, `<article><h1>${escapeHtml(p.title)}</h1>${updated}${renderLegalBody(p.body)}</article>`);
 }
 
 function notFoundHtml(look: Look): string {
-  return page(look, 'Page not found', `<article><h1>Page not found</h1><p>There is no page at this address.</p><p><a href="/">Open ${escapeHtml(look.appName)}</a></p></article>`);
+  return page(look, 'Page not found', `There is no page of ${look.appName} at this address.`, `<article><h1>Page not found</h1><p>There is no page at this address.</p><p><a href="/">Open ${escapeHtml(look.appName)}</a></p></article>`);
 }
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="/favicon.ico" sizes="any">
 <title>Kinovale: app not built</title>
+<meta name="description" content="The Kinovale server is running without its built app.">
 <style>body{margin:0;background:#141414;color:#fff;font:16px/1.6 system-ui,sans-serif}main{max-width:640px;margin:0 auto;padding:48px 20px}code{background:#1f1f1f;padding:2px 6px;border-radius:6px}</style>
 </head><body><main>
 <h1>The app is not built yet</h1>

@@ -36,6 +36,8 @@ describe.each(dialects)('site pages on %s', (dialect) => {
     expect(res.body).toContain('<h2>Intro &lt;b&gt;</h2>');
     expect(res.body).toContain('<p>First line &lt;img src=x onerror=alert(1)&gt;<br>second line</p>');
     expect(res.body).toContain('<p>&lt;script&gt;steal()&lt;/script&gt;</p>');
+    // Search results and link previews describe the page by it, escaped like the rest.
+    expect(res.body).toContain('<meta name="description" content="&lt;script&gt;alert(&quot;t&quot;)&lt;/script&gt; &amp; Co of Kinovale.">');
   });
 
   it('answers an unknown page with the site 404 page for browsers and JSON otherwise', async () => {
@@ -43,6 +45,7 @@ describe.each(dialects)('site pages on %s', (dialect) => {
     expect(page.statusCode).toBe(404);
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('Page not found');
+    expect(page.body).toContain('<meta name="description" content="There is no page of Kinovale at this address.">');
     const json = await t.app.inject({ method: 'GET', url: '/no-such-page', headers: { accept: 'application/json' } });
     expect(json.statusCode).toBe(404);
     expect(json.json().message).toMatch(/Not found/);
