@@ -54,6 +54,108 @@ test('filled buttons, chips, placeholders and a field shown as fixed read at lea
   await expectReadable('the OPEN status chip', page.locator('.app-status-chip', { hasText: 'OPEN' }));
 });
 
+/** The document's text at twice the default size, as a system text size of 200 % gives. */
+const doubleText = (page: Page) => page.evaluate(() => void (document.documentElement.style.fontSize = '32px'));
+
+/** Elements of the page shown that reach past the viewport's sides, outside any sideways scroller. */
+function sideways(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolls = (el: Element) => {
+      for (let n = el.parentElement; n; n = n.parentElement) if (/auto|scroll/.test(getComputedStyle(n).overflowX)) return true;
+      return false;
+    };
+    const shown = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)') ?? document.body;
+    const out: string[] = [];
+    for (const el of Array.from(shown.querySelectorAll('*'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if ((r.right > width + 1 || r.left < -1) && !scrolls(el)) out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" [${Math.round(r.left)}, ${Math.round(r.right)}]`);
+    }
+    return out;
+  });
+}
+
+/** Words of the element's text that are split over two lines. */
+function splitWords(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index!);
+        range.setEnd(node, m.index! + m[0].length);
+        const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (tops.size > 1) split.push(m[0]);
+      }
+    }
+    return split;
+  });
+}
+
+test('zoom is allowed, and at 200 % text the text grows and the screens hold', async ({ page, server }) => {
+  await gotoApp(page, server);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+
+  await doubleText(page);
+  expect(await sideways(page), 'the welcome page').toEqual([]);
+  // A label that wraps keeps its lines apart.
+  const google = page.locator('.kv-button', { hasText: 'Continue with Google' });
+  const lines = await google.evaluate((el) => {
+    const label = Array.from(el.querySelectorAll('*')).find((n) => n.textContent?.trim() === 'Continue with Google' && n.children.length === 0) ?? el;
+    const s = getComputedStyle(label);
+    return { lineHeight: parseFloat(s.lineHeight), fontSize: parseFloat(s.fontSize) };
+  });
+  expect(lines.lineHeight).toBeGreaterThanOrEqual(lines.fontSize);
+
+  await ionButton(page, 'Login with Email').click();
+  await pageShown(page, 'Login');
+  expect(await sideways(page), 'Login').toEqual([]);
+  // The resting label sits inside its field.
+  const email = ionInput(page, 'Email');
+  const [field, label] = await Promise.all([email.boundingBox(), email.locator('.label-text-wrapper').boundingBox()]);
+  expect(label!.y + label!.height).toBeLessThanOrEqual(field!.y + field!.height + 1);
+
+  await signInAs(page, server, { email: newEmail('zoom'), name: 'Zoom Viewer' });
+  await gotoApp(page, server);
+  const heading = page.getByRole('heading', { level: 2 }).filter({ visible: true }).first();
+  await expect(heading).toBeVisible();
+  const before = await heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  await doubleText(page);
+  expect(await heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo(before * 2, 0);
+  expect(await sideways(page), 'Home').toEqual([]);
+
+  // Each tab's label stays inside its own tab.
+  for (const tab of await page.getByRole('tab').filter({ visible: true }).all()) {
+    const inside = await tab.evaluate((el) => {
+      const t = el.getBoundingClientRect();
+      const label = el.querySelector('.kv-tab-label')?.getBoundingClientRect() ?? t;
+      return label.left >= t.left - 1 && label.right <= t.right + 1;
+    });
+    expect.soft(inside, `${await tab.getAttribute('aria-label') ?? await tab.textContent()} label inside its tab`).toBe(true);
+  }
+
+  await page.getByRole('tab', { name: 'Movie' }).click();
+  const title = page.getByRole('heading', { level: 1 }).filter({ visible: true }).first();
+  await expect(title).toBeVisible();
+  expect(await splitWords(title), 'the film title').toEqual([]);
+  expect(await sideways(page), 'Movie').toEqual([]);
+
+  await page.getByRole('tab', { name: 'Cast' }).click();
+  await expect(page.getByText(/^\d+ members$/).first()).toBeVisible();
+  expect(await sideways(page), 'Cast').toEqual([]);
+  // Every name in the directory shows whole, on up to two lines.
+  const cast = (await server.api('GET', '/cast')).body.data as Array<{ name: string }>;
+  for (const { name } of cast) {
+    const shown = page.getByText(name, { exact: true }).filter({ visible: true }).first();
+    const clipped = await shown.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+    expect.soft(clipped, `${name} cut`).toBe(false);
+  }
+});
+
 /** The ring around a focused element as drawn (on an Ionic control's inner part), with its contrast to the page. */
 function focusRing(target: Locator) {
   return target.evaluate((el) => {
