@@ -205,7 +205,7 @@ test.describe('with the film', () => {
     await expect
       .poll(
         async () => {
-          if ((await controls.getAttribute('aria-hidden')) === 'true') await page.getByTestId('video-player').click({ position: tapAt });
+          if (!(await controls.getAttribute('class'))?.includes('is-visible')) await page.getByTestId('video-player').click({ position: tapAt });
           const now = await page.evaluate(() => {
             const shown = document.querySelector('[data-testid="player-controls"].is-visible');
             const line = document.querySelector('[data-testid="subtitle-overlay"] > div');
