@@ -6,7 +6,7 @@
  */
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/api/ApiException';
-import type { ChatMessageType } from '../../models/ChatMessage';
+import type { ChatMessage, ChatMessageType } from '../../models/ChatMessage';
 import { mediaPicker, type MediaSource, type PickedMedia } from '../../platform/mediaPicker';
 import { showMessage } from '../../platform/messageBar';
 import { Conversation } from '../../services/chat/conversation';
@@ -31,6 +31,8 @@ export interface ConversationViewProps {
   rounded?: boolean;
   /** Called once the first history page is shown. */
   onReady?: () => void;
+  /** Drawn under each message (a watch party's film position the message was sent at). */
+  messageAside?: (message: ChatMessage) => ReactNode;
 }
 
 const MEDIA: Record<MediaSource, { type: Exclude<ChatMessageType, 'text'>; caption: string }> = {
@@ -58,7 +60,7 @@ function useConversation(conversationId: number): Conversation | null {
   return conversation?.conversationId === conversationId ? conversation : null;
 }
 
-export function ConversationView({ conversationId, userId, media, loadingText, empty, placeholder, rounded = false, onReady }: ConversationViewProps) {
+export function ConversationView({ conversationId, userId, media, loadingText, empty, placeholder, rounded = false, onReady, messageAside }: ConversationViewProps) {
   const conversation = useConversation(conversationId);
   const sender = useSendGuard();
   const [input, setInput] = useState('');
@@ -106,7 +108,12 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
           messages={conversation.messages}
           bottomSignal={conversation.bottomSignal}
           onNearTop={() => conversation.loadOlder()}
-          renderMessage={(m) => <MessageBubble message={m} userId={userId} media={media !== undefined} />}
+          renderMessage={(m) => (
+            <>
+              <MessageBubble message={m} userId={userId} media={media !== undefined} />
+              {messageAside?.(m)}
+            </>
+          )}
         />
       )}
       <Composer value={input} onChange={setInput} onSend={sendText} onAttach={media ? () => setAttaching(true) : undefined} sending={sender.sending} progress={sender.progress} placeholder={placeholder} label="Message" sendTestId="chat-send" rounded={rounded} />

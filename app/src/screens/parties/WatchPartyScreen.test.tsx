@@ -1,0 +1,59 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fakeApi, type FakeRoute } from '../../test/fakeApi';
+import { freshAppState, resetAppState } from '../../test/appState';
+import { signIn } from '../accounts/accountInboxTestKit';
+import { WatchPartyScreen } from './WatchPartyScreen';
+
+const PARTY = {
+  id: 4,
+  club_id: 2,
+  club_name: 'Night Owls',
+  conversation_id: 8,
+  starts_at: '2026-03-07T18:30:00+05:30',
+  status: 'scheduled',
+  host: { id: 1, name: 'Ravi' },
+  created_by: { id: 1, name: 'Ravi' },
+  duration_ms: 600_000,
+  state: { position_ms: 0, playing: false, at_ms: 0 },
+  members: [],
+  timeline: [],
+};
+const PLANS = { json: { data: [{ id: 11, name: '48 Hours', duration_hours: 48, price: '149.00' }] } };
+
+beforeEach(() => freshAppState());
+afterEach(() => resetAppState());
+
+function open(join: FakeRoute, party: unknown = PARTY, more: Record<string, FakeRoute> = {}) {
+  signIn();
+  const server = fakeApi({ 'GET /watch-parties/4': { json: { party } }, 'POST /watch-parties/4/join': join, 'GET /rental/plans': PLANS, ...more });
+  render(<WatchPartyScreen partyId={4} />);
+  return server;
+}
+
+it('tells an early viewer when the party starts', async () => {
+  open({ status: 409, json: { message: 'The watch party has not started yet', starts_at: PARTY.starts_at } });
+  expect(await screen.findByText('The watch party has not started yet')).toBeInTheDocument();
+  expect(screen.getByText('Starts Sat, Mar 7 • 6:30 PM')).toBeInTheDocument();
+});
+
+it('offers a viewer without a rental the rent control, and joins once rented', async () => {
+  let rented = false;
+  const server = open(() => (rented ? { status: 500, json: { message: 'Joined later' } } : { status: 403, json: { message: 'Rent the film to join' } }), PARTY, {
+    'POST /rental/create-order': { json: { data: { order_id: 'order_dev_1', dev_payment: true, dev_signature: 'sig', total_amount: 149, total_amount_paise: 14900 } } },
+    'POST /rental/verify-payment': () => ((rented = true), { json: { data: {} } }),
+  });
+  expect(await screen.findByText('Rent the film to join')).toBeInTheDocument();
+  fireEvent.click(await screen.findByText('Rent — 48 Hours, ₹149.00 for 48 hours'));
+  // The rental done, the page asks to join again (here refused otherwise, which the page says).
+  expect(await screen.findByText('Joined later')).toBeInTheDocument();
+  expect(server.callsTo('POST', '/watch-parties/4/join')).toHaveLength(2);
+});
+
+it.each([
+  ['an ended party, without asking to join', { ...PARTY, status: 'ended' }, { json: { party: PARTY } }, 0],
+  ['a join refused as ended', PARTY, { status: 409, json: { message: 'This watch party has ended' } }, 1],
+])('says the party has ended for %s', async (_, party, join, joins) => {
+  const server = open(join, party);
+  expect(await screen.findByText('This watch party has ended')).toBeInTheDocument();
+  await waitFor(() => expect(server.callsTo('POST', '/watch-parties/4/join')).toHaveLength(joins));
+});
