@@ -131,6 +131,12 @@ export async function openClub(clubId: number): Promise<void> {
   await pushPage(() => createElement(ClubDetailScreen, { clubId }));
 }
 
+/** A club's watch party; opening it joins the party, and leaving the page leaves it. */
+export async function openWatchParty(partyId: number): Promise<void> {
+  const { WatchPartyScreen } = await import('../screens/parties/WatchPartyScreen');
+  await pushPage(() => createElement(WatchPartyScreen, { partyId }));
+}
+
 export async function openDiscussion(discussionId: number): Promise<void> {
   const { DiscussionThreadScreen } = await import('../screens/fans/DiscussionThreadScreen');
   await pushPage(() => createElement(DiscussionThreadScreen, { discussionId }));
