@@ -2,7 +2,8 @@
  * The start's first picture: the page itself paints the boot colour, the logo and the name before
  * any script or style sheet of the build has come; the boot page lets it show through while the
  * boot waits on the network; and the first page takes over without a frame that shows neither.
- * Then the welcome page's logo, whose box keeps its size while the logo arrives.
+ * A renamed app paints its new name. Then the welcome page's logo, whose box keeps its size while
+ * the logo arrives.
  */
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAs } from '../fixtures';
@@ -97,4 +98,15 @@ test('the welcome page keeps the logo its space: the name and the buttons stay p
   await configured.release();
   await expect(page.locator('img.app-logo-network:not(.app-logo-pending)')).toBeVisible();
   expect(await where()).toEqual(before);
+});
+
+test('a renamed app starts under its new name: the page itself paints the configured one', async ({ page, server }) => {
+  await server.admin('app', '--name', 'Kinovale Premiere');
+  const build = await hold(page, BUILD_FILES);
+  await page.goto(server.baseURL + '/', { waitUntil: 'commit' });
+  await expect(page.locator('#kv-splash').getByText('Kinovale Premiere', { exact: true })).toBeVisible();
+  await expect.poll(build.count).toBeGreaterThan(0);
+  await build.release();
+  await expect(page.getByRole('heading', { name: 'Kinovale Premiere', level: 1 })).toBeVisible();
+  await expect(page.locator('#kv-splash')).toHaveCount(0);
 });

@@ -19,6 +19,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps, RoutesPlugin } from '../types.js';
 import { allSettings, getLegalPage, type LegalPage } from '../families/app/domain.js';
 import { pickVariant } from './precompressed.js';
+import { renamedIndexPages } from './appPage.js';
 import { sendStored } from '../http/storedFiles.js';
 import { isStorageKey, publicKey } from '../services/storage/index.js';
 import { favicon } from './favicon.js';
@@ -177,9 +178,18 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     return reply.sendFile(v.file, distDir, { cacheControl: false, ...type });
   }
 
-  function sendIndex(reply: FastifyReply) {
-    if (distFile('index.html')) return sendDist(reply, 'index.html');
-    return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
+  const renamedIndex = renamedIndexPages(distDir);
+
+  async function sendIndex(reply: FastifyReply) {
+    if (!distFile('index.html')) return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
+    // Its boot picture shows the app's name before any script runs: the configured one.
+    const name = (await allSettings(db))['config.app_name'];
+    const renamed = typeof name === 'string' ? renamedIndex(escapeHtml(name), reply.request.headers['accept-encoding']) : null;
+    if (!renamed) return sendDist(reply, 'index.html');
+    reply.securityKind = 'app';
+    reply.header('vary', 'Accept-Encoding');
+    if (renamed.encoding) reply.header('content-encoding', renamed.encoding);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(renamed.body);
   }
 
   app.get('/', async (_request, reply) => sendIndex(reply));
