@@ -16,5 +16,6 @@ import { fansFamily } from './fans/index.js';
 import { notificationsFamily } from './notifications/index.js';
 import { supportFamily } from './support/index.js';
 import { safetyFamily } from './safety/index.js';
+import { partiesFamily } from './parties/index.js';
 
-export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily, fansFamily, notificationsFamily, supportFamily, safetyFamily];
+export const families: readonly Family[] = [appFamily, accountsFamily, filmFamily, rentalFamily, playbackFamily, mediaFamily, homeFamily, chatFamily, fansFamily, notificationsFamily, supportFamily, safetyFamily, partiesFamily];

@@ -30,10 +30,12 @@ export function originOf(db: DB): string {
  * What happened in a conversation: a message stored, removed, hidden by a moderator, or its
  * reactions changed. For "joined" and "left" (a participant added or removed) `messageId` holds
  * the user's id: the log's one id column serves both; "blocks" (a user's blocks changed) names
- * that user there too, with conversation 0.
+ * that user there too, with conversation 0. "party" (a watch party changed: its state, members or
+ * host) carries the party's id there and its club's conversation; the hub hands it to the
+ * parties family's extension.
  */
-export type ChatEventKind = 'message' | 'removed' | 'hidden' | 'reactions' | 'joined' | 'left' | 'blocks';
-export const EVENT_KINDS: readonly ChatEventKind[] = ['message', 'removed', 'hidden', 'reactions', 'joined', 'left', 'blocks'];
+export type ChatEventKind = 'message' | 'removed' | 'hidden' | 'reactions' | 'joined' | 'left' | 'blocks' | 'party';
+export const EVENT_KINDS: readonly ChatEventKind[] = ['message', 'removed', 'hidden', 'reactions', 'joined', 'left', 'blocks', 'party'];
 
 export interface ChatEvent {
   eventId: number;

@@ -34,6 +34,9 @@
  *   they changed, in whichever process.
  * - Participant changes reach the Firebase mirror from here, whoever made them (the fans family
  *   inside its transactions, the operator CLI): the hub hears of them once they are committed.
+ * - Other families speak on the same socket through `extend` (the watch party): frames of the
+ *   types they name, after the session check, in the socket's turn; a callback when a signed-in
+ *   socket goes; and the bus events of their kind, from this process or another.
  */
 import type { FastifyRequest } from 'fastify';
 import type { Deps, Log } from '../../types.js';
@@ -118,9 +121,30 @@ interface Client {
   /** Frames are taken one at a time, so an unsubscribe cannot overtake the subscribe before it. */
   turn: Promise<void>;
   queued: number;
+  /** Set at sign-in: what extensions are handed. */
+  peer: HubPeer | null;
 }
 
 type Frame = Record<string, unknown>;
+
+/** What another family sees of one signed-in socket. */
+export interface HubPeer {
+  readonly userId: number;
+  /** Scheme and host the socket's addresses start with. */
+  readonly origin: string;
+  /** False when the socket is gone or was closed as too slow. */
+  send(frame: Frame): boolean;
+}
+
+/** Another family's part of the socket (see `ChatHub.extend`). */
+export interface HubExtension {
+  /** Handlers by frame type, for signed-in sockets whose session holds; a throw answers an error frame. */
+  frames?: Record<string, (peer: HubPeer, frame: Frame) => Promise<void> | void>;
+  /** A signed-in socket is gone (closed, dropped, terminated); called once per socket. */
+  closed?: (peer: HubPeer) => void;
+  /** A bus event of a kind the hub does not deliver itself ('party'), from whichever process wrote it. */
+  event?: (e: ChatEvent) => void;
+}
 
 export class ChatHub {
   private readonly clients = new Set<Client>();
@@ -140,6 +164,7 @@ export class ChatHub {
   private stopDrainWatch: (() => void) | null = null;
   /** The counts /metrics reads. */
   private readonly stats: Deps['services']['runtime']['hub'];
+  private readonly extensions = new Set<HubExtension>();
 
   constructor(
     private readonly deps: Deps,
@@ -183,13 +208,19 @@ export class ChatHub {
     this.listener = null;
   }
 
+  /** Adds another family's frames, socket-closed callback and bus events; answers its removal. */
+  extend(extension: HubExtension): () => void {
+    this.extensions.add(extension);
+    return () => this.extensions.delete(extension);
+  }
+
   /** How many sockets are open (for the benchmark and tests). */
   get size(): number {
     return this.clients.size;
   }
 
   attach(socket: HubSocket, request: FastifyRequest): void {
-    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, blocked: new Set(), alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0 };
+    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, blocked: new Set(), alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0, peer: null };
     this.clients.add(client);
     this.stats.opened += 1;
     this.stats.open = this.clients.size;
@@ -237,8 +268,10 @@ export class ChatHub {
     if (client.authTimer) clearTimeout(client.authTimer);
     client.authTimer = null;
     for (const id of client.subscriptions.keys()) this.unsubscribe(client, id);
-    this.clients.delete(client);
+    const wasOpen = this.clients.delete(client);
     this.stats.open = this.clients.size;
+    const { peer } = client;
+    if (wasOpen && peer) for (const x of this.extensions) x.closed?.(peer);
   }
 
   private async onFrame(client: Client, text: string): Promise<void> {
@@ -268,6 +301,7 @@ export class ChatHub {
       client.userId = user.id;
       client.token = frame.token;
       client.blocked = new Set(blocked);
+      client.peer = { userId: user.id, origin: client.origin, send: (f) => this.sendText(client, JSON.stringify(f)) };
       return this.send(client, { type: 'ready' });
     }
     if (!(await this.sessionHolds(client))) return;
@@ -283,8 +317,13 @@ export class ChatHub {
         return this.send(client, { type: 'pong' });
       case 'auth':
         return this.send(client, { type: 'ready' });
-      default:
+      default: {
+        for (const x of this.extensions) {
+          const handle = typeof frame.type === 'string' && Object.hasOwn(x.frames ?? {}, frame.type) ? x.frames![frame.type] : undefined;
+          if (handle && client.peer) return handle(client.peer, frame);
+        }
         return this.send(client, { type: 'error', message: 'Unknown frame type.' });
+      }
     }
   }
 
@@ -348,6 +387,10 @@ export class ChatHub {
 
   /** One event to every subscriber of its conversation; the row is read once for all of them. */
   private deliver(e: ChatEvent): void {
+    if (e.kind === 'party') {
+      for (const x of this.extensions) x.event?.(e);
+      return;
+    }
     if (e.kind === 'joined' || e.kind === 'left') return this.participantChanged(e);
     if (e.kind === 'blocks') return this.blocksChanged(e.messageId);
     const subscribers = this.byConversation.get(e.conversationId);

@@ -82,7 +82,7 @@ export interface ChatUploadsTable {
  */
 export interface ChatEventsTable {
   id: Generated<number>;
-  /** "message", "removed", "hidden", "reactions", "joined", "left" or "blocks" (see bus.ts). */
+  /** "message", "removed", "hidden", "reactions", "joined", "left", "blocks" or "party" (see bus.ts). */
   kind: string;
   conversation_id: number;
   message_id: number;
