@@ -27,6 +27,7 @@ import { useMounted } from '../useMounted';
 import { FeedImage } from './FeedImage';
 import { EAGER, SHOWN, warmFirstScreenful } from './firstScreenful';
 import { GalleryDialog } from './GalleryDialog';
+import { HomePartyStrip } from './HomePartyStrip';
 import { HomeSkeleton } from './HomeSkeleton';
 import { SliderBanner } from './SliderBanner';
 import styles from './HomeScreen.module.css';
@@ -103,6 +104,7 @@ export default function HomeScreen() {
         </IonRefresher>
         <div className={styles.page}>
           <SliderBanner slides={feed.slides} movie={feed.movie} pictures={feed.pictures} appName={config.appName} onTab={goToTab} />
+          <HomePartyStrip />
 
           <section className={styles.section} aria-label="Cast & Crew">
             {sectionHeader('Cast & Crew', () => goToTab('cast'))}
