@@ -28,6 +28,7 @@ import { PageHeader } from '../../widgets/shared/PageHeader';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { useMounted } from '../useMounted';
 import { ClubChat } from '../../widgets/chat/ClubChat';
+import { ClubWatchParties } from './ClubWatchParties';
 import { FanAvatar } from './FanAvatar';
 import { PollsScreen } from './PollsScreen';
 import styles from './Club.module.css';
@@ -89,6 +90,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
         </div>
         <div className={club.isMember && tab === 'Chat' ? `${styles.body} ${styles.bodyChat}` : styles.body}>
           <About club={club} />
+          {club.isMember ? <ClubWatchParties clubId={clubId} /> : null}
           {club.isMember ? (
             <div className={tab === 'Chat' ? styles.chatSection : undefined}>
               <div role="tablist" aria-label="Group sections" className={styles.tabs}>
