@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PushNotificationService } from './PushNotificationService';
+import { partyOfMessage, PushNotificationService } from './PushNotificationService';
 import { AppConfig } from '../core/config/AppConfig';
 import { ApiClient } from '../core/api/ApiClient';
 import { memoryPreferences, setPreferencesForTests } from '../platform/preferences';
@@ -110,5 +110,26 @@ describe('message handlers', () => {
     PushNotificationService.onMessageOpenedApp();
     // The page is loaded on first use, which can take a while in a cold test run.
     await vi.waitFor(() => expect(nav.log()).toEqual(['push NotificationsScreen']), { timeout: 10_000 });
+  });
+
+  it('a watch party message opens the party, from the bar and from a tap', async () => {
+    const nav = fakeNavigator();
+    const shown: [string, MessageBarOptions][] = [];
+    setMessagePresenterForTests(async (t, o) => void shown.push([t, o]));
+    PushNotificationService.onForegroundMessage({ notification: { title: 'Watch party scheduled', body: 'Night Owls' }, data: { type: 'watch_party', party_id: '7' } });
+    shown[0][1].action!.onTap();
+    await vi.waitFor(() => expect(nav.log()).toEqual(['push WatchPartyScreen']), { timeout: 10_000 });
+    PushNotificationService.onMessageOpenedApp({ data: { type: 'watch_party', party_id: '7' } });
+    await vi.waitFor(() => expect(nav.log()).toEqual(['push WatchPartyScreen', 'push WatchPartyScreen']), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['a party message', { type: 'watch_party', party_id: '12' }, 12],
+    ['another type with a party id', { type: 'news', party_id: '12' }, null],
+    ['an id that is not a whole number', { type: 'watch_party', party_id: '1e3' }, null],
+    ['an id sent as a number', { type: 'watch_party', party_id: 12 }, null],
+    ['no data', null, null],
+  ])('the party of %s', (_, data, expected) => {
+    expect(partyOfMessage(data)).toBe(expected);
   });
 });

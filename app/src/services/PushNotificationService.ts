@@ -8,7 +8,7 @@
  */
 import { ApiClient } from '../core/api/ApiClient';
 import { navigatorKey } from '../navigation/navigator';
-import { openNotifications as openNotificationsPage } from '../navigation/openers';
+import { openNotifications as openNotificationsPage, openWatchParty } from '../navigation/openers';
 import { messaging, type PushMessage } from '../platform/messaging';
 import { firebaseCore } from '../platform/firebaseCore';
 import { preferences } from '../platform/preferences';
@@ -30,6 +30,21 @@ function makeDeviceId(): string {
 function openNotifications(): void {
   if (!navigatorKey.current) return;
   void openNotificationsPage().catch(() => {});
+}
+
+/** The watch party a message is about (its `type` and `party_id`), or null. */
+export function partyOfMessage(data: PushMessage['data']): number | null {
+  if (!data || data.type !== 'watch_party' || typeof data.party_id !== 'string' || !/^[1-9][0-9]{0,15}$/.test(data.party_id)) return null;
+  const id = Number(data.party_id);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** A party's message opens the party's page (joining it); every other one the inbox. */
+function openSubject(data: PushMessage['data']): void {
+  const party = partyOfMessage(data);
+  if (party === null) return openNotifications();
+  if (!navigatorKey.current) return;
+  void openWatchParty(party).catch(() => {});
 }
 
 export type { PushMessage };
@@ -115,7 +130,7 @@ export const PushNotificationService = {
     if (!n) return;
     if (!navigatorKey.current) return;
     void showMessage(`${n.title ?? ''}: ${n.body ?? ''}`, {
-      action: { label: 'View', onTap: openNotifications },
+      action: { label: 'View', onTap: () => openSubject(data) },
     });
   },
 
@@ -126,8 +141,8 @@ export const PushNotificationService = {
   },
 
   /** A tapped notification brought the running app to the front. */
-  onMessageOpenedApp(): void {
-    openNotifications();
+  onMessageOpenedApp(message?: PushMessage): void {
+    openSubject(message?.data);
   },
 
   /**

@@ -35,7 +35,7 @@ export async function _initFirebase(): Promise<void> {
     await core.setForegroundPresentationOptions();
     await PushNotificationService.init();
     await core.onForegroundMessage((m) => PushNotificationService.onForegroundMessage(m));
-    await core.onMessageOpenedApp(() => PushNotificationService.onMessageOpenedApp());
+    await core.onMessageOpenedApp((m) => PushNotificationService.onMessageOpenedApp(m));
   } catch {
     // Start-up never stops on cloud set-up.
   }
