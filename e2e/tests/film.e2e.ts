@@ -51,6 +51,8 @@ test('a signed-in viewer rents the film and gets the Watch button with the time 
 
   await expect(page.getByText('Rental activated!')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Watch' })).toBeVisible();
+  // The sheet and the Rent button have gone: focus is on "Watch", which took their place.
+  await expect(page.getByRole('button', { name: 'Watch' })).toBeFocused();
   await expect(page.getByText(`Expires in ${first.duration_hours - 1}h 59m`)).toBeVisible();
   await expect(page.getByText(/Rent — from/)).toHaveCount(0);
 
@@ -94,6 +96,8 @@ test('the coupon check shows the discount in green, a refusal in red, and the or
   await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
   await expect(page.getByText('Rental activated!')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Watch' })).toBeVisible();
+  // The sheet and the Rent button have gone: focus is on "Watch", which took their place.
+  await expect(page.getByRole('button', { name: 'Watch' })).toBeFocused();
 
   const rows = paymentsOf(server, email);
   expect(rows).toHaveLength(1);

@@ -97,6 +97,18 @@ export default function MovieScreen() {
   // ended): read them again, keeping the page on screen meanwhile.
   useShownAgain(content, () => void reloadFilm());
   usePlayerWarmUp(!!page && isRentalActive(page.rental));
+  // After a rental the sheet that had focus has gone, and the Rent button with it: focus goes to
+  // "Watch", which takes their place, instead of falling to the document.
+  const focusWatch = useRef(false);
+  const rented = () => {
+    focusWatch.current = true;
+    void reloadFilm();
+  };
+  const watchShown = (el: HTMLIonButtonElement | null) => {
+    if (!el || !focusWatch.current) return;
+    focusWatch.current = false;
+    void focusButton(el);
+  };
 
   const face = pageFace(load, { failed: 'Could not load the film', notFound: { title: 'No movie available' } });
   if (face || !page) {
@@ -121,7 +133,7 @@ export default function MovieScreen() {
               <IonIcon icon={filmOutline} aria-hidden="true" className={styles.posterFallbackIcon} />
             </div>
           )}
-          <div className={styles.rental}>{rentalSection(rental, rentalEnabled, reloadFilm)}</div>
+          <div className={styles.rental}>{rentalSection(rental, rentalEnabled, rented, watchShown)}</div>
         </div>
         <div className={styles.info}>
           <h1 className={styles.title}>{movie.title}</h1>
@@ -178,20 +190,26 @@ function chip(kind: string, icon: string, fill: string, label: string) {
   );
 }
 
-function rentalSection(rental: CurrentRental | undefined, rentalEnabled: boolean, reload: () => void) {
+/** Focuses an Ionic button's own button (its element takes no focus itself), without scrolling. */
+async function focusButton(el: HTMLIonButtonElement): Promise<void> {
+  await el.componentOnReady?.();
+  (el.shadowRoot?.querySelector('button') ?? el).focus({ preventScroll: true });
+}
+
+function rentalSection(rental: CurrentRental | undefined, rentalEnabled: boolean, onRented: () => void, watchRef: (el: HTMLIonButtonElement | null) => void) {
   if (isRentalActive(rental)) {
     const expiry = rentalExpiryText(rental);
     return (
       <div>
         {expiry ? <div className={styles.expiry}>{expiry}</div> : null}
-        <IonButton expand="block" color="primary" onClick={() => void openMoviePlayer()} className={styles.watch}>
+        <IonButton ref={watchRef} expand="block" color="primary" onClick={() => void openMoviePlayer()} className={styles.watch}>
           <IonIcon slot="start" icon={play} aria-hidden="true" className={styles.watchIcon} />
           Watch
         </IonButton>
       </div>
     );
   }
-  if (rentalEnabled) return <RentalButton label="Rent" onRented={() => void reload()} />;
+  if (rentalEnabled) return <RentalButton label="Rent" onRented={onRented} />;
   return (
     <div className={styles.comingSoon}>
       <IonIcon icon={hourglassOutline} aria-hidden="true" className={styles.comingSoonIcon} />
