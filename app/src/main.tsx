@@ -1,7 +1,7 @@
 /**
  * Process entry: the boot's requests go out first (bootStart.ts, ahead of every other module's
  * evaluation), then the boot runs; the root renders once the boot has asked for its page, so that
- * page is built with the first render (the document shows the boot colour meanwhile), or after a
+ * page is built with the first render (the page's own boot picture shows meanwhile), or after a
  * short wait with the boot page, should the boot take longer. Cloud set-up waits for the first
  * idle moment. Nothing on the boot page needs the cloud services (the first
  * to use them is a sign-in, well after), so neither the first frame nor the first page waits for

@@ -6,9 +6,9 @@
  * in, so back never returns to it.
  *
  * The boot runs from process start (`startBoot`), not from the boot page's first showing: the
- * document is already in the boot colour before any script runs, so the boot page is shown from
- * then on, and the root can wait a moment for the boot's choice and build the next page with its
- * first render instead of building the boot page first.
+ * page paints its boot picture before any script runs, so the boot page is shown from then on,
+ * and the root can wait a moment for the boot's choice and build the next page with its first
+ * render instead of building the boot page first.
  */
 import { createElement } from 'react';
 import { withTimeout } from '../../core/api/ApiClient';
