@@ -80,7 +80,10 @@ test('the sign-in sheet of an account page\'s "Sign In" view scrolls to its Logi
 test('the club chat keeps its composer on the screen and the tabs below the title bar, also once messages fill it', async ({ page, server, browser }) => {
   const club = await clubIdOf(server, 'Soundtrack Circle');
   const token = await signInAs(page, server, { email: email('chat-layout'), name: 'Chat Layout' });
-  const other = await signInAs(await (await browser.newContext()).newPage(), server, { email: email('chat-other'), name: 'Long Talker' });
+  // The other member only sends through the API; their page is there to take the session.
+  const otherContext = await browser.newContext();
+  const other = await signInAs(await otherContext.newPage(), server, { email: email('chat-other'), name: 'Long Talker' });
+  await otherContext.close();
   for (const t of [token, other]) expect((await server.api('POST', `/fans/clubs/${club}/join`, {}, t)).status).toBe(200);
   const conversation = (await server.api('GET', `/fans/clubs/${club}`, undefined, token)).body.data.conversation_id as number;
 
