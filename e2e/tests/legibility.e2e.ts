@@ -11,14 +11,18 @@ import type { Locator, Page } from '@playwright/test';
 let seq = 0;
 const newEmail = (who: string) => `${who}${++seq}-${Date.now()}@example.com`;
 
-async function expectReadable(what: string, target: Locator, pseudo?: '::placeholder') {
+async function expectReadable(what: string, target: Locator, pseudo?: '::placeholder'): Promise<string> {
   const c = await contrastOf(target, pseudo);
   expect.soft(c.ratio, `${what}: ${c.text} on ${c.background}`).toBeGreaterThanOrEqual(4.5);
+  return c.background;
 }
 
 test('filled buttons, chips, placeholders and a field shown as fixed read at least 4.5:1', async ({ page, server }) => {
   await gotoApp(page, server);
-  await expectReadable('Continue with Phone OTP', ionButton(page, 'Continue with Phone OTP'));
+  // Measured on the face it is drawn on: the primary colour.
+  const primary = await expectReadable('Continue with Phone OTP', ionButton(page, 'Continue with Phone OTP'));
+  const hex = parseInt(String((await server.api('GET', '/app/config')).body.data.theme.primary_color).slice(-6), 16);
+  expect(primary).toBe(`rgb(${hex >> 16}, ${(hex >> 8) & 255}, ${hex & 255})`);
   await ionButton(page, 'Login with Email').click();
   await pageShown(page, 'Login');
   await expectReadable('Login', ionButton(page, 'Login'));
@@ -52,6 +56,19 @@ test('filled buttons, chips, placeholders and a field shown as fixed read at lea
   await page.getByText('Support', { exact: true }).filter({ visible: true }).first().click();
   await pageShown(page, 'Support');
   await expectReadable('the OPEN status chip', page.locator('.app-status-chip', { hasText: 'OPEN' }));
+
+  // The viewer's own chat bubble: white on the primary, as the filled buttons.
+  const club = ((await server.api('GET', '/fans/clubs')).body.data as Array<{ id: number; name: string }>)[0];
+  expect((await server.api('POST', `/fans/clubs/${club.id}/join`, {}, token)).status).toBe(200);
+  await gotoApp(page, server);
+  await page.getByRole('tab', { name: 'Fans' }).click();
+  await page.getByRole('heading', { name: club.name, level: 3 }).click();
+  await pageShown(page, club.name);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  const message = page.getByLabel('Message').filter({ visible: true }).last();
+  await message.fill('Readable on the primary');
+  await message.press('Enter');
+  expect(await expectReadable('my chat bubble', page.locator('[data-message-id]').getByText('Readable on the primary'))).toBe(primary);
 });
 
 /** The document's text at twice the default size, as a system text size of 200 % gives. */
