@@ -262,6 +262,17 @@ describe.each(dialects)('watch parties on %s', (dialect) => {
     expect([alone.host.id, alone.state.playing, alone.status]).toEqual([late.userId, false, 'live']);
   });
 
+  it('waits five minutes after the start for a host who has not joined, then passes the party on', async () => {
+    const { clubId, viewers } = await club(2);
+    const [host, guest] = viewers;
+    const party = await scheduled(host, clubId, inMinutes(0));
+    await join(guest, party.id);
+    t.clock.advance(4 * MIN);
+    expect((await join(guest, party.id)).json().party.host.id).toBe(host.userId);
+    t.clock.advance(1 * MIN + 1);
+    expect((await join(guest, party.id)).json().party.host.id).toBe(guest.userId);
+  });
+
   it('reminds every member ten minutes before the start, once even with two servers sweeping', async () => {
     const { clubId, viewers } = await club(2);
     const [host, guest] = viewers;

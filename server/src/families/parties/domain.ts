@@ -11,8 +11,9 @@
  * What settles by itself, at every read that may write, the hub's 3 s round and the sweep:
  * - the film reached its end while playing: the party ends there;
  * - the start came and someone is there: the party is live;
- * - the host went (left, their last socket closed, not seen for 15 s): the party pauses where it
- *   is and passes to the present member who joined first; with nobody there it keeps its host.
+ * - the host went (left, their last socket closed, not seen for 15 s), or has not come 5 minutes
+ *   after the start: the party pauses where it is and passes to the present member who joined
+ *   first; with nobody there it keeps its host.
  * A member is present while a socket of theirs is on the party (its process marks them seen
  * every round) or for 30 s after a join by the route.
  */
@@ -62,6 +63,8 @@ export const PARTIES_APART_MS = 3 * 60 * MINUTE_MS;
 export const JOIN_EARLY_MS = 10 * MINUTE_MS;
 export const PRESENT_AFTER_JOIN_MS = 30_000;
 export const HOST_GONE_AFTER_MS = 15_000;
+/** How long after the start a host who has not joined yet keeps the party. */
+export const HOST_AWAITED_MS = 5 * MINUTE_MS;
 export const TIMELINE_KEPT = 500;
 const LIST_LIMIT = 100;
 const WRITE_TRIES = 5;
@@ -120,9 +123,11 @@ export function isPresent(m: Pick<PartyMemberRow, 'left_at' | 'seen_at'>, nowMs:
   return m.left_at === null && nowMs - Date.parse(m.seen_at) <= PRESENT_AFTER_JOIN_MS;
 }
 
-function hostIsHere(members: PartyMemberRow[], hostId: number, nowMs: number): boolean {
-  const m = members.find((x) => x.user_id === hostId);
-  return !!m && m.left_at === null && nowMs - Date.parse(m.seen_at) <= HOST_GONE_AFTER_MS;
+function hostIsHere(members: PartyMemberRow[], p: Pick<PartyRow, 'host_id' | 'starts_at'>, nowMs: number): boolean {
+  const m = members.find((x) => x.user_id === p.host_id);
+  // Not joined yet: the members who came on time wait a while for the one who scheduled it.
+  if (!m) return nowMs < Date.parse(p.starts_at) + HOST_AWAITED_MS;
+  return m.left_at === null && nowMs - Date.parse(m.seen_at) <= HOST_GONE_AFTER_MS;
 }
 
 interface Change {
@@ -143,7 +148,7 @@ export function settlement(p: PartyRow, members: PartyMemberRow[], nowMs: number
   let stateMoved = false;
   let status = p.status;
   if (status === 'scheduled' && nowMs >= Date.parse(p.starts_at) && members.some((m) => isPresent(m, nowMs))) status = patch.status = 'live';
-  if (status === 'live' && !hostIsHere(members, p.host_id, nowMs)) {
+  if (status === 'live' && !hostIsHere(members, p, nowMs)) {
     if (p.playing) {
       Object.assign(patch, { position_ms: positionAt(p, nowMs), playing: 0, state_at: iso(nowMs) });
       stateMoved = true;
