@@ -8,8 +8,9 @@ import { getNavigationService, resetSharedServicesForTests } from '../services/s
 import { TAB_IDS, tabAt, tabIndex, type TabId } from '../services/NavigationService';
 
 // The real tab screens belong to their own families; the shell only decides which one exists.
+// Home ships with the shell (imported, not loaded later), so its stand-in is in place first.
+vi.mock('../screens/home/HomeScreen', () => ({ default: () => <p data-testid="screen">Home screen</p> }));
 for (const [path, label] of [
-  ['../screens/home/HomeScreen', 'Home'],
   ['../screens/media/VideoScreen', 'Videos'],
   ['../screens/film/MovieScreen', 'Movie'],
   ['../screens/fans/FansScreen', 'Fans'],

@@ -1,27 +1,30 @@
 /**
  * The main shell: the selected tab's screen above a six-tab bottom bar. The selection lives in
  * NavigationService so any screen can switch tabs; only the selected screen exists, and each tab
- * screen is its own chunk, loaded when first opened.
+ * screen is its own chunk, loaded when first opened, except Home's: the shell opens on Home, so
+ * it ships in the shell's own chunk, and the shell's first render draws it instead of a loading
+ * view that React would keep up for its reveal throttle (300 ms) after Home's chunk came in.
  */
-import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { film, filmOutline, home, homeOutline, people, peopleCircle, peopleCircleOutline, peopleOutline, person, personOutline, playCircle, playCircleOutline } from 'ionicons/icons';
 import { useNavigationService } from '../services/shared';
 import type { TabId } from '../services/NavigationService';
 import { AppLoadingView } from '../widgets/shared/AppLoadingView';
 import { deepLinks } from './deepLinks';
+import HomeScreen from '../screens/home/HomeScreen';
 
 interface TabEntry {
   id: TabId;
   label: string;
   icon: string;
   selectedIcon: string;
-  screen: LazyExoticComponent<ComponentType>;
+  screen: ComponentType;
 }
 
 /** In bar order, which is the order of TAB_IDS. */
 export const TABS: readonly TabEntry[] = [
-  { id: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, screen: lazy(() => import('../screens/home/HomeScreen')) },
+  { id: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, screen: HomeScreen },
   { id: 'videos', label: 'Videos', icon: playCircleOutline, selectedIcon: playCircle, screen: lazy(() => import('../screens/media/VideoScreen')) },
   { id: 'movie', label: 'Movie', icon: filmOutline, selectedIcon: film, screen: lazy(() => import('../screens/film/MovieScreen')) },
   { id: 'fans', label: 'Fans', icon: peopleCircleOutline, selectedIcon: peopleCircle, screen: lazy(() => import('../screens/fans/FansScreen')) },
