@@ -21,6 +21,7 @@ import { allSettings, getLegalPage, type LegalPage } from '../families/app/domai
 import { pickVariant } from './precompressed.js';
 import { renamedIndexPages } from './appPage.js';
 import { sendStored } from '../http/storedFiles.js';
+import { builtFileIsContentNamed, FOR_AN_HOUR, storedFileCaching } from './caching.js';
 import { isStorageKey, publicKey } from '../services/storage/index.js';
 import { favicon } from './favicon.js';
 import { registerYoutubeEmbed } from './youtubeEmbed.js';
@@ -147,8 +148,7 @@ const routes: RoutesPlugin = async (app, { deps }) => {
   app.get('/storage/*', async (request, reply) => {
     const key = publicKey(String((request.params as Record<string, string>)['*'] ?? ''));
     if (!isStorageKey(key)) return reply.callNotFound();
-    // Stored files are written once under fresh names; an hour of caching is safe for viewers.
-    return sendStored(request, reply, storage, key, { cacheControl: 'public, max-age=3600' });
+    return sendStored(request, reply, storage, key, { cacheControl: storedFileCaching(key) });
   });
 
   /** The built app's file for a decoded path, or null when there is none. */
@@ -170,9 +170,12 @@ const routes: RoutesPlugin = async (app, { deps }) => {
     if (v.encoding) reply.header('content-encoding', v.encoding);
     if (v.type) reply.type(v.type);
     const type = v.type ? { contentType: false } : {};
-    // Vite names assets by content hash, so they never change; the index page must always be fresh.
+    // Vite names its files by their content, so those never change; a file copied in as it is
+    // (from the app's public folder) may, and the index page must always be fresh.
+    if (builtFileIsContentNamed(rel)) return reply.sendFile(v.file, distDir, { maxAge: '365d', immutable: true, ...type });
     if (rel.startsWith('assets' + path.sep) || rel.startsWith('assets/')) {
-      return reply.sendFile(v.file, distDir, { maxAge: '365d', immutable: true, ...type });
+      reply.header('cache-control', FOR_AN_HOUR);
+      return reply.sendFile(v.file, distDir, { cacheControl: false, ...type });
     }
     reply.header('cache-control', 'no-cache');
     return reply.sendFile(v.file, distDir, { cacheControl: false, ...type });

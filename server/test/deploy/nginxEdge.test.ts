@@ -230,6 +230,30 @@ describe.skipIf(!fs.existsSync(NGINX)).each(dialects)('the nginx edge in front o
     expect(asked.length).toBe(before);
   });
 
+  it('keeps the sized copies of pictures for every viewer, and passes other stored files to the server each time', async () => {
+    const copy = '/storage/pictures/00112233445566778899aabb/640.webp';
+    const poster = '/storage/film/poster-edge.jpg';
+    await t.services.storage.put(copy.slice(1), Buffer.from('webp bytes'), 'image/webp');
+    await t.services.storage.put(poster.slice(1), Buffer.from('jpeg bytes'), 'image/jpeg');
+    const statuses: (string | null)[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const res = await fetch(`${edge}${copy}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await res.text()).toBe('webp bytes');
+      statuses.push(res.headers.get('x-cache-status'));
+    }
+    expect(statuses).toEqual(['MISS', 'HIT']);
+    expect(askedFor(copy)).toBe(1);
+    for (let i = 0; i < 2; i += 1) {
+      const res = await fetch(`${edge}${poster}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=3600');
+      expect(res.headers.get('etag')).toBeTruthy();
+    }
+    expect(askedFor(poster)).toBe(2);
+  });
+
   it('serves ranges of the single MP4 in cached slices, with the token checked first', async () => {
     const mp4 = new URL((await access()).progressive_url);
     expect(mp4.pathname).toBe(`/media/film/${media.id}/${media.folder}/film.mp4`);

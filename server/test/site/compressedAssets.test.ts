@@ -10,7 +10,7 @@ const script = `console.log(${JSON.stringify('the app '.repeat(300))});`;
 const indexPage = `<!doctype html><title>app</title>${'<div></div>'.repeat(200)}`;
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kinovale-dist-'));
 fs.mkdirSync(path.join(dist, 'assets'));
-for (const [name, text] of [['assets/index-abc.js', script], ['index.html', indexPage]]) {
+for (const [name, text] of [['assets/index-Bq3x_Z9a.js', script], ['index.html', indexPage]]) {
   fs.writeFileSync(path.join(dist, name), text);
   fs.writeFileSync(path.join(dist, `${name}.br`), zlib.brotliCompressSync(text));
   fs.writeFileSync(path.join(dist, `${name}.gz`), zlib.gzipSync(text));
@@ -30,7 +30,7 @@ describe('compressed copies of the built app', () => {
     ['identity', 'none'],
     [undefined, 'none'],
   ])('Accept-Encoding %s gets the %s copy of a script, cached for a year', async (accept, expected) => {
-    const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-Bq3x_Z9a.js', headers: accept === undefined ? {} : { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected);
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
