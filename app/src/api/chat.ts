@@ -4,7 +4,7 @@
  */
 import { ApiClient, type UploadOptions } from '../core/api/ApiClient';
 import { isObject, obj, optText } from '../core/json';
-import { chatMessageFrom, chatMessageListFrom, type ChatMessage, type ChatMessageType } from '../models/ChatMessage';
+import { chatMessageFrom, chatMessageListFrom, reactionListFrom, type ChatMessage, type ChatMessageType, type Reaction } from '../models/ChatMessage';
 import { chatConversationListFrom, type ChatConversation } from '../models/ChatConversation';
 import { chatUploadFrom, type ChatUpload } from '../models/ChatUpload';
 
@@ -39,14 +39,27 @@ export interface OutgoingMessage {
   message: string;
   messageType: ChatMessageType;
   fileId?: number;
+  /** The message this one answers. */
+  replyToId?: number;
+  /** Made when the message was typed: a repeat of a send the server stored answers with that one. */
+  clientId?: string;
 }
 
 /** The stored message as the server answers it, or null when the reply holds no record. */
 export async function sendChatMessage(m: OutgoingMessage): Promise<ChatMessage | null> {
   const body: Record<string, unknown> = { conversation_id: m.conversationId, message: m.message, message_type: m.messageType };
   if (m.fileId !== undefined) body.file_id = m.fileId;
+  if (m.replyToId !== undefined) body.reply_to_id = m.replyToId;
+  if (m.clientId !== undefined) body.client_id = m.clientId;
   const res = await ApiClient.post('/fans/chat/send', body, true);
   return chatMessageFrom(res.data);
+}
+
+/** Adds the viewer's reaction with this emoji, or takes it back; the message's counts after it, or null when the reply holds none. */
+export async function toggleChatReaction(messageId: number, emoji: string): Promise<Reaction[] | null> {
+  const res = await ApiClient.post(`/fans/chat/messages/${encodeURIComponent(String(messageId))}/reactions`, { emoji }, true);
+  const data = obj(res.data);
+  return Array.isArray(data.reactions) ? reactionListFrom(data.reactions) : null;
 }
 
 export class UploadFailed extends Error {

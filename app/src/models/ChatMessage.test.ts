@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { chatMessageFrom, chatMessageListFrom, isOwnMessage, mergeMessages, videoHasStill, type ChatMessage } from './ChatMessage';
+import { chatMessageFrom, chatMessageListFrom, isOwnMessage, mergeMessages, sentDayText, videoHasStill, type ChatMessage } from './ChatMessage';
 import { chatConversationFrom, conversationLetter } from './ChatConversation';
 import { chatUploadFrom } from './ChatUpload';
 
-const m = (id: number, message = `m${id}`): ChatMessage => ({ id, senderId: 1, senderName: 'A', messageType: 'text', fileUrl: '', message, createdAt: '' });
+const m = (id: number, message = `m${id}`): ChatMessage => ({ id, senderId: 1, senderName: 'A', messageType: 'text', fileUrl: '', message, createdAt: '', clientId: null, replyToId: null, replyTo: null, reactions: [] });
 const ids = (list: readonly ChatMessage[]) => list.map((x) => x.id);
 
 describe('mergeMessages', () => {
@@ -33,6 +33,8 @@ describe('chatMessageFrom', () => {
     ['defaults for absent keys', { id: 5 }, { senderId: null, senderName: 'User', messageType: 'text', fileUrl: '', message: '', createdAt: '' }],
     ['a sender id sent as text is nobody', { id: 5, sender_id: '12' }, { senderId: null }],
     ['an unlisted type is kept', { id: 5, message_type: 'sticker' }, { messageType: 'sticker' }],
+    ['a reply with its quote and counts', { id: 6, client_id: 'c-1', reply_to_id: 5, reply_to: { id: 5, sender_id: 2, sender_name: 'Bo', message: 'hi' }, reactions: [{ emoji: '🔥', count: 2, mine: true }, { emoji: '👍', count: 0 }, { count: 1 }, 'x'] }, { clientId: 'c-1', replyToId: 5, replyTo: { id: 5, senderId: 2, senderName: 'Bo', messageType: 'text', message: 'hi' }, reactions: [{ emoji: '🔥', count: 2, mine: true }] }],
+    ['an answered message that is gone', { id: 6, reply_to_id: 5, reply_to: null, client_id: '' }, { clientId: null, replyToId: 5, replyTo: null, reactions: [] }],
     ['no id', { message: 'x' }, null],
     ['an id as text', { id: '5' }, null],
     ['a fractional id', { id: 1.5 }, null],
@@ -67,6 +69,25 @@ describe('message drawing rules', () => {
     ['https://x/v.mp4', false],
   ])('a video at %s shows its still: %s', (url, still) => {
     expect(videoHasStill(url)).toBe(still);
+  });
+});
+
+describe('sentDayText', () => {
+  // Local times: the separators follow the phone's calendar, whatever its zone.
+  const now = new Date(2026, 2, 4, 9, 30).getTime();
+  it.each<[string, Date | string, string]>([
+    ['earlier today', new Date(2026, 2, 4, 0, 5), 'Today'],
+    ['late yesterday', new Date(2026, 2, 3, 23, 59), 'Yesterday'],
+    ['early yesterday', new Date(2026, 2, 3, 0, 0), 'Yesterday'],
+    ['two days ago, with its weekday', new Date(2026, 2, 2, 12, 0), 'Mon, Mar 2'],
+    ['last year, with the year', new Date(2025, 11, 31, 12, 0), 'Wed, Dec 31, 2025'],
+    ['a time that does not parse', 'soon', ''],
+  ])('%s', (_name, at, expected) => {
+    expect(sentDayText(typeof at === 'string' ? at : at.toISOString(), now)).toBe(expected);
+  });
+
+  it('yesterday across the first of the month and the year', () => {
+    expect(sentDayText(new Date(2025, 11, 31, 22, 0).toISOString(), new Date(2026, 0, 1, 1, 0).getTime())).toBe('Yesterday');
   });
 });
 

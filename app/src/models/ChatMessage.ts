@@ -23,6 +23,61 @@ export interface ChatMessage {
   readonly message: string;
   /** When it was sent, as the server wrote it; "" when absent. */
   readonly createdAt: string;
+  /** The id the sender's app made when the message was typed; null when it sent none. */
+  readonly clientId: string | null;
+  /** The message this one answers; null when none. */
+  readonly replyToId: number | null;
+  /** What the answer quotes of it; null when it answers none, or the answered one is gone. */
+  readonly replyTo: ReplyQuote | null;
+  /** Only the chosen emojis, in the server's order. */
+  readonly reactions: readonly Reaction[];
+  /** Set on a message of this viewer's that the server has not stored yet (its id is then a stand-in). */
+  readonly delivery?: 'sending' | 'failed';
+}
+
+export interface ReplyQuote {
+  readonly id: number;
+  readonly senderId: number | null;
+  readonly senderName: string;
+  readonly messageType: string;
+  readonly message: string;
+}
+
+export interface Reaction {
+  readonly emoji: string;
+  readonly count: number;
+  /** The viewer is among those who chose it. */
+  readonly mine: boolean;
+}
+
+/** The reactions a message may get, in the order they are offered and counted. */
+export const REACTION_EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🔥'] as const;
+
+const wholeId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+
+export function replyQuoteFrom(json: unknown): ReplyQuote | null {
+  if (!isObject(json)) return null;
+  const id = wholeId(json.id);
+  if (id === null) return null;
+  const sender = json.sender_id;
+  return {
+    id,
+    senderId: typeof sender === 'number' && Number.isFinite(sender) ? sender : null,
+    senderName: optText(json.sender_name) ?? 'User',
+    messageType: optText(json.message_type) ?? 'text',
+    message: text(json.message),
+  };
+}
+
+/** The counts as sent, leaving out entries without an emoji or a positive whole count. */
+export function reactionListFrom(json: unknown): Reaction[] {
+  return list(json).flatMap((r) => {
+    if (!isObject(r)) return [];
+    const emoji = optText(r.emoji);
+    const count = r.count;
+    if (!emoji || typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) return [];
+    return [{ emoji, count, mine: r.mine === true }];
+  });
 }
 
 /**
@@ -42,6 +97,10 @@ export function chatMessageFrom(json: unknown): ChatMessage | null {
     fileUrl: text(json.file_url),
     message: text(json.message),
     createdAt: text(json.created_at),
+    clientId: typeof json.client_id === 'string' && json.client_id !== '' ? json.client_id : null,
+    replyToId: wholeId(json.reply_to_id),
+    replyTo: replyQuoteFrom(json.reply_to),
+    reactions: reactionListFrom(json.reactions),
   };
 }
 
@@ -91,8 +150,37 @@ export function videoHasStill(fileUrl: string): boolean {
   return fileUrl.endsWith('.jpg') || fileUrl.endsWith('.png') || fileUrl.endsWith('.webp');
 }
 
-/** The time of day it was sent ("6:30 PM"), as a screen reader says it beside the sender; "" when the time does not parse. */
+/** The time of day it was sent in the phone's zone ("6:30 PM"); "" when the time does not parse. */
 export function sentTimeText(createdAt: string): string {
   const t = Date.parse(createdAt);
   return Number.isFinite(t) ? new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(t) : '';
+}
+
+const localDay = (t: number) => {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+};
+
+/**
+ * The day a message was sent, in the phone's zone, as its separator reads: "Today", "Yesterday",
+ * "Mon, Mar 3", and with the year when it is not this year's ("Sat, Dec 28, 2024"); "" when the
+ * time does not parse. Days are counted by calendar date, so a clock change is no day.
+ */
+export function sentDayText(createdAt: string, now = Date.now()): string {
+  const t = Date.parse(createdAt);
+  if (!Number.isFinite(t)) return '';
+  const day = localDay(t);
+  const today = localDay(now);
+  if (day === today) return 'Today';
+  const yesterday = new Date(today);
+  yesterday.setDate(yesterday.getDate() - 1);
+  if (day === yesterday.getTime()) return 'Yesterday';
+  const sameYear = new Date(t).getFullYear() === new Date(now).getFullYear();
+  return new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', ...(sameYear ? {} : { year: 'numeric' }) }).format(t);
+}
+
+/** The calendar day in the phone's zone, for telling whether two messages share one; null when it does not parse. */
+export function sentDayKey(createdAt: string): number | null {
+  const t = Date.parse(createdAt);
+  return Number.isFinite(t) ? localDay(t) : null;
 }

@@ -6,13 +6,20 @@
  *
  * Every failure to listen is swallowed: the history stays on screen and no live records arrive.
  */
-import type { ChatMessage } from '../../models/ChatMessage';
+import type { ChatMessage, Reaction } from '../../models/ChatMessage';
 
 export interface ListenOptions {
   /** Deliver only stored records with a greater id: the newest id the screen already holds. */
   afterId?: number;
-  /** An operator removed the message with this id. */
+  /** The message with this id left the conversation (an operator removed or hid it). */
   onRemoved?: (id: number) => void;
+  /**
+   * A message's reaction counts changed. `mineKnown` is false where the feed is the same for every
+   * reader (Firebase), whose `mine` says nothing about this viewer.
+   */
+  onReactions?: (id: number, reactions: readonly Reaction[], mineKnown: boolean) => void;
+  /** The feed is listening again (at the start and after every reconnect): a moment the network works. */
+  onLinked?: () => void;
 }
 
 export interface ChatService {

@@ -23,7 +23,7 @@ function fakeFeed(options: { signInFails?: boolean } = {}) {
       return () => log.push('stopped');
     },
   };
-  return { feed, log, ready, add: (v: unknown) => handlers?.added(v), remove: (k: string) => handlers?.removed(k) };
+  return { feed, log, ready, add: (v: unknown) => handlers?.added(v), change: (v: unknown) => handlers?.changed(v), remove: (k: string) => handlers?.removed(k) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -33,7 +33,7 @@ describe('FirebaseChatService', () => {
     const f = fakeFeed();
     const got: number[] = [];
     const removed: number[] = [];
-    const service = new FirebaseChatService(f.feed, async () => 'custom-1');
+    const service = new FirebaseChatService(f.feed, async () => 'custom-1', async () => new Set());
     service.listenToConversation(12, (m: ChatMessage) => got.push(m.id), { afterId: 30, onRemoved: (id) => removed.push(id) });
     await f.ready;
     await settle();
@@ -50,12 +50,37 @@ describe('FirebaseChatService', () => {
     expect(f.log).toContain('stopped');
   });
 
+  it.each<[string, () => Promise<Set<number>>, number[], Array<number | null>]>([
+    ['the blocked user’s messages and quotes never reach the screen', async () => new Set([9]), [31, 33], [null, null]],
+    ['a block list that cannot be read leaves the feed as it is', async () => Promise.reject(new TypeError('offline')), [31, 32, 33], [null, null, 9]],
+  ])('%s', async (_name, blocked, expectedIds, expectedQuotes) => {
+    const f = fakeFeed();
+    const got: ChatMessage[] = [];
+    const counts: unknown[] = [];
+    let linked = 0;
+    const service = new FirebaseChatService(f.feed, async () => 'custom-1', blocked);
+    service.listenToConversation(12, (m) => got.push(m), { onReactions: (id, r, mineKnown) => counts.push([id, r.length, mineKnown]), onLinked: () => linked++ });
+    await f.ready;
+    await settle();
+    f.add({ id: 31, sender_id: 4, message: 'a' });
+    f.add({ id: 32, sender_id: 9, message: 'blocked' });
+    f.add({ id: 33, sender_id: 4, reply_to_id: 32, reply_to: { id: 32, sender_id: 9, message: 'blocked' } });
+    f.change({ id: 31, sender_id: 4, reactions: [{ emoji: '👍', count: 1, mine: false }] });
+    f.change({ id: 32, sender_id: 9, reactions: [{ emoji: '👍', count: 1, mine: false }] });
+    expect(got.map((m) => m.id)).toEqual(expectedIds);
+    expect(got.map((m) => m.replyTo?.senderId ?? null)).toEqual(expectedQuotes);
+    expect(counts[0]).toEqual([31, 1, false]);
+    expect(counts).toHaveLength(expectedIds.length === 2 ? 1 : 2);
+    expect(linked).toBe(1);
+    service.dispose();
+  });
+
   it.each([
     ['no token from the server', fakeFeed(), async () => null],
     ['a failed token request', fakeFeed(), async () => Promise.reject(new Error('offline'))],
     ['a refused sign-in', fakeFeed({ signInFails: true }), async () => 'bad'],
   ])('%s is silent and never listens', async (_name, f, token) => {
-    const service = new FirebaseChatService(f.feed, token);
+    const service = new FirebaseChatService(f.feed, token, async () => new Set());
     service.listenToConversation(12, () => {});
     await settle();
     expect(f.log.filter((l) => l.startsWith('listen'))).toEqual([]);
@@ -64,7 +89,7 @@ describe('FirebaseChatService', () => {
   it('stops a listener whose set-up ends after the screen left', async () => {
     const f = fakeFeed();
     let giveToken: (t: string) => void = () => {};
-    const service = new FirebaseChatService(f.feed, () => new Promise((r) => (giveToken = r)));
+    const service = new FirebaseChatService(f.feed, () => new Promise((r) => (giveToken = r)), async () => new Set());
     service.listenToConversation(12, () => {});
     service.dispose();
     giveToken('late');

@@ -202,6 +202,27 @@ describe('HubChatService', () => {
     expect(removed).toEqual([1]);
   });
 
+  it('drops a hidden message, passes reaction counts on, and says each time it is linked again', async () => {
+    const removed: number[] = [];
+    const counts: unknown[] = [];
+    let links = 0;
+    service.listenToConversation(7, onMessage, { onRemoved: (id) => removed.push(id), onReactions: (id, r, mineKnown) => counts.push([id, r, mineKnown]), onLinked: () => links++ });
+    hub.open();
+    expect(links).toBe(0);
+    hub.ready();
+    hub.frame({ type: 'hidden', conversation_id: 7, id: 3 });
+    hub.frame({ type: 'hidden', conversation_id: 8, id: 4 });
+    hub.frame({ type: 'reactions', conversation_id: 7, id: 5, reactions: [{ emoji: '🔥', count: 2, mine: true }, { emoji: '👍', count: 0 }] });
+    hub.frame({ type: 'reactions', conversation_id: 7, id: 5 });
+    expect(removed).toEqual([3]);
+    expect(counts).toEqual([[5, [{ emoji: '🔥', count: 2, mine: true }], true]]);
+    hub.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    hub.open();
+    hub.ready();
+    expect(links).toBe(2);
+  });
+
   it('builds the hub address from the API base', () => {
     expect(hubUrl('https://k.test/api/v1')).toBe('wss://k.test/api/v1/fans/chat/live');
     expect(hubUrl('http://127.0.0.1:8080/api/v1')).toBe('ws://127.0.0.1:8080/api/v1/fans/chat/live');

@@ -9,11 +9,15 @@
  * trying again would be refused again. A server that is shutting down closes its sockets with
  * 1012 (service restart) while the others behind the proxy serve on, so a socket that was ready
  * reconnects at once then, without a back-off delay.
+ *
+ * Besides stored records the hub sends `removed` and `hidden` (the message leaves the list) and
+ * `reactions` (a message's counts as this user sees them); every `ready` is told to the screen as
+ * a moment the network works, when what waited to be sent can go.
  */
 import { ApiClient } from '../../core/api/ApiClient';
 import { AppConfig } from '../../core/config/AppConfig';
 import { isObject } from '../../core/json';
-import { chatMessageFrom, type ChatMessage } from '../../models/ChatMessage';
+import { chatMessageFrom, reactionListFrom, type ChatMessage } from '../../models/ChatMessage';
 import { deliverSafely, type ChatService, type ListenOptions } from './ChatService';
 import { HUB_CLOSE_RESTARTING, HUB_CLOSE_UNAUTHORIZED } from '../../../../shared/hub.js';
 
@@ -104,6 +108,7 @@ export class HubChatService implements ChatService {
           const subscribe: Record<string, unknown> = { type: 'subscribe', conversation_id: conversationId };
           if (lastId !== undefined) subscribe.after_id = lastId;
           socket.send(JSON.stringify(subscribe));
+          deliverSafely(options.onLinked, undefined);
           return;
         }
         if (frame.conversation_id !== conversationId) return;
@@ -112,8 +117,14 @@ export class HubChatService implements ChatService {
           if (!record) return;
           if (lastId === undefined || record.id > lastId) lastId = record.id;
           deliverSafely(onMessage, record);
-        } else if (frame.type === 'removed') {
+        } else if (frame.type === 'removed' || frame.type === 'hidden') {
+          // Hidden by a moderator is gone for the reader as a removal is.
           if (typeof frame.id === 'number') deliverSafely(options.onRemoved, frame.id);
+        } else if (frame.type === 'reactions') {
+          const id = frame.id;
+          if (typeof id === 'number' && Array.isArray(frame.reactions)) {
+            deliverSafely((r) => options.onReactions?.(id, r, true), reactionListFrom(frame.reactions));
+          }
         } else if (frame.type === 'error') {
           // The server will not let this user read the conversation.
           this.dispose();

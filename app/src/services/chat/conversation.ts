@@ -8,12 +8,39 @@
  * Each older page is asked for once: a page is named by the oldest id held when it was asked for,
  * and the same name is never asked for again (a failed page may be asked for again). After `close`
  * nothing arrives and nothing changes, so a reply that comes after the screen went touches nothing.
+ *
+ * Nothing written is lost. Text goes through an outbox (outbox.ts, kept in the preferences): each
+ * message gets its client id when it is typed, shows at once marked as sending, and is sent in
+ * the order written, one at a time, with that id. A lost connection or a time-out leaves it
+ * waiting, and the outbox is sent again when the network is back (the browser's online event,
+ * the feed linking again, a growing timer meanwhile); the server answers a repeated id with the
+ * message it stored, so a send whose reply was lost is never stored twice. A refusal marks the
+ * message as not sent, to be retried by a tap; "sending too fast" also holds back those after it.
+ * A stored message carrying a waiting one's client id (the send reply, the feed's echo, the history
+ * after a restart) takes the waiting one's place, so it never shows twice.
  */
-import { fetchChatHistory, sendChatMessage, uploadChatMedia } from '../../api/chat';
-import { mergeMessages, type ChatMessage, type ChatMessageType } from '../../models/ChatMessage';
+import { ApiException, errorText } from '../../core/api/ApiException';
+import { fetchChatHistory, sendChatMessage, toggleChatReaction, uploadChatMedia } from '../../api/chat';
+import { mergeMessages, type ChatMessage, type ChatMessageType, type Reaction, type ReplyQuote } from '../../models/ChatMessage';
+import { showMessage } from '../../platform/messageBar';
+import type { PreferencesStore } from '../../platform/preferences';
 import { Observable } from '../observable';
 import type { ChatService } from './ChatService';
 import { createChatService } from './createChatService';
+import { loadOutbox, newClientId, saveOutbox, type OutgoingText } from './outbox';
+
+export interface ConversationOptions {
+  /** The signed-in viewer; without one nothing is kept to send later. */
+  userId?: number | null;
+  /** Where the outbox is kept (the app's preferences when absent). */
+  store?: PreferencesStore;
+  /** Where the platform says the network is back ("online"). */
+  network?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
+  /** The first wait before a send that met a lost connection is tried again; it doubles up to 30 s. */
+  retryDelayMs?: number;
+}
+
+const MAX_RETRY_MS = 30_000;
 
 export interface MediaToSend {
   file: Blob;
@@ -30,16 +57,33 @@ export class Conversation extends Observable {
   private open = false;
   private feed: ChatService | null = null;
   private older = { more: false, busy: false, asked: new Set<number>() };
+  private outbox: OutgoingText[] = [];
+  private shown: readonly ChatMessage[] = [];
+  private flushing = false;
+  private flushAgain = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private stopNetwork: (() => void) | null = null;
+  private readonly userId: number | null;
+  private readonly store: PreferencesStore | undefined;
+  private readonly network: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
+  private readonly retryDelayMs: number;
 
   constructor(
     readonly conversationId: number,
     private readonly makeFeed: () => ChatService = createChatService,
+    options: ConversationOptions = {},
   ) {
     super();
+    this.userId = options.userId ?? null;
+    this.store = options.store;
+    this.network = options.network === undefined ? (typeof window === 'undefined' ? null : window) : options.network;
+    this.retryDelayMs = options.retryDelayMs ?? 2000;
   }
 
+  /** The stored messages in id order, then this viewer's waiting ones in the order written. */
   get messages(): readonly ChatMessage[] {
-    return this.held;
+    return this.shown;
   }
 
   /** The first history page has not answered yet. */
@@ -63,6 +107,9 @@ export class Conversation extends Observable {
     this.open = false;
     this.feed?.dispose();
     this.feed = null;
+    this.stopNetwork?.();
+    this.stopNetwork = null;
+    clearTimeout(this.retryTimer);
   }
 
   /** Asks for the page before the oldest message held, unless it was asked for already. */
@@ -86,10 +133,32 @@ export class Conversation extends Observable {
     );
   }
 
-  /** Sends text; throws what the server refused with. */
-  async sendText(text: string): Promise<void> {
-    const stored = await sendChatMessage({ conversationId: this.conversationId, message: text, messageType: 'text' });
-    this.showSent(stored);
+  /**
+   * Shows the text at once as sending and sends it after those written before it; never throws
+   * (a refusal is told in the message bar and marks the message). `replyTo` is the message it answers.
+   */
+  sendText(text: string, replyTo?: ChatMessage | null): void {
+    if (!this.open) return;
+    const quote: ReplyQuote | null = replyTo ? { id: replyTo.id, senderId: replyTo.senderId, senderName: replyTo.senderName, messageType: replyTo.messageType, message: replyTo.message } : null;
+    this.outbox = [...this.outbox, { clientId: newClientId(), message: text, replyToId: replyTo?.id ?? null, replyTo: quote, createdAt: new Date().toISOString(), failed: false }];
+    this.signal += 1;
+    this.changed(true);
+    this.flush();
+  }
+
+  /** Sends a message the server refused again, with those waiting after it. */
+  retry(clientId: string): void {
+    if (!this.open || !this.outbox.some((o) => o.clientId === clientId && o.failed)) return;
+    this.outbox = this.outbox.map((o) => (o.clientId === clientId ? { ...o, failed: false } : o));
+    this.changed(true);
+    this.retries = 0;
+    this.flush();
+  }
+
+  /** Adds or takes back the viewer's reaction; throws what the server refused with. */
+  async toggleReaction(messageId: number, emoji: string): Promise<void> {
+    const reactions = await toggleChatReaction(messageId, emoji);
+    if (reactions) this.setReactions(messageId, reactions, true);
   }
 
   /**
@@ -105,6 +174,7 @@ export class Conversation extends Observable {
   }
 
   private async begin(): Promise<void> {
+    const kept = this.userId === null ? Promise.resolve([]) : loadOutbox(this.userId, this.conversationId, this.store);
     try {
       const page = await fetchChatHistory(this.conversationId);
       if (!this.open) return;
@@ -113,9 +183,24 @@ export class Conversation extends Observable {
     } catch {
       // The list stays as it is; live messages still arrive.
     }
+    const waiting = await kept;
     if (!this.open) return;
+    // Written in this visit before the outbox was read: after the kept ones, as they were typed later.
+    const typed = new Set(this.outbox.map((o) => o.clientId));
+    this.outbox = [...waiting.filter((o) => !typed.has(o.clientId)), ...this.outbox];
+    this.dropDelivered(this.held);
     this.first = false;
-    this.notify();
+    this.changed(waiting.length > 0);
+    if (this.network) {
+      const target = this.network;
+      const online = () => {
+        this.retries = 0;
+        this.flush();
+      };
+      target.addEventListener('online', online);
+      this.stopNetwork = () => target.removeEventListener('online', online);
+    }
+    this.flush();
     const newest = this.held.length > 0 ? this.held[this.held.length - 1].id : undefined;
     const feed = this.makeFeed();
     this.feed = feed;
@@ -124,9 +209,118 @@ export class Conversation extends Observable {
       onRemoved: (id) => {
         if (!this.open) return;
         this.held = this.held.filter((m) => m.id !== id);
-        this.notify();
+        this.changed(false);
+      },
+      onReactions: (id, reactions, mineKnown) => this.setReactions(id, reactions, mineKnown),
+      onLinked: () => {
+        this.retries = 0;
+        this.flush();
       },
     });
+  }
+
+  /** Sends the outbox in order, one at a time; a call while it runs makes it look again when done. */
+  private flush(): void {
+    if (!this.open || this.first) return;
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
+    this.flushing = true;
+    clearTimeout(this.retryTimer);
+    void (async () => {
+      try {
+        for (;;) {
+          this.flushAgain = false;
+          const next = this.outbox.find((o) => !o.failed);
+          if (!next || !this.open) return;
+          const outcome = await this.sendOne(next);
+          // The network said it is back while this send failed: once more at once, else later.
+          if (outcome === 'offline' && !this.flushAgain) return this.retryLater();
+          if (outcome === 'hold') return;
+        }
+      } finally {
+        this.flushing = false;
+      }
+    })();
+  }
+
+  private async sendOne(item: OutgoingText): Promise<'sent' | 'refused' | 'hold' | 'offline'> {
+    try {
+      const stored = await sendChatMessage({ conversationId: this.conversationId, message: item.message, messageType: 'text', clientId: item.clientId, ...(item.replyToId !== null ? { replyToId: item.replyToId } : {}) });
+      if (!this.open) return 'hold';
+      this.retries = 0;
+      this.outbox = this.outbox.filter((o) => o.clientId !== item.clientId);
+      this.persist();
+      if (!(stored && this.merge([stored]))) this.changed(false);
+      return 'sent';
+    } catch (e) {
+      if (!this.open) return 'hold';
+      if (!(e instanceof ApiException) || e.status === undefined || e.status >= 500) return 'offline';
+      this.outbox = this.outbox.map((o) => (o.clientId === item.clientId ? { ...o, failed: true } : o));
+      this.changed(true);
+      void showMessage(errorText(e));
+      // Sending the next at once would be refused the same way; they go with the retry.
+      return e.status === 429 ? 'hold' : 'refused';
+    }
+  }
+
+  private retryLater(): void {
+    if (!this.open) return;
+    const wait = Math.min(MAX_RETRY_MS, this.retryDelayMs * 2 ** this.retries);
+    this.retries += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.flush(), wait);
+  }
+
+  private setReactions(id: number, reactions: readonly Reaction[], mineKnown: boolean): void {
+    if (!this.open) return;
+    const i = this.held.findIndex((m) => m.id === id);
+    if (i < 0) return;
+    const before = this.held[i];
+    // A feed that cannot know whose the reactions are leaves the viewer's own marks as they were.
+    const next = mineKnown ? reactions : reactions.map((r) => ({ ...r, mine: before.reactions.some((b) => b.emoji === r.emoji && b.mine) }));
+    const held = [...this.held];
+    held[i] = { ...before, reactions: next };
+    this.held = held;
+    this.changed(false);
+  }
+
+  /** Waiting messages the server has stored (their client id came back on an own message) leave the outbox. */
+  private dropDelivered(records: readonly ChatMessage[]): boolean {
+    if (this.outbox.length === 0) return false;
+    const delivered = new Set(records.flatMap((m) => (m.clientId !== null && m.senderId === this.userId ? [m.clientId] : [])));
+    if (delivered.size === 0) return false;
+    const left = this.outbox.filter((o) => !delivered.has(o.clientId));
+    if (left.length === this.outbox.length) return false;
+    this.outbox = left;
+    return true;
+  }
+
+  /** Rebuilds what the list shows; `outboxChanged` also writes the outbox down. */
+  private changed(outboxChanged: boolean): void {
+    const waiting = this.outbox.map((o, i): ChatMessage => ({
+      // Stand-in ids below every stored one, unique in the list.
+      id: -1 - i,
+      senderId: this.userId,
+      senderName: 'You',
+      messageType: 'text',
+      fileUrl: '',
+      message: o.message,
+      createdAt: o.createdAt,
+      clientId: o.clientId,
+      replyToId: o.replyToId,
+      replyTo: o.replyTo,
+      reactions: [],
+      delivery: o.failed ? 'failed' : 'sending',
+    }));
+    this.shown = waiting.length === 0 ? this.held : [...this.held, ...waiting];
+    if (outboxChanged) this.persist();
+    this.notify();
+  }
+
+  private persist(): void {
+    if (this.userId !== null) void saveOutbox(this.userId, this.conversationId, this.outbox, this.store);
   }
 
   private showSent(stored: ChatMessage | null): void {
@@ -134,7 +328,7 @@ export class Conversation extends Observable {
     // A send that added nothing new (the feed was first) still brings the newest into view.
     if (!(stored && this.merge([stored]))) {
       this.signal += 1;
-      this.notify();
+      this.changed(false);
     }
   }
 
@@ -143,11 +337,15 @@ export class Conversation extends Observable {
     if (!this.open) return false;
     const before = this.held;
     const next = mergeMessages(before, records);
-    if (next === before) return false;
+    const delivered = this.dropDelivered(records);
+    if (next === before) {
+      if (delivered) this.changed(true);
+      return false;
+    }
     this.held = next;
     const newer = before.length === 0 || next[next.length - 1].id !== before[before.length - 1].id;
     if (newer && follow) this.signal += 1;
-    this.notify();
+    this.changed(delivered);
     return newer;
   }
 }
