@@ -10,6 +10,8 @@ import { Listener } from '../chatListener.js';
 import { rent } from '../renting.js';
 import { clubOf, communityApi, type Viewer } from '../community.js';
 import type { App } from '../../src/app.js';
+import { openDatabase } from '../../src/db/index.js';
+import { runAdmin } from '../../src/cli/admin.js';
 
 type Frame = Record<string, any>;
 
@@ -136,6 +138,53 @@ describe.each(dialects)('watch party frames on %s', (dialect) => {
     // party_leave does the same for the one who sends it.
     sockets.get(next)!.send({ type: 'party_leave', party_id: id });
     await watcher.until(() => framesOf(watcher, 'party').some((f) => f.party.host.id === last3.userId));
+  });
+
+  it('hears of a change another process made (the operator ending the party) through the database', async () => {
+    const { id, viewers } = await kit.party(1);
+    const l = await kit.socket(t.app, viewers[0]);
+    l.send({ type: 'party_join', party_id: id });
+    await l.until((f) => f.some((x) => x.type === 'party'));
+    // Just after a 3 s round, so the change cannot ride on the next one.
+    const before = framesOf(l, 'party_state').length;
+    await l.until(() => framesOf(l, 'party_state').length > before, 4_000);
+    // Its own connection, as the operator's command in a process of its own: this server's hub
+    // learns of the change only from the event log (SQLite) or a NOTIFY (PostgreSQL).
+    const other = await openDatabase(t.settings);
+    try {
+      await runAdmin(['party', 'end', String(id)], { deps: { ...t.deps, db: other.db }, out: () => {} });
+    } finally {
+      await other.close();
+    }
+    await l.until(() => framesOf(l, 'party_state').some((f) => f.status === 'ended'), 1_000);
+  }, 10_000);
+});
+
+describe.each(dialects)('watch party sockets closed for a restart on %s', (dialect) => {
+  const t = useTestApp(dialect, { devMode: true });
+  const open: Listener[] = [];
+  const kit = partyKit(t, open);
+  beforeAll(async () => {
+    await writeFilmDemo(t.deps);
+    await writePlayableFilm(t.deps);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => open.forEach((l) => l.close()));
+
+  it('keep the host and the members present, for the app to join again on another server', async () => {
+    const { id, viewers } = await kit.party(2);
+    for (const v of viewers) {
+      const l = await kit.socket(t.app, v);
+      l.send({ type: 'party_join', party_id: id });
+      await l.until((f) => f.some((x) => x.type === 'party'));
+    }
+    t.services.runtime.drain();
+    for (const l of open) expect((await l.closed).code).toBe(1012);
+    await new Promise((r) => setTimeout(r, 200));
+    const members = await t.db.selectFrom('watch_party_members').select(['user_id', 'left_at']).where('party_id', '=', id).execute();
+    expect(members.map((m) => m.left_at)).toEqual([null, null]);
+    const party = await t.db.selectFrom('watch_parties').select('host_id').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(party.host_id).toBe(viewers[0].userId);
   });
 });
 

@@ -8,7 +8,8 @@
  * - client `{"type":"party_join","party_id":P}`: the join route's checks; answered
  *   `{"type":"party","party":…,"server_ms":…}`, or `{"type":"party_error","party_id":P,"message":…}`.
  * - client `{"type":"party_leave","party_id":P}`; a socket that closes leaves every party it
- *   joined (unless another socket of the same user in this process is still on it).
+ *   joined (unless another socket of the same user in this process is still on it), except
+ *   when the server closes it to restart.
  * - server `{"type":"party_state",…}` (record.ts) at every change, from whichever process made
  *   it, and every 3 s to each socket on the party; `{"type":"party","party":…}` when its members,
  *   their presence or its host changed.
@@ -125,8 +126,11 @@ export function attachParties(deps: Deps, hub: ChatHub, log: Log, everyMs = STAT
       },
     },
     closed: (peer) => {
+      // Closed for a restart, the app reconnects at once to another server and joins again; a
+      // host that does not come back is passed on once not seen for 15 s.
+      const restarting = deps.services.runtime.draining;
       for (const id of [...(joinedBy.get(peer) ?? [])]) {
-        if (exit(peer, id)) void leaveParty(deps, id, peer.userId).catch((err: unknown) => log.error({ err }, 'watch party leave failed'));
+        if (exit(peer, id) && !restarting) void leaveParty(deps, id, peer.userId).catch((err: unknown) => log.error({ err }, 'watch party leave failed'));
       }
       joinedBy.delete(peer);
     },
