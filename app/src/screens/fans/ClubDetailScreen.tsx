@@ -81,7 +81,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
   return (
     <>
       {/* The name moves into the bar once the picture that carries it has scrolled away. */}
-      <PageHeader title={collapsed ? (club.name ?? 'Fan Group') : undefined} />
+      <PageHeader title={collapsed ? (club.name ?? 'Fan Group') : undefined} heading={false} />
       <IonContent scrollEvents onIonScroll={(e) => setCollapsed(e.detail.scrollTop > HERO_HEIGHT - 56)}>
         <div className={styles.hero}>
           {club.coverImage ? <img src={AssetUrl.resolve(club.coverImage) ?? undefined} alt="" className={styles.heroImage} /> : null}

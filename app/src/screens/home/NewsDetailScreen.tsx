@@ -11,7 +11,7 @@ import styles from './NewsDetailScreen.module.css';
 export function NewsDetailScreen({ news }: { news: NewsArticle }) {
   return (
     <>
-      <PageHeader title={news.title ?? 'News'} />
+      <PageHeader title={news.title ?? 'News'} heading={false} />
       <IonContent>
         <article className={styles.body}>
           {news.image ? (

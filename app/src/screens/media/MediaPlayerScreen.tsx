@@ -227,7 +227,7 @@ export function MediaPlayerScreen(props: MediaPlayerInput) {
   const heartEnabled = !likeSending;
   return (
     <>
-      <PageHeader title={title} />
+      <PageHeader title={title} heading={false} />
       <IonContent scrollY={false}>
         <div className={styles.layout}>
           {player !== null ? (
