@@ -93,11 +93,13 @@ test('phone sign-in without Firebase fills in the development OTP, then profile 
   const code = (await devBar.textContent())!.match(/\d{6}/)![0];
   // As the reset token is, the code is filled in: nothing is typed.
   await expect(field(page, '6-digit OTP')).toHaveValue(code);
+  await expectNoAxeViolations(page, 'the phone sign-in page');
   await btn(page, 'Verify OTP').click();
 
   await pageShown(page, 'Complete Profile');
   await btn(page, 'Continue').click();
   await expect(page.getByText('Please enter your name')).toBeVisible();
+  await expectNoAxeViolations(page, 'the profile set-up page');
   await field(page, 'Full Name').fill('Kiran Das');
   await btn(page, 'Continue').click();
   await expect(shell(page)).toBeVisible();
@@ -122,6 +124,7 @@ test('password reset on the demo server, then login with the new password', asyn
   await field(page, 'Confirm New Password').fill('new-password-2');
   await btn(page, 'Update Password').click();
   await expect(page.getByText('Passwords do not match')).toBeVisible();
+  await expectNoAxeViolations(page, 'the password reset page');
 
   await field(page, 'Confirm New Password').fill('new-password-1');
   await btn(page, 'Update Password').click();

@@ -215,6 +215,7 @@ test('a poll: one vote shows "P% • N votes" with the chosen option marked, and
   await page.getByRole('tab', { name: 'Polls' }).click();
   const card = page.getByRole('region', { name: poll.question });
   await expect(card.getByText('Tap an option to vote')).toBeVisible();
+  await expectNoAxeViolations(page, 'the club polls');
 
   const votes = countRequests(page, 'POST', new RegExp(`/fans/polls/${poll.id}/vote$`));
   // The vote's answer is held back a moment, so the second tap lands while it is under way.

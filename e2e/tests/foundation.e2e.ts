@@ -43,6 +43,7 @@ test('maintenance shows its title and message and nothing else', async ({ page, 
   await gotoApp(page, server);
   await expect(page.getByRole('heading', { name: 'Back at nine' })).toBeVisible();
   await expect(page.getByText('We are moving to a bigger server.')).toBeVisible();
+  await expectNoAxeViolations(page, 'the maintenance page');
   await expect(page.getByRole('button')).toHaveCount(0);
   await expect(page.getByRole('tab')).toHaveCount(0);
 });

@@ -150,6 +150,7 @@ test('a news article opens with its body, and a failed pull-to-refresh keeps the
   await expect(page1).toBeVisible();
   const firstParagraph = article.content.split(/\n+/)[0].trim();
   await expect(page.getByTestId('news-content').filter({ visible: true })).toContainText(firstParagraph);
+  await expectNoAxeViolations(page, 'a news article');
 
   await systemBack(page);
   await expect(page1).toHaveCount(0);
