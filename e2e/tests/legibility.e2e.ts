@@ -193,12 +193,12 @@ function focusRing(target: Locator) {
 async function tabTo(page: Page, target: Locator, most = 30): Promise<void> {
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab');
-    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement) || !!el.shadowRoot?.activeElement)) return;
+    if (await target.evaluate((el) => el.matches(':focus, :focus-within') || !!el.shadowRoot?.activeElement)) return;
   }
   throw new Error('never reached by Tab');
 }
 
-test('the keyboard focus shows a ring of at least 3:1 on an Ionic button and a Home slide', async ({ page, server }) => {
+test('the keyboard focus shows a ring of at least 3:1 on Ionic buttons, a Home slide and a comment field', async ({ page, server }) => {
   await gotoApp(page, server);
   await ionButton(page, 'Login with Email').click();
   await pageShown(page, 'Login');
@@ -216,6 +216,23 @@ test('the keyboard focus shows a ring of at least 3:1 on an Ionic button and a H
   const slideRing = await focusRing(slide);
   expect(slideRing.style).not.toBe('none');
   expect(slideRing.ratio).toBeGreaterThanOrEqual(3);
+
+  // The profile's edit pencil, and a clip's comment field (a plain text area of the app's own).
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  // Named by its label alone: the button inside the Ionic one.
+  const pencil = page.getByRole('button', { name: 'Edit profile' });
+  await expect(pencil).toBeVisible();
+  await tabTo(page, pencil);
+  expect((await focusRing(pencil)).ratio).toBeGreaterThanOrEqual(3);
+  const clip = ((await server.api('GET', '/movie/media')).body.data as Array<{ title: string; source_type: string }>).find((m) => m.source_type === 'upload')!;
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('region', { name: 'Videos' }).getByText(clip.title, { exact: true }).click();
+  const comment = page.getByRole('textbox', { name: 'Write a comment...' });
+  await expect(comment).toBeVisible();
+  await tabTo(page, comment);
+  const fieldRing = await focusRing(comment);
+  expect(fieldRing.style).not.toBe('none');
+  expect(fieldRing.ratio).toBeGreaterThanOrEqual(3);
 });
 
 /**
