@@ -6,6 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, ionButton, ionInput, refusalsOf, reloadApp, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'en-US' };
@@ -66,6 +67,7 @@ test('the sign-in sheet of an account page\'s "Sign In" view scrolls to its Logi
   const token = await signInAs(page, server, who);
   await gotoApp(page, server);
   const sheet = await signInSheetFromAccountPage(page, server, token);
+  await expectNoAxeViolations(page, 'the sign-in sheet');
   await ionInput(page, 'Email').locator('input').fill(who.email);
   await ionInput(page, 'Password').locator('input').fill(who.password);
   const login = sheet.locator('ion-button').filter({ hasText: /^\s*Login\s*$/ });

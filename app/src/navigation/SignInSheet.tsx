@@ -28,7 +28,7 @@ export interface SignInSheetProps {
 export default function SignInSheet({ open, onLoggedIn, onDismissed }: SignInSheetProps) {
   const breakpoint = signInBreakpoint();
   return (
-    <IonModal isOpen={open} breakpoints={[0, breakpoint]} initialBreakpoint={breakpoint} expandToScroll={false} onDidDismiss={onDismissed}>
+    <IonModal isOpen={open} breakpoints={[0, breakpoint]} initialBreakpoint={breakpoint} expandToScroll={false} onDidDismiss={onDismissed} aria-label="Sign in">
       {open ? (
         <Suspense fallback={<AppLoadingView />}>
           <EmbeddedSignIn onLoggedIn={onLoggedIn} />
