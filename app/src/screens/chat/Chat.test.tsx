@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/ApiClient';
 import { User } from '../../models/User';
 import { setMediaPickerForTests } from '../../platform/mediaPicker';
+import { memoryPreferences, setPreferencesForTests } from '../../platform/preferences';
+import { setClipboardForTests } from '../../platform/clipboard';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
 import { fakeApi, type FakeApi, type FakeCall } from '../../test/fakeApi';
 import { fakeChatFeed, type FakeChatFeed } from '../../test/fakeChatService';
@@ -13,6 +15,7 @@ import { cleanupWithSheets, newestSheet } from '../../test/sheets';
 import { runBackChain } from '../../navigation/browserHistory';
 import { setMessageListLayoutForTests } from '../../widgets/chat/MessageList';
 import { ClubChat } from '../../widgets/chat/ClubChat';
+import { ConversationView } from '../../widgets/chat/ConversationView';
 import { DmChatScreen } from './DmChatScreen';
 import { ConversationsScreen } from './ConversationsScreen';
 
@@ -66,14 +69,23 @@ beforeEach(() => {
   feed = fakeChatFeed();
   shown = captureMessages();
   setMessageListLayoutForTests({ viewport: { width: 360, height: 600 }, rowHeight: 60 });
+  setPreferencesForTests(memoryPreferences());
 });
 
 afterEach(() => {
   feed.restore();
   setMessageListLayoutForTests(null);
   setMediaPickerForTests(null);
+  setPreferencesForTests(null);
   ApiClient.bearerToken = null;
 });
+
+/** What a screen reader reads of an element: its text without what is hidden from it. */
+function spoken(el: Element): string {
+  const copy = el.cloneNode(true) as Element;
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((e) => e.remove());
+  return copy.textContent ?? '';
+}
 
 /** The message ids on screen, top to bottom. */
 const shownIds = () => [...document.querySelectorAll('[data-message-id]')].map((e) => Number(e.getAttribute('data-message-id')));
@@ -141,7 +153,9 @@ describe('ClubChat: the list', () => {
     expect(log).toHaveAttribute('aria-live', 'polite');
     const items = within(log).getAllByRole('listitem');
     const time = /\d{1,2}:\d{2} [AP]M/.source;
-    expect(items.map((i) => i.textContent)).toEqual([expect.stringMatching(/^Bo: m1$/), expect.stringMatching(new RegExp(`^You, ${time}: m2$`)), expect.stringMatching(new RegExp(`^Bo, ${time}: $`))]);
+    // The first message of a day says the day before it; the time drawn under the text is not read twice.
+    const day = /\w{3}, May [23], 2026/.source;
+    expect(items.map(spoken)).toEqual([expect.stringMatching(/^Bo: m1$/), expect.stringMatching(new RegExp(`^${day}You, ${time}: m2$`)), expect.stringMatching(new RegExp(`^Bo, ${time}: $`))]);
     expect(items.map((i) => [i.getAttribute('aria-posinset'), i.getAttribute('aria-setsize')])).toEqual([['1', '3'], ['2', '3'], ['3', '3']]);
     expect(within(items[2]).getByRole('img').getAttribute('alt')).toBe('Photo from Bo');
   });
@@ -241,41 +255,171 @@ describe('ClubChat: sending', () => {
     type('  hello ');
     enter();
     await waitFor(() => expect(shownIds()).toEqual([1, 2]));
-    expect(sends(api)).toEqual([{ conversation_id: 5, message: 'hello', message_type: 'text' }]);
+    expect(sends(api)).toEqual([{ conversation_id: 5, message: 'hello', message_type: 'text', client_id: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(input().value).toBe('');
     expect(document.querySelector('[data-message-id="2"]')?.getAttribute('data-own')).toBe('true');
     feed.deliver(5, rec(2, ME, { message: 'hello' }));
     expect(shownIds()).toEqual([1, 2]);
   });
 
-  it('sends once while a send is under way, whether from the keyboard or the button', async () => {
+  it('shows the message at once as sending and clears the field; a second Enter or tap sends nothing more', async () => {
     let answer: (v?: unknown) => void = () => {};
-    const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { wait: new Promise((r) => (answer = r)), json: { data: rec(2, ME) } } });
+    const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { wait: new Promise((r) => (answer = r)), json: { data: rec(2, ME, { message: 'once' }) } } });
     type('once');
     enter();
     enter();
     fireEvent.click(screen.getByTestId('chat-send'));
-    expect(screen.getByTestId('chat-progress')).toBeInTheDocument();
+    expect(input().value).toBe('');
+    const waiting = document.querySelector('[data-delivery="sending"]')!;
+    expect(waiting).toHaveTextContent(/once.*Sending…$/);
     await act(async () => answer());
-    await waitFor(() => expect(screen.queryByTestId('chat-progress')).toBeNull());
+    await waitFor(() => expect(shownIds()).toEqual([1, 2]));
+    expect(document.querySelector('[data-delivery]')).toBeNull();
     expect(sends(api)).toHaveLength(1);
-    type('twice');
-    enter();
-    await waitFor(() => expect(sends(api)).toHaveLength(2));
   });
 
-  it.each([
-    ['whitespace only', '   ', null, 0, '   '],
-    ['a refused send keeps the text and shows the server message', 'hi', { status: 403, json: { message: 'Not a member' } }, 1, 'hi'],
-  ])('%s', async (_name, text, reply, calls, left) => {
-    const api = await openChat({ 'GET /fans/chat/messages': page(1), ...(reply ? { 'POST /fans/chat/send': reply } : {}) });
-    type(text);
+  it('whitespace only sends nothing', async () => {
+    const api = await openChat({ 'GET /fans/chat/messages': page(1) });
+    type('   ');
     enter();
     await act(async () => {});
-    await waitFor(() => expect(sends(api)).toHaveLength(calls));
-    expect(input().value).toBe(left);
-    if (reply) await waitFor(() => expect(shown).toEqual(['Not a member']));
-    expect(shownIds()).toEqual([1]);
+    expect([sends(api), input().value, shownIds()]).toEqual([[], '   ', [1]]);
+  });
+
+  it('a refused send stays as not sent with the server’s message, and a tap sends it again with the same client id', async () => {
+    const api = await openChat({ 'GET /fans/chat/messages': page(1), 'POST /fans/chat/send': { status: 429, json: { message: 'You are sending too fast. Please wait a few seconds.' } } });
+    type('hi');
+    enter();
+    const retry = await screen.findByRole('button', { name: 'Not sent — tap to retry' });
+    expect(shown).toEqual(['You are sending too fast. Please wait a few seconds.']);
+    api.route('POST /fans/chat/send', { json: { data: rec(2, ME, { message: 'hi' }) } });
+    fireEvent.click(retry);
+    await waitFor(() => expect(shownIds()).toEqual([1, 2]));
+    expect(screen.queryByRole('button', { name: 'Not sent — tap to retry' })).toBeNull();
+    const [first, second] = sends(api);
+    expect(second.client_id).toBe(first.client_id);
+  });
+});
+
+describe('ClubChat: replies, reactions, the menu and times', () => {
+  afterEach(() => cleanupWithSheets());
+
+  const allSheetsClosed = () => waitFor(() => expect([...document.querySelectorAll('ion-modal')].filter((m) => !m.classList.contains('overlay-hidden'))).toEqual([]));
+
+  /** Opens the menu of the message with this id, with its "more" button or, when `press`, a long press. */
+  async function openMenu(id: number, press = false): Promise<HTMLElement> {
+    const line = document.querySelector(`[data-message-id="${id}"]`) as HTMLElement;
+    if (press) fireEvent.contextMenu(line);
+    else fireEvent.click(within(line).getByRole('button', { name: /^More for the message from / }));
+    return waitFor(() => {
+      const sheet = newestSheet('Reply');
+      expect(sheet).not.toHaveClass('overlay-hidden');
+      return sheet;
+    });
+  }
+
+  it('replies from the menu: "Replying to" with a cancel, the send names the answered message, and its quote leads back to it', async () => {
+    const api = await openChat({
+      'GET /fans/chat/messages': page(4, 3),
+      'POST /fans/chat/send': (call) => ({ json: { data: rec(5, ME, { message: call.body.message, client_id: call.body.client_id, reply_to_id: 3, reply_to: { id: 3, sender_id: 2, sender_name: 'Bo', message: 'm3' } }) } }),
+    });
+    fireEvent.click(within(await openMenu(4)).getByText('Reply'));
+    expect(await screen.findByTestId('chat-replying')).toHaveTextContent('Replying to Bom4');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel reply' }));
+    expect(screen.queryByTestId('chat-replying')).toBeNull();
+    await allSheetsClosed();
+
+    fireEvent.click(within(await openMenu(3, true)).getByText('Reply'));
+    expect(await screen.findByTestId('chat-replying')).toHaveTextContent('Replying to Bom3');
+    // Focus goes to the field once the sheet has gone, to write the answer.
+    await waitFor(() => expect(document.activeElement).toBe(input()));
+    type('agreed');
+    enter();
+    expect(screen.queryByTestId('chat-replying')).toBeNull();
+    // The quote shows on the waiting bubble already, then on the stored one.
+    await waitFor(() => expect(shownIds()).toEqual([3, 4, 5]));
+    expect(sends(api)[0]).toMatchObject({ message: 'agreed', reply_to_id: 3 });
+    const quote = within(document.querySelector('[data-message-id="5"]')! as HTMLElement).getByRole('button', { name: 'Replying to Bo: m3' });
+    fireEvent.click(quote);
+    const original = document.querySelector('[data-message-id="3"]')!;
+    await waitFor(() => expect(original).toHaveAttribute('data-highlighted', 'true'));
+    await waitFor(() => expect(document.activeElement).toBe(original));
+    await waitFor(() => expect(original).not.toHaveAttribute('data-highlighted'), { timeout: 3000 });
+  });
+
+  it('reacts from the menu and toggles with the chips, marking the own; counts follow the feed', async () => {
+    let mine = false;
+    const api = await openChat({
+      'GET /fans/chat/messages': page(3),
+      'POST /fans/chat/messages/3/reactions': () => {
+        mine = !mine;
+        return { json: { data: { message_id: 3, reacted: mine, reactions: mine ? [{ emoji: '🔥', count: 2, mine: true }] : [{ emoji: '🔥', count: 1, mine: false }] } } };
+      },
+    });
+    const sheet = await openMenu(3);
+    expect(within(sheet).getAllByRole('button', { name: /^React with/ }).map((b) => b.textContent)).toEqual(['👍', '❤️', '😂', '😮', '😢', '🔥']);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'React with 🔥' }));
+    const chip = await screen.findByRole('button', { name: '🔥 2' });
+    expect(chip).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(chip);
+    await waitFor(() => expect(screen.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'false'));
+    expect(api.callsTo('POST', '/fans/chat/messages/3/reactions').map((c) => c.body)).toEqual([{ emoji: '🔥' }, { emoji: '🔥' }]);
+    act(() => feed.listeners.at(-1)!.options.onReactions?.(3, [{ emoji: '😂', count: 4, mine: false }], true));
+    expect(screen.getByRole('button', { name: '😂 4' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^🔥/ })).toBeNull();
+  });
+
+  it('copies the text; the place’s own choices show for others’ messages only; a message not sent yet has no menu', async () => {
+    const copied: string[] = [];
+    setClipboardForTests({ copy: async (t) => void copied.push(t) });
+    try {
+      fakeApi({ 'GET /fans/chat/messages': { json: { data: [rec(4, ME), rec(3)] } }, 'POST /fans/chat/send': new TypeError('Failed to fetch') });
+      render(
+        <div>
+          <ConversationView conversationId={5} userId={ME} loadingText="Loading chat..." empty={null} placeholder="Type" othersMessageChoices={(m) => [{ label: `Block ${m.senderName}`, run: () => {} }]} />
+        </div>,
+      );
+      await waitFor(() => expect(shownIds()).toEqual([3, 4]));
+      let sheet = await openMenu(3);
+      expect(within(sheet).getByText('Block Bo')).toBeInTheDocument();
+      fireEvent.click(within(sheet).getByText('Copy'));
+      await waitFor(() => expect(shown).toEqual(['Copied']));
+      expect(copied).toEqual(['m3']);
+      await allSheetsClosed();
+      sheet = await openMenu(4);
+      expect(within(sheet).queryByText(/^Block/)).toBeNull();
+      type('offline');
+      enter();
+      expect(document.querySelector('[data-delivery="sending"]')).not.toBeNull();
+      expect(screen.getAllByRole('button', { name: /^More for the message/ })).toHaveLength(2);
+    } finally {
+      setClipboardForTests(null);
+    }
+  });
+
+  it('shows each message’s time and a separator above each day’s first message', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 4, 9, 30));
+    try {
+      const at = (d: Date) => d.toISOString();
+      await openChat({
+        'GET /fans/chat/messages': {
+          json: {
+            data: [
+              rec(5, 2, { created_at: at(new Date(2026, 2, 4, 8, 5)) }),
+              rec(4, 2, { created_at: at(new Date(2026, 2, 3, 23, 59)) }),
+              rec(3, 2, { created_at: at(new Date(2026, 2, 3, 0, 1)) }),
+              rec(2, 2, { created_at: at(new Date(2026, 2, 2, 18, 30)) }),
+              rec(1, 2, { created_at: at(new Date(2025, 11, 31, 12, 0)) }),
+            ],
+          },
+        },
+      });
+      expect(screen.getAllByTestId('chat-day').map((d) => d.textContent)).toEqual(['Wed, Dec 31, 2025', 'Mon, Mar 2', 'Yesterday', 'Today']);
+      expect(screen.getAllByTestId('message-time').map((t) => t.textContent)).toEqual(['12:00 PM', '6:30 PM', '12:01 AM', '11:59 PM', '8:05 AM']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -373,7 +517,7 @@ describe('DmChatScreen', () => {
     type('yo');
     enter();
     await waitFor(() => expect(shownIds()).toEqual([1, 2, 3, 9]));
-    expect(sends(api)).toEqual([{ conversation_id: 12, message: 'yo', message_type: 'text' }]);
+    expect(sends(api)).toEqual([{ conversation_id: 12, message: 'yo', message_type: 'text', client_id: expect.any(String) }]);
     expect(screen.queryByTestId('chat-attach')).toBeNull();
   });
 

@@ -2,9 +2,15 @@
  * One message. Own messages (the signed-in user's id equals `sender_id`, never when signed out)
  * sit on the right in the primary colour; others' on the left under the sender's name. The club
  * chat draws pictures and video panels; a direct conversation shows the text alone.
+ *
+ * Under the text: the time it was sent (the phone's zone) and, for one of the viewer's own not
+ * stored yet, "Sending…" or the tap that retries it. Above it, the quote of the message it answers,
+ * which leads back to that message; below it, the reaction counts, each a toggle of the viewer's
+ * own. The message's menu opens from its "more" button (Tab reaches it) or a long press (the
+ * platform's context menu gesture); a message not stored yet has none.
  */
 import { IonIcon } from '@ionic/react';
-import { play, videocam } from 'ionicons/icons';
+import { ellipsisHorizontal, play, videocam } from 'ionicons/icons';
 import { isOwnMessage, sentTimeText, videoHasStill, type ChatMessage } from '../../models/ChatMessage';
 import styles from './Chat.module.css';
 
@@ -14,36 +20,106 @@ export interface MessageBubbleProps {
   userId: number | null;
   /** Pictures and video panels (the club chat); text only otherwise. */
   media: boolean;
+  /** Opens the message's menu. */
+  onMenu?: (message: ChatMessage) => void;
+  /** The quote was tapped: show the message it names. */
+  onQuote?: (id: number) => void;
+  onReact?: (message: ChatMessage, emoji: string) => void;
+  onRetry?: (clientId: string) => void;
+  /** Briefly marked: the message a quote led to. */
+  highlighted?: boolean;
 }
 
-export function MessageBubble({ message, userId, media }: MessageBubbleProps) {
+export function MessageBubble({ message, userId, media, onMenu, onQuote, onReact, onRetry, highlighted = false }: MessageBubbleProps) {
   const own = isOwnMessage(message, userId);
-  const { messageType: type, fileUrl } = message;
-  // A screen reader hears who sent it (the viewer's own as "You") and when, before the text;
-  // the screen shows the sender only on others' messages and the time not at all.
+  const { messageType: type, fileUrl, delivery, replyTo } = message;
+  // A screen reader hears who sent it (the viewer's own as "You") and when, before the text.
   const time = sentTimeText(message.createdAt);
   const from = own ? 'you' : message.senderName;
+  const stored = delivery === undefined;
+  const bubbleLook = own ? styles.bubbleOwn : media ? styles.bubbleOther : `${styles.bubbleOther} ${styles.bubbleSubtle}`;
   return (
-    <div className={own ? styles.lineOwn : styles.lineOther} data-own={own ? 'true' : 'false'} data-message-id={message.id}>
-      <div className={`${styles.bubble} ${own ? styles.bubbleOwn : media ? styles.bubbleOther : `${styles.bubbleOther} ${styles.bubbleSubtle}`}`}>
-        {own ? <span className={styles.unseen}>You</span> : <div className={styles.sender}>{message.senderName}</div>}
-        {time !== '' ? <span className={styles.unseen}>{`, ${time}: `}</span> : <span className={styles.unseen}>: </span>}
-        {media && type === 'image' && fileUrl !== '' ? <img className={styles.picture} src={fileUrl} alt={`Photo from ${from}`} loading="lazy" /> : null}
-        {media && type === 'video' && fileUrl !== '' ? (
-          <div className={styles.videoPanel} data-testid="video-panel">
-            {videoHasStill(fileUrl) ? (
-              <img className={styles.picture} src={fileUrl} alt={`Video from ${from}`} loading="lazy" />
-            ) : (
-              <>
-                <IonIcon className={styles.videoIcon} icon={videocam} aria-hidden="true" />
-                <span className={styles.unseen}>{`Video from ${from}`}</span>
-              </>
-            )}
-            <IonIcon className={styles.playIcon} icon={play} aria-hidden="true" />
+    <div
+      className={`${own ? styles.lineOwn : styles.lineOther} ${highlighted ? styles.highlighted : ''}`}
+      data-own={own ? 'true' : 'false'}
+      data-message-id={stored ? message.id : undefined}
+      data-client-id={message.clientId ?? undefined}
+      data-delivery={delivery}
+      data-highlighted={highlighted ? 'true' : undefined}
+      tabIndex={-1}
+      onContextMenu={
+        stored && onMenu
+          ? (e) => {
+              e.preventDefault();
+              onMenu(message);
+            }
+          : undefined
+      }
+    >
+      <div className={styles.column}>
+        <div className={`${styles.bubble} ${bubbleLook}`}>
+          {own ? <span className={styles.unseen}>You</span> : <div className={styles.sender}>{message.senderName}</div>}
+          {time !== '' ? <span className={styles.unseen}>{`, ${time}: `}</span> : <span className={styles.unseen}>: </span>}
+          {message.replyToId !== null ? <Quote quote={replyTo} onQuote={onQuote} /> : null}
+          {media && type === 'image' && fileUrl !== '' ? <img className={styles.picture} src={fileUrl} alt={`Photo from ${from}`} loading="lazy" /> : null}
+          {media && type === 'video' && fileUrl !== '' ? (
+            <div className={styles.videoPanel} data-testid="video-panel">
+              {videoHasStill(fileUrl) ? (
+                <img className={styles.picture} src={fileUrl} alt={`Video from ${from}`} loading="lazy" />
+              ) : (
+                <>
+                  <IonIcon className={styles.videoIcon} icon={videocam} aria-hidden="true" />
+                  <span className={styles.unseen}>{`Video from ${from}`}</span>
+                </>
+              )}
+              <IonIcon className={styles.playIcon} icon={play} aria-hidden="true" />
+            </div>
+          ) : null}
+          {message.message !== '' ? <div className={styles.text}>{message.message}</div> : null}
+          <div className={styles.meta}>
+            {/* Already read out with the sender. */}
+            {time !== '' ? <span aria-hidden="true" data-testid="message-time">{time}</span> : null}
+            {delivery === 'sending' ? <span className={styles.delivery}>Sending…</span> : null}
+          </div>
+        </div>
+        {delivery === 'failed' ? (
+          <button type="button" className={styles.retry} onClick={() => message.clientId && onRetry?.(message.clientId)}>
+            Not sent — tap to retry
+          </button>
+        ) : null}
+        {message.reactions.length > 0 ? (
+          <div className={styles.reactions}>
+            {message.reactions.map((r) => (
+              <button
+                key={r.emoji}
+                type="button"
+                className={r.mine ? `${styles.chip} ${styles.chipMine}` : styles.chip}
+                aria-pressed={r.mine}
+                aria-label={`${r.emoji} ${r.count}`}
+                onClick={() => onReact?.(message, r.emoji)}
+              >
+                {`${r.emoji} ${r.count}`}
+              </button>
+            ))}
           </div>
         ) : null}
-        {message.message !== '' ? <div className={styles.text}>{message.message}</div> : null}
       </div>
+      {stored && onMenu ? (
+        <button type="button" className={styles.more} aria-label={`More for the message from ${from}`} aria-haspopup="dialog" onClick={() => onMenu(message)}>
+          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+        </button>
+      ) : null}
     </div>
+  );
+}
+
+function Quote({ quote, onQuote }: { quote: ChatMessage['replyTo']; onQuote?: (id: number) => void }) {
+  if (!quote) return <div className={`${styles.quote} ${styles.quoteGone}`}>Original message unavailable</div>;
+  const what = quote.message !== '' ? quote.message : quote.messageType === 'image' ? 'Photo' : quote.messageType === 'video' ? 'Video' : '';
+  return (
+    <button type="button" className={styles.quote} onClick={() => onQuote?.(quote.id)} data-testid="message-quote" aria-label={`Replying to ${quote.senderName}: ${what}`}>
+      <span className={styles.quoteName}>{quote.senderName}</span>
+      <span className={styles.quoteText}>{what}</span>
+    </button>
   );
 }

@@ -11,14 +11,23 @@ import styles from './Chat.module.css';
 
 export interface MessageListProps {
   messages: readonly ChatMessage[];
-  renderMessage: (message: ChatMessage) => ReactNode;
+  /** `index` is the message's place in `messages` (the one before it is the one above). */
+  renderMessage: (message: ChatMessage, index: number) => ReactNode;
   /** Called on every scroll within this distance of the top; the owner decides whether a page is due. */
   onNearTop?: () => void;
   /** Changes whenever the list should move to its newest message. */
   bottomSignal: number;
   /** The list's name for a screen reader. */
   label?: string;
+  /** Brings the message of this id to the middle of the view each time `signal` changes. */
+  reveal?: { id: number; signal: number } | null;
 }
+
+/**
+ * A row's key: the viewer's own message keeps the one of its waiting bubble (its client id), so
+ * the stored message takes that bubble's place instead of a new row appearing.
+ */
+const rowKey = (m: ChatMessage): number | string => (m.clientId !== null ? `${m.senderId ?? ''}:${m.clientId}` : m.id);
 
 const BOTTOM_GLIDE_MS = 250;
 
@@ -31,14 +40,14 @@ export function setMessageListLayoutForTests(layout: { viewport: Rect; rowHeight
   testLayout = layout;
 }
 
-export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, label = 'Messages' }: MessageListProps) {
+export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, label = 'Messages', reveal = null }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const layout = testLayout;
   const virtualizer: Virtualizer<HTMLDivElement, Element> = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => layout?.rowHeight ?? 72,
-    getItemKey: (i) => messages[i].id,
+    getItemKey: (i) => rowKey(messages[i]),
     overscan: 6,
     ...(layout
       ? {
@@ -94,6 +103,17 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
     return () => cancelAnimationFrame(frame);
   }, [bottomSignal]);
 
+  // Only a new request moves the list, not every change of the messages.
+  const revealing = useRef({ reveal, messages });
+  revealing.current = { reveal, messages };
+  const revealSignal = reveal?.signal;
+  useEffect(() => {
+    const { reveal: asked, messages: held } = revealing.current;
+    if (revealSignal === undefined || !asked) return;
+    const index = held.findIndex((m) => m.id === asked.id);
+    if (index >= 0) latest.current.virtualizer.scrollToIndex(index, { align: 'center' });
+  }, [revealSignal]);
+
   const onScroll = () => {
     const el = scroller.current;
     if (el && onNearTop && seen.current.opened && el.scrollTop < NEAR_TOP_PX) onNearTop();
@@ -108,7 +128,7 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
         <div className={styles.rows} style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }} role="list">
           {items.map((item) => (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.row} role="listitem" aria-setsize={count} aria-posinset={item.index + 1}>
-              {renderMessage(messages[item.index])}
+              {renderMessage(messages[item.index], item.index)}
             </div>
           ))}
         </div>
