@@ -26,9 +26,12 @@ import { whenFirstPageAsked } from './navigation/navigator';
 import { _initFirebase } from './services/cloudSetup';
 import { recordFatalError } from './platform/crashReporting';
 import { whenIdle } from './core/idle';
+import { styleSheetsToHead } from './core/bootSplash';
 import { prefersReducedMotion } from './core/motion';
 
 function main(): void {
+  // Before any screen's own sheet can be added to the head.
+  styleSheetsToHead();
   // The back gesture goes through Ionic's handler chain on every platform (overlays first, then the
   // page stack); browsers never send the event, Android's WebView does. Reduced motion, asked of
   // the system, turns off Ionic's transitions: pushes and pops, sheets and dialogs show at once.

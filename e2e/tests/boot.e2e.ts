@@ -110,3 +110,16 @@ test('a renamed app starts under its new name: the page itself paints the config
   await expect(page.getByRole('heading', { name: 'Kinovale Premiere', level: 1 })).toBeVisible();
   await expect(page.locator('#kv-splash')).toHaveCount(0);
 });
+
+test("the build's style sheet, sent below the picture, ends up ahead of the sheets screens bring later", async ({ page, server }) => {
+  await signInAs(page, server, { email: 'styles@example.com' });
+  await page.goto(server.baseURL + '/');
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  const sheets = () =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => `${l.parentElement!.localName} ${new URL(l.href).pathname}`));
+  // The shell's own sheet came with its code: in the head, after the build's, which is nowhere else.
+  await expect.poll(async () => (await sheets()).some((s) => /^head \/assets\/AppNavigation-/.test(s))).toBe(true);
+  const [first, ...later] = await sheets();
+  expect(first).toMatch(/^head \/assets\/index-[^/]+\.css$/);
+  expect(later.every((s) => s.startsWith('head ') && !/\/index-[^/]+\.css$/.test(s))).toBe(true);
+});

@@ -31,3 +31,19 @@ export function handOverBootSplash(how: SplashHandOver, doc: Document = document
   splash.addEventListener('transitionend', remove, { once: true });
   window.setTimeout(remove, FADE_LATEST_MS);
 }
+
+/**
+ * The build's style sheets sit at the end of the body (stylesAfterFirstPicture in vite.config.ts),
+ * where they never hold back the picture above them and the scripts still start only once they
+ * are in. A screen loaded later adds its own sheet to the head, though, before them in the
+ * cascade, so it would lose every tie it won when they were in the head. Each therefore moves to
+ * the head's end, ahead of any such sheet, as the scripts start: a copy goes there (the same file,
+ * from the cache) and the original goes once the copy is in, so the page is never without them.
+ */
+export function styleSheetsToHead(doc: Document = document): void {
+  for (const original of doc.body.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+    const copy = original.cloneNode() as HTMLLinkElement;
+    copy.addEventListener('load', () => original.remove(), { once: true });
+    doc.head.appendChild(copy);
+  }
+}
