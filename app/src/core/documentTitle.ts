@@ -13,7 +13,9 @@ function apply(): void {
   if (typeof document === 'undefined') return;
   appName ??= document.title;
   const page = pageName.trim();
-  document.title = page && page !== appName ? `${page} · ${appName}` : appName;
+  const title = page && page !== appName ? `${page} · ${appName}` : appName;
+  // The navigation says the name again whenever anything on the page on top changes; only a new one is written.
+  if (document.title !== title) document.title = title;
 }
 
 export function setAppTitle(name: string): void {
