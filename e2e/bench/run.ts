@@ -18,6 +18,10 @@
  *                and with 10,000 ratings and 100,000 watch positions; idle memory (serverThroughput.ts)
  *   PostgreSQL   progress reports per second and p99 on PostgreSQL vs the same route on SQLite, a cluster
  *                of its own unless TEST_DATABASE_URL names one (progressOnPostgres.ts)
+ *   party        a watch party of one host and four guests, each its own context under 4x CPU
+ *                throttling: every viewer's drift against the party's position (p50, p95; goal p95
+ *                ≤ 250 ms) and the time back within 250 ms after a pause, a seek and a rejoin (goal
+ *                ≤ 1 s) (watchParty.ts)
  *   edge         200 viewers streaming the film's segments through the nginx edge in front of two app
  *                servers vs the same load straight at one: cache hit rate, the app servers' CPU per
  *                segment, segments per second and segment time (edgeSegments.ts)
@@ -44,6 +48,7 @@ import { progressOnPostgres } from './progressOnPostgres';
 import { chatScroll } from './chatScroll';
 import { chatFanout } from './chatFanout';
 import { edgeSegments } from './edgeSegments';
+import { watchParty } from './watchParty';
 import { alternating, CPU_THROTTLING, formatRow, rowOf, WIDE_RUNS, type BenchContext, type Measurement, type Target } from './harness';
 import { PHONE, CHROMIUM_ARGS, chromiumPath } from '../device';
 
@@ -183,6 +188,7 @@ export const MEASUREMENTS: Measurement[] = [
   chatScroll,
   chatFanout,
   edgeSegments,
+  watchParty,
 ];
 
 async function buildBare(outDir: string, treeshake: typeof ionicTreeshake | undefined): Promise<void> {
