@@ -181,6 +181,8 @@ describe('ClubChat: the list', () => {
     // Scroll events come by the dozen while one page is on its way.
     toTop();
     toTop();
+    // While the reader scrolls, the rows coming into view are not read out as if they had arrived.
+    expect(list).toHaveAttribute('aria-busy', 'true');
     await waitFor(() => expect(shownIds()[0]).toBeLessThan(51));
     expect(asked).toEqual(['newest', '51']);
     // The rows read before the page came stay in view: the list moved down by the page's height.
@@ -191,10 +193,13 @@ describe('ClubChat: the list', () => {
     await act(async () => {});
     expect(asked).toEqual(['newest', '51', '1']);
     expect(document.querySelectorAll('[data-message-id]').length).toBeLessThan(25);
+    await waitFor(() => expect(list).not.toHaveAttribute('aria-busy'));
     // A live message brings the reader from the top back to the newest.
     feed.deliver(5, rec(101));
     await waitFor(() => expect(list.scrollTop).toBe(101 * 60 - 600));
     expect(shownIds().at(-1)).toBe(101);
+    // That scroll is the list's own, bringing a message to be read out: the log is not busy for it.
+    expect(list).not.toHaveAttribute('aria-busy');
   });
 
   it.each([

@@ -30,6 +30,8 @@ export interface MessageListProps {
 const rowKey = (m: ChatMessage): number | string => (m.clientId !== null ? `${m.senderId ?? ''}:${m.clientId}` : m.id);
 
 const BOTTOM_GLIDE_MS = 250;
+/** How long after the last scroll the rows drawn count as settled (and the log reads out again). */
+const SCROLL_SETTLE_MS = 400;
 
 /** How close to the top, in pixels, an older page is asked for: about a screen of reading ahead. */
 export const NEAR_TOP_PX = 600;
@@ -79,6 +81,11 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
     if (start !== undefined) virtualizer.scrollToOffset(virtualizer.scrollOffset === null ? start : virtualizer.scrollOffset + start);
   }, [count, firstId, messages, virtualizer]);
 
+  // Rows come into the document as they scroll into view, and a log reads out what comes in: while
+  // the reader scrolls the list says it is busy, so only messages that arrive are read out.
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const glideUntil = useRef(0);
+  useEffect(() => () => void (settle.current && clearTimeout(settle.current)), []);
   const latest = useRef({ count, virtualizer });
   latest.current = { count, virtualizer };
   useEffect(() => {
@@ -90,6 +97,8 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
       const el = scroller.current;
       const { count: n, virtualizer: v } = latest.current;
       if (!el?.isConnected || n === 0) return;
+      // The glide brings a message that is to be read out: its scrolling is not the reader's.
+      glideUntil.current = performance.now() + BOTTOM_GLIDE_MS + SCROLL_SETTLE_MS;
       const from = el.scrollTop;
       const to = v.getOffsetForIndex(n - 1, 'end')?.[0] ?? from;
       const step = (t: number) => {
@@ -116,7 +125,16 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
 
   const onScroll = () => {
     const el = scroller.current;
-    if (el && onNearTop && seen.current.opened && el.scrollTop < NEAR_TOP_PX) onNearTop();
+    if (!el) return;
+    if (performance.now() >= glideUntil.current) {
+      el.setAttribute('aria-busy', 'true');
+      if (settle.current) clearTimeout(settle.current);
+      settle.current = setTimeout(() => {
+        settle.current = null;
+        el.removeAttribute('aria-busy');
+      }, SCROLL_SETTLE_MS);
+    }
+    if (onNearTop && seen.current.opened && el.scrollTop < NEAR_TOP_PX) onNearTop();
   };
 
   const items = virtualizer.getVirtualItems();
