@@ -5,7 +5,7 @@
 import { ApiClient, type UploadOptions } from '../core/api/ApiClient';
 import { isObject, obj, optText } from '../core/json';
 import { chatMessageFrom, chatMessageListFrom, reactionListFrom, type ChatMessage, type ChatMessageType, type Reaction } from '../models/ChatMessage';
-import { chatConversationListFrom, type ChatConversation } from '../models/ChatConversation';
+import { chatConversationFrom, chatConversationListFrom, type ChatConversation } from '../models/ChatConversation';
 import { chatUploadFrom, type ChatUpload } from '../models/ChatUpload';
 
 /** A history page's size; a shorter page means the start of the conversation was reached. */
@@ -80,6 +80,36 @@ export async function uploadChatMedia(file: Blob, fileName: string, clubId: numb
 export async function fetchConversations(): Promise<ChatConversation[]> {
   const res = await ApiClient.get('/fans/chat/conversations', true);
   return chatConversationListFrom(res.data);
+}
+
+/**
+ * The direct conversation with this user, started now or the one there already; null when the
+ * reply holds none. A block either way is a 403 whose message says which.
+ */
+export async function startDirectConversation(userId: number): Promise<ChatConversation | null> {
+  const res = await ApiClient.post('/fans/chat/direct', { user_id: userId }, true);
+  return chatConversationFrom(res.data);
+}
+
+/** Unread messages from others, all together and split by kind; zeros where the reply has none. */
+export interface UnreadCounts {
+  readonly total: number;
+  readonly direct: number;
+  readonly club: number;
+}
+
+export async function fetchUnreadCounts(): Promise<UnreadCounts> {
+  const res = await ApiClient.get('/fans/chat/unread', true);
+  const d = obj(res.data);
+  const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
+  return { total: count(d.total), direct: count(d.direct), club: count(d.club) };
+}
+
+/** Moves the viewer's read mark up to this message (the server never moves it back); the conversation's unread count after it. */
+export async function markConversationRead(conversationId: number, lastReadId: number): Promise<number> {
+  const res = await ApiClient.post(`/fans/chat/conversations/${encodeURIComponent(String(conversationId))}/read`, { last_read_id: lastReadId }, true);
+  const n = obj(res.data).unread_count;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
 /** The custom token that signs the app in to Firebase for listening; null when the reply has none. */

@@ -1,5 +1,5 @@
 /** A direct conversation as the "Direct Messages" list shows it. */
-import { isObject, list, optText } from '../core/json';
+import { int, isObject, list, optText } from '../core/json';
 
 export interface ChatConversation {
   /** null when absent or not a whole number: such an entry is shown but cannot be opened. */
@@ -8,6 +8,10 @@ export interface ChatConversation {
   readonly title: string;
   /** "No messages yet" when absent. */
   readonly lastMessage: string;
+  /** The other person of a direct conversation; null for a club's chat or when absent. */
+  readonly otherUserId: number | null;
+  /** Messages from others after the viewer's read mark; 0 when absent or not a count. */
+  readonly unreadCount: number;
 }
 
 export function chatConversationFrom(json: unknown): ChatConversation | null {
@@ -17,6 +21,8 @@ export function chatConversationFrom(json: unknown): ChatConversation | null {
     id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
     title: optText(json.title) ?? optText(json.other_user_name) ?? 'Conversation',
     lastMessage: optText(json.last_message) ?? 'No messages yet',
+    otherUserId: typeof json.other_user_id === 'number' && Number.isSafeInteger(json.other_user_id) ? json.other_user_id : null,
+    unreadCount: Math.max(0, int(json.unread_count)),
   };
 }
 

@@ -1,0 +1,108 @@
+/**
+ * The viewer's safety actions for any place that lists other people's words: report an item, and
+ * a member's sheet (from their name) with Message, Report and Block. A place calls the hook once,
+ * renders `sheets`, and opens them from its menus; the sheets live with that place's page, so the
+ * back chain closes them before it leaves the page.
+ */
+import { IonModal } from '@ionic/react';
+import { useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../../core/api/ApiException';
+import { startDirectConversation } from '../../api/chat';
+import type { ReportTarget } from '../../models/Safety';
+import { showMessage } from '../../platform/messageBar';
+import { openDmChat } from '../../navigation/openers';
+import { ensureViewer, signedInUserId } from '../../navigation/signInGate';
+import { confirmAndBlock, type BlockTarget } from './blockUser';
+import { ReportSheet } from './ReportSheet';
+import styles from './Safety.module.css';
+
+export type SafetyMember = BlockTarget;
+
+export interface SafetySheetsOptions {
+  /** After a block: the place loads its lists again, which then leave that user's items out. */
+  onBlocked?: (userId: number) => void;
+  /** The member sheet offers no "Message" (the place is that very conversation). */
+  noMessage?: boolean;
+}
+
+export interface SafetySheets {
+  /** Opens the report sheet for this item (after sign-in, for a guest). */
+  report(target: ReportTarget): void;
+  /** Opens the member's sheet; the viewer's own name opens nothing. */
+  openMember(member: SafetyMember): void;
+  /** Asks, then blocks; true once blocked. */
+  block(member: SafetyMember): Promise<boolean>;
+  /** Starts (or finds) the direct conversation with the member and opens it. */
+  message(member: SafetyMember): Promise<void>;
+  sheets: ReactNode;
+}
+
+/** Starts or finds the direct conversation and opens it; a refusal (a block, either way) shows the server's words. */
+export async function messageMember(member: SafetyMember): Promise<void> {
+  if (!(await ensureViewer())) return;
+  try {
+    const c = await startDirectConversation(member.userId);
+    if (c?.id == null) throw new Error('Could not start the conversation');
+    await openDmChat(c.id, member.name);
+  } catch (e) {
+    void showMessage(errorText(e), { color: 'danger' });
+  }
+}
+
+export function useSafetySheets(options: SafetySheetsOptions = {}): SafetySheets {
+  const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
+  const [member, setMember] = useState<SafetyMember | null>(null);
+  const lastMember = useRef<SafetyMember | null>(null);
+  if (member) lastMember.current = member;
+  const shownMember = member ?? lastMember.current;
+  const opts = useRef(options);
+  opts.current = options;
+
+  const report = (target: ReportTarget) => {
+    void ensureViewer().then((ok) => {
+      if (ok) setReportTarget(target);
+    });
+  };
+  const block = async (m: SafetyMember) => {
+    if (!(await ensureViewer())) return false;
+    const blocked = await confirmAndBlock(m);
+    if (blocked) opts.current.onBlocked?.(m.userId);
+    return blocked;
+  };
+  const openMember = (m: SafetyMember) => {
+    if (m.userId === signedInUserId()) return;
+    setMember(m);
+  };
+  // Each choice closes the member's sheet first, so the next overlay opens over the page.
+  const choose = (run: (m: SafetyMember) => void) => () => {
+    const m = shownMember;
+    setMember(null);
+    if (m) run(m);
+  };
+
+  const sheets = (
+    <>
+      <ReportSheet target={reportTarget} onClose={() => setReportTarget(null)} />
+      <IonModal isOpen={member !== null} breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => setMember(null)} className={styles.sheet} aria-label={shownMember ? shownMember.name : 'Member'}>
+        {shownMember ? (
+          <div className={styles.body}>
+            <p className={styles.memberHead}>{shownMember.name}</p>
+            {options.noMessage ? null : (
+              <button type="button" className={styles.choice} onClick={choose((m) => void messageMember(m))}>
+                Message
+              </button>
+            )}
+            <button type="button" className={styles.choice} onClick={choose((m) => report({ type: 'user', id: m.userId }))}>
+              Report
+            </button>
+            <button type="button" className={`${styles.choice} ${styles.danger}`} onClick={choose((m) => void block(m))}>
+              Block
+            </button>
+          </div>
+        ) : null}
+      </IonModal>
+    </>
+  );
+
+  return { report, openMember, block, message: messageMember, sheets };
+}
