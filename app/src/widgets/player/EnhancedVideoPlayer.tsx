@@ -226,7 +226,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps) {
       setControlsVisible(true);
       scheduleHideControls();
     }
-  });
+  }, root);
 
   /** Tabbing onto a hidden control brings the controls up, as a tap would. */
   const onControlFocus = () => {

@@ -147,6 +147,18 @@ describe('StandardVideoPlayer', () => {
     expect(c.value.isPlaying).toBe(false);
   });
 
+  it('leaves Space alone while another page covers its own', async () => {
+    const c = await readyController();
+    render(
+      <div className="ion-page ion-page-hidden">
+        <StandardVideoPlayer controller={c} autoPlay={false} />
+      </div>,
+    );
+    fireEvent.keyDown(document.body, { key: ' ' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(c.plays).toBe(0);
+  });
+
   it('an error after the start replaces the controls with its text', async () => {
     const c = await readyController();
     render(<StandardVideoPlayer controller={c} autoPlay={false} />);

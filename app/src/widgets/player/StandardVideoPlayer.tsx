@@ -60,6 +60,7 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
   const [fullscreen, setFullscreen] = useState(false);
   const pictureBox = useRef<HTMLDivElement>(null);
   const controls = useRef<HTMLDivElement>(null);
+  const playerRoot = useRef<HTMLDivElement>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
   const fullscreenRef = useRef(false);
@@ -181,7 +182,7 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
   };
 
   // Space plays and pauses unless a control has focus.
-  useSpaceTogglesPlay(true, () => void togglePlay());
+  useSpaceTogglesPlay(true, () => void togglePlay(), playerRoot);
 
   const onPictureTap = () => {
     const next = !controlsVisible;
@@ -215,7 +216,7 @@ export function StandardVideoPlayer({ controller, autoPlay = true, looping = fal
   }
 
   const player = (
-    <div className={`${styles.player}${fullscreen ? ` ${styles.fullscreen}` : ''}`} data-testid="standard-player">
+    <div ref={playerRoot} className={`${styles.player}${fullscreen ? ` ${styles.fullscreen}` : ''}`} data-testid="standard-player">
       <div ref={pictureBox} className={styles.picture} onClick={onPictureTap} />
       {overlay}
       {error === null ? (
