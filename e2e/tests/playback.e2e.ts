@@ -57,6 +57,7 @@ test('rent, Watch: loading view, playback, quality menu and a switch that keeps 
 
   await page.getByRole('button', { name: 'Quality' }).first().click();
   await expect(page.getByRole('menuitem')).toHaveText(['720p ✓', '480p', '360p']);
+  await expectNoAxeViolations(page, 'the film player with its quality menu open');
   const before = await videoTime(page);
   await page.getByRole('menuitem', { name: '480p' }).click();
   await expectPlaying(page, before + 0.5);
@@ -192,6 +193,7 @@ test('near the end the rating sheet opens; three stars and a review are sent, an
   await openPlayer(page, server);
   await expect(page.getByText('Enjoyed the movie?')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Rate this movie')).toBeVisible();
+  await expectNoAxeViolations(page, 'the rating sheet');
   await page.getByRole('radio', { name: '3 stars' }).click();
   await page.getByPlaceholder('Write a review (optional)').fill('Sharp picture, steady tone.');
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/ratings') && r.method() === 'POST');
