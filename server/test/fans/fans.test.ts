@@ -60,6 +60,7 @@ describe.each(dialects)('fan community on %s', (dialect) => {
   describe('members-only endpoints', () => {
     // Every route that shows or changes what only a club's members may see.
     const routes: [string, Method, () => string, () => unknown][] = [
+      ['members list', 'GET', () => `/fans/clubs/${c.closed.id}/members`, () => undefined],
       ['discussions list', 'GET', () => `/fans/discussions?club_id=${c.closed.id}`, () => undefined],
       ['start a discussion', 'POST', () => '/fans/discussions', () => ({ club_id: c.closed.id, title: 'Mine', content: 'Text' })],
       ['a discussion thread', 'GET', () => `/fans/discussions/${c.discussion.id}`, () => undefined],
@@ -94,6 +95,7 @@ describe.each(dialects)('fan community on %s', (dialect) => {
         statuses.push([name, res.statusCode]);
       }
       expect(statuses).toEqual([
+        ['members list', 200],
         ['discussions list', 200],
         ['start a discussion', 409],
         ['a discussion thread', 200],

@@ -42,6 +42,7 @@ import {
   listClubs,
   listComments,
   listDiscussions,
+  listMembers,
   listEvents,
   listPolls,
   memberCountOf,
@@ -215,6 +216,15 @@ async function memberDiscussion(deps: Pick<Deps, 'db'>, id: number, userId: numb
   if (!d || d.hidden_at) throw notFound('Discussion not found');
   await requireMember(deps, await existingClub(deps, d.club_id), userId);
   return d;
+}
+
+/** The most members a club's list shows; the rest are reached through the chat and the discussions. */
+export const MEMBERS_PAGE = 200;
+
+/** The club's other members, for a member only (the list is how members reach one another). */
+export async function membersOf(deps: Pick<Deps, 'db'>, clubId: number, userId: number) {
+  await requireMember(deps, await existingClub(deps, clubId), userId);
+  return listMembers(deps.db, clubId, userId, MEMBERS_PAGE);
 }
 
 export async function discussionsOf(deps: Pick<Deps, 'db'>, clubId: number, userId: number): Promise<DiscussionRecord[]> {

@@ -232,6 +232,32 @@ export async function discussionById(db: DB, id: number): Promise<DiscussionRow 
   return (await db.selectFrom('fan_discussions').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
+export interface MemberRecord {
+  user_id: number;
+  name: string | null;
+  profile_image: string | null;
+}
+
+/**
+ * A club's members by name (then id), at most `limit`: none the viewer blocked, no disabled
+ * account, and not the viewer (the list is for reaching others).
+ */
+export async function listMembers(db: DB, clubId: number, viewerId: number, limit: number): Promise<MemberRecord[]> {
+  return db
+    .selectFrom('fan_memberships')
+    .innerJoin('users', 'users.id', 'fan_memberships.user_id')
+    .select(['users.id as user_id', 'users.name', 'users.profile_image'])
+    .where('fan_memberships.club_id', '=', clubId)
+    .where('fan_memberships.status', '=', 'member')
+    .where('users.disabled_at', 'is', null)
+    .where('users.id', '!=', viewerId)
+    .where(notBlockedBy(viewerId, 'users.id'))
+    .orderBy('users.name')
+    .orderBy('users.id')
+    .limit(limit)
+    .execute();
+}
+
 /** Thrown when the user already has an open discussion in the club (the partial unique index). */
 export class OpenDiscussionExists extends Error {}
 

@@ -12,6 +12,7 @@ import {
   leaveClub,
   likeDiscussion,
   listClubsFor,
+  membersOf,
   pollsOf,
   rsvp,
   startDiscussion,
@@ -37,6 +38,8 @@ import {
   JoinReply,
   LeaveReply,
   LikeReply,
+  memberData,
+  MemberListReply,
   NewDiscussionBody,
   pollData,
   PollListReply,
@@ -74,6 +77,11 @@ const routes: RoutesPlugin = async (app, { deps }) => {
 
     signedIn.post('/fans/clubs/:id/leave', { schema: { params: IdParams, body: EmptyBody, response: { 200: LeaveReply } } }, async (request) => {
       return { data: await leaveClub(deps, request.params.id, signedInUser(request).id) };
+    });
+
+    signedIn.get('/fans/clubs/:id/members', { schema: { params: IdParams, response: { 200: MemberListReply } } }, async (request) => {
+      const abs = absoluteFor(request, settings);
+      return { data: (await membersOf(deps, request.params.id, signedInUser(request).id)).map((m) => memberData(m, abs)) };
     });
 
     signedIn.get('/fans/discussions', { schema: { querystring: ClubQuery, response: { 200: DiscussionListReply } } }, async (request) => {

@@ -5,6 +5,7 @@
 import { Type } from 'typebox';
 import { Data, Id, Nullable, type Absolute } from '../../http/schemas.js';
 import type { WallTime } from '../../services/wallTime.js';
+import type { MemberRecord } from './repository.js';
 import { RSVP_STATUSES, type ClubRecord, type CommentRecord, type DiscussionRecord, type DiscussionThread, type EventRecord, type PollRecord } from './domain.js';
 
 const Text = () => Nullable(Type.String());
@@ -27,6 +28,10 @@ export const Club = Type.Object({
   conversation_id: Nullable(Type.Integer()),
   created_at: Type.String(),
 });
+
+const Member = Type.Object({ user_id: Type.Integer(), name: Text(), profile_image: Text() });
+export const memberData = (m: MemberRecord, abs: Absolute) => ({ user_id: m.user_id, name: m.name, profile_image: abs(m.profile_image) });
+export const MemberListReply = Data(Type.Array(Member));
 
 export function clubData(c: ClubRecord, abs: Absolute, wall: WallTime) {
   const isMember = c.membership_status === 'member';
