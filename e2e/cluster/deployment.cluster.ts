@@ -9,7 +9,8 @@
  * - a phone code sent by one server is accepted by the other;
  * - wrong passwords sent to both in turn hit the limit at the same attempt as on one;
  * - every database connection ended and PostgreSQL restarted: no server exits, the film and the
- *   chat go on.
+ *   chat go on;
+ * - a watch party on a phone attached to each server stays in step through play, pause and seek.
  *
  * A phone is attached to one server through a pinned edge (the same rendered edge with that one
  * server as its upstream): the app talks to the origin that served it, so its API calls and its
@@ -360,4 +361,62 @@ test('every database connection ended, then PostgreSQL restarted: both servers k
   await say(b, `${after}, answered`);
   await expect(bubble(a.page, `${after}, answered`)).toHaveCount(1, { timeout: 30_000 });
   for (const s of cluster.servers) expect(processAlive(s.pid), `server on port ${s.port} still running`).toBe(true);
+});
+
+/** A party member's video position carried to the machine instant `at`, and whether it plays. */
+const partyVideoAt = (page: Page, at: number) =>
+  page.evaluate((instant) => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="party-player"] video');
+    if (!v) return { t: -1, paused: true };
+    const moving = !v.paused && !v.seeking && v.readyState >= 3;
+    return { t: v.currentTime + (moving ? ((instant - Date.now()) / 1000) * v.playbackRate : 0), paused: v.paused };
+  }, at);
+
+async function partyInStep(a: Page, b: Page, playing: boolean, atLeast = 0): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const at = Date.now() + 50;
+        const [x, y] = await Promise.all([partyVideoAt(a, at), partyVideoAt(b, at)]);
+        if (x.paused === playing || y.paused === playing) return `first ${x.paused ? 'paused' : 'playing'}, second ${y.paused ? 'paused' : 'playing'}`;
+        if (x.t < atLeast) return `first at ${x.t.toFixed(2)} s`;
+        return Math.abs(x.t - y.t) <= 0.5 ? 'in step' : `${Math.abs(x.t - y.t).toFixed(2)} s apart`;
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe('in step');
+}
+
+test('a watch party on two phones attached to the two servers stays in step through play, pause and seek', async ({ cluster, newPhone }) => {
+  const [toA, toB] = cluster.pinned!;
+  const host = await newPhone(originOf(toA), { name: 'Party Host Cluster' });
+  const guest = await newPhone(originOf(toB), { name: 'Party Guest Cluster' });
+  const club = await clubId(cluster.edgeURL);
+  for (const p of [host, guest]) {
+    expect((await call(p.origin, 'POST', `/fans/clubs/${club}/join`, {}, p.token)).status).toBe(200);
+    await rentWithDevPayment(api(p.origin), p.token!, { paymentId: `pay_dev_party_${p.origin.split(':').pop()}` });
+  }
+  const made = await call(host.origin, 'POST', '/watch-parties', { club_id: club, starts_at: new Date(Date.now() + 60_000).toISOString() }, host.token);
+  expect(made.status, JSON.stringify(made.body)).toBe(201);
+
+  for (const p of [host, guest]) {
+    await p.page.goto(`${p.origin}/`);
+    await p.page.getByTestId('home-parties').getByRole('button').first().click();
+    await pageShown(p.page, `Watch party · ${CLUB}`);
+  }
+  await expect(guest.page.getByRole('list', { name: 'Here now' })).toContainText('Party Host Cluster · Host');
+  await ionButton(host.page, 'Play for everyone').click();
+  await partyInStep(host.page, guest.page, true, 2);
+  await ionButton(host.page, 'Pause for everyone').click();
+  await partyInStep(host.page, guest.page, false);
+  await ionButton(host.page, 'Play for everyone').click();
+  const before = (await partyVideoAt(host.page, Date.now())).t;
+  await host.page.getByRole('button', { name: 'Forward 10 seconds for everyone' }).click();
+  await partyInStep(host.page, guest.page, true, before + 9);
+
+  // Each phone's party went over its own server's socket.
+  for (const [p, edge] of [[host, toA], [guest, toB]] as const) {
+    expect(p.sockets.length).toBeGreaterThan(0);
+    for (const u of p.sockets) expect(u).toBe(`ws://127.0.0.1:${edge.port}/api/v1/fans/chat/live`);
+  }
 });
