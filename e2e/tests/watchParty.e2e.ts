@@ -7,6 +7,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, ionButton, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 import { PHONE } from '../device';
 
@@ -146,6 +147,18 @@ test('a member schedules a party, another sees it on the club page and Home; bot
   await mark.click();
   await expect.poll(async () => (await videoAt(guest.page, Date.now())).t, { timeout: 15_000 }).toBeLessThan(m * 60 + s + 5);
   await inStep(host.page, guest.page, true);
+  await expectNoAxeViolations(host.page, 'the watch party page');
+
+  // Portrait: the chat under the player; turned to landscape, beside it.
+  const box = async (testId: string) => (await guest.page.getByTestId(testId).last().boundingBox())!;
+  expect((await box('chat-messages')).y).toBeGreaterThanOrEqual((await box('party-player')).y + (await box('party-player')).height - 1);
+  await guest.page.setViewportSize({ width: PHONE.viewport.height, height: PHONE.viewport.width });
+  await expect.poll(async () => (await box('chat-messages')).x >= (await box('party-player')).x + (await box('party-player')).width - 1).toBe(true);
+
+  // The host ends it: every phone says so and stops.
+  await ionButton(host.page, 'End party').click();
+  await expect(guest.page.getByText('This watch party has ended')).toBeVisible();
+  await inStep(host.page, guest.page, false);
 });
 
 test('a member without a rental is asked to rent the film, and joins once rented', async ({ page, server, browser }) => {
