@@ -184,9 +184,34 @@ test('when the host leaves, the party pauses and passes to the guest', async ({ 
   await ionButton(host.page, 'Play for everyone').click();
   await inStep(host.page, guest.page, true, 1);
 
+  // A guest who leaves and comes back lands at the group's position.
+  await guest.page.locator('ion-back-button').filter({ visible: true }).last().click();
+  await pageShown(guest.page, CLUB);
+  await guest.page.getByTestId('club-party').locator('ion-button').filter({ hasText: 'Join' }).click();
+  await pageShown(guest.page, `Watch party · ${CLUB}`);
+  await inStep(host.page, guest.page, true, 3);
+
+  // Handed over and back: the controls follow the host.
+  await host.page.getByLabel('Hand over to').selectOption({ label: 'Next Host' });
+  await expect(guest.page.getByTestId('party-room')).toHaveAttribute('data-host', 'true');
+  await expect(host.page.getByTestId('party-room')).toHaveAttribute('data-host', 'false');
+  await guest.page.getByLabel('Hand over to').selectOption({ label: 'Leaving Host' });
+  await expect(host.page.getByTestId('party-room')).toHaveAttribute('data-host', 'true');
+
   await host.page.locator('ion-back-button').filter({ visible: true }).last().click();
   await expect(guest.page.getByTestId('party-room')).toHaveAttribute('data-host', 'true');
   await expect(guest.page.getByRole('list', { name: 'Here now' })).toContainText('Next Host · Host');
   await expect(ionButton(guest.page, 'Play for everyone')).toBeVisible();
   await expect.poll(async () => (await videoAt(guest.page, Date.now())).paused).toBe(true);
+});
+
+test('a member who comes early is told the party has not started yet, with its start time', async ({ page, server, browser }) => {
+  const host = await member(await secondPhone(browser), server, 'Later Host');
+  await scheduled(server, host.token, 30 * 60_000);
+  const early = await member(page, server, 'Early Guest');
+  await gotoApp(early.page, server);
+  await early.page.getByTestId('home-parties').getByRole('button').first().click();
+  await pageShown(early.page, 'Watch party');
+  await expect(early.page.getByRole('heading', { name: 'The watch party has not started yet' })).toBeVisible();
+  await expect(early.page.getByText(/^Starts \w{3}, \w{3} \d{1,2} • \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
 });
