@@ -4,7 +4,7 @@
  * gives both back to the page below, focus on the control that opened the page.
  */
 import type { Page } from '@playwright/test';
-import { expect, gotoApp, ionButton, ionInput, signInAs, test } from '../fixtures';
+import { demoFilmCache, expect, gotoApp, ionButton, ionInput, rentWithDevPayment, signInAs, test, waitForFilm } from '../fixtures';
 import { pageShown } from '../pages';
 
 /** What has focus: its role (or tag) and its text. */
@@ -75,4 +75,30 @@ test('a page whose heading comes with its data takes focus once it is there', as
   await expect.poll(() => focused(page)).toBe(`h1: ${person.name}`);
   await page.goBack();
   await expect(page).toHaveTitle('Cast · Kinovale');
+});
+
+test.describe('with the demo film', () => {
+  test.use({ serverEnv: { KINOVALE_DEMO_FILM: 'true', KINOVALE_DEMO_FILM_CACHE: demoFilmCache } });
+
+  test('the player page, shown without a slide, is announced as any other and Space with nothing focused pauses the film', async ({ page, server }) => {
+    const token = await signInAs(page, server, { email: `player-${Date.now()}@example.com`, name: 'Player Viewer' });
+    await rentWithDevPayment(server, token);
+    await waitForFilm(server, token);
+    await gotoApp(page, server);
+    await page.getByRole('tab', { name: 'Movie' }).click();
+    await page.getByRole('button', { name: 'Watch' }).click();
+    await pageShown(page, 'Now Playing');
+    await expect(page).toHaveTitle('Now Playing · Kinovale');
+    await expect.poll(() => focused(page)).toBe('heading: Now Playing');
+    const video = page.locator('[data-testid="video-player"] video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(1);
+    // The heading is no control: Space is the player's.
+    await page.keyboard.press(' ');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await expect(page).toHaveTitle('Movie · Kinovale');
+    // Back on the film page, focus is where it was: on "Watch".
+    await expect(page.getByRole('button', { name: 'Watch' })).toBeFocused();
+  });
 });

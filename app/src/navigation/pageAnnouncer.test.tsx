@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { IonNav, setupIonicReact } from '@ionic/react';
 import { announcePages } from './pageAnnouncer';
 import { ionNavNavigator, type PageFactory, type RootNavigator } from './navigator';
@@ -60,6 +60,35 @@ describe('the page on top of the stack', () => {
     await nav.pop();
     await waitFor(() => expect(document.title).toBe('Login · Kinovale'));
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('gives focus back to a button inside a component (an Ionic button keeps its own button in its shadow root)', async () => {
+    if (!customElements.get('kv-shadow-button')) {
+      customElements.define(
+        'kv-shadow-button',
+        class extends HTMLElement {
+          constructor() {
+            super();
+            this.attachShadow({ mode: 'open' }).innerHTML = '<button type="button">Watch</button>';
+          }
+        },
+      );
+    }
+    const { nav } = await stack();
+    await nav.setRoot(() => (
+      <div>
+        <h1>Movie</h1>
+        {createElement('kv-shadow-button')}
+      </div>
+    ));
+    const host = document.querySelector('kv-shadow-button')!;
+    const inner = host.shadowRoot!.querySelector('button')!;
+    inner.focus();
+    await nav.push(titled('Now Playing'));
+    await waitFor(() => expect(focused()).toBe('Now Playing'));
+    await nav.pop();
+    await waitFor(() => expect(host.shadowRoot!.activeElement).toBe(inner));
+    expect(host.hasAttribute('tabindex')).toBe(false);
   });
 
   it('a page named after the app keeps the app name alone, and a renamed app renames the page title', async () => {

@@ -38,6 +38,23 @@ function focusQuietly(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
+/** The element with focus, inside the shadow root of a component that holds it (an Ionic button's own button). */
+function focusedElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
+/** Whether `el` is on `page`, also from inside a component's shadow root. */
+function isOn(page: Element, el: Element): boolean {
+  for (let n: Element | null = el; n; ) {
+    if (page.contains(n)) return true;
+    const root = n.getRootNode();
+    n = root instanceof ShadowRoot ? root.host : null;
+  }
+  return false;
+}
+
 /** The page the stack shows on top: its last page that is not hidden. */
 function topPage(nav: Element): HTMLElement | null {
   const pages = Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden'));
@@ -58,8 +75,8 @@ export function announcePages(root: Document | HTMLElement): () => void {
   const onLeave = (ev: Event) => {
     const page = ev.target as HTMLElement;
     if (page.parentElement?.tagName !== 'ION-NAV') return;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active !== page && page.contains(active)) returnTo.set(page, active);
+    const active = focusedElement();
+    if (active instanceof HTMLElement && active !== page && isOn(page, active)) returnTo.set(page, active);
   };
 
   const onChange = (ev: Event) => {
@@ -75,7 +92,7 @@ export function announcePages(root: Document | HTMLElement): () => void {
     const back = returnTo.get(page);
     returnTo.delete(page);
     if (page.contains(document.activeElement)) placed = true;
-    else if (back?.isConnected && page.contains(back)) {
+    else if (back?.isConnected && isOn(page, back)) {
       focusQuietly(back);
       placed = true;
     } else {
