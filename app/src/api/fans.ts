@@ -7,6 +7,7 @@
 import { ApiClient } from '../core/api/ApiClient';
 import { clubFrom, clubListFrom, joinWasPending, type Club } from '../models/Club';
 import { discussionFrom, discussionListFrom, type Discussion, type DiscussionSummary } from '../models/Discussion';
+import { clubMemberListFrom, type ClubMember } from '../models/ClubMember';
 import { fanEventListFrom, type FanEvent } from '../models/FanEvent';
 import { pollListFrom, type Poll } from '../models/Poll';
 
@@ -36,6 +37,11 @@ export async function fetchClub(clubId: number): Promise<Club | null> {
 export async function joinClub(clubId: number): Promise<boolean | undefined> {
   const res = await ApiClient.post(`/fans/clubs/${seg(clubId)}/join`, {}, true);
   return joinWasPending(res.data);
+}
+
+/** The club's other members by name, for a member; none the viewer blocked. */
+export async function fetchClubMembers(clubId: number): Promise<ClubMember[]> {
+  return clubMemberListFrom((await ApiClient.get(`/fans/clubs/${seg(clubId)}/members`, true)).data);
 }
 
 export async function fetchDiscussions(clubId: number): Promise<DiscussionSummary[]> {

@@ -67,15 +67,16 @@ describe('discussions', () => {
   });
 
   it('the thread record fills what is absent and keeps only object comments', () => {
-    expect(discussionFrom({ comments: [{ content: 'Hi' }, 'x', { user_name: 'Ravi' }] })).toEqual({
+    expect(discussionFrom({ comments: [{ content: 'Hi' }, 'x', { user_name: 'Ravi', id: 5, user_id: 4 }] })).toEqual({
+      id: null,
       title: 'Discussion',
       content: '',
       userId: undefined,
       userName: 'User',
       closed: false,
       comments: [
-        { userName: 'User', content: 'Hi' },
-        { userName: 'Ravi', content: '' },
+        { id: null, userId: undefined, userName: 'User', content: 'Hi' },
+        { id: 5, userId: 4, userName: 'Ravi', content: '' },
       ],
     });
     expect(discussionFrom('thread')).toBeNull();

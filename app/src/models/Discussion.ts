@@ -18,11 +18,16 @@ export interface DiscussionSummary {
 }
 
 export interface DiscussionComment {
+  /** null when absent or not a whole number: the reply cannot be reported. */
+  readonly id: number | null;
+  readonly userId: number | undefined;
   readonly userName: string;
   readonly content: string;
 }
 
 export interface Discussion {
+  /** null when absent or not a whole number. */
+  readonly id: number | null;
   /** "Discussion" when absent. */
   readonly title: string;
   readonly content: string;
@@ -54,13 +59,14 @@ export function discussionListFrom(data: unknown): DiscussionSummary[] {
 
 function commentFrom(json: unknown): DiscussionComment | null {
   if (!isObject(json)) return null;
-  return { userName: optText(json.user_name) ?? 'User', content: text(json.content) };
+  return { id: wholeNumber(json.id) ?? null, userId: numberId(json.user_id), userName: optText(json.user_name) ?? 'User', content: text(json.content) };
 }
 
 /** null when `data` is not an object. */
 export function discussionFrom(json: unknown): Discussion | null {
   if (!isObject(json)) return null;
   return {
+    id: wholeNumber(json.id) ?? null,
     title: optText(json.title) ?? 'Discussion',
     content: text(json.content),
     userId: numberId(json.user_id),

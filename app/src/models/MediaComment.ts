@@ -7,6 +7,9 @@ import { isObject, list, obj, optText, text } from '../core/json';
 export interface MediaComment {
   /** The id's text form, for keys; "" when absent. */
   readonly key: string;
+  /** null when absent or not a whole number: the comment cannot be reported. */
+  readonly id: number | null;
+  readonly userId: number | undefined;
   readonly userName: string;
   /** undefined when absent or empty: the avatar shows a letter. */
   readonly profileImage: string | undefined;
@@ -21,6 +24,8 @@ export function mediaCommentFrom(json: unknown): MediaComment | null {
   const image = optText(json.profile_image);
   return {
     key: text(json.id),
+    id: typeof json.id === 'number' && Number.isSafeInteger(json.id) ? json.id : null,
+    userId: typeof json.user_id === 'number' && Number.isSafeInteger(json.user_id) ? json.user_id : undefined,
     userName: optText(json.user_name) ?? 'User',
     profileImage: image === '' ? undefined : image,
     comment: text(json.comment),

@@ -5,7 +5,8 @@
  */
 import { useCallback } from 'react';
 import { fetchConversations } from '../api/chat';
-import { fetchClub, fetchClubs, fetchDiscussion, fetchDiscussions, fetchEvents, fetchPolls } from '../api/fans';
+import { fetchBlockedUsers } from '../api/safety';
+import { fetchClub, fetchClubMembers, fetchClubs, fetchDiscussion, fetchDiscussions, fetchEvents, fetchPolls } from '../api/fans';
 import { useAuthService } from '../services/shared';
 import { usePageLoad } from '../widgets/shared/usePageLoad';
 
@@ -16,6 +17,11 @@ export const fansKeys = {
   anyClub: 'fans/club',
   club: (clubId: number) => `fans/club/${clubId}`,
   polls: (clubId: number) => `fans/club/${clubId}/polls`,
+  members: (clubId: number) => `fans/club/${clubId}/members`,
+  /** The viewer's blocked users; a block or an unblock also reloads everything under "fans". */
+  blocks: 'fans/blocks',
+  /** Every resource of the fan pages: what a block or an unblock changes. */
+  all: 'fans',
   discussion: (discussionId: number) => `fans/discussion/${discussionId}`,
   conversations: 'fans/conversations',
 };
@@ -51,6 +57,14 @@ export function usePolls(clubId: number) {
 
 export function useDiscussion(discussionId: number) {
   return usePageLoad(useCallback(() => fetchDiscussion(discussionId), [discussionId]), { key: fansKeys.discussion(discussionId) });
+}
+
+export function useClubMembers(clubId: number) {
+  return usePageLoad(useCallback(() => fetchClubMembers(clubId), [clubId]), { signedIn: true, key: fansKeys.members(clubId) });
+}
+
+export function useBlockedUsers() {
+  return usePageLoad(fetchBlockedUsers, { signedIn: true, key: fansKeys.blocks });
 }
 
 /** The viewer's direct conversations, each with its last message. */

@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setConfirmBlockForTests } from '../../widgets/safety/blockUser';
+import { cleanupWithSheets, newestSheet } from '../../test/sheets';
 import { ClubDetailScreen } from './ClubDetailScreen';
 import { heldReply, ME, refused, reply, signIn } from './fansTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
@@ -55,11 +57,11 @@ describe('what the page shows', () => {
     expect(server.calls.map((c) => [c.path, c.authorized])).toEqual([['/fans/clubs/3', true]]);
   });
 
-  it('a member sees the three tabs; the discussions are asked for with the token', async () => {
+  it('a member sees the four tabs; the discussions are asked for with the token', async () => {
     signIn();
     club({ 'GET /fans/clubs/3': reply(MEMBER) });
     await showClub();
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Discuss', 'Polls', 'Chat']);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Discuss', 'Polls', 'Chat', 'Members']);
     expect(server.callsTo('GET', '/fans/discussions?club_id=3').map((c) => c.authorized)).toEqual([true]);
     expect(screen.getByText('No discussions yet')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Polls' }));
@@ -199,5 +201,50 @@ describe('the discussions tab', () => {
     fireEvent.submit(field.form!);
     await waitFor(() => expect(server.callsTo('GET', '/fans/clubs/3')).toHaveLength(2));
     expect(screen.getAllByText('Best scene').length).toBeGreaterThan(0);
+  });
+});
+
+describe('other people', () => {
+  afterEach(async () => {
+    setConfirmBlockForTests(null);
+    await cleanupWithSheets();
+  });
+
+  it('the Members tab lists the other members, and a name opens their sheet', async () => {
+    signIn();
+    club({ 'GET /fans/clubs/3': reply(MEMBER), 'GET /fans/clubs/3/members': reply([{ user_id: 4, name: 'Ravi' }, { user_id: 'x', name: 'Nobody' }, { user_id: 6, name: null }]) });
+    await showClub();
+    fireEvent.click(screen.getByRole('tab', { name: 'Members' }));
+    const list = await screen.findByRole('list', { name: 'Members' });
+    expect([...list.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['RRavi', 'FFan']);
+    fireEvent.click(within(list).getByText('Ravi'));
+    const sheet = await waitFor(() => newestSheet('Block'));
+    expect(sheet.textContent).toContain('Ravi');
+  });
+
+  it('blocking a discussion\'s author from its row reloads the list without it', async () => {
+    signIn();
+    setConfirmBlockForTests(async () => true);
+    let listed = [{ id: 70, title: 'Ravi asks', user_id: 4, user_name: 'Ravi', status: 'open' }, { id: 71, title: 'Mine', user_id: ME, user_name: 'Asha', status: 'open' }];
+    club({
+      'GET /fans/clubs/3': reply(MEMBER),
+      'GET /fans/discussions?club_id=3': () => reply(listed),
+      'POST /fans/blocks': () => {
+        listed = listed.filter((d) => d.user_id !== 4);
+        return reply({ user_id: 4, user_name: 'Ravi' });
+      },
+    });
+    await showClub();
+    await screen.findByText('Ravi asks');
+    // The viewer's own discussion has no menu: there is nothing of theirs to report.
+    expect(screen.queryByRole('button', { name: 'More for Mine' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'More for Ravi asks' }));
+    const sheet = await waitFor(() => newestSheet('Block Ravi'));
+    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Report discussion', 'Block Ravi']);
+    fireEvent.click(within(sheet).getByText('Block Ravi'));
+    await waitFor(() => expect(screen.queryByText('Ravi asks')).toBeNull());
+    expect(screen.getByText('Mine')).toBeInTheDocument();
+    expect(server.callsTo('POST', '/fans/blocks').map((c) => c.body)).toEqual([{ user_id: 4 }]);
+    expect(messages).toContain('Ravi is blocked');
   });
 });

@@ -19,7 +19,7 @@ import { hasOpenDiscussion, type DiscussionSummary } from '../../models/Discussi
 import { openDiscussion } from '../../navigation/openers';
 import { ensureViewer } from '../../navigation/signInGate';
 import { showMessage } from '../../platform/messageBar';
-import { fansKeys, useClub } from '../../queries/fans';
+import { fansKeys, useClub, useClubMembers } from '../../queries/fans';
 import { invalidate } from '../../services/queryStore';
 import { useAuthService } from '../../services/shared';
 import { AnimatedSectionCard } from '../../widgets/shared/AnimatedSectionCard';
@@ -28,12 +28,14 @@ import { PageHeader } from '../../widgets/shared/PageHeader';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { useMounted } from '../useMounted';
 import { ClubChat } from '../../widgets/chat/ClubChat';
+import { useSafetySheets, type SafetySheets } from '../../widgets/safety/useSafetySheets';
+import { MoreButton, safetyStyles, WithMore } from '../../widgets/safety/SafetyButtons';
 import { ClubWatchParties } from './ClubWatchParties';
 import { FanAvatar } from './FanAvatar';
 import { PollsScreen } from './PollsScreen';
 import styles from './Club.module.css';
 
-const TABS = ['Discuss', 'Polls', 'Chat'] as const;
+const TABS = ['Discuss', 'Polls', 'Chat', 'Members'] as const;
 type Tab = (typeof TABS)[number];
 /** The picture header's height, as in Club.module.css. */
 const HERO_HEIGHT = 200;
@@ -45,6 +47,8 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
   const [joining, setJoining] = useState(false);
   const [tab, setTab] = useState<Tab>('Discuss');
   const [collapsed, setCollapsed] = useState(false);
+  // A block changes what every fan page lists: the blocked user's items leave them.
+  const safety = useSafetySheets({ onBlocked: () => invalidate(fansKeys.all) });
 
   const askToJoin = async () => {
     if (joining) return;
@@ -102,9 +106,11 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
               </div>
               <div role="tabpanel" aria-labelledby={`club-tab-${tab}`} className={styles.tabPanel}>
                 {tab === 'Discuss' ? (
-                  <DiscussTab clubId={clubId} discussions={discussions} onPosted={() => void reloadClub()} onOpen={(id) => void openThread(id)} />
+                  <DiscussTab clubId={clubId} discussions={discussions} onPosted={() => void reloadClub()} onOpen={(id) => void openThread(id)} safety={safety} />
                 ) : tab === 'Polls' ? (
                   <PollsScreen clubId={clubId} />
+                ) : tab === 'Members' ? (
+                  <MembersTab clubId={clubId} safety={safety} />
                 ) : (
                   <ClubChat clubId={clubId} conversationId={club.conversationId} />
                 )}
@@ -117,8 +123,30 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
             </IonButton>
           )}
         </div>
+        {safety.sheets}
       </IonContent>
     </>
+  );
+}
+
+/** The club's other members; a name opens their sheet (Message, Report, Block). */
+function MembersTab({ clubId, safety }: { clubId: number; safety: SafetySheets }) {
+  const load = useClubMembers(clubId);
+  const face = pageFace(load, { loading: 'Loading members...', failed: 'Could not load the members' });
+  if (face) return face;
+  const members = load.data ?? [];
+  if (members.length === 0) return <AppEmptyState icon={personAdd} title="No other members yet" message="Invite other fans to join the group." />;
+  return (
+    <ul className={safetyStyles.members} aria-label="Members">
+      {members.map((m) => (
+        <li key={m.userId}>
+          <button type="button" className={safetyStyles.memberRow} onClick={() => safety.openMember(m)}>
+            <FanAvatar image={m.image} letter={initialOf(m.name, 'F')} size="medium" />
+            <span className={safetyStyles.memberName}>{m.name}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -145,9 +173,10 @@ interface DiscussTabProps {
   discussions: DiscussionSummary[];
   onPosted: () => void;
   onOpen: (id: number) => void;
+  safety: SafetySheets;
 }
 
-function DiscussTab({ clubId, discussions, onPosted, onOpen }: DiscussTabProps) {
+function DiscussTab({ clubId, discussions, onPosted, onOpen, safety }: DiscussTabProps) {
   const mounted = useMounted();
   const auth = useAuthService();
   const [title, setTitle] = useState('');
@@ -204,19 +233,28 @@ function DiscussTab({ clubId, discussions, onPosted, onOpen }: DiscussTabProps) 
       ) : (
         <div className={styles.discussionList}>
           {discussions.map((d, i) => (
-            <AnimatedSectionCard key={`${d.id ?? 'x'}-${i}`} className={styles.discussionRow} onTap={d.id === null ? undefined : () => onOpen(d.id!)}>
-              <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
-              <div className={styles.discussionText}>
-                <div className={styles.discussionTitleRow}>
-                  <span className={styles.discussionTitle}>{d.title}</span>
-                  {d.closed ? <span className={styles.endedLabel}>Ended</span> : null}
+            <WithMore
+              key={`${d.id ?? 'x'}-${i}`}
+              more={
+                d.id !== null && d.userId !== undefined && d.userId !== userId ? (
+                  <MoreButton label={`More for ${d.title}`} onClick={() => safety.openItem({ target: { type: 'discussion', id: d.id! }, author: { userId: d.userId!, name: d.userName } })} />
+                ) : undefined
+              }
+            >
+              <AnimatedSectionCard className={styles.discussionRow} onTap={d.id === null ? undefined : () => onOpen(d.id!)}>
+                <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
+                <div className={styles.discussionText}>
+                  <div className={styles.discussionTitleRow}>
+                    <span className={styles.discussionTitle}>{d.title}</span>
+                    {d.closed ? <span className={styles.endedLabel}>Ended</span> : null}
+                  </div>
+                  <div className={styles.muted}>
+                    {d.commentsCount} replies • by {d.userName}
+                  </div>
                 </div>
-                <div className={styles.muted}>
-                  {d.commentsCount} replies • by {d.userName}
-                </div>
-              </div>
-              <IonIcon icon={chevronForward} aria-hidden="true" className={styles.chevron} />
-            </AnimatedSectionCard>
+                <IonIcon icon={chevronForward} aria-hidden="true" className={styles.chevron} />
+              </AnimatedSectionCard>
+            </WithMore>
           ))}
         </div>
       )}

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanupWithSheets, newestSheet } from '../../test/sheets';
 import { DiscussionThreadScreen, setConfirmEndForTests } from './DiscussionThreadScreen';
 import { heldReply, ME, refused, reply, signIn } from './fansTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
@@ -180,5 +181,28 @@ describe('ending', () => {
     await waitFor(() => expect(messages).toEqual(['Only the creator can end this discussion']));
     await waitFor(() => expect(isDisabled(endButton(container)!)).toBe(false));
     expect(replyField()).not.toBeNull();
+  });
+});
+
+describe('other people in the thread', () => {
+  afterEach(() => cleanupWithSheets());
+
+  it('the topic and each reply of someone else have a menu, and their names open the member sheet', async () => {
+    signIn();
+    const thread = { ...OPEN, user_id: 4, user_name: 'Ravi', comments: [{ id: 11, user_id: 5, user_name: 'Mina', content: 'Spam link' }, { id: 12, user_id: ME, user_name: 'asha', content: 'Mine' }] };
+    await showThread(reply(thread), { 'POST /fans/reports': { status: 200, json: { data: { message: 'You have already reported this.' } } } });
+    expect(screen.getAllByRole('button', { name: /^More for/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['More for this discussion', "More for Mina's reply"]);
+    fireEvent.click(screen.getByRole('button', { name: "More for Mina's reply" }));
+    const menu = await waitFor(() => newestSheet('Block Mina'));
+    fireEvent.click(within(menu).getByText('Report reply'));
+    const sheet = await waitFor(() => newestSheet('Why are you reporting this?'));
+    fireEvent.click(within(sheet).getByLabelText('Spam or advertising'));
+    const send = [...sheet.querySelectorAll('ion-button')].find((b) => b.textContent === 'Send report')!;
+    await waitFor(() => expect(send.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(send);
+    await waitFor(() => expect(messages).toEqual(['You have already reported this.']));
+    expect(server.callsTo('POST', '/fans/reports')[0].body).toEqual({ target_type: 'reply', target_id: 11, reason: 'spam' });
+    fireEvent.click(screen.getByRole('button', { name: 'Ravi' }));
+    expect((await waitFor(() => newestSheet('Message'))).textContent).toContain('Ravi');
   });
 });

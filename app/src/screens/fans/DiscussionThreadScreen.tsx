@@ -24,6 +24,8 @@ import { Composer } from '../../widgets/shared/Composer';
 import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import { useMounted } from '../useMounted';
 import { FanAvatar } from './FanAvatar';
+import { useSafetySheets, type SafetyMember } from '../../widgets/safety/useSafetySheets';
+import { MoreButton, NameButton, WithMore } from '../../widgets/safety/SafetyButtons';
 import styles from './Discussion.module.css';
 
 /** Asks "End discussion?"; anything but "End Discussion" (Cancel, a tap beside it) is no. */
@@ -58,6 +60,11 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
   const guard = useSendGuard();
   const sending = guard.sending;
   const [ending, setEnding] = useState(false);
+  // A block changes every fan page: the blocked user's thread, replies and rows leave them.
+  const safety = useSafetySheets({ onBlocked: () => invalidate(fansKeys.all) });
+  const viewerId = auth.isLoggedIn ? auth.user?.id : undefined;
+  /** Someone else, known by id: their name opens their sheet. */
+  const other = (userId: number | undefined, name: string): SafetyMember | null => (userId !== undefined && userId !== viewerId ? { userId, name } : null);
 
   // The club page lists the thread with its count and whether it has ended.
   const changed = () => invalidate(fansKeys.discussion(discussionId), fansKeys.anyClub);
@@ -111,6 +118,7 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
     );
   }
 
+  const creator = other(d.userId, d.userName);
   return (
     <>
       <PageHeader
@@ -136,26 +144,34 @@ export function DiscussionThreadScreen({ discussionId }: { discussionId: number 
       ) : null}
       <IonContent>
         <div className={styles.thread}>
-          <div className={styles.creator}>
-            <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
-            <div>
-              <div className={styles.creatorName}>{d.userName}</div>
-              <div className={styles.creatorRole}>Topic creator</div>
+          <WithMore more={creator && d.id !== null ? <MoreButton label="More for this discussion" onClick={() => safety.openItem({ target: { type: 'discussion', id: d.id! }, author: creator })} /> : undefined}>
+            <div className={styles.creator}>
+              <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
+              <div>
+                <div className={styles.creatorName}>{creator ? <NameButton name={d.userName} onClick={() => safety.openMember(creator)} /> : d.userName}</div>
+                <div className={styles.creatorRole}>Topic creator</div>
+              </div>
             </div>
-          </div>
+          </WithMore>
           <p className={styles.topic}>{d.content}</p>
           <hr className={styles.divider} />
           <h3 className={styles.repliesHeading}>Replies ({d.comments.length})</h3>
-          {d.comments.map((c, i) => (
-            <div key={i} className={styles.comment}>
-              <FanAvatar letter={initialOf(c.userName, 'U')} size="small" />
-              <div>
-                <div className={styles.commentName}>{c.userName}</div>
-                <div className={styles.commentText}>{c.content}</div>
-              </div>
-            </div>
-          ))}
+          {d.comments.map((c, i) => {
+            const author = other(c.userId, c.userName);
+            return (
+              <WithMore key={c.id ?? `x${i}`} more={author && c.id !== null ? <MoreButton label={`More for ${c.userName}'s reply`} onClick={() => safety.openItem({ target: { type: 'reply', id: c.id! }, author })} /> : undefined}>
+                <div className={styles.comment}>
+                  <FanAvatar letter={initialOf(c.userName, 'U')} size="small" />
+                  <div>
+                    <div className={styles.commentName}>{author ? <NameButton name={c.userName} onClick={() => safety.openMember(author)} /> : c.userName}</div>
+                    <div className={styles.commentText}>{c.content}</div>
+                  </div>
+                </div>
+              </WithMore>
+            );
+          })}
         </div>
+        {safety.sheets}
       </IonContent>
       {closed ? null : (
         <IonFooter>

@@ -8,6 +8,8 @@ import { captureMessages, DEVICE_ROUTES, freshAppState, resetAppState } from '..
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
 import { fakeNavigator, fakeSignInSheet } from '../../test/fakeNavigator';
 import { commentCounter, MediaCommentsPanel } from './MediaCommentsPanel';
+import { setConfirmBlockForTests } from '../../widgets/safety/blockUser';
+import { cleanupWithSheets, newestSheet } from '../../test/sheets';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -244,5 +246,46 @@ describe('signed out', () => {
     fireEvent.click(sendButton());
     await waitFor(() => expect(counter()).toBe('2 comments'));
     expect(server.callsTo('POST', '/media/3/comments').map((c) => c.authorized)).toEqual([true]);
+  });
+});
+
+describe('other people\'s comments', () => {
+  afterEach(async () => {
+    setConfirmBlockForTests(null);
+    await cleanupWithSheets();
+  });
+
+  it('are reported from their menu, the own has none, and blocking the author reloads without theirs', async () => {
+    signIn();
+    setConfirmBlockForTests(async () => true);
+    let items = [comment(2, 'Mina', 'Rude words'), comment(1, 'Asha', 'Mine')];
+    backend({
+      'GET /media/3/comments': () => ({ json: { data: { items } } }),
+      'POST /fans/reports': { status: 201, json: { data: { message: 'Report sent' } } },
+      'POST /fans/blocks': () => {
+        items = items.filter((c) => c.user_id !== 2);
+        return { json: { data: { user_id: 2, user_name: 'Mina' } } };
+      },
+    });
+    render(<MediaCommentsPanel mediaId={3} />);
+    await screen.findByText('Rude words');
+    expect(screen.queryByRole('button', { name: "More for Asha's comment" })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: "More for Mina's comment" }));
+    const menu = await waitFor(() => newestSheet('Report comment'));
+    fireEvent.click(within(menu).getByText('Report comment'));
+    const report = await waitFor(() => newestSheet('Why are you reporting this?'));
+    fireEvent.click(within(report).getByLabelText('Spam or advertising'));
+    const send = [...report.querySelectorAll('ion-button')].find((b) => b.textContent === 'Send report')!;
+    await waitFor(() => expect(send.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(send);
+    await waitFor(() => expect(messages).toEqual(['Report sent']));
+    expect(server.callsTo('POST', '/fans/reports').map((c) => c.body)).toEqual([{ target_type: 'comment', target_id: 2, reason: 'spam' }]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mina' }));
+    const member = await waitFor(() => newestSheet('Message'));
+    fireEvent.click(within(member).getByText('Block'));
+    await waitFor(() => expect(screen.queryByText('Rude words')).toBeNull());
+    expect(screen.getByText('Mine')).toBeInTheDocument();
   });
 });

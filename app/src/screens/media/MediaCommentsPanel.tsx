@@ -15,6 +15,8 @@ import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { Composer } from '../../widgets/shared/Composer';
 import { useSendGuard } from '../../widgets/shared/useSendGuard';
 import { useMounted } from '../useMounted';
+import { useSafetySheets } from '../../widgets/safety/useSafetySheets';
+import { MoreButton, NameButton } from '../../widgets/safety/SafetyButtons';
 import styles from './MediaCommentsPanel.module.css';
 
 export interface MediaCommentsPanelProps {
@@ -40,7 +42,9 @@ function Avatar({ comment }: { comment: MediaComment }) {
 }
 
 export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
-  const signedIn = useAuthService().isLoggedIn;
+  const auth = useAuthService();
+  const signedIn = auth.isLoggedIn;
+  const viewerId = signedIn ? auth.user?.id : undefined;
   const fetchPage = useCallback(() => fetchMediaComments(mediaId), [mediaId]);
   const load = usePageLoad(fetchPage);
   // A comment the server handed back on posting shows at once, above the list it was added to;
@@ -51,6 +55,8 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   const postingShown = guard.sending;
   const [draft, setDraft] = useState('');
   const shown = useMounted();
+  // The server leaves a blocked user's comments out: read the list again after a block.
+  const safety = useSafetySheets({ onBlocked: () => void load.reload() });
 
   const post = () =>
     guard.run(async () => {
@@ -79,16 +85,20 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
   } else {
     body = (
       <ul className={styles.items} aria-label="Comments">
-        {shownComments.map((c, i) => (
-          <li key={c.key || `entry-${i}`} className={styles.card}>
-            <Avatar comment={c} />
-            <div className={styles.cardText}>
-              <div className={styles.author}>{c.userName}</div>
-              <div className={styles.comment}>{c.comment}</div>
-              <div className={styles.createdAt}>{c.createdAt}</div>
-            </div>
-          </li>
-        ))}
+        {shownComments.map((c, i) => {
+          const author = c.userId !== undefined && c.userId !== viewerId ? { userId: c.userId, name: c.userName } : null;
+          return (
+            <li key={c.key || `entry-${i}`} className={styles.card}>
+              <Avatar comment={c} />
+              <div className={styles.cardText}>
+                <div className={styles.author}>{author ? <NameButton name={c.userName} onClick={() => safety.openMember(author)} /> : c.userName}</div>
+                <div className={styles.comment}>{c.comment}</div>
+                <div className={styles.createdAt}>{c.createdAt}</div>
+              </div>
+              {author && c.id !== null ? <MoreButton label={`More for ${c.userName}'s comment`} onClick={() => safety.openItem({ target: { type: 'comment', id: c.id! }, author })} /> : null}
+            </li>
+          );
+        })}
       </ul>
     );
   }
@@ -99,6 +109,7 @@ export function MediaCommentsPanel({ mediaId }: MediaCommentsPanelProps) {
         {commentCounter(shownComments.length)}
       </div>
       {body}
+      {safety.sheets}
       <Composer
         value={draft}
         onChange={setDraft}

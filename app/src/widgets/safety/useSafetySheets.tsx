@@ -25,9 +25,20 @@ export interface SafetySheetsOptions {
   noMessage?: boolean;
 }
 
+/** An item of someone else's with its author: what its "More" menu offers. */
+export interface SafetyItem {
+  readonly target: ReportTarget;
+  /** The author, when known: the menu also offers to block them. */
+  readonly author?: SafetyMember;
+}
+
+const KIND_WORDS: Record<ReportTarget['type'], string> = { message: 'message', discussion: 'discussion', reply: 'reply', comment: 'comment', user: 'user' };
+
 export interface SafetySheets {
   /** Opens the report sheet for this item (after sign-in, for a guest). */
   report(target: ReportTarget): void;
+  /** Opens the item's menu (Report, Block its author); the viewer's own item opens nothing. */
+  openItem(item: SafetyItem): void;
   /** Opens the member's sheet; the viewer's own name opens nothing. */
   openMember(member: SafetyMember): void;
   /** Asks, then blocks; true once blocked. */
@@ -52,6 +63,10 @@ export async function messageMember(member: SafetyMember): Promise<void> {
 export function useSafetySheets(options: SafetySheetsOptions = {}): SafetySheets {
   const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
   const [member, setMember] = useState<SafetyMember | null>(null);
+  const [item, setItem] = useState<SafetyItem | null>(null);
+  const lastItem = useRef<SafetyItem | null>(null);
+  if (item) lastItem.current = item;
+  const shownItem = item ?? lastItem.current;
   const lastMember = useRef<SafetyMember | null>(null);
   if (member) lastMember.current = member;
   const shownMember = member ?? lastMember.current;
@@ -73,11 +88,20 @@ export function useSafetySheets(options: SafetySheetsOptions = {}): SafetySheets
     if (m.userId === signedInUserId()) return;
     setMember(m);
   };
-  // Each choice closes the member's sheet first, so the next overlay opens over the page.
+  const openItem = (i: SafetyItem) => {
+    if (i.author && i.author.userId === signedInUserId()) return;
+    setItem(i);
+  };
+  // Each choice closes its sheet first, so the next overlay opens over the page.
   const choose = (run: (m: SafetyMember) => void) => () => {
     const m = shownMember;
     setMember(null);
     if (m) run(m);
+  };
+  const chooseForItem = (run: (i: SafetyItem) => void) => () => {
+    const i = shownItem;
+    setItem(null);
+    if (i) run(i);
   };
 
   const sheets = (
@@ -101,8 +125,22 @@ export function useSafetySheets(options: SafetySheetsOptions = {}): SafetySheets
           </div>
         ) : null}
       </IonModal>
+      <IonModal isOpen={item !== null} breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => setItem(null)} className={styles.sheet} aria-label="More">
+        {shownItem ? (
+          <div className={styles.body}>
+            <button type="button" className={styles.choice} onClick={chooseForItem((i) => report(i.target))}>
+              Report {KIND_WORDS[shownItem.target.type]}
+            </button>
+            {shownItem.author ? (
+              <button type="button" className={`${styles.choice} ${styles.danger}`} onClick={chooseForItem((i) => void (i.author && block(i.author)))}>
+                Block {shownItem.author.name}
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+      </IonModal>
     </>
   );
 
-  return { report, openMember, block, message: messageMember, sheets };
+  return { report, openItem, openMember, block, message: messageMember, sheets };
 }
