@@ -171,6 +171,13 @@ test('zoom is allowed, and at 200 % text the text grows and the screens hold', a
     const clipped = await shown.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
     expect.soft(clipped, `${name} cut`).toBe(false);
   }
+
+  // The Fans tab: the quick actions' labels and the club names keep to their cards, words whole.
+  await page.getByRole('tab', { name: 'Fans' }).click();
+  const clubNames = page.getByRole('heading', { level: 3 }).filter({ visible: true });
+  await expect(clubNames.first()).toBeVisible();
+  expect(await sideways(page), 'Fans').toEqual([]);
+  for (const name of await clubNames.all()) expect.soft(await splitWords(name), (await name.textContent()) ?? '').toEqual([]);
 });
 
 /** The ring around a focused element as drawn (on an Ionic control's inner part), with its contrast to the page. */
