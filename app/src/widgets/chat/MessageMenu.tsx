@@ -31,13 +31,17 @@ export function MessageMenu({ message, onReact, onReply, onCopy, more = [], onCl
   const last = useRef<ChatMessage | null>(null);
   if (message) last.current = message;
   const shown = message ?? last.current;
+  const sheet = useRef<HTMLIonModalElement>(null);
   const choose = (run: (m: ChatMessage) => void) => () => {
     if (!shown) return;
+    // Dismissed by hand as well: a choice made while the sheet still slides in must close it too.
+    void sheet.current?.dismiss();
     onClose();
     run(shown);
   };
   return (
     <IonModal
+      ref={sheet}
       isOpen={message !== null}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
