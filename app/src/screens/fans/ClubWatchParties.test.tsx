@@ -4,6 +4,8 @@ import { captureMessages, freshAppState, resetAppState } from '../../test/appSta
 import { signIn } from '../accounts/accountInboxTestKit';
 import { ClubWatchParties, pickedInstant } from './ClubWatchParties';
 
+const RENTED = { 'GET /rental/current': { json: { data: { status: 'active', active: true } } } };
+
 const party = (id: number, status: string, starts_at: string) => ({ id, club_id: 2, club_name: 'Night Owls', starts_at, status, host: { id: 1, name: 'Ravi' }, state: {}, members: [], timeline: [] });
 
 beforeEach(() => freshAppState());
@@ -21,6 +23,7 @@ it('lists the club’s parties and schedules one, which the list then shows', as
   signIn();
   let listed = [party(1, 'live', '2026-03-07T18:30:00+05:30')];
   const server = fakeApi({
+    ...RENTED,
     'GET /watch-parties?club_id=2': () => ({ json: { parties: listed } }),
     'POST /watch-parties': (call) => {
       listed = [...listed, party(2, 'scheduled', '2030-01-02T08:34:00+05:30')];
@@ -30,7 +33,7 @@ it('lists the club’s parties and schedules one, which the list then shows', as
   render(<ClubWatchParties clubId={2} />);
   expect(await screen.findByText('Live now')).toBeInTheDocument();
   expect(screen.getByText('Hosted by Ravi')).toBeInTheDocument();
-  fireEvent.click(screen.getByText('Schedule watch party'));
+  fireEvent.click(await screen.findByText('Schedule watch party'));
   fireEvent.change(screen.getByLabelText('Starts at'), { target: { value: '2030-01-02T03:04' } });
   fireEvent.click(screen.getByText('Schedule'));
   expect(await screen.findByText('Wed, Jan 2 • 8:34 AM')).toBeInTheDocument();
@@ -39,13 +42,22 @@ it('lists the club’s parties and schedules one, which the list then shows', as
 
 it('shows a refusal as the server words it', async () => {
   signIn();
-  fakeApi({ 'GET /watch-parties?club_id=2': { json: { parties: [] } }, 'POST /watch-parties': { status: 403, json: { message: 'Rent the film to join' } } });
+  const taken = 'Another watch party of this club starts within 3 hours of that time';
+  fakeApi({ ...RENTED, 'GET /watch-parties?club_id=2': { json: { parties: [] } }, 'POST /watch-parties': { status: 409, json: { message: taken } } });
   const messages = captureMessages();
   render(<ClubWatchParties clubId={2} />);
   expect(await screen.findByText('No watch party planned yet.')).toBeInTheDocument();
-  fireEvent.click(screen.getByText('Schedule watch party'));
+  fireEvent.click(await screen.findByText('Schedule watch party'));
   fireEvent.click(screen.getByText('Schedule'));
-  await waitFor(() => expect(messages).toEqual(['Rent the film to join']));
+  await waitFor(() => expect(messages).toEqual([taken]));
   // The form stays for another try.
   expect(screen.getByLabelText('Starts at')).toBeInTheDocument();
+});
+
+it('offers a member without a rental no schedule control, only the reason', async () => {
+  signIn();
+  fakeApi({ 'GET /rental/current': { json: { data: null } }, 'GET /watch-parties?club_id=2': { json: { parties: [] } } });
+  render(<ClubWatchParties clubId={2} />);
+  expect(await screen.findByText('Rent the film to schedule a watch party.')).toBeInTheDocument();
+  expect(screen.queryByText('Schedule watch party')).toBeNull();
 });

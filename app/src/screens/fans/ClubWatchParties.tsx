@@ -1,12 +1,15 @@
 /**
- * A club's upcoming watch parties on its page, each with Join, and the form that schedules one
- * (a date and time, read in the phone's own zone and sent as the instant it names). The server
- * holds the rules (members with an active rental, one party within three hours of another), so a
- * refusal is shown as it says. A scheduled party shows on this list and on Home at once.
+ * A club's upcoming watch parties on its page, each with Join, and, for a member with an active
+ * rental, the form that schedules one (a date and time, read in the phone's own zone and sent as
+ * the instant it names). The server holds the rules (the rental, one party within three hours of
+ * another), so a refusal is shown as it says. A scheduled party shows on this list and on Home at
+ * once.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { scheduleWatchParty } from '../../api/parties';
+import { fetchCurrentRental } from '../../api/rental';
+import { isRentalActive } from '../../models/Rental';
 import { errorText } from '../../core/api/ApiException';
 import type { WatchParty } from '../../models/WatchParty';
 import { openWatchParty } from '../../navigation/openers';
@@ -39,7 +42,17 @@ export function ClubWatchParties({ clubId }: { clubId: number }) {
   const [scheduling, setScheduling] = useState(false);
   const [when, setWhen] = useState(() => pickerValue(Date.now() + 60 * 60_000));
   const [sending, setSending] = useState(false);
+  /** null while the rental is being read. */
+  const [rented, setRented] = useState<boolean | null>(null);
   const parties = data ?? [];
+
+  useEffect(() => {
+    let live = true;
+    void fetchCurrentRental().then((r) => live && setRented(isRentalActive(r)));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const schedule = async () => {
     const startsAt = pickedInstant(when);
@@ -64,13 +77,14 @@ export function ClubWatchParties({ clubId }: { clubId: number }) {
     <section className={styles.section} aria-label="Watch parties" data-testid="club-parties">
       <div className={styles.head}>
         <h2 className={styles.title}>Watch parties</h2>
-        {!scheduling ? (
+        {rented && !scheduling ? (
           <IonButton size="small" fill="outline" onClick={() => setScheduling(true)}>
             Schedule watch party
           </IonButton>
         ) : null}
       </div>
-      {scheduling ? (
+      {rented === false ? <p className={styles.none}>Rent the film to schedule a watch party.</p> : null}
+      {rented && scheduling ? (
         <div className={styles.form}>
           <label className={styles.field}>
             <span>Starts at</span>
