@@ -177,6 +177,11 @@ export async function openWatchHistory(): Promise<void> {
   await pushPage(() => createElement(WatchHistoryScreen));
 }
 
+export async function openBlockedUsers(): Promise<void> {
+  const { BlockedUsersScreen } = await import('../screens/safety/BlockedUsersScreen');
+  await pushPage(() => createElement(BlockedUsersScreen));
+}
+
 export async function openLegalPage(slug: string, title: string): Promise<void> {
   const { LegalViewerScreen } = await import('../screens/accounts/LegalViewerScreen');
   await pushPage(() => createElement(LegalViewerScreen, { slug, title }));

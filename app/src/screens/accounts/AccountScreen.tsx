@@ -7,6 +7,7 @@
  */
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import {
+  banOutline,
   bookmarkOutline,
   cashOutline,
   chevronForward,
@@ -32,6 +33,7 @@ import { Suspense, useState, type ReactNode } from 'react';
 import { useAuthService, getAuthService } from '../../services/shared';
 import {
   EmbeddedSignIn,
+  openBlockedUsers,
   openLegalPage,
   openNotifications,
   openPaymentReceipt,
@@ -192,6 +194,7 @@ export default function AccountScreen() {
             <MenuItem icon={timeOutline} title="Watch History" subtitle="Continue where you left off" onTap={() => void openWatchHistory()} />
             <MenuItem icon={notificationsOutline} title="Notifications" subtitle="Alerts and updates" onTap={() => void openNotifications()} />
             <MenuItem icon={headsetOutline} title="Support" subtitle="Get help or open a ticket" onTap={() => void openSupportTickets()} />
+            <MenuItem icon={banOutline} title="Blocked users" subtitle="People whose posts you don't see" onTap={() => void openBlockedUsers()} />
           </MenuCard>
         </Section>
 
