@@ -214,3 +214,41 @@ test('each message shows its time in the phone’s zone, and the days are separa
   await expect(yesterday).toBeVisible();
   expect(await place('Yesterday')).toBeLessThan(todayAt);
 });
+
+test('another’s message is reported from its menu, and blocking its sender takes their messages out of the chat', async ({ page, server, browser }) => {
+  const a = await phone(browser, server, 'menu-a', 'Asha Menu', page);
+  const b = await phone(browser, server, 'menu-b', 'Bo Menu');
+  await joinBoth(server, a, b);
+  await openClubChat(a.page, server);
+  await openClubChat(b.page, server);
+
+  const rude = `Something rude ${Date.now()}`;
+  await say(b.page, rude);
+  const onA = line(a.page, rude);
+  await expect(onA).toHaveAttribute('data-message-id', /\d+/);
+  const id = Number(await onA.getAttribute('data-message-id'));
+
+  await onA.getByRole('button', { name: 'More for the message from Bo Menu' }).click();
+  await a.page.getByRole('button', { name: 'Report', exact: true }).click();
+  await a.page.getByLabel('Harassment or bullying').check();
+  await a.page.locator('ion-button').filter({ hasText: 'Send report' }).click();
+  await expect(a.page.getByText('Report sent')).toBeVisible();
+  expect(await server.admin('report', 'list')).toContain(`message ${id}\t`);
+
+  await onA.getByRole('button', { name: 'More for the message from Bo Menu' }).click();
+  await a.page.getByRole('button', { name: 'Block Bo Menu', exact: true }).click();
+  await a.page.locator('ion-alert button').filter({ hasText: /^Block$/ }).click();
+  await expect(onA).toHaveCount(0);
+  // Their next message reaches the other members, not the blocker.
+  const next = `Still talking ${Date.now()}`;
+  await say(b.page, next);
+  await expect(line(b.page, next)).toHaveAttribute('data-message-id', /\d+/);
+  const mine = `Quiet now ${Date.now()}`;
+  await say(a.page, mine);
+  await expect(line(a.page, mine)).toHaveAttribute('data-message-id', /\d+/);
+  await expect(line(a.page, next)).toHaveCount(0);
+  // Not the viewer's own: their message's menu offers neither.
+  await line(a.page, mine).getByRole('button', { name: 'More for the message from you' }).click();
+  await expect(a.page.getByRole('button', { name: 'Reply', exact: true })).toBeVisible();
+  await expect(a.page.getByRole('button', { name: 'Report', exact: true })).toHaveCount(0);
+});

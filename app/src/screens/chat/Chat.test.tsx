@@ -5,6 +5,7 @@ import { User } from '../../models/User';
 import { setMediaPickerForTests } from '../../platform/mediaPicker';
 import { memoryPreferences, setPreferencesForTests } from '../../platform/preferences';
 import { setClipboardForTests } from '../../platform/clipboard';
+import { setConfirmBlockForTests } from '../../widgets/safety/blockUser';
 import { getAuthService, resetSharedServicesForTests } from '../../services/shared';
 import { fakeApi, type FakeApi, type FakeCall } from '../../test/fakeApi';
 import { fakeChatFeed, type FakeChatFeed } from '../../test/fakeChatService';
@@ -374,31 +375,59 @@ describe('ClubChat: replies, reactions, the menu and times', () => {
     expect(screen.queryByRole('button', { name: /^🔥/ })).toBeNull();
   });
 
-  it('copies the text; the place’s own choices show for others’ messages only; a message not sent yet has no menu', async () => {
+  it('copies the text; reports another’s message or blocks its sender, whose messages then leave the list; a message not sent yet has no menu', async () => {
     const copied: string[] = [];
     setClipboardForTests({ copy: async (t) => void copied.push(t) });
+    setConfirmBlockForTests(async () => true);
     try {
-      fakeApi({ 'GET /fans/chat/messages': { json: { data: [rec(4, ME), rec(3)] } }, 'POST /fans/chat/send': new TypeError('Failed to fetch') });
+      const api = fakeApi({
+        'GET /fans/chat/messages': { json: { data: [rec(5), rec(4, ME, { reply_to_id: 3, reply_to: { id: 3, sender_id: 2, sender_name: 'Bo', message: 'm3' } }), rec(3)] } },
+        'POST /fans/chat/send': new TypeError('Failed to fetch'),
+        'POST /fans/blocks': { json: { data: { user_id: 2, user_name: 'Bo' } } },
+      });
       render(
         <div>
-          <ConversationView conversationId={5} userId={ME} loadingText="Loading chat..." empty={null} placeholder="Type" othersMessageChoices={(m) => [{ label: `Block ${m.senderName}`, run: () => {} }]} />
+          <ConversationView conversationId={5} userId={ME} loadingText="Loading chat..." empty={null} placeholder="Type" othersMessageChoices={() => [{ label: 'Mention', run: () => {} }]} />
         </div>,
       );
-      await waitFor(() => expect(shownIds()).toEqual([3, 4]));
+      await waitFor(() => expect(shownIds()).toEqual([3, 4, 5]));
       let sheet = await openMenu(3);
-      expect(within(sheet).getByText('Block Bo')).toBeInTheDocument();
+      expect([...sheet.querySelectorAll('button')].map((b) => b.textContent).slice(6)).toEqual(['Reply', 'Copy', 'Report', 'Block Bo', 'Mention']);
       fireEvent.click(within(sheet).getByText('Copy'));
       await waitFor(() => expect(shown).toEqual(['Copied']));
       expect(copied).toEqual(['m3']);
       await allSheetsClosed();
+
+      fireEvent.click(within(await openMenu(3)).getByText('Report'));
+      await waitFor(() => expect(newestSheet('Why are you reporting this?')).not.toHaveClass('overlay-hidden'));
+      await cleanupWithSheets();
+      render(
+        <div>
+          <ConversationView conversationId={5} userId={ME} loadingText="Loading chat..." empty={null} placeholder="Type" />
+        </div>,
+      );
+      await waitFor(() => expect(shownIds()).toEqual([3, 4, 5]));
+      // The own message offers neither.
       sheet = await openMenu(4);
-      expect(within(sheet).queryByText(/^Block/)).toBeNull();
+      expect(within(sheet).queryByText('Report')).toBeNull();
+      await act(async () => void fireEvent.click(within(sheet).getByText('Reply')));
+      await allSheetsClosed();
+
+      fireEvent.click(within(await openMenu(5)).getByText('Block Bo'));
+      await waitFor(() => expect(shownIds()).toEqual([4]));
+      expect(api.callsTo('POST', '/fans/blocks').map((c) => c.body)).toEqual([{ user_id: 2 }]);
+      // Their quote goes blank, and a late record of theirs is not taken.
+      expect(screen.getByText('Original message unavailable')).toBeInTheDocument();
+      feed.deliver(5, rec(6));
+      expect(shownIds()).toEqual([4]);
+
       type('offline');
       enter();
       expect(document.querySelector('[data-delivery="sending"]')).not.toBeNull();
-      expect(screen.getAllByRole('button', { name: /^More for the message/ })).toHaveLength(2);
+      expect(screen.getAllByRole('button', { name: /^More for the message/ })).toHaveLength(1);
     } finally {
       setClipboardForTests(null);
+      setConfirmBlockForTests(null);
     }
   });
 

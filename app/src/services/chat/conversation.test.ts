@@ -151,6 +151,8 @@ describe('Conversation: nothing written is lost', () => {
     await flushAll();
     const record = [...server.stored.values()][0];
     feed.deliver(5, record);
+    // The stored message takes the waiting one's place at once, whichever came first.
+    expect(view(c)).toEqual(['m3', 'hello']);
     release();
     await flushAll();
     feed.deliver(5, record);

@@ -28,6 +28,7 @@ import { Observable } from '../observable';
 import type { ChatService } from './ChatService';
 import { createChatService } from './createChatService';
 import { loadOutbox, newClientId, saveOutbox, type OutgoingText } from './outbox';
+import { unreadService } from './unread';
 
 export interface ConversationOptions {
   /** The signed-in viewer; without one nothing is kept to send later. */
@@ -58,6 +59,7 @@ export class Conversation extends Observable {
   private feed: ChatService | null = null;
   private older = { more: false, busy: false, asked: new Set<number>() };
   private outbox: OutgoingText[] = [];
+  private readonly blocked = new Set<number>();
   private shown: readonly ChatMessage[] = [];
   private flushing = false;
   private flushAgain = false;
@@ -153,6 +155,18 @@ export class Conversation extends Observable {
     this.changed(true);
     this.retries = 0;
     this.flush();
+  }
+
+  /**
+   * The viewer blocked this user: their messages leave the list, quotes of theirs go blank, and
+   * none of theirs is taken from any source from now on (the hub would not send them, but the
+   * Firebase feed read its block list before this one was added, and a history page may be late).
+   */
+  forgetSender(userId: number): void {
+    if (!this.open) return;
+    this.blocked.add(userId);
+    this.held = this.held.filter((m) => m.senderId !== userId).map((m) => (m.replyTo?.senderId === userId ? { ...m, replyTo: null } : m));
+    this.changed(false);
   }
 
   /** Adds or takes back the viewer's reaction; throws what the server refused with. */
@@ -317,6 +331,9 @@ export class Conversation extends Observable {
     this.shown = waiting.length === 0 ? this.held : [...this.held, ...waiting];
     if (outboxChanged) this.persist();
     this.notify();
+    // What an open conversation shows the viewer has read: its newest stored message.
+    const newest = this.held[this.held.length - 1];
+    if (this.open && !this.first && newest) unreadService.shown(this.conversationId, newest.id);
   }
 
   private persist(): void {
@@ -333,8 +350,9 @@ export class Conversation extends Observable {
   }
 
   /** true when the newest message changed, which also moves the list to it. */
-  private merge(records: readonly ChatMessage[], follow = true): boolean {
+  private merge(incoming: readonly ChatMessage[], follow = true): boolean {
     if (!this.open) return false;
+    const records = this.blocked.size === 0 ? incoming : incoming.filter((m) => m.senderId === null || !this.blocked.has(m.senderId));
     const before = this.held;
     const next = mergeMessages(before, records);
     const delivered = this.dropDelivered(records);

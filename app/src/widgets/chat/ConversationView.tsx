@@ -6,7 +6,8 @@
  * is ready for the next message straight away.
  *
  * Each message shows its time, and a day's first message the day above it. A message's menu
- * (its "more" button or a long press) reacts, replies and copies; a reply shows "Replying to …"
+ * (its "more" button or a long press) reacts, replies and copies, and for another's message
+ * reports it or blocks its sender (whose messages then leave the list); a reply shows "Replying to …"
  * above the composer until sent or cancelled, and a quote tapped in the list brings the message it
  * quotes into view, marked for a moment and focused.
  */
@@ -26,6 +27,7 @@ import { AttachSheet } from './AttachSheet';
 import { MessageBubble } from './MessageBubble';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MessageMenuChoice } from './MessageMenu';
+import { useSafetySheets } from '../safety/useSafetySheets';
 import styles from './Chat.module.css';
 
 export interface ConversationViewProps {
@@ -43,7 +45,7 @@ export interface ConversationViewProps {
   onReady?: () => void;
   /** Drawn under each message (a watch party's film position the message was sent at). */
   messageAside?: (message: ChatMessage) => ReactNode;
-  /** Menu choices for another's message (reporting it, blocking its sender). */
+  /** Menu choices of the place for another's message, after Report and Block. */
   othersMessageChoices?: (message: ChatMessage) => readonly MessageMenuChoice[];
 }
 
@@ -85,6 +87,9 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
   const [reveal, setReveal] = useState<{ id: number; signal: number } | null>(null);
   const [highlighted, setHighlighted] = useState<number | null>(null);
   const composerArea = useRef<HTMLDivElement>(null);
+  const current = useRef(conversation);
+  current.current = conversation;
+  const safety = useSafetySheets({ noMessage: true, onBlocked: (id) => current.current?.forgetSender(id) });
   const focusComposer = useRef(false);
   const loading = conversation === null || conversation.loading;
   const ready = useRef(onReady);
@@ -146,6 +151,16 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
   };
 
   const messages = conversation.messages;
+
+  // Another's message can be reported, and its sender blocked, from its menu.
+  const othersChoices = (m: ChatMessage): MessageMenuChoice[] => {
+    const sender = m.senderId;
+    return [
+      { label: 'Report', run: () => safety.report({ type: 'message', id: m.id }) },
+      ...(sender !== null ? [{ label: `Block ${m.senderName}`, run: () => void safety.block({ userId: sender, name: m.senderName }) }] : []),
+      ...(othersMessageChoices?.(m) ?? []),
+    ];
+  };
 
   const attach = async (source: MediaSource) => {
     setAttaching(false);
@@ -218,7 +233,7 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
         onReact={react}
         onReply={reply}
         onCopy={copy}
-        more={menuFor && menuFor.senderId !== userId ? (othersMessageChoices?.(menuFor) ?? []) : []}
+        more={menuFor && menuFor.senderId !== userId ? othersChoices(menuFor) : []}
         onDidDismiss={() => {
           if (!focusComposer.current) return;
           focusComposer.current = false;
@@ -226,6 +241,7 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
           setTimeout(() => composerArea.current?.querySelector<HTMLElement>('[aria-label="Message"]')?.focus(), 0);
         }}
       />
+      {safety.sheets}
       {media ? <AttachSheet open={attaching} onChoose={(source) => void attach(source)} onClose={() => setAttaching(false)} /> : null}
     </>
   );
