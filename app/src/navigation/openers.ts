@@ -131,10 +131,14 @@ export async function openClub(clubId: number): Promise<void> {
   await pushPage(() => createElement(ClubDetailScreen, { clubId }));
 }
 
-/** A club's watch party; opening it joins the party, and leaving the page leaves it. */
+/**
+ * A club's watch party; opening it joins the party, and leaving the page leaves it. Shown at once
+ * like the film player: the slide's frames would take the page's thread from the join and the
+ * film's start, and the viewer is behind the group until both are done.
+ */
 export async function openWatchParty(partyId: number): Promise<void> {
   const { WatchPartyScreen } = await import('../screens/parties/WatchPartyScreen');
-  await pushPage(() => createElement(WatchPartyScreen, { partyId }));
+  await pushPage(() => createElement(WatchPartyScreen, { partyId }), { animated: false });
 }
 
 export async function openDiscussion(discussionId: number): Promise<void> {

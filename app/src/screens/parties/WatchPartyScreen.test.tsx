@@ -49,11 +49,9 @@ it('offers a viewer without a rental the rent control, and joins once rented', a
   expect(server.callsTo('POST', '/watch-parties/4/join')).toHaveLength(2);
 });
 
-it.each([
-  ['an ended party, without asking to join', { ...PARTY, status: 'ended' }, { json: { party: PARTY } }, 0],
-  ['a join refused as ended', PARTY, { status: 409, json: { message: 'This watch party has ended' } }, 1],
-])('says the party has ended for %s', async (_, party, join, joins) => {
-  const server = open(join, party);
+it('says the party has ended when the join is refused so', async () => {
+  const server = open({ status: 409, json: { message: 'This watch party has ended' } });
   expect(await screen.findByText('This watch party has ended')).toBeInTheDocument();
-  await waitFor(() => expect(server.callsTo('POST', '/watch-parties/4/join')).toHaveLength(joins));
+  // Only an early viewer needs the party's record (for its start time).
+  await waitFor(() => expect(server.callsTo('GET', '/watch-parties/4')).toHaveLength(0));
 });

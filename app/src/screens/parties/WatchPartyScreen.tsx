@@ -69,12 +69,13 @@ export function WatchPartyScreen({ partyId }: { partyId: number }) {
     void (async () => {
       let party: WatchParty | null = null;
       try {
-        party = await fetchWatchParty(partyId);
-        if (!live) return;
-        if (party.status === 'ended') return setEntry({ kind: 'ended' });
+        // Straight to the join: a viewer late to a playing party is behind for every round trip.
         const joined = await joinWatchParty(partyId);
         if (live) setEntry({ kind: 'joined', party: joined });
       } catch (e) {
+        if (!live) return;
+        // An early viewer is told when it starts, which the party's own record says.
+        if (e instanceof ApiException && e.status === 409 && errorText(e) === NOT_STARTED) party = await fetchWatchParty(partyId).catch(() => null);
         if (!live) return;
         const next = entryOf(e, party);
         setEntry(next);
