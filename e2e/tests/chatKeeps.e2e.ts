@@ -7,6 +7,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { expect, gotoApp, reloadApp, signInAs, test, type ServerHandle } from '../fixtures';
+import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
 import { PHONE } from '../device';
 
@@ -158,6 +159,7 @@ test('a reply shows its quote on both phones, and the quote brings the answered 
   await expect(target).toHaveAttribute('data-highlighted', 'true');
   await expect(target).toBeFocused();
   await expect(target).not.toHaveAttribute('data-highlighted', 'true', { timeout: 5000 });
+  await expectNoAxeViolations(a.page, 'the club chat with a reply');
 });
 
 test('a reaction on one phone shows with its count on the other, live, and goes with the second tap', async ({ page, server, browser }) => {
@@ -173,6 +175,8 @@ test('a reaction on one phone shows with its count on the other, live, and goes 
   const onB = line(b.page, text);
   await expect(onA).toHaveAttribute('data-message-id', /\d+/);
   await onA.getByRole('button', { name: 'More for the message from Bo Reacts' }).click();
+  await expect(a.page.getByRole('button', { name: 'React with 🔥' })).toBeVisible();
+  await expectNoAxeViolations(a.page, 'a message’s menu');
   await a.page.getByRole('button', { name: 'React with 🔥' }).click();
 
   await expect(onA.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'true');
@@ -181,6 +185,7 @@ test('a reaction on one phone shows with its count on the other, live, and goes 
   await onB.getByRole('button', { name: '🔥 1' }).click();
   await expect(onB.getByRole('button', { name: '🔥 2' })).toHaveAttribute('aria-pressed', 'true');
   await expect(onA.getByRole('button', { name: '🔥 2' })).toHaveAttribute('aria-pressed', 'true');
+  await expectNoAxeViolations(a.page, 'the club chat with reactions');
   await onA.getByRole('button', { name: '🔥 2' }).click();
   await expect(onB.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'true');
   await expect(onA.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'false');
