@@ -1,20 +1,36 @@
 /**
- * "Direct Messages": the conversations the server offers this user, each opening its chat; a chat
- * invalidates the list as it closes, so its last message is current on the way back.
+ * "Direct Messages": the conversations the server offers this user, each opening its chat with its
+ * unread count; a chat invalidates the list as it closes, so its last message and count are current
+ * on the way back. "New message" picks someone from the viewer's clubs to start one.
  */
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { chatbubbleEllipsesOutline, chevronForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { chatbubbleEllipsesOutline, chevronForward, createOutline } from 'ionicons/icons';
 import { conversationLetter, type ChatConversation } from '../../models/ChatConversation';
 import { openDmChat } from '../../navigation/openers';
-import { useConversations } from '../../queries/fans';
+import { fansKeys, useConversations } from '../../queries/fans';
+import { unreadService } from '../../services/chat/unread';
+import { useObservable } from '../../services/observable';
+import { invalidate } from '../../services/queryStore';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { PageHeader } from '../../widgets/shared/PageHeader';
+import { UnreadBadge } from '../../widgets/shared/UnreadBadge';
 import styles from '../../widgets/chat/Chat.module.css';
+import { PeoplePicker } from './PeoplePicker';
 
 export function ConversationsScreen() {
   const load = useConversations();
   const items = load.data ?? [];
+  const [picking, setPicking] = useState(false);
+  // A change of the unread total means a message came or was read: the list's counts follow it.
+  const total = useObservable(unreadService).counts.total;
+  const seenTotal = useRef(total);
+  useEffect(() => {
+    if (total === seenTotal.current) return;
+    seenTotal.current = total;
+    invalidate(fansKeys.conversations);
+  }, [total]);
 
   const open = (c: ChatConversation) => {
     if (c.id !== null) void openDmChat(c.id, c.title);
@@ -43,6 +59,7 @@ export function ConversationsScreen() {
                 <span className={styles.conversationTitle}>{c.title}</span>
                 <span className={styles.preview}>{c.lastMessage}</span>
               </span>
+              <UnreadBadge count={c.unreadCount} />
               <IonIcon className={styles.chevron} icon={chevronForward} aria-hidden="true" />
             </button>
           </li>
@@ -52,7 +69,14 @@ export function ConversationsScreen() {
 
   return (
     <>
-      <PageHeader title="Direct Messages" />
+      <PageHeader
+        title="Direct Messages"
+        end={
+          <IonButton onClick={() => setPicking(true)} aria-label="New message">
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent>
         {load.phase === 'ready' ? (
           <IonRefresher slot="fixed" onIonRefresh={load.onRefresh}>
@@ -60,6 +84,7 @@ export function ConversationsScreen() {
           </IonRefresher>
         ) : null}
         {body}
+        <PeoplePicker open={picking} onClose={() => setPicking(false)} />
       </IonContent>
     </>
   );

@@ -7,7 +7,6 @@ import { banOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { unblockUser } from '../../api/safety';
 import { errorText } from '../../core/api/ApiException';
-import { initialOf } from '../../models/Club';
 import type { BlockedUser } from '../../models/Safety';
 import { showMessage } from '../../platform/messageBar';
 import { fansKeys, useBlockedUsers } from '../../queries/fans';
@@ -16,7 +15,7 @@ import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
 import { PageHeader } from '../../widgets/shared/PageHeader';
 import { pageFace } from '../../widgets/shared/PageStates';
 import { safetyStyles } from '../../widgets/safety/SafetyButtons';
-import { FanAvatar } from '../fans/FanAvatar';
+import { PersonAvatar } from '../../widgets/safety/PersonAvatar';
 
 export function BlockedUsersScreen() {
   const load = useBlockedUsers();
@@ -54,7 +53,7 @@ export function BlockedUsersScreen() {
             <ul className={`${safetyStyles.members} ${safetyStyles.blockedList}`} aria-label="Blocked users">
               {users.map((u) => (
                 <li key={u.userId} className={safetyStyles.blockedRow}>
-                  <FanAvatar image={u.image ?? undefined} letter={initialOf(u.name, 'F')} size="medium" />
+                  <PersonAvatar image={u.image ?? undefined} name={u.name} />
                   <span className={safetyStyles.memberName}>{u.name}</span>
                   <IonButton fill="outline" size="small" disabled={busy !== null} onClick={() => void unblock(u)} aria-label={`Unblock ${u.name}`}>
                     Unblock
