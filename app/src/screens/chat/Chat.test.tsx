@@ -353,6 +353,27 @@ describe('ClubChat: replies, reactions, the menu and times', () => {
     await waitFor(() => expect(original).not.toHaveAttribute('data-highlighted'), { timeout: 3000 });
   });
 
+  it('a quote of a message further back loads the pages up to it; one of a message that is gone says so', async () => {
+    const quoteOf = (id: number) => ({ reply_to_id: id, reply_to: { id, sender_id: 2, sender_name: 'Bo', message: `m${id}` } });
+    const asked: string[] = [];
+    await openChat({
+      'GET /fans/chat/messages': (call) => {
+        const before = new URLSearchParams(call.path.split('?')[1]).get('before_id');
+        asked.push(before ?? 'newest');
+        const ids = before === null ? range(51, 100) : before === '51' ? range(1, 50) : [];
+        // 30 was removed: the page before 51 comes without it.
+        return { json: { data: ids.filter((i) => i !== 30).map((i) => (i === 100 ? rec(100, 2, quoteOf(20)) : i === 99 ? rec(99, 2, quoteOf(30)) : rec(i))) } };
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Replying to Bo: m30' }));
+    await waitFor(() => expect(shown).toEqual(['That message is not in the chat any more.']));
+    expect(asked).toEqual(['newest', '51']);
+    fireEvent.click(screen.getByRole('button', { name: 'Replying to Bo: m20' }));
+    await waitFor(() => expect(document.querySelector('[data-message-id="20"]')).toHaveAttribute('data-highlighted', 'true'));
+    // The page was loaded once, for both.
+    expect(asked).toEqual(['newest', '51']);
+  });
+
   it('reacts from the menu and toggles with the chips, marking the own; counts follow the feed', async () => {
     let mine = false;
     const api = await openChat({

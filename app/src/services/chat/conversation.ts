@@ -136,6 +136,31 @@ export class Conversation extends Observable {
   }
 
   /**
+   * Loads older pages until the message of this id is held (a quote names one further back than
+   * the reader scrolled), at most `maxPages`; false when it is not there (removed, hidden, or its
+   * sender blocked) or a page failed, null once the conversation is closed.
+   */
+  async reach(id: number, maxPages = 10): Promise<boolean | null> {
+    const state = this.older;
+    for (let i = 0; ; i++) {
+      if (!this.open) return null;
+      if (this.held.some((m) => m.id === id)) return true;
+      const oldest = this.held[0]?.id;
+      if (i >= maxPages || oldest === undefined || oldest < id || !state.more) return false;
+      let page;
+      try {
+        page = await fetchChatHistory(this.conversationId, oldest);
+      } catch {
+        return false;
+      }
+      if (!this.open) return null;
+      state.asked.add(oldest);
+      state.more = page.full;
+      this.merge(page.messages, false);
+    }
+  }
+
+  /**
    * Shows the text at once as sending and sends it after those written before it; never throws
    * (a refusal is told in the message bar and marks the message). `replyTo` is the message it answers.
    */

@@ -131,11 +131,10 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
   };
 
   const showQuoted = (id: number) => {
-    if (!conversation.messages.some((m) => m.id === id)) {
-      void showMessage('That message is not in the chat any more.');
-      return;
-    }
-    setReveal((r) => ({ id, signal: (r?.signal ?? 0) + 1 }));
+    void conversation.reach(id).then((held) => {
+      if (held) setReveal((r) => ({ id, signal: (r?.signal ?? 0) + 1 }));
+      else if (held === false) void showMessage('That message is not in the chat any more.');
+    });
   };
 
   const copy = (message: ChatMessage) => {
