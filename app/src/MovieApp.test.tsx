@@ -7,6 +7,7 @@ import { AppConfig } from './core/config/AppConfig';
 import { openSignInSheet } from './navigation/openers';
 import { cleanupWithSheets, newestSheet } from './test/sheets';
 import { syncBackWithHistory } from './navigation/browserHistory';
+import { setPageTitle } from './core/documentTitle';
 
 // The boot page's own work is covered beside it; here only the root's re-theming matters.
 vi.mock('./screens/app/AppBootstrap', () => ({ AppBootstrap: () => <div data-testid="boot" />, bootPageGone: () => {}, startBoot: async () => {} }));
@@ -20,6 +21,7 @@ const rootVar = (name: string) => document.documentElement.style.getPropertyValu
 
 beforeEach(() => resetSharedServicesForTests());
 afterEach(() => {
+  setPageTitle('');
   vi.unstubAllGlobals();
   navigatorKey.attach(null);
   resetEarlyPagesForTests();
@@ -40,15 +42,17 @@ describe('MovieApp', () => {
     expect(rootVar('--ion-color-primary')).toBe('#E50914');
     expect(rootVar('--kv-border-radius')).toBe('8px');
 
+    // A page is shown meanwhile: the app's new name follows the page's in the document's title.
+    setPageTitle('Support');
     const load = getConfigService().load();
     await act(async () => {
-      answer(new Response(JSON.stringify({ data: { app_name: 'Kinovale', theme: { primary_color: '#1E88E5', border_radius: 20 } } }), { status: 200, headers: { 'content-type': 'application/json' } }));
+      answer(new Response(JSON.stringify({ data: { app_name: 'Kinovale Premiere', theme: { primary_color: '#1E88E5', border_radius: 20 } } }), { status: 200, headers: { 'content-type': 'application/json' } }));
       await load;
     });
     expect(rootVar('--ion-color-primary')).toBe('#1E88E5');
     expect(rootVar('--ion-color-primary-rgb')).toBe('30, 136, 229');
     expect(rootVar('--kv-border-radius')).toBe('20px');
-    expect(document.title).toBe('Kinovale');
+    expect(document.title).toBe('Support · Kinovale Premiere');
     // Re-theming re-rendered the root; the history sync kept running from the first start.
     expect(vi.mocked(syncBackWithHistory)).toHaveBeenCalledTimes(1);
   });

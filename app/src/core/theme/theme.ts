@@ -4,6 +4,7 @@
  * Sizes and weights of the look live in theme.css; only what the server decides is set here.
  */
 import { Color } from './Color';
+import { setAppTitle } from '../documentTitle';
 
 /** What the theme reads from the remote configuration (ConfigService provides it). */
 export interface ThemeSource {
@@ -67,8 +68,8 @@ function ionicColor(name: string, c: Color, contrast: Color): Record<string, str
   };
 }
 
-/** Writes the variables on :root and names the document after the app. */
+/** Writes the variables on :root and names the document after the app (after the page shown, if any). */
 export function applyTheme(config: ThemeSource, root: HTMLElement = document.documentElement): void {
   for (const [k, v] of Object.entries(themeVariables(config))) root.style.setProperty(k, v);
-  if (typeof document !== 'undefined') document.title = config.appName;
+  setAppTitle(config.appName);
 }
