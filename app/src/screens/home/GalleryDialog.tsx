@@ -1,8 +1,6 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { AssetUrl } from '../../core/config/AssetUrl';
 import type { GalleryPicture } from '../../models/HomeFeed';
-import { FeedImage } from './FeedImage';
-import styles from './HomeScreen.module.css';
+import { PhotoViewer } from '../../widgets/shared/PhotoViewer';
 
 export interface GalleryDialogProps {
   /** The picture shown enlarged; null when the dialog is closed. */
@@ -11,23 +9,10 @@ export interface GalleryDialogProps {
 }
 
 /**
- * A gallery picture enlarged, fitted inside the dialog, with its caption. It closes by the usual
- * dismissal (a tap beside it, back, Escape) and by its close button, for a pointer without gestures.
+ * A gallery picture full screen with its caption, to zoom into (the photo viewer): it closes by
+ * a swipe down, back, Escape and its Close button.
  */
 export function GalleryDialog({ picture, onClose }: GalleryDialogProps) {
-  return (
-    <IonModal isOpen={picture !== null} onDidDismiss={onClose} className={styles.galleryDialog} aria-label="Picture">
-      {picture ? (
-        <div className={styles.galleryDialogBody}>
-          <div className={styles.galleryDialogPicture}>
-            <FeedImage key={picture.image} src={picture.image} alt={picture.caption ?? 'Gallery picture'} fit="contain" eager />
-          </div>
-          {picture.caption !== undefined ? <p className={styles.galleryCaption}>{picture.caption}</p> : null}
-          <IonButton fill="clear" className={styles.galleryClose} aria-label="Close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        </div>
-      ) : null}
-    </IonModal>
-  );
+  const src = picture ? AssetUrl.resolve(picture.image) : null;
+  return <PhotoViewer photo={picture && src ? { src, alt: picture.caption ?? 'Gallery picture', caption: picture.caption } : null} onClose={onClose} />;
 }

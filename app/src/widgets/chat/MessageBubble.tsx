@@ -11,8 +11,11 @@
  */
 import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal, play, videocam } from 'ionicons/icons';
+import { useState } from 'react';
 import { isOwnMessage, sentTimeText, videoHasStill, type ChatMessage } from '../../models/ChatMessage';
+import { PhotoViewer } from '../shared/PhotoViewer';
 import styles from './Chat.module.css';
+import photoStyles from './ChatPhoto.module.css';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -37,6 +40,8 @@ export function MessageBubble({ message, userId, media, onMenu, onQuote, onReact
   const time = sentTimeText(message.createdAt);
   const from = own ? 'you' : message.senderName;
   const stored = delivery === undefined;
+  // The full-screen viewer is built the first time the photo is opened, not for every photo listed.
+  const [photoOpen, setPhotoOpen] = useState<boolean | null>(null);
   const bubbleLook = own ? styles.bubbleOwn : media ? styles.bubbleOther : `${styles.bubbleOther} ${styles.bubbleSubtle}`;
   return (
     <div
@@ -61,7 +66,13 @@ export function MessageBubble({ message, userId, media, onMenu, onQuote, onReact
           {own ? <span className={styles.unseen}>You</span> : <div className={styles.sender}>{message.senderName}</div>}
           {time !== '' ? <span className={styles.unseen}>{`, ${time}: `}</span> : <span className={styles.unseen}>: </span>}
           {message.replyToId !== null ? <Quote quote={replyTo} onQuote={onQuote} /> : null}
-          {media && type === 'image' && fileUrl !== '' ? <img className={styles.picture} src={fileUrl} alt={`Photo from ${from}`} loading="lazy" /> : null}
+          {media && type === 'image' && fileUrl !== '' ? (
+            // Named by the photo's own text; a tap (Enter, Space) opens it full screen.
+            <button type="button" className={photoStyles.open} onClick={() => setPhotoOpen(true)} data-testid="chat-photo">
+              <img className={styles.picture} src={fileUrl} alt={`Photo from ${from}`} loading="lazy" />
+            </button>
+          ) : null}
+          {photoOpen !== null ? <PhotoViewer photo={photoOpen ? { src: fileUrl, alt: `Photo from ${from}`, caption: message.message || undefined } : null} onClose={() => setPhotoOpen(false)} /> : null}
           {media && type === 'video' && fileUrl !== '' ? (
             <div className={styles.videoPanel} data-testid="video-panel">
               {videoHasStill(fileUrl) ? (
