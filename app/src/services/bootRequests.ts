@@ -17,20 +17,22 @@ import { FULL_WIDTH } from '../models/Picture';
 import { tokenStore } from '../platform/tokenStore';
 import { preloadPicture } from './picturePreload';
 
-export function startBootRequests(): void {
+/** Starts them; answers whether a session is stored (the start then most likely ends on Home). */
+export function startBootRequests(): Promise<boolean> {
   ApiClient.prefetch('/app/config');
   ApiClient.prefetch('/app/splash');
   ApiClient.prefetch('/app/version');
   // The session check goes out as soon as the stored token is read, with that token.
-  void tokenStore.get().then(
+  return tokenStore.get().then(
     (token) => {
-      if (!token) return;
+      if (!token) return false;
       ApiClient.prefetch('/auth/me', token);
       void requestHomeFeedEarly().then((feed) => {
         const hero = feed ? heroPicture(feed) : undefined;
         if (feed && hero) preloadPicture(hero, { picture: feed.pictures.get(hero), sizes: FULL_WIDTH, high: true });
       });
+      return true;
     },
-    () => {},
+    () => false,
   );
 }
