@@ -9,7 +9,10 @@
  *   watch        "Watch" tap to the film's first decoded frame vs a bare hls.js page, unthrottled and
  *                under 4x CPU throttling (watchFirstFrame.ts)
  *   home         a signed-in viewer's Home tab painted with every picture in view vs a bare page writing
- *                the same feed as plain HTML, unthrottled and under CPU throttling (homeFirstPaint.ts)
+ *                the same feed as plain HTML, unthrottled and under CPU throttling, with each page's
+ *                largest paint and picture bytes (homeFirstPaint.ts)
+ *   Lighthouse   Lighthouse's performance and accessibility scores of the welcome page and of Home
+ *                signed in, mobile preset, simulated throttling, median of three (lighthouse.ts)
  *   chat         a 10,000-message club chat opened at its newest message and read to the first: time,
  *                list elements against a bare page of plain rows, history pages asked for once (chatScroll.ts)
  *   chat fan-out a message sent to a conversation with 1,000 live listeners until shown on another client (one
@@ -43,6 +46,7 @@ import { ionicPerComponentModules, ionicTreeshake } from '../../app/vite.config'
 import { appDist, startServer } from '../fixtures';
 import { watchFirstFrame } from './watchFirstFrame';
 import { homeFirstPaint } from './homeFirstPaint';
+import { lighthouseScores } from './lighthouse';
 import { serverThroughput } from './serverThroughput';
 import { progressOnPostgres } from './progressOnPostgres';
 import { chatScroll } from './chatScroll';
@@ -183,6 +187,7 @@ export const MEASUREMENTS: Measurement[] = [
   },
   watchFirstFrame,
   homeFirstPaint,
+  lighthouseScores,
   serverThroughput,
   progressOnPostgres,
   chatScroll,
@@ -266,7 +271,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  // Lighthouse's modules, once loaded, keep handles open that would hold the process after the last row.
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
