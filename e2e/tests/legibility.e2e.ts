@@ -207,6 +207,10 @@ async function tabTo(page: Page, target: Locator, most = 30): Promise<void> {
 
 test('the keyboard focus shows a ring of at least 3:1 on Ionic buttons, a Home slide and a comment field', async ({ page, server }) => {
   await gotoApp(page, server);
+  // The welcome page's plain buttons draw the same ring.
+  const phone = page.locator('.kv-button', { hasText: 'Continue with Phone OTP' });
+  await tabTo(page, phone);
+  expect((await focusRing(phone)).ratio).toBeGreaterThanOrEqual(3);
   await ionButton(page, 'Login with Email').click();
   await pageShown(page, 'Login');
   const login = ionButton(page, 'Login');
