@@ -374,6 +374,18 @@ describe('ClubChat: replies, reactions, the menu and times', () => {
     expect(asked).toEqual(['newest', '51']);
   });
 
+  it('a quote tapped while the list glides to a new message stops the glide at the quoted message', async () => {
+    await openChat({ 'GET /fans/chat/messages': { json: { data: range(1, 100).map((i) => (i === 100 ? rec(100, 2, { reply_to_id: 20, reply_to: { id: 20, sender_id: 2, sender_name: 'Bo', message: 'm20' } }) : rec(i))) } } });
+    const list = screen.getByTestId('chat-messages');
+    feed.deliver(5, rec(101));
+    fireEvent.click(screen.getByRole('button', { name: 'Replying to Bo: m20' }));
+    await waitFor(() => expect(document.querySelector('[data-message-id="20"]')).toHaveAttribute('data-highlighted', 'true'));
+    // Well past the glide's 250 ms.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(list.scrollTop).toBeLessThan(30 * 60);
+    expect(document.querySelector('[data-message-id="20"]')).not.toBeNull();
+  });
+
   it('reacts from the menu and toggles with the chips, marking the own; counts follow the feed', async () => {
     let mine = false;
     const api = await openChat({

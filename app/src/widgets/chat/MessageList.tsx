@@ -88,6 +88,8 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
   useEffect(() => () => void (settle.current && clearTimeout(settle.current)), []);
   const latest = useRef({ count, virtualizer });
   latest.current = { count, virtualizer };
+  // The glide's next frame: a reveal stops a glide under way, which would carry the list past it.
+  const glide = useRef(0);
   useEffect(() => {
     if (bottomSignal === 0) return;
     let frame = 0;
@@ -104,11 +106,12 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
       const step = (t: number) => {
         const p = Math.min(1, (t - t0) / BOTTOM_GLIDE_MS);
         el.scrollTop = from + (to - from) * (1 - (1 - p) ** 3);
-        if (p < 1) frame = requestAnimationFrame(step);
+        if (p < 1) glide.current = frame = requestAnimationFrame(step);
         else latest.current.virtualizer.scrollToIndex(latest.current.count - 1, { align: 'end' });
       };
-      frame = requestAnimationFrame(step);
+      glide.current = frame = requestAnimationFrame(step);
     });
+    glide.current = frame;
     return () => cancelAnimationFrame(frame);
   }, [bottomSignal]);
 
@@ -120,7 +123,9 @@ export function MessageList({ messages, renderMessage, onNearTop, bottomSignal, 
     const { reveal: asked, messages: held } = revealing.current;
     if (revealSignal === undefined || !asked) return;
     const index = held.findIndex((m) => m.id === asked.id);
-    if (index >= 0) latest.current.virtualizer.scrollToIndex(index, { align: 'center' });
+    if (index < 0) return;
+    cancelAnimationFrame(glide.current);
+    latest.current.virtualizer.scrollToIndex(index, { align: 'center' });
   }, [revealSignal]);
 
   const onScroll = () => {
