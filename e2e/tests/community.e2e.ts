@@ -161,6 +161,12 @@ test('a direct conversation started from the club’s members arrives live, with
   await gotoApp(b.page, server);
   await expect(b.page.getByRole('tab', { name: /Fans/ })).toBeVisible();
   await expect(b.page.getByTestId('unread-badge')).toHaveCount(0);
+
+  // On Home, a new message reaches the Fans tab through the hub, well before the next periodic read.
+  const later = `One more thing ${Date.now()}`;
+  await field.fill(later);
+  await field.press('Enter');
+  await expect(b.page.getByRole('tab', { name: /Fans/ }).getByTestId('unread-badge')).toHaveText('1 unread', { timeout: 8000 });
 });
 
 test('a chat photo opens full screen and closes with a swipe down and with Escape', async ({ page, server, browser }) => {

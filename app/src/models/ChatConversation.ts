@@ -12,6 +12,8 @@ export interface ChatConversation {
   readonly otherUserId: number | null;
   /** Messages from others after the viewer's read mark; 0 when absent or not a count. */
   readonly unreadCount: number;
+  /** The newest message id the viewer has read; 0 when absent. */
+  readonly lastReadId: number;
 }
 
 export function chatConversationFrom(json: unknown): ChatConversation | null {
@@ -23,6 +25,7 @@ export function chatConversationFrom(json: unknown): ChatConversation | null {
     lastMessage: optText(json.last_message) ?? 'No messages yet',
     otherUserId: typeof json.other_user_id === 'number' && Number.isSafeInteger(json.other_user_id) ? json.other_user_id : null,
     unreadCount: Math.max(0, int(json.unread_count)),
+    lastReadId: Math.max(0, int(json.last_read_id)),
   };
 }
 

@@ -4,11 +4,19 @@ import { getAuthService, getNavigationService } from '../shared';
 import { ApiClient } from '../../core/api/ApiClient';
 import { User } from '../../models/User';
 import { setAppLifecycleForTests } from '../../platform/appLifecycle';
-import { unreadService } from './unread';
+import { unreadService, type MakeWatch } from './unread';
+import { UnreadWatch } from './unreadWatch';
+import type { HubSocket } from './HubChatService';
 
 let server: FakeApi;
 let resume: () => void;
 let unread: { total: number; direct: number; club: number };
+let watches: Array<{ userId: number; heard: () => void; resyncs: number; stopped: boolean }>;
+const fakeWatch: MakeWatch = (userId, heard) => {
+  const w = { userId, heard, resyncs: 0, stopped: false };
+  watches.push(w);
+  return { start: () => {}, stop: () => void (w.stopped = true), resync: async () => void (w.resyncs += 1) };
+};
 
 function signIn() {
   const auth = getAuthService();
@@ -24,6 +32,7 @@ beforeEach(() => {
   unreadService.reset();
   setAppLifecycleForTests({ onResume: (l) => ((resume = l), () => {}) });
   unread = { total: 2, direct: 2, club: 0 };
+  watches = [];
   server = fakeApi({
     'GET /fans/chat/unread': () => ({ json: { data: unread } }),
     'POST /fans/chat/conversations/5/read': (c) => ({ delay: 5, json: { data: { conversation_id: 5, last_read_id: c.body.last_read_id, unread_count: 0 } } }),
@@ -37,9 +46,10 @@ afterEach(() => {
 
 describe('the unread count', () => {
   it('is read at start, on resume and when the Fans tab is chosen; a guest asks nothing', async () => {
-    unreadService.start();
+    unreadService.start(undefined, fakeWatch);
     await settle();
     expect(server.calls).toEqual([]);
+    expect(watches).toEqual([]);
     signIn();
     getAuthService()['notify']();
     await settle();
@@ -57,12 +67,67 @@ describe('the unread count', () => {
     vi.useFakeTimers();
     try {
       signIn();
-      unreadService.start(1000);
+      unreadService.start(1000, fakeWatch);
       await vi.advanceTimersByTimeAsync(3100);
       expect(server.callsTo('GET', '/fans/chat/unread').length).toBe(4);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('follows the hub for the signed-in viewer; a rise the hub did not tell of lists the conversations again', async () => {
+    signIn();
+    unreadService.start(undefined, fakeWatch);
+    await settle();
+    expect(watches.map((w) => w.userId)).toEqual([9]);
+    expect(watches[0].resyncs).toBe(1);
+    unread = { total: 3, direct: 3, club: 0 };
+    watches[0].heard();
+    await settle();
+    expect(unreadService.counts.total).toBe(3);
+    expect(watches[0].resyncs).toBe(1);
+    unread = { total: 4, direct: 4, club: 0 };
+    resume();
+    await settle();
+    expect(watches[0].resyncs).toBe(2);
+    getAuthService().token = null;
+    getAuthService().user = null;
+    getAuthService()['notify']();
+    expect(watches[0].stopped).toBe(true);
+    expect(unreadService.counts.total).toBe(0);
+  });
+});
+
+describe('the hub watch', () => {
+  it('follows each direct conversation from its read mark and tells of others\' messages only', async () => {
+    const sockets: Array<HubSocket & { sent: any[] }> = [];
+    const factory = () => {
+      const s = { sent: [] as any[], onopen: null, onmessage: null, onclose: null, onerror: null, send: (d: string) => void s.sent.push(JSON.parse(d)), close: () => {} } as unknown as HubSocket & { sent: any[] };
+      sockets.push(s);
+      return s;
+    };
+    let heard = 0;
+    ApiClient.bearerToken = 'tok';
+    const watch = new UnreadWatch(9, () => void (heard += 1), factory, async () => [
+      { id: 5, lastReadId: 40 },
+      { id: null, lastReadId: 0 },
+      { id: 6, lastReadId: 0 },
+    ]);
+    await watch.resync();
+    const s = sockets[0];
+    s.onopen?.({});
+    const frame = (f: object) => s.onmessage?.({ data: JSON.stringify(f) });
+    frame({ type: 'ready' });
+    expect(s.sent).toEqual([
+      { type: 'auth', token: 'tok' },
+      { type: 'subscribe', conversation_id: 5, after_id: 40 },
+      { type: 'subscribe', conversation_id: 6, after_id: 0 },
+    ]);
+    frame({ type: 'message', conversation_id: 5, record: { id: 41, sender_id: 4 } });
+    frame({ type: 'message', conversation_id: 5, record: { id: 42, sender_id: 9 } });
+    frame({ type: 'reactions', conversation_id: 5, id: 41, reactions: [] });
+    expect(heard).toBe(1);
+    watch.stop();
   });
 });
 

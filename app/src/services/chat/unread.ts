@@ -2,9 +2,10 @@
  * The viewer's unread chat messages: the count on the Fans tab, and the read marks that clear it.
  *
  * The count is read from the server (GET /fans/chat/unread) when a viewer signs in, when the app
- * comes back to the front, when the Fans tab is chosen, after each read mark, when an open
- * conversation receives a message, and every 20 s while the app is in front, which is how a message
- * in a conversation nobody has open (a new direct conversation, most often) reaches the badge.
+ * comes back to the front, when the Fans tab is chosen, after each read mark, when the hub brings
+ * a message of someone else in one of the viewer's direct conversations (unreadWatch.ts), and every
+ * 20 s while the app is in front, which is how a club chat's messages and a direct conversation
+ * someone else has just started reach the badge (the latter then joins the hub's list).
  *
  * A read mark goes for the newest stored message an open conversation shows: once when it opens and
  * again as new ones arrive. One request per conversation is on its way at a time; a newer message
@@ -15,6 +16,10 @@ import { fetchUnreadCounts, markConversationRead, type UnreadCounts } from '../.
 import { appLifecycle } from '../../platform/appLifecycle';
 import { Observable } from '../observable';
 import { getAuthService, getNavigationService } from '../shared';
+import { UnreadWatch } from './unreadWatch';
+
+export type MakeWatch = (userId: number, onMessage: () => void) => Pick<UnreadWatch, 'start' | 'stop' | 'resync'>;
+const hubWatch: MakeWatch = (userId, onMessage) => new UnreadWatch(userId, onMessage);
 
 export const UNREAD_POLL_MS = 20_000;
 
@@ -36,22 +41,37 @@ export class UnreadService extends Observable {
   private generation = 0;
   private stops: Array<() => void> = [];
   private timer: ReturnType<typeof setInterval> | undefined;
+  private watch: ReturnType<MakeWatch> | null = null;
+  /** A hub message led to the read under way: its count needs no new list of conversations. */
+  private heard = false;
 
   get counts(): UnreadCounts {
     return this.value;
   }
 
   /** Follows the session: counts while someone is signed in, zero (and no requests) otherwise. */
-  start(pollMs = UNREAD_POLL_MS): () => void {
+  start(pollMs = UNREAD_POLL_MS, makeWatch: MakeWatch = hubWatch): () => void {
     this.stop();
     const auth = getAuthService();
     const nav = getNavigationService();
     let signedIn = auth.isLoggedIn;
     let tab = nav.current;
+    const follow = () => {
+      this.watch?.stop();
+      this.watch = null;
+      const id = auth.user?.id;
+      if (!auth.isLoggedIn || id === undefined) return;
+      this.watch = makeWatch(id, () => {
+        this.heard = true;
+        void this.refresh();
+      });
+      this.watch.start();
+    };
     const onAuth = () => {
       if (auth.isLoggedIn === signedIn) return;
       signedIn = auth.isLoggedIn;
       this.marks.clear();
+      follow();
       if (signedIn) void this.refresh();
       else this.set(NONE);
     };
@@ -65,11 +85,14 @@ export class UnreadService extends Observable {
     this.timer = setInterval(() => {
       if (typeof document === 'undefined' || document.visibilityState === 'visible') void this.refresh();
     }, pollMs);
+    follow();
     if (signedIn) void this.refresh();
     return () => this.stop();
   }
 
   stop(): void {
+    this.watch?.stop();
+    this.watch = null;
     for (const s of this.stops) s();
     this.stops = [];
     clearInterval(this.timer);
@@ -85,9 +108,14 @@ export class UnreadService extends Observable {
     }
     this.asking = true;
     const generation = this.generation;
+    const heard = this.heard;
+    this.heard = false;
     try {
       const counts = await fetchUnreadCounts();
-      if (generation === this.generation && getAuthService().isLoggedIn) this.set(counts);
+      if (generation !== this.generation || !getAuthService().isLoggedIn) return;
+      // More unread in direct conversations than the hub told of: one may be new to the list it follows.
+      if (!heard && counts.direct > this.value.direct) void this.watch?.resync();
+      this.set(counts);
     } catch {
       // The badge keeps what it showed; the next occasion asks again.
     } finally {
