@@ -4,7 +4,7 @@ import { rent } from '../renting.js';
 import { FakePush } from '../fakePush.js';
 import { commands as notifyCommands } from '../../src/families/notifications/commands.js';
 import { commands as homeCommands } from '../../src/families/home/commands.js';
-import { notifyUser, sweepNotices } from '../../src/families/notifications/domain.js';
+import { notifyEveryone, notifyUser, sweepNotices } from '../../src/families/notifications/domain.js';
 import type { AdminCommands } from '../../src/cli/types.js';
 
 const HOUR = 3_600_000;
@@ -42,7 +42,7 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     });
     const notices = await inbox(viewer.auth);
     expect(notices).toEqual([
-      { id: expect.any(Number), type: 'rental_confirmation', title: 'Rental confirmed', body: expect.stringContaining('48 Hours'), is_read: false, sent_at: t.services.wallTime(t.clock.now().toISOString()), read_at: null },
+      { id: expect.any(Number), type: 'rental_confirmation', title: 'Rental confirmed', body: expect.stringContaining('48 Hours'), is_read: false, sent_at: t.services.wallTime(t.clock.now().toISOString()), read_at: null, data: {} },
     ]);
     // The push is not waited for by the payment's reply.
     await expect.poll(() => push.to('tok-renter').length).toBe(1);
@@ -104,6 +104,27 @@ describe.each(dialects)('notifications on %s', (dialect) => {
       push.failing = false;
     }
     expect((await inbox(alive.auth))[0]).toMatchObject({ title: 'Still stored' });
+  });
+
+  it("keeps a notice's data with it, in the inbox and in its push, for one user and for everyone; stored data gone wrong opens nothing", async () => {
+    const one = await withDevice('tok-data');
+    const data = { party_id: '42' };
+    await notifyUser(t.deps, one.userId, { type: 'watch_party', title: 'To one', body: 'B', data });
+    await notifyEveryone(t.deps, { type: 'watch_party', title: 'To all', body: 'B', data });
+    expect((await inbox(one.auth)).map((n: { title: string; data: object }) => [n.title, n.data])).toEqual([
+      ['To all', data],
+      ['To one', data],
+    ]);
+    expect(push.to('tok-data').map((m) => m.data)).toEqual([
+      { type: 'watch_party', party_id: '42', notification_id: expect.any(String) },
+      { type: 'watch_party', party_id: '42' },
+    ]);
+
+    const other = await t.login();
+    for (const stored of ['not json', '[1]', '{"party_id":7,"club":"x"}', null]) {
+      await t.db.insertInto('notifications').values({ user_id: other.userId, type: 'watch_party', title: String(stored), body: 'B', is_read: 0, sent_at: t.clock.now().toISOString(), read_at: null, data: stored }).execute();
+    }
+    expect((await inbox(other.auth)).map((n: { data: object }) => n.data)).toEqual([{}, { club: 'x' }, {}, {}]);
   });
 
   it('sends an operator\'s system notice to one user by e-mail or to everyone', async () => {

@@ -9,12 +9,14 @@ import { rent } from '../renting.js';
 import { clubOf, communityApi, type Viewer } from '../community.js';
 import { sweepParties } from '../../src/families/parties/domain.js';
 import { openDatabase } from '../../src/db/index.js';
+import { FakePush } from '../fakePush.js';
 
 const MIN = 60_000;
 const FILM_MS = 180_000;
 
 describe.each(dialects)('watch parties on %s', (dialect) => {
-  const t = useTestApp(dialect, { devMode: true });
+  const push = new FakePush();
+  const t = useTestApp(dialect, { devMode: true }, { push });
   const { get, post } = communityApi(t);
 
   beforeAll(async () => {
@@ -27,6 +29,7 @@ describe.each(dialects)('watch parties on %s', (dialect) => {
     const viewers: Viewer[] = [];
     for (let i = 0; i < n; i++) {
       const v = await t.login();
+      await post('/account/device', v.auth, { device_id: `device-${v.userId}`, fcm_token: `tok-${v.userId}` });
       if (i < n - (opts.unrented ?? 0)) await rent(t, v.auth);
       viewers.push(v);
     }
@@ -43,6 +46,9 @@ describe.each(dialects)('watch parties on %s', (dialect) => {
   const join = (v: Viewer, id: number) => post(`/watch-parties/${id}/join`, v.auth);
   const control = (v: Viewer, id: number, body: object) => post(`/watch-parties/${id}/control`, v.auth, body);
   const partyOf = async (v: Viewer, id: number) => (await get(`/watch-parties/${id}`, v.auth)).json().party;
+  /** The viewer's watch party notices as the inbox gives them. */
+  const partyNotices = async (v: Viewer, title?: string) =>
+    ((await get('/account/notifications', v.auth)).json().data as { type: string; title: string; body: string }[]).filter((n) => n.type === 'watch_party' && (title === undefined || n.title === title));
 
   it('schedules for a member with a rental, in the audience zone, and tells the other members', async () => {
     const { clubId, conversationId, viewers } = await club(3);
@@ -63,14 +69,15 @@ describe.each(dialects)('watch parties on %s', (dialect) => {
       members: [],
     });
     expect(party.timeline).toEqual([{ at_ms: t.clock.now().getTime(), position_ms: 0, playing: false }]);
-    const inbox = async (v: Viewer) => t.db.selectFrom('notifications').select(['type', 'title', 'body']).where('user_id', '=', v.userId).where('type', '=', 'watch_party').execute();
     for (const v of [a, b]) {
-      const [notice] = await inbox(v);
-      expect(notice).toMatchObject({ type: 'watch_party', title: 'Watch party scheduled' });
+      const [notice] = await partyNotices(v);
+      // The inbox names the party as the push does, so a tap on either opens it.
+      expect(notice).toMatchObject({ type: 'watch_party', title: 'Watch party scheduled', data: { party_id: String(party.id) } });
       expect(notice.body).toContain(party.club_name);
       expect(notice.body).toContain('1 Jun 2026, 9:30 pm IST');
     }
-    expect(await inbox(host)).toEqual([]);
+    expect(await partyNotices(host)).toEqual([]);
+    expect(push.to(`tok-${a.userId}`).filter((m) => m.data.type === 'watch_party')).toEqual([{ title: 'Watch party scheduled', body: expect.stringContaining(party.club_name), data: { type: 'watch_party', party_id: String(party.id) } }]);
   });
 
   it('refuses a start out of range, a viewer outside the club or without a rental, and a second party within 3 hours', async () => {
@@ -289,7 +296,7 @@ describe.each(dialects)('watch parties on %s', (dialect) => {
       await sweeps();
       t.clock.advance(19 * MIN);
       await sweeps();
-      const reminders = (v: Viewer) => t.db.selectFrom('notifications').select(['title', 'body']).where('user_id', '=', v.userId).where('title', '=', 'Watch party starts soon').execute();
+      const reminders = (v: Viewer) => partyNotices(v, 'Watch party starts soon');
       expect(await reminders(host)).toEqual([]);
       t.clock.advance(1 * MIN + 1);
       await sweeps();
@@ -297,7 +304,7 @@ describe.each(dialects)('watch parties on %s', (dialect) => {
       for (const v of [host, guest]) {
         const got = await reminders(v);
         expect(got).toHaveLength(1);
-        expect(got[0].body).toContain(party.club_name);
+        expect(got[0]).toMatchObject({ body: expect.stringContaining(party.club_name), data: { party_id: String(party.id) } });
       }
       expect(await reminders(other.viewers[0])).toEqual([]);
       expect(soon.id).toBeGreaterThan(0);

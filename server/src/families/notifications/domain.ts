@@ -10,6 +10,9 @@
  * - an article published (marked per article: the operator's `news add` for one out at once, the
  *   sweep for a scheduled one once its time comes; demo articles are not announced);
  * - a support agent's reply, and an operator's system notice (one each time they are made).
+ *
+ * A notice's `data` (a watch party's `party_id`) is stored with it and sent in its push, so a tap
+ * in the inbox opens what a tap on the push opens.
  */
 import type { Deps } from '../../types.js';
 import { notFound } from '../../http/errors.js';
@@ -33,6 +36,19 @@ import {
 } from './repository.js';
 
 export type { NotificationRow };
+
+/** A stored notice's data, keeping only string values; a row written before it or gone wrong opens nothing. */
+export function dataOf(row: Pick<NotificationRow, 'data'>): Record<string, string> {
+  if (!row.data) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(row.data);
+  } catch {
+    return {};
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
 
 export const INBOX_LIMIT = 200;
 
@@ -105,7 +121,7 @@ async function push(deps: NoticeDeps, tokens: string[], notice: NewNotice, notif
   const sender = deps.services.push;
   if (!sender || tokens.length === 0) return;
   try {
-    const data: Record<string, string> = { ...extra, type: notice.type };
+    const data: Record<string, string> = { ...notice.data, ...extra, type: notice.type };
     if (notificationId !== null) data.notification_id = String(notificationId);
     const { invalidTokens } = await sender.send(tokens, { title: notice.title, body: notice.body, data });
     await forgetTokens(deps.db, invalidTokens, nowOf(deps));

@@ -25,5 +25,16 @@ const migration: MigrationFactory = (dialect) => ({
   async down() {},
 });
 
-/** Stored under this name in every database that ran it. */
-export const migrations: Record<string, MigrationFactory> = { '013-notifications': migration };
+/**
+ * What the app needs to open a notice's subject from the inbox (the keys its push carries, such as
+ * a watch party's `party_id`), as a JSON object of strings; null for a notice that opens nothing.
+ */
+const noticeData: MigrationFactory = () => ({
+  async up(db: SchemaDb) {
+    await db.schema.alterTable('notifications').addColumn('data', 'text').execute();
+  },
+  async down() {},
+});
+
+/** Stored under these names in every database that ran them. */
+export const migrations: Record<string, MigrationFactory> = { '013-notifications': migration, '032-notifications-data': noticeData };

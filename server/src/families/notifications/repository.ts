@@ -9,12 +9,18 @@ export interface NewNotice {
   type: string;
   title: string;
   body: string;
+  /** Stored with the notice and sent in its push: what opens its subject (see tables.ts). */
+  data?: Readonly<Record<string, string>>;
 }
+
+/** The stored form of a notice's data: null when there is none. */
+export const storedData = (data: NewNotice['data']): string | null => (data && Object.keys(data).length > 0 ? JSON.stringify(data) : null);
+
 
 export async function insertNotification(db: DB, userId: number, n: NewNotice, nowIso: string): Promise<NotificationRow> {
   return db
     .insertInto('notifications')
-    .values({ user_id: userId, type: n.type, title: n.title, body: n.body, is_read: 0, sent_at: nowIso, read_at: null })
+    .values({ user_id: userId, type: n.type, title: n.title, body: n.body, is_read: 0, sent_at: nowIso, read_at: null, data: storedData(n.data) })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -22,10 +28,10 @@ export async function insertNotification(db: DB, userId: number, n: NewNotice, n
 /** One row per user in a single statement; answers how many were written. */
 export async function insertForEveryone(db: DB, n: NewNotice, nowIso: string): Promise<number> {
   // Casts, so PostgreSQL knows the parameters' types inside a select list.
-  const text = (v: string) => sql<string>`cast(${v} as text)`;
+  const text = (v: string | null) => sql<string | null>`cast(${v} as text)`;
   const res = await db
     .insertInto('notifications')
-    .columns(['user_id', 'type', 'title', 'body', 'is_read', 'sent_at'])
+    .columns(['user_id', 'type', 'title', 'body', 'is_read', 'sent_at', 'data'])
     .expression(
       db
         .selectFrom('users')
@@ -36,6 +42,7 @@ export async function insertForEveryone(db: DB, n: NewNotice, nowIso: string): P
           text(n.body).as('body'),
           eb.lit(0).as('is_read'),
           text(nowIso).as('sent_at'),
+          text(storedData(n.data)).as('data'),
         ]),
     )
     .executeTakeFirst();

@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { Data } from '../../http/schemas.js';
 import type { WallTime } from '../../services/wallTime.js';
-import type { NotificationRow } from './domain.js';
+import { dataOf, type NotificationRow } from './domain.js';
 
 const Notification = Type.Object({
   id: Type.Integer(),
@@ -12,6 +12,8 @@ const Notification = Type.Object({
   is_read: Type.Boolean(),
   sent_at: Type.String(),
   read_at: Type.Union([Type.String(), Type.Null()]),
+  /** What opens the notice's subject, with the keys of its push (a watch party's `party_id`); {} for none. */
+  data: Type.Record(Type.String(), Type.String()),
 });
 
 export const NotificationsReply = Data(Type.Array(Notification));
@@ -29,4 +31,5 @@ export const notificationData = (n: NotificationRow, wall: WallTime) => ({
   is_read: Number(n.is_read) === 1,
   sent_at: wall(n.sent_at),
   read_at: wall(n.read_at),
+  data: dataOf(n),
 });

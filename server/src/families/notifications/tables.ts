@@ -5,7 +5,7 @@ import type { Generated } from 'kysely';
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
-  /** "rental_confirmation", "rental", "rental_expiry", "news", "system", "support". */
+  /** "rental_confirmation", "rental", "rental_expiry", "news", "system", "support", "watch_party". */
   type: string;
   title: string;
   body: string;
@@ -13,6 +13,11 @@ export interface NotificationsTable {
   is_read: number;
   sent_at: string;
   read_at: string | null;
+  /**
+   * A JSON object of strings naming the notice's subject with the keys its push carries (a watch
+   * party's "party_id"), so the inbox opens what the push opens; null when it opens nothing.
+   */
+  data: string | null;
 }
 
 /**

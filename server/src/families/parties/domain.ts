@@ -24,7 +24,7 @@ import { activeRental } from '../rental/repository.js';
 import { currentMovie } from '../film/repository.js';
 import { currentFilmMedia } from '../playback/repository.js';
 import { shownTime } from '../notifications/domain.js';
-import { forgetTokens } from '../notifications/repository.js';
+import { forgetTokens, type NewNotice } from '../notifications/repository.js';
 import { logEvent } from '../chat/repository.js';
 import { emitLocally, notifierFor } from '../chat/bus.js';
 import {
@@ -273,14 +273,15 @@ export async function scheduleParty(deps: PartyDeps, userId: number, input: { cl
   if (!row) throw conflict(MESSAGES.tooClose);
   const view = await viewOf(deps, (await partyById(deps.db, row.id))!);
   const who = view.party.creator_name?.trim() || 'A member';
-  const notice = {
+  const notice: NewNotice = {
     type: NOTICE_TYPE,
+    data: noticeData(row.id),
     title: 'Watch party scheduled',
     body: `${who} scheduled a watch party in ${club.name} for ${shownTime(row.starts_at, deps.services.wallTime.zone)}.`,
   };
   const others = await clubMemberIds(deps.db, club.id, userId);
   await insertNotices(deps.db, others, notice, now);
-  await pushTo(deps, others, notice, row.id);
+  await pushTo(deps, others, notice);
   return view;
 }
 
@@ -362,13 +363,16 @@ export async function partiesForOperator(deps: PartyDeps, limit: number): Promis
 
 // ---- notices ----
 
-async function pushTo(deps: PartyDeps, userIds: number[], notice: { type: string; title: string; body: string }, partyId: number): Promise<void> {
+/** Stored with the inbox row and sent in the push alike, so a tap on either opens the party. */
+const noticeData = (partyId: number) => ({ party_id: String(partyId) });
+
+async function pushTo(deps: PartyDeps, userIds: number[], notice: NewNotice): Promise<void> {
   const sender = deps.services.push;
   if (!sender || userIds.length === 0) return;
   try {
     const tokens = await pushTokensOfUsers(deps.db, userIds);
     if (tokens.length === 0) return;
-    const { invalidTokens } = await sender.send(tokens, { title: notice.title, body: notice.body, data: { type: notice.type, party_id: String(partyId) } });
+    const { invalidTokens } = await sender.send(tokens, { title: notice.title, body: notice.body, data: { ...notice.data, type: notice.type } });
     await forgetTokens(deps.db, invalidTokens, iso(nowMsOf(deps)));
   } catch (err) {
     console.error('Push notification failed:', err instanceof Error ? err.message : err);
@@ -392,8 +396,9 @@ export async function sweepParties(deps: PartyDeps): Promise<PartySweep> {
   const out: PartySweep = { reminded: 0, ended: 0 };
   for (const p of await partiesStartingWithout(deps.db, 'starting', now, iso(nowMs + JOIN_EARLY_MS))) {
     const late = Date.parse(p.created_at) > Date.parse(p.starts_at) - JOIN_EARLY_MS;
-    const notice = {
+    const notice: NewNotice = {
       type: NOTICE_TYPE,
+      data: noticeData(p.id),
       title: 'Watch party starts soon',
       body: `The ${p.club_name} watch party starts at ${shownTime(p.starts_at, deps.services.wallTime.zone)}. Join from the club's page.`,
     };
@@ -404,7 +409,7 @@ export async function sweepParties(deps: PartyDeps): Promise<PartySweep> {
       return ids;
     });
     if (!to || to.length === 0) continue;
-    await pushTo(deps, to, notice, p.id);
+    await pushTo(deps, to, notice);
     out.reminded += 1;
   }
   for (const p of await liveParties(deps.db, 1000)) {

@@ -2,6 +2,7 @@
 import { type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { DB, Dialect } from '../../db/schema.js';
 import type { WatchPartiesTable, WatchPartyMembersTable, WatchPartyStatesTable } from './tables.js';
+import { storedData, type NewNotice } from '../notifications/repository.js';
 
 export type PartyRow = Selectable<WatchPartiesTable>;
 export type NewParty = Omit<Insertable<WatchPartiesTable>, 'id' | 'version'>;
@@ -173,9 +174,10 @@ export async function clubMemberIds(db: DB, clubId: number, exceptUserId: number
 }
 
 /** One inbox row per user in a single statement. */
-export async function insertNotices(db: DB, userIds: number[], n: { type: string; title: string; body: string }, nowIso: string): Promise<void> {
+export async function insertNotices(db: DB, userIds: number[], n: NewNotice, nowIso: string): Promise<void> {
+  const data = storedData(n.data);
   for (let i = 0; i < userIds.length; i += 500) {
-    const rows = userIds.slice(i, i + 500).map((user_id) => ({ user_id, type: n.type, title: n.title, body: n.body, is_read: 0, sent_at: nowIso, read_at: null }));
+    const rows = userIds.slice(i, i + 500).map((user_id) => ({ user_id, type: n.type, title: n.title, body: n.body, is_read: 0, sent_at: nowIso, read_at: null, data }));
     if (rows.length > 0) await db.insertInto('notifications').values(rows).execute();
   }
 }
