@@ -13,6 +13,9 @@ import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import styles from './PhotoViewer.module.css';
 
+/** The look of a picture on a page that opens the viewer (a button showing the picture alone). */
+export const photoOpenerClass = styles.opener;
+
 export interface ViewedPhoto {
   readonly src: string;
   readonly alt: string;
