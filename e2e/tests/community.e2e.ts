@@ -169,7 +169,7 @@ test('a direct conversation started from the club’s members arrives live, with
   await expect(b.page.getByRole('tab', { name: /Fans/ }).getByTestId('unread-badge')).toHaveText('1 unread', { timeout: 8000 });
 });
 
-test('a chat photo opens full screen and closes with a swipe down and with Escape', async ({ page, server, browser }) => {
+test('a chat photo opens full screen and closes with a swipe down and with Escape; its sender’s name opens their sheet', async ({ page, server, browser }) => {
   const a = await phone(browser, server, 'pic-a', 'Asha Viewer', page);
   const b = await phone(browser, server, 'pic-b', 'Bo Sharer');
   const club = await clubOf(server, a, b);
@@ -219,4 +219,9 @@ test('a chat photo opens full screen and closes with a swipe down and with Escap
   for (let dy = 20; dy <= 220; dy += 20) await a.page.mouse.move(x, y + dy);
   await a.page.mouse.up();
   await expect(viewer).toHaveCount(0);
+
+  // The sender's name over the photo opens their sheet; Message starts a conversation with them.
+  await a.page.locator('[data-message-id]').filter({ has: photo }).getByRole('button', { name: b.name, exact: true }).click();
+  await sheet(a.page, 'Block').getByRole('button', { name: 'Message' }).click();
+  await pageShown(a.page, b.name);
 });

@@ -89,7 +89,8 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
   const composerArea = useRef<HTMLDivElement>(null);
   const current = useRef(conversation);
   current.current = conversation;
-  const safety = useSafetySheets({ noMessage: true, onBlocked: (id) => current.current?.forgetSender(id) });
+  // A sender's sheet offers "Message" in a club's chat; in a direct conversation that is this one.
+  const safety = useSafetySheets({ noMessage: media === undefined, onBlocked: (id) => current.current?.forgetSender(id) });
   const focusComposer = useRef(false);
   const loading = conversation === null || conversation.loading;
   const ready = useRef(onReady);
@@ -205,6 +206,7 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
                   onReact={react}
                   onRetry={(clientId) => conversation.retry(clientId)}
                   highlighted={highlighted === m.id}
+                  onSender={(s) => s.senderId !== null && safety.openMember({ userId: s.senderId, name: s.senderName })}
                 />
                 {messageAside?.(m)}
               </>

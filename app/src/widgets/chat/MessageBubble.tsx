@@ -31,9 +31,11 @@ export interface MessageBubbleProps {
   onRetry?: (clientId: string) => void;
   /** Briefly marked: the message a quote led to. */
   highlighted?: boolean;
+  /** Another's name was tapped: their sheet (message, report, block). */
+  onSender?: (message: ChatMessage) => void;
 }
 
-export function MessageBubble({ message, userId, media, onMenu, onQuote, onReact, onRetry, highlighted = false }: MessageBubbleProps) {
+export function MessageBubble({ message, userId, media, onMenu, onQuote, onReact, onRetry, highlighted = false, onSender }: MessageBubbleProps) {
   const own = isOwnMessage(message, userId);
   const { messageType: type, fileUrl, delivery, replyTo } = message;
   // A screen reader hears who sent it (the viewer's own as "You") and when, before the text.
@@ -63,7 +65,19 @@ export function MessageBubble({ message, userId, media, onMenu, onQuote, onReact
     >
       <div className={styles.column}>
         <div className={`${styles.bubble} ${bubbleLook}`}>
-          {own ? <span className={styles.unseen}>You</span> : <div className={styles.sender}>{message.senderName}</div>}
+          {own ? (
+            <span className={styles.unseen}>You</span>
+          ) : (
+            <div className={styles.sender}>
+              {onSender && message.senderId !== null ? (
+                <button type="button" className={photoStyles.senderName} onClick={() => onSender(message)}>
+                  {message.senderName}
+                </button>
+              ) : (
+                message.senderName
+              )}
+            </div>
+          )}
           {time !== '' ? <span className={styles.unseen}>{`, ${time}: `}</span> : <span className={styles.unseen}>: </span>}
           {message.replyToId !== null ? <Quote quote={replyTo} onQuote={onQuote} /> : null}
           {media && type === 'image' && fileUrl !== '' ? (
