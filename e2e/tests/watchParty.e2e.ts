@@ -3,7 +3,7 @@
  * the demo film: scheduled from the club page, seen on the club page and Home by another member,
  * joined by both; the host plays, pauses and seeks and the guest's video follows within half a
  * second; a member without a rental is offered the rent control and joins once rented; the host
- * leaving hands the party to the guest.
+ * leaving hands the party to the guest; the scheduling notice in the inbox opens the party.
  */
 import type { Browser, Page } from '@playwright/test';
 import { demoFilmCache, expect, gotoApp, ionButton, rentWithDevPayment, signInAs, test, waitForFilm, type ServerHandle } from '../fixtures';
@@ -214,4 +214,20 @@ test('a member who comes early is told the party has not started yet, with its s
   await pageShown(early.page, 'Watch party');
   await expect(early.page.getByRole('heading', { name: 'The watch party has not started yet' })).toBeVisible();
   await expect(early.page.getByText(/^Starts \w{3}, \w{3} \d{1,2} • \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
+});
+
+test('a member opens the party from the scheduling notice in the inbox', async ({ page, server, browser }) => {
+  const guest = await member(page, server, 'Inbox Guest');
+  const host = await member(await secondPhone(browser), server, 'Inbox Host');
+  await scheduled(server, host.token);
+  await gotoApp(guest.page, server);
+  await guest.page.getByRole('tab', { name: 'Profile' }).click();
+  await guest.page.getByText('Notifications', { exact: true }).filter({ visible: true }).first().click();
+  await pageShown(guest.page, 'Notifications');
+  const notice = guest.page.getByTestId('notification').filter({ hasText: 'Watch party scheduled' });
+  await expect(notice).toContainText(`Inbox Host scheduled a watch party in ${CLUB}`);
+  await notice.getByRole('button').filter({ hasText: 'Watch party scheduled' }).click();
+  await pageShown(guest.page, `Watch party · ${CLUB}`);
+  await expect(guest.page.getByTestId('party-room')).toBeVisible();
+  await expect(guest.page.getByRole('list', { name: 'Here now' })).toContainText('Inbox Guest');
 });

@@ -3,7 +3,7 @@
  * server says so plainly (true or the number 1): a doubtful value shows the entry as unread, so
  * the viewer can still mark it and the server's answer settles it.
  */
-import { isObject, list, optText, text } from '../core/json';
+import { isObject, list, obj, optText, text } from '../core/json';
 import { formatMonthDayTime, parseWallClock } from '../core/wallClock';
 
 export interface AppNotification {
@@ -18,6 +18,18 @@ export interface AppNotification {
   readonly body: string;
   /** "MMM d, h:mm a" in the zone the text gives; undefined when `sent_at` does not parse. */
   readonly sentAt: string | undefined;
+  /** The watch party a tap opens, named in the notice's `data` as in its push; null for none. */
+  readonly partyId: number | null;
+}
+
+/**
+ * The watch party a notice is about: its `type` is "watch_party" and its data's `party_id` a
+ * whole number in text, the form both the push and the inbox carry it in. null otherwise.
+ */
+export function partyOfData(data: Record<string, unknown> | null | undefined): number | null {
+  if (!data || data.type !== 'watch_party' || typeof data.party_id !== 'string' || !/^[1-9][0-9]{0,15}$/.test(data.party_id)) return null;
+  const id = Number(data.party_id);
+  return Number.isSafeInteger(id) ? id : null;
 }
 
 export function notificationFrom(json: unknown, index: number): AppNotification | null {
@@ -32,6 +44,7 @@ export function notificationFrom(json: unknown, index: number): AppNotification 
     title: text(json.title),
     body: text(json.body),
     sentAt: when ? formatMonthDayTime(when) : undefined,
+    partyId: partyOfData({ ...obj(json.data), type: json.type }),
   };
 }
 

@@ -40,7 +40,7 @@ describe('notifications', () => {
 
   it('reads fall-backs for every key and keeps entries without an id, unmarkable', () => {
     expect(notificationListFrom([{ id: 'x', title: ['t'], body: 5, type: 7, sent_at: 'soon' }, 'junk', null])).toEqual([
-      { id: null, key: '#0', isRead: false, type: '7', title: '', body: '5', sentAt: undefined },
+      { id: null, key: '#0', isRead: false, type: '7', title: '', body: '5', sentAt: undefined, partyId: null },
     ]);
   });
 

@@ -10,6 +10,7 @@ import { ApiClient } from '../core/api/ApiClient';
 import { navigatorKey } from '../navigation/navigator';
 import { openNotifications as openNotificationsPage, openWatchParty } from '../navigation/openers';
 import { messaging, type PushMessage } from '../platform/messaging';
+import { partyOfData } from '../models/Notification';
 import { firebaseCore } from '../platform/firebaseCore';
 import { preferences } from '../platform/preferences';
 import { showMessage } from '../platform/messageBar';
@@ -33,11 +34,7 @@ function openNotifications(): void {
 }
 
 /** The watch party a message is about (its `type` and `party_id`), or null. */
-export function partyOfMessage(data: PushMessage['data']): number | null {
-  if (!data || data.type !== 'watch_party' || typeof data.party_id !== 'string' || !/^[1-9][0-9]{0,15}$/.test(data.party_id)) return null;
-  const id = Number(data.party_id);
-  return Number.isSafeInteger(id) ? id : null;
-}
+export const partyOfMessage = (data: PushMessage['data']): number | null => partyOfData(data);
 
 /** A party's message opens the party's page (joining it); every other one the inbox. */
 function openSubject(data: PushMessage['data']): void {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, timerOutline } from 'ionicons/icons';
+import { filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, peopleOutline, timerOutline } from 'ionicons/icons';
 import { iconForType, NotificationsScreen } from './NotificationsScreen';
 import { heldReply, refused, reply, settle, SIGN_IN_ROUTES, signIn, signInThroughSheet } from '../accounts/accountInboxTestKit';
 import { fakeApi, type FakeApi, type FakeRoute } from '../../test/fakeApi';
@@ -8,6 +8,8 @@ import { fakeSignInSheet } from '../../test/fakeNavigator';
 import { pullToRefresh } from '../../test/pullToRefresh';
 import { button } from '../../test/formDriver';
 import { ApiClient } from '../../core/api/ApiClient';
+import { fakeNavigator, pageName } from '../../test/fakeNavigator';
+import type { ReactElement } from 'react';
 
 const LIST = '/account/notifications';
 const UNREAD = { id: 1, is_read: false, type: 'rental_confirmation', title: 'Rental confirmed', body: 'Enjoy the film', sent_at: '2026-05-03T14:05:00+05:30' };
@@ -38,6 +40,7 @@ it.each<[string, string]>([
   ['rental_expiry', timerOutline],
   ['news', newspaperOutline],
   ['system', informationCircleOutline],
+  ['watch_party', peopleOutline],
   ['Rental', notificationsOutline],
   ['promo', notificationsOutline],
   ['', notificationsOutline],
@@ -178,6 +181,39 @@ describe('marking read', () => {
     act(() => first.release());
     await settle();
     expect(rows()[0].getAttribute('data-read')).toBe('true');
+  });
+});
+
+describe("a watch party's notice", () => {
+  const PARTY = { id: 3, is_read: false, type: 'watch_party', title: 'Watch party scheduled', body: 'In the club', sent_at: '2026-05-03T14:05:00+05:30', data: { party_id: '17' } };
+  const opened = (nav: ReturnType<typeof fakeNavigator>) =>
+    nav.ops.map((o) => [o.op, pageName(o), (o.page?.() as ReactElement<{ partyId?: number }> | undefined)?.props.partyId]);
+
+  it.each<[string, boolean, string[]]>([
+    ['unread: opens the party and marks it read', false, [`PUT ${LIST}/3/read`]],
+    ['read: still opens the party, and sends no mark', true, []],
+  ])('%s', async (_, isRead, marks) => {
+    const nav = fakeNavigator();
+    await showInbox(reply([{ ...PARTY, is_read: isRead }]), { [`PUT ${LIST}/3/read`]: reply(null) });
+    expect(card(0).getAttribute('role')).toBe('button');
+    fireEvent.click(card(0));
+    await waitFor(() => expect(opened(nav)).toEqual([['push', 'WatchPartyScreen', 17]]));
+    await settle();
+    expect(server.calls.filter((c) => c.method === 'PUT').map((c) => `${c.method} ${c.path}`)).toEqual(marks);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no data', { data: undefined }],
+    ['a party id that is no whole number', { data: { party_id: '1.5' } }],
+    ['a party id as a number', { data: { party_id: 17 } }],
+    ['another type with a party id', { type: 'news' }],
+  ])('with %s opens nothing once read', async (_, change) => {
+    const nav = fakeNavigator();
+    await showInbox(reply([{ ...PARTY, is_read: true, ...change }]));
+    expect(card(0).getAttribute('role')).toBeNull();
+    fireEvent.click(card(0));
+    await settle();
+    expect(nav.ops).toEqual([]);
   });
 });
 

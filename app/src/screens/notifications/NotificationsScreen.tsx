@@ -2,10 +2,11 @@
  * The notifications inbox, as the server keeps it. Read state is never changed here: a row turns
  * read only when the reload after a mark shows it so, and a mark that fails leaves the row unread
  * without a word (the viewer can simply tap again). Each tap sends its own mark, so two quick taps
- * send two; the server treats a repeated mark as one.
+ * send two; the server treats a repeated mark as one. A watch party's notice opens the party's
+ * page when tapped, read or not, as a tap on its push does.
  */
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { checkmarkCircleOutline, filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, timerOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, filmOutline, informationCircleOutline, newspaperOutline, notificationsOutline, peopleOutline, timerOutline } from 'ionicons/icons';
 import { markAllNotificationsRead, markNotificationRead } from '../../api/notifications';
 import { hasUnread, type AppNotification } from '../../models/Notification';
 import { AppEmptyState } from '../../widgets/shared/AppEmptyState';
@@ -17,6 +18,7 @@ import { invalidate } from '../../services/queryStore';
 import styles from './Notifications.module.css';
 import listStyles from '../../widgets/shared/CardList.module.css';
 import { rowButton } from '../../widgets/shared/rowButton';
+import { openWatchParty } from '../../navigation/openers';
 
 const ICONS: Record<string, string> = {
   rental_confirmation: filmOutline,
@@ -24,6 +26,7 @@ const ICONS: Record<string, string> = {
   rental_expiry: timerOutline,
   news: newspaperOutline,
   system: informationCircleOutline,
+  watch_party: peopleOutline,
 };
 
 /** Compared exactly; any other type (or none) gets the bell. */
@@ -45,6 +48,11 @@ export function NotificationsScreen() {
   };
   const markRead = (n: AppNotification) => {
     if (n.id !== null) void mark(() => markNotificationRead(n.id!));
+  };
+  /** A party's notice opens the party; the mark goes at the same time, not before it. */
+  const open = (n: AppNotification) => {
+    if (!n.isRead) markRead(n);
+    if (n.partyId !== null) void openWatchParty(n.partyId).catch(() => {});
   };
 
   const showMarkAll = phase === 'ready' && hasUnread(items);
@@ -80,7 +88,7 @@ export function NotificationsScreen() {
             ) : (
               <ul className={listStyles.list}>
                 {items.map((n) => (
-                  <NotificationRow key={n.key} n={n} onMarkRead={() => markRead(n)} />
+                  <NotificationRow key={n.key} n={n} onOpen={() => open(n)} onMarkRead={() => markRead(n)} />
                 ))}
               </ul>
             )}
@@ -91,13 +99,14 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationRow({ n, onMarkRead }: { n: AppNotification; onMarkRead: () => void }) {
+function NotificationRow({ n, onOpen, onMarkRead }: { n: AppNotification; onOpen: () => void; onMarkRead: () => void }) {
   const unread = !n.isRead;
+  const opens = unread || n.partyId !== null;
   // The card's text is the row's button (an unread one marks it read) and "Mark read" sits beside
   // it, not inside: a button holding a button is announced as one, and the inner one is lost.
   return (
     <li className={`${styles.card} ${unread ? styles.unread : ''}`} data-testid="notification" data-read={n.isRead}>
-      <div className={styles.content} {...(unread ? rowButton(onMarkRead) : {})}>
+      <div className={styles.content} {...(opens ? rowButton(onOpen) : {})}>
         <span className={styles.badge}>
           <IonIcon icon={iconForType(n.type)} aria-hidden="true" />
         </span>
