@@ -92,22 +92,32 @@ export function useSafetySheets(options: SafetySheetsOptions = {}): SafetySheets
     if (i.author && i.author.userId === signedInUserId()) return;
     setItem(i);
   };
-  // Each choice closes its sheet first, so the next overlay opens over the page.
+  // A choice closes its sheet and goes on once the sheet is gone, so the next overlay (the report
+  // sheet, the block question) opens over the page rather than over a sheet on its way out.
+  const next = useRef<(() => void) | null>(null);
+  const afterDismiss = () => {
+    const run = next.current;
+    next.current = null;
+    run?.();
+  };
   const choose = (run: (m: SafetyMember) => void) => () => {
     const m = shownMember;
+    if (m) next.current = () => run(m);
     setMember(null);
-    if (m) run(m);
   };
   const chooseForItem = (run: (i: SafetyItem) => void) => () => {
     const i = shownItem;
+    if (i) next.current = () => run(i);
     setItem(null);
-    if (i) run(i);
   };
 
   const sheets = (
     <>
       <ReportSheet target={reportTarget} onClose={() => setReportTarget(null)} />
-      <IonModal isOpen={member !== null} breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => setMember(null)} className={styles.sheet} aria-label={shownMember ? shownMember.name : 'Member'}>
+      <IonModal isOpen={member !== null} breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => {
+          setMember(null);
+          afterDismiss();
+        }} className={styles.sheet} aria-label={shownMember ? shownMember.name : 'Member'}>
         {shownMember ? (
           <div className={styles.body}>
             <p className={styles.memberHead}>{shownMember.name}</p>
@@ -125,7 +135,10 @@ export function useSafetySheets(options: SafetySheetsOptions = {}): SafetySheets
           </div>
         ) : null}
       </IonModal>
-      <IonModal isOpen={item !== null} breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => setItem(null)} className={styles.sheet} aria-label="More">
+      <IonModal isOpen={item !== null} breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => {
+          setItem(null);
+          afterDismiss();
+        }} className={styles.sheet} aria-label="More">
         {shownItem ? (
           <div className={styles.body}>
             <button type="button" className={styles.choice} onClick={chooseForItem((i) => report(i.target))}>
