@@ -60,7 +60,10 @@ describe('LoginScreen', () => {
   it('the links push the reset and phone pages', async () => {
     const nav = fakeNavigator();
     const { container } = render(<LoginScreen />);
+    // One tap at a time: each page goes on the stack when its screen's code has come, so two taps
+    // in a row push in the order the two screens arrive, which a busy machine can turn around.
     fireEvent.click(button(container, 'Forgot password?'));
+    await waitFor(() => expect(nav.log()).toEqual(['push PasswordResetScreen']));
     fireEvent.click(button(container, 'Login with phone OTP'));
     await waitFor(() => expect(nav.log()).toEqual(['push PasswordResetScreen', 'push PhoneOtpScreen']));
   });
