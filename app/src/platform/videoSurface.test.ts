@@ -17,7 +17,7 @@ class FakeHls {
     this.handlers.set(event, handler);
   }
   loadSource(url: string) {
-    this.steps.push(`load ${url}`);
+    this.steps.push(this.config.startPosition === undefined ? `load ${url}` : `load ${url} from ${this.config.startPosition} s`);
   }
   attachMedia(el: HTMLVideoElement) {
     this.steps.push(`attach ${el.tagName.toLowerCase()}`);
@@ -137,6 +137,24 @@ describe('a player built ahead of the stream', () => {
 
     await c.dispose();
     expect(players[0].steps.at(-1)).toBe('destroy');
+  });
+
+  it.each<[string, boolean]>([
+    ['the spare', true],
+    ['a player of its own', false],
+  ])('%s starts loading where the caller asks, and at the beginning when not asked', async (_, warm) => {
+    const steps = async (extra: Partial<CreateOptions>) => {
+      if (warm) surface.warmUp!();
+      await settle();
+      const c = surface.create('https://m/master.m3u8', hlsOptions(extra));
+      void c.initialize().catch(() => {});
+      await settle();
+      const made = players.at(-1)!;
+      await c.dispose();
+      return made.steps.find((s) => s.startsWith('load'));
+    };
+    expect(await steps({ startAtMs: 42_500 })).toBe('load https://m/master.m3u8 from 42.5 s');
+    expect(await steps({})).toBe('load https://m/master.m3u8');
   });
 
   it('is released once a single file plays, so a later switch to HLS gets a player of its own', async () => {

@@ -35,6 +35,12 @@ export interface CreateOptions {
    * finally read from, against which its relative entries resolve.
    */
   playlist?: { url: string; text: string };
+  /**
+   * Milliseconds into the film where an HLS stream starts loading (hls.js asks first for the
+   * segment holding it, not the first one), for a caller that places the video there before it
+   * plays; without it loading starts at the beginning.
+   */
+  startAtMs?: number;
 }
 
 export interface VideoSurfaceController {
@@ -387,11 +393,17 @@ class WebVideoController implements VideoSurfaceController {
           if (!settled) done(new VideoPlatformError(data.details, message));
           else this.fail(message);
         });
+      // Read when the playlist is parsed, so a player built ahead takes it as well as a new one.
+      const startFrom = (hls: HlsPlayer) => {
+        const at = this.options.startAtMs;
+        if (at !== undefined && Number.isFinite(at) && at > 0) hls.config.startPosition = at / 1000;
+      };
       const ready = this.prepared;
       this.prepared = null;
       if (ready) {
         // Already attached, its media source open or opening: only the stream is left to give.
         onFatal(ready.Hls, ready.hls);
+        startFrom(ready.hls);
         ready.hls.loadSource(this.url);
         return;
       }
@@ -407,6 +419,7 @@ class WebVideoController implements VideoSurfaceController {
           const hls = buildPlayer(Hls, { pending: { address: this.url, playlist: this.options.playlist ?? null }, headers: this.options.headers });
           this.hls = hls;
           onFatal(Hls, hls);
+          startFrom(hls);
           hls.loadSource(this.url);
           hls.attachMedia(el);
         },

@@ -1,5 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { fakeApi, type FakeRoute } from '../../test/fakeApi';
+import { FAKE_API_BASE, fakeApi, type FakeRoute } from '../../test/fakeApi';
+import { heldReply } from '../accounts/accountInboxTestKit';
+import { installFakeVideoSurface } from '../../widgets/player/StandardVideoPlayer.testkit';
+import { setVideoSurfaceForTests } from '../../platform/videoSurface';
 import { freshAppState, resetAppState } from '../../test/appState';
 import { signIn } from '../accounts/accountInboxTestKit';
 import { WatchPartyScreen } from './WatchPartyScreen';
@@ -54,4 +57,44 @@ it('says the party has ended when the join is refused so', async () => {
   expect(await screen.findByText('This watch party has ended')).toBeInTheDocument();
   // Only an early viewer needs the party's record (for its start time).
   await waitFor(() => expect(server.callsTo('GET', '/watch-parties/4')).toHaveLength(0));
+});
+
+describe('joining', () => {
+  // A resume point far from the group's position, so a start from it would show.
+  const ACCESS = { data: { resume: { progress_seconds: 300 }, master_playlist: `${FAKE_API_BASE}/film/master.m3u8` } };
+  const routes = { 'GET /video/access': { json: ACCESS }, 'GET /film/master.m3u8': { raw: '#EXTM3U\n' } };
+  afterEach(() => setVideoSurfaceForTests(null));
+
+  it.each<[string, boolean]>([
+    ['playing', true],
+    ['paused', false],
+  ])("asks for the film while the join is on its way, then starts it at the group's position (%s), not the resume point", async (_, playing) => {
+    const surface = installFakeVideoSurface();
+    const join = heldReply({ json: { party: { ...PARTY, status: 'live', state: { position_ms: 60_000, playing, at_ms: Date.now() } } } });
+    const server = open(join.reply, PARTY, routes);
+    await waitFor(() => expect(server.callsTo('GET', '/film/master.m3u8')).toHaveLength(1));
+    expect(surface.controllers).toEqual([]);
+    join.release();
+    await waitFor(() => expect(surface.controllers).toHaveLength(1));
+    const c = surface.latest();
+    await waitFor(() => expect(c.seeks).toHaveLength(1));
+    // Loaded from there and placed there (a playing group a moment further on).
+    for (const at of [c.options.startAtMs!, c.seeks[0]]) {
+      expect(at).toBeGreaterThanOrEqual(60_000);
+      expect(at).toBeLessThan(playing ? 65_000 : 60_001);
+    }
+    await waitFor(() => expect(c.plays).toBe(playing ? 1 : 0));
+    expect(server.callsTo('POST', '/watch-parties/4/join')).toHaveLength(1);
+  });
+
+  it('makes no stream when the join is refused', async () => {
+    const surface = installFakeVideoSurface();
+    const join = heldReply({ status: 403, json: { message: 'Rent the film to join' } });
+    const server = open(join.reply, PARTY, routes);
+    await waitFor(() => expect(server.callsTo('GET', '/film/master.m3u8')).toHaveLength(1));
+    join.release();
+    expect(await screen.findByText('Rent the film to join')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(surface.controllers).toEqual([]);
+  });
 });

@@ -41,9 +41,15 @@ export const ENDED = 'This watch party has ended';
 /** The server lets viewers in this long before the start. */
 const EARLY_JOIN_MS = 10 * 60_000;
 
+/** What one attempt to join runs beside the join itself, so the film is ready sooner. */
+interface Seat {
+  link: PartyLink;
+  session: MoviePlaybackSession;
+}
+
 type Entry =
   | { kind: 'joining' }
-  | { kind: 'joined'; party: WatchParty }
+  | { kind: 'joined'; seat: Seat }
   | { kind: 'notStarted'; party: WatchParty | null }
   | { kind: 'rent' }
   | { kind: 'ended' }
@@ -66,13 +72,39 @@ export function WatchPartyScreen({ partyId }: { partyId: number }) {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     setEntry({ kind: 'joining' });
+    // Straight to the join, and with it the hub's link and the playback session's access record
+    // and address check: a viewer late to a playing party is behind for every round trip. The
+    // stream itself is made only once the join is granted, starting at the group's position.
+    const link = new PartyLink(partyId);
+    // Seeded before anything waiting on the join reads the group's position from the link.
+    const joining = joinWatchParty(partyId).then((joined) => {
+      link.seed(joined);
+      return joined;
+    });
+    const session = new MoviePlaybackSession();
+    session.startPoint = {
+      ready: joining,
+      now: () => {
+        const p = link.party!;
+        return { positionMs: groupPosition(p.state, Date.now(), link.offsetMs, p.durationMs), playing: p.state.playing && p.status !== 'ended' };
+      },
+    };
+    let seated = false;
+    const unseat = () => {
+      link.close();
+      session.dispose();
+    };
+    link.open();
+    session.start();
     void (async () => {
       let party: WatchParty | null = null;
       try {
-        // Straight to the join: a viewer late to a playing party is behind for every round trip.
-        const joined = await joinWatchParty(partyId);
-        if (live) setEntry({ kind: 'joined', party: joined });
+        await joining;
+        if (!live) return;
+        seated = true;
+        setEntry({ kind: 'joined', seat: { link, session } });
       } catch (e) {
+        unseat();
         if (!live) return;
         // An early viewer is told when it starts, which the party's own record says.
         if (e instanceof ApiException && e.status === 409 && errorText(e) === NOT_STARTED) party = await fetchWatchParty(partyId).catch(() => null);
@@ -87,6 +119,8 @@ export function WatchPartyScreen({ partyId }: { partyId: number }) {
     return () => {
       live = false;
       clearTimeout(timer);
+      unseat();
+      if (seated) invalidate(partyKeys.any);
     };
   }, [partyId, attempt]);
 
@@ -100,7 +134,7 @@ export function WatchPartyScreen({ partyId }: { partyId: number }) {
       body = <PageLoading message="Joining the watch party..." />;
       break;
     case 'joined':
-      return <PartyRoom partyId={partyId} joined={entry.party} />;
+      return <PartyRoom seat={entry.seat} />;
     case 'notStarted':
       body = (
         <div className={styles.notice} role="status">
@@ -136,26 +170,15 @@ export function WatchPartyScreen({ partyId }: { partyId: number }) {
   );
 }
 
-/** The joined party: the link to the hub, the playback session and the follower, for as long as the page is there. */
-function PartyRoom({ partyId, joined }: { partyId: number; joined: WatchParty }) {
-  const [room, setRoom] = useState<{ link: PartyLink; session: MoviePlaybackSession } | null>(null);
+/** The joined party: the follower keeps the video with the group for as long as the page is there. */
+function PartyRoom({ seat }: { seat: Seat }) {
+  const { link, session } = seat;
   useEffect(() => {
-    const link = new PartyLink(partyId);
-    link.seed(joined);
-    link.open();
-    const session = new MoviePlaybackSession();
-    session.start();
-    const follower = followParty(link, () => session._controller);
-    setRoom({ link, session });
-    return () => {
-      follower.stop();
-      link.close();
-      session.dispose();
-      invalidate(partyKeys.any);
-    };
-  }, [partyId, joined]);
-  if (!room) return null;
-  return <PartyView link={room.link} session={room.session} />;
+    // Not while the session still places and starts the film at the group's position itself.
+    const follower = followParty(link, () => (session._loading ? null : session._controller));
+    return () => follower.stop();
+  }, [link, session]);
+  return <PartyView link={link} session={session} />;
 }
 
 function PartyView({ link, session }: { link: PartyLink; session: MoviePlaybackSession }) {

@@ -315,6 +315,73 @@ describe('start sequence', () => {
   });
 });
 
+describe('a start point (a watch party)', () => {
+  function pending() {
+    let open!: () => void;
+    let refuse!: (e: unknown) => void;
+    const ready = new Promise<void>((res, rej) => {
+      open = res;
+      refuse = rej;
+    });
+    return { ready, open, refuse };
+  }
+
+  it.each<[string, boolean]>([
+    ['playing', true],
+    ['paused', false],
+  ])('asks for access and checks the address meanwhile, then loads from the group (%s) and is placed there before it plays', async (_, playing) => {
+    const h = harness({ access: hlsAccess({ resume: { progress_seconds: 120 } }) });
+    const join = pending();
+    let groupMs = 30_000;
+    h.session.startPoint = { ready: join.ready, now: () => ({ positionMs: groupMs, playing }) };
+    h.session.start();
+    await settle();
+    expect(h.fetched).toEqual(['https://m/720.m3u8']);
+    expect(h.controllers).toEqual([]);
+    join.open();
+    await settle();
+    // Loading starts where the group is as the stream is made; placed where it is once ready.
+    expect(h.controllers[0].options.startAtMs).toBe(30_000);
+    groupMs = 30_400;
+    await settle();
+    const c = h.controllers[0];
+    expect(c.seeks).toEqual([30_000]);
+    expect(c.value.isPlaying).toBe(playing);
+    expect(h.session._loading).toBe(false);
+    h.session.dispose();
+  });
+
+  it('places the video at the group as it is when the stream is ready, not as it was when it was made', async () => {
+    let release!: () => void;
+    const h = harness({ access: hlsAccess(), init: () => new Promise<void>((r) => (release = r)) });
+    let groupMs = 30_000;
+    h.session.startPoint = { ready: Promise.resolve(), now: () => ({ positionMs: groupMs, playing: true }) };
+    h.session.start();
+    await settle();
+    groupMs = 31_200;
+    release();
+    await settle();
+    expect(h.controllers[0].options.startAtMs).toBe(30_000);
+    expect(h.controllers[0].seeks).toEqual([31_200]);
+    h.session.dispose();
+  });
+
+  it('makes no stream when refused, and ends with the refusal', async () => {
+    const h = harness({ access: hlsAccess() });
+    const join = pending();
+    h.session.startPoint = { ready: join.ready, now: () => ({ positionMs: 0, playing: true }) };
+    h.session.start();
+    await settle();
+    join.refuse(new Error('Rent the film to join'));
+    await settle();
+    expect(h.controllers).toEqual([]);
+    expect(h.fetched).toEqual(['https://m/720.m3u8']);
+    expect(h.session._loading).toBe(false);
+    expect(h.session._error).not.toBeNull();
+    h.session.dispose();
+  });
+});
+
 describe('progress and rating prompt', () => {
   it('resumes at 125 s, reports at each new ten-second mark (also backwards), prompts once near the end', async () => {
     const h = harness({ access: { resume: { progress_seconds: 125 }, progressive_url: 'P' } });

@@ -127,6 +127,17 @@ export interface SessionDeps {
   surface: VideoSurface;
 }
 
+/**
+ * Where a film starts instead of the viewer's resume point, for a watch party: the group's
+ * position, playing or paused with the group.
+ */
+export interface StartPoint {
+  /** Settles once the start is known (the party's join answered); a rejection ends the start. */
+  readonly ready: Promise<unknown>;
+  /** Where the film is to be now, and whether it plays; read only once `ready` resolved. */
+  now(): { positionMs: number; playing: boolean };
+}
+
 export function defaultSessionDeps(): SessionDeps {
   return {
     api: playbackApiOver(),
@@ -149,6 +160,13 @@ export class MoviePlaybackSession extends Observable {
   _position = 0;
   _candidates: StreamChoice[] = [];
 
+  /**
+   * Set before `start` by a screen whose film starts elsewhere than the resume point. The
+   * access record and the address check go on while `ready` is pending; the stream is made only
+   * once it resolves, loading from that position, and the video is placed there again (the group
+   * moved on meanwhile) before it plays.
+   */
+  startPoint: StartPoint | null = null;
   /** Opens the rating sheet; set by the screen. */
   onPromptRating: () => void = () => {};
   /** Shows a transient message; set by the screen. */
@@ -212,11 +230,22 @@ export class MoviePlaybackSession extends Observable {
       this._candidates = _buildStreamCandidates(access);
       if (this._candidates.length === 0) throw new Error('No stream URL available');
       let last: unknown = null;
+      let refused: { reason: unknown } | null = null;
+      const start = this.startPoint;
       for (const choice of this._candidates) {
         try {
           const playlist = await this._verifyStreamReachable(choice);
           if (stale()) return;
-          await this._loadVideo(choice, playlist);
+          if (start) {
+            // Refused (no join): the start ends with that reason, whatever stream comes next.
+            refused = await start.ready.then(
+              () => null,
+              (reason: unknown) => ({ reason }),
+            );
+            if (stale()) return;
+            if (refused) break;
+          }
+          await this._loadVideo(choice, playlist, start);
           if (stale()) return;
           if (this._quality === null) this._quality = choice.label;
           this._loading = false;
@@ -228,7 +257,7 @@ export class MoviePlaybackSession extends Observable {
           last = e;
         }
       }
-      throw last ?? new Error('All stream modes failed');
+      throw refused ? refused.reason : (last ?? new Error('All stream modes failed'));
     } catch (e) {
       if (e instanceof Superseded || stale()) return;
       this._error = _friendlyError(e);
@@ -291,7 +320,7 @@ export class MoviePlaybackSession extends Observable {
     }
   }
 
-  async _loadVideo(choice: StreamChoice, playlist: StreamPlaylist | null = null): Promise<void> {
+  async _loadVideo(choice: StreamChoice, playlist: StreamPlaylist | null = null, start: StartPoint | null = null): Promise<void> {
     const old = this._controller;
     if (old) {
       old.removeListener(this._onProgress);
@@ -306,6 +335,7 @@ export class MoviePlaybackSession extends Observable {
       allowBackgroundPlayback: false,
       headers: { Accept: '*/*' },
       ...(playlist ? { playlist } : {}),
+      ...(start ? { startAtMs: start.now().positionMs } : {}),
     });
     this._controller = c;
     this._currentChoice = choice;
@@ -317,9 +347,17 @@ export class MoviePlaybackSession extends Observable {
       throw e;
     }
     this._guard(c);
-    if (this._progressSeconds >= 1) await c.seekTo(this._progressSeconds * 1000);
-    this._guard(c);
-    await c.play();
+    if (start) {
+      // Placed before it plays, so the first frame shown is the group's, not the resume point's.
+      const at = start.now();
+      await c.seekTo(at.positionMs);
+      this._guard(c);
+      if (at.playing) await c.play();
+    } else {
+      if (this._progressSeconds >= 1) await c.seekTo(this._progressSeconds * 1000);
+      this._guard(c);
+      await c.play();
+    }
     this._guard(c);
     c.addListener(this._onProgress);
   }
