@@ -164,6 +164,9 @@ export const watchParty: Measurement = {
       const again = pages[1];
       await again.locator('ion-back-button').filter({ visible: true }).last().click();
       await again.getByTestId('home-parties').waitFor();
+      // The page leaving still shows its video, in step, while it slides away: tapped before it
+      // is gone, its samples would stand for the rejoined page's.
+      await again.locator('[data-testid="party-player"] video').waitFor({ state: 'detached' });
       const rejoinAt = await joinFromHome(again);
       events.push({ name: 'rejoin', at: rejoinAt });
       await pause(5000);
