@@ -89,8 +89,7 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
   const composerArea = useRef<HTMLDivElement>(null);
   const current = useRef(conversation);
   current.current = conversation;
-  // A sender's sheet offers "Message" in a club's chat; in a direct conversation that is this one.
-  const safety = useSafetySheets({ noMessage: media === undefined, onBlocked: (id) => current.current?.forgetSender(id) });
+  const safety = useSafetySheets({ onBlocked: (id) => current.current?.forgetSender(id) });
   const focusComposer = useRef(false);
   const loading = conversation === null || conversation.loading;
   const ready = useRef(onReady);
@@ -206,7 +205,8 @@ export function ConversationView({ conversationId, userId, media, loadingText, e
                   onReact={react}
                   onRetry={(clientId) => conversation.retry(clientId)}
                   highlighted={highlighted === m.id}
-                  onSender={(s) => s.senderId !== null && safety.openMember({ userId: s.senderId, name: s.senderName })}
+                  // In a club's chat a name leads to the person; a direct conversation is with them already.
+                  onSender={media ? (s) => s.senderId !== null && safety.openMember({ userId: s.senderId, name: s.senderName }) : undefined}
                 />
                 {messageAside?.(m)}
               </>
