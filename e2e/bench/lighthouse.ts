@@ -20,6 +20,11 @@ import { rowOf, type Measurement, type Row } from './harness';
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
 /** Lighthouse's performance score each page must reach, of 100. */
 const GOAL = 95;
+/**
+ * A folder to keep each run's full report in (JSON, open it in the Lighthouse viewer): its
+ * diagnostics say where the time went (main-thread work, request chains, the largest paint's parts).
+ */
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -51,7 +56,9 @@ async function withChromium<T>(work: (port: number) => Promise<T>): Promise<T> {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     await exited;
-    fs.rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes can still be writing to the profile a moment after the main
+    // one has gone, and a removal meanwhile finds a folder filled again (ENOTEMPTY).
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
@@ -80,6 +87,10 @@ async function audit(url: string, token?: string): Promise<Scores> {
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
     if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`);
+    if (REPORTS) {
+      fs.mkdirSync(REPORTS, { recursive: true });
+      fs.writeFileSync(path.join(REPORTS, `${token ? 'home' : 'welcome'}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     return { performance: score('performance'), accessibility: score('accessibility'), largestPaint: lhr.audits['largest-contentful-paint']?.numericValue ?? 0 };
   });
