@@ -6,7 +6,7 @@
  * and falls back to the list entry when that fails; further taps are ignored until the article
  * page is on its way, so a double tap never opens it twice.
  */
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { newspaperOutline, person, playCircle } from 'ionicons/icons';
 import { arrivedHomeFeed, fetchHomeFeed, fetchNewsArticle, requestHomeFeedEarly } from '../../api/home';
@@ -26,7 +26,6 @@ import { usePageLoad } from '../../widgets/shared/usePageLoad';
 import { useMounted } from '../useMounted';
 import { FeedImage } from './FeedImage';
 import { EAGER, SHOWN, warmFirstScreenful } from './firstScreenful';
-import { GalleryDialog } from './GalleryDialog';
 import { HomePartyStrip } from './HomePartyStrip';
 import { HomeSkeleton } from './HomeSkeleton';
 import { SliderBanner } from './SliderBanner';
@@ -55,6 +54,13 @@ function firstFeed(): HomeFeed | undefined {
   return undefined;
 }
 
+/**
+ * The enlarged picture's viewer (a modal with its gestures, and Ionic's overlay code with it) is not
+ * part of Home's first paint: its code is asked for when a gallery picture is first tapped, and it
+ * stays mounted afterwards so that closing it animates.
+ */
+const GalleryDialog = lazy(() => import('./GalleryDialog').then((m) => ({ default: m.GalleryDialog })));
+
 function goToTab(tab: TabId): void {
   getNavigationService().goTo(tab);
 }
@@ -63,6 +69,8 @@ export default function HomeScreen() {
   const config = useConfigService();
   const mounted = useMounted();
   const [picture, setPicture] = useState<GalleryPicture | null>(null);
+  const [galleryOpened, setGalleryOpened] = useState(false);
+  if (picture && !galleryOpened) setGalleryOpened(true);
   const openingNews = useRef(false);
 
   const [initial] = useState(firstFeed);
@@ -127,7 +135,11 @@ export default function HomeScreen() {
           </section>
         </div>
       </IonContent>
-      <GalleryDialog picture={picture} onClose={() => setPicture(null)} />
+      {galleryOpened && (
+        <Suspense fallback={null}>
+          <GalleryDialog picture={picture} onClose={() => setPicture(null)} />
+        </Suspense>
+      )}
     </>
   );
 }
