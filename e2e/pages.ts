@@ -52,3 +52,20 @@ export async function pageShown(page: Page, title: string | RegExp): Promise<Loc
     .toBe('shown');
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
 }
+
+/**
+ * Resolves once the root stack shows exactly one page and its transition is over, whatever page it
+ * is (the shell has no title of its own). A box measured before then is still moving with the
+ * page's entrance.
+ */
+export async function stackSettled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const state = await page.evaluate(readStack);
+        return state.shown === 1 && !state.entering ? 'settled' : state;
+      },
+      { message: 'one page on the stack, its transition over' },
+    )
+    .toBe('settled');
+}

@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, gotoApp, signInAs, systemBack, test, type ServerHandle } from '../fixtures';
 import { expectNoAxeViolations } from '../axe';
+import { stackSettled } from '../pages';
 
 interface Feed {
   sliders: Array<{ title: string; link_type: string; link_value: string }>;
@@ -83,6 +84,8 @@ test('a signed-in viewer lands on Home: slides with dots, the rows and the news,
   await expect(page.getByText(feed.sliders[0].title, { exact: true })).toBeVisible();
   await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
   const news = region(page, 'News');
+  // The shell may still be sliding in after the sign-in; measured then, the box moved with it.
+  await stackSettled(page);
   const before = await news.boundingBox();
   releasePictures();
   await expect.poll(() => picturesLoaded(carousel(page))).toBe(true);
