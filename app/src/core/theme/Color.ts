@@ -47,6 +47,21 @@ export class Color {
     return lum > 0.6 ? Color.black : Color.white;
   }
 
+  /** Relative luminance by WCAG 2.1, 0 (black) to 1 (white); alpha ignored. */
+  get luminance(): number {
+    const lin = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(this.r) + 0.7152 * lin(this.g) + 0.0722 * lin(this.b);
+  }
+
+  /** WCAG contrast ratio against `other`, 1 to 21, both taken as opaque. */
+  contrastWith(other: Color): number {
+    const [hi, lo] = [this.luminance, other.luminance].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  }
+
   static fromArgb(a: number, r: number, g: number, b: number): Color {
     return new Color((((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0);
   }
