@@ -117,6 +117,36 @@ describe('blocking', () => {
   });
 });
 
+describe('a choice in a menu', () => {
+  /** How many other sheets are still up as each sheet starts to come in. */
+  function othersUpAtPresent(): number[] {
+    const seen: number[] = [];
+    const onPresent = (e: Event) => {
+      seen.push([...document.querySelectorAll('ion-modal')].filter((m) => m !== e.target && !m.classList.contains('overlay-hidden')).length);
+    };
+    document.addEventListener('ionModalWillPresent', onPresent);
+    onTestFinished(() => document.removeEventListener('ionModalWillPresent', onPresent));
+    return seen;
+  }
+
+  it.each<[string, () => void, string, string]>([
+    ['the item menu', () => sheets.openItem({ target: { type: 'reply', id: 11 }, author: { userId: 5, name: 'Mina' } }), 'Block Mina', 'Report reply'],
+    ['the member sheet', () => sheets.openMember(B), 'Block', 'Report'],
+  ])('%s: chosen before it is fully up, it goes before the report sheet comes', async (_, open, marker, choice) => {
+    show({});
+    const seen = othersUpAtPresent();
+    act(open);
+    const menu = await waitFor(() => newestSheet(marker));
+    // At once, as a quick finger does while the sheet still slides in.
+    fireEvent.click(within(menu).getByText(choice));
+    await waitFor(() => newestSheet('Why are you reporting this?'));
+    // Two sheets up at once fought over the focus until the stack overflowed.
+    await waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([0, 0]);
+    expect((menu as HTMLIonModalElement).isOpen).toBe(false);
+  });
+});
+
 describe('the member sheet', () => {
   it('offers Message, Report and Block, and Message opens the direct conversation', async () => {
     const nav = fakeNavigator();
