@@ -18,6 +18,7 @@ import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps, RoutesPlugin } from '../types.js';
 import { allSettings, getLegalPage, type LegalPage } from '../families/app/domain.js';
+import { readableText } from '../families/app/contrast.js';
 import { pickVariant } from './precompressed.js';
 import { renamedIndexPages } from './appPage.js';
 import { sendStored } from '../http/storedFiles.js';
@@ -41,7 +42,8 @@ interface Look {
   background: string;
   card: string;
   text: string;
-  primary: string;
+  /** The primary as text, readable on the page and the card (the heading and the links). */
+  primaryText: string;
 }
 
 const SAFE_COLOUR = /^#?([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
@@ -49,12 +51,15 @@ const colour = (v: unknown, fallback: string) => (typeof v === 'string' && SAFE_
 
 async function siteLook(db: Deps['db']): Promise<Look> {
   const s = await allSettings(db);
+  const background = colour(s['theme.background_color'], '#141414');
+  const card = colour(s['theme.card_background'], '#1F1F1F');
+  const primary = colour(s['theme.primary_color'], '#E50914');
   return {
     appName: typeof s['config.app_name'] === 'string' ? (s['config.app_name'] as string) : 'Kinovale',
-    background: colour(s['theme.background_color'], '#141414'),
-    card: colour(s['theme.card_background'], '#1F1F1F'),
+    background,
+    card,
     text: colour(s['theme.text_color'], '#FFFFFF'),
-    primary: colour(s['theme.primary_color'], '#E50914'),
+    primaryText: readableText(primary, [background, card]) ?? primary,
   };
 }
 
@@ -73,13 +78,13 @@ function page(look: Look, title: string, description: string, bodyHtml: string):
   :root { color-scheme: dark; }
   body { margin: 0; background: ${look.background}; color: ${look.text}; font: 16px/1.6 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
   main { max-width: 720px; margin: 0 auto; padding: 24px 20px 48px; }
-  header { font-weight: 700; letter-spacing: .02em; color: ${look.primary}; margin-bottom: 16px; }
+  header { font-weight: 700; letter-spacing: .02em; color: ${look.primaryText}; margin-bottom: 16px; }
   article { background: ${look.card}; border-radius: 12px; padding: 20px 22px; }
   h1 { font-size: 1.6rem; line-height: 1.25; margin: 0 0 4px; }
   h2 { font-size: 1.15rem; margin: 1.4em 0 .4em; }
-  p { margin: .7em 0; opacity: .92; }
+  p { margin: .7em 0; }
   .updated { font-size: .85rem; opacity: .6; margin: 0 0 1em; }
-  a { color: ${look.primary}; }
+  a { color: ${look.primaryText}; }
 </style>
 </head>
 <body><main><header>${escapeHtml(look.appName)}</header>${bodyHtml}</main></body>

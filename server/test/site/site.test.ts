@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialects, storageKinds, storageSettings, useTestApp } from '../helpers.js';
-import { saveLegalPage } from '../../src/families/app/domain.js';
+import { saveLegalPage, setSettings } from '../../src/families/app/domain.js';
+import { contrastRatio } from '../../src/families/app/contrast.js';
 
 /** A tiny stand-in for the built app. */
 function fakeDist(): string {
@@ -38,6 +39,20 @@ describe.each(dialects)('site pages on %s', (dialect) => {
     expect(res.body).toContain('<p>&lt;script&gt;steal()&lt;/script&gt;</p>');
     // Search results and link previews describe the page by it, escaped like the rest.
     expect(res.body).toContain('<meta name="description" content="&lt;script&gt;alert(&quot;t&quot;)&lt;/script&gt; &amp; Co of Kinovale.">');
+  });
+
+  it.each([
+    // primary, page, card, the colour of the heading and links
+    ['a primary too dark for text on the dark page', '#CC4650', '#0F1115', '#1A1D24', '#D36069'],
+    ['a primary already readable there', '#FF8A80', '#0F1115', '#1A1D24', '#FF8A80'],
+    ['a light page', '#E8505B', '#FFFFFF', '#F2F2F2', '#BE424B'],
+  ])('draws a legal page\'s heading and links in the primary made readable: %s', async (_what, primary, page, card, expected) => {
+    await setSettings(t.db, { 'theme.primary_color': primary, 'theme.background_color': page, 'theme.card_background': card }, t.clock.now());
+    await saveLegalPage(t.db, { slug: 'terms', title: 'Terms', body: 'See the rules.' }, t.clock.now());
+    const res = await t.app.inject({ method: 'GET', url: '/terms', headers: html });
+    expect(res.body).toContain(`header { font-weight: 700; letter-spacing: .02em; color: ${expected};`);
+    expect(res.body).toContain(`a { color: ${expected}; }`);
+    for (const surface of [page, card]) expect(contrastRatio(expected, surface)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('answers an unknown page with the site 404 page for browsers and JSON otherwise', async () => {

@@ -27,9 +27,37 @@ function luminance([r, g, b]: [number, number, number]): number {
 export function contrastRatio(a: string, b: string): number | null {
   const ca = channels(a);
   const cb = channels(b);
-  if (!ca || !cb) return null;
-  const [hi, lo] = [luminance(ca), luminance(cb)].sort((x, y) => y - x);
+  return ca && cb ? ratio(ca, cb) : null;
+}
+
+function ratio(a: [number, number, number], b: [number, number, number]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
+}
+
+const hex = (c: [number, number, number]) => '#' + c.map((x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
+
+/**
+ * `colour` as text on each of `surfaces` (all colour texts): itself when it reads 4.5:1 on them
+ * already, otherwise mixed towards white (dark surfaces) or black (light ones) in steps of 2 %
+ * until it does, as the app derives the primary's text colour. The theme's primary has to stay
+ * dark enough for white labels, and that red as text on a dark page reads below 4.5:1. "#RRGGBB";
+ * null when any of them is not a colour.
+ */
+export function readableText(colour: string, surfaces: readonly string[]): string | null {
+  const c = channels(colour);
+  const under = surfaces.map(channels);
+  if (!c || under.some((s) => !s)) return null;
+  const worst = (x: [number, number, number]) => Math.min(...under.map((s) => ratio(x, s!)));
+  if (worst(c) >= READABLE_CONTRAST) return hex(c);
+  const white: [number, number, number] = [255, 255, 255];
+  const black: [number, number, number] = [0, 0, 0];
+  const end = worst(white) >= worst(black) ? white : black;
+  for (let step = 1; step < 50; step += 1) {
+    const mixed = c.map((x, i) => Math.round(x + (end[i] - x) * (step / 50))) as [number, number, number];
+    if (worst(mixed) >= READABLE_CONTRAST) return hex(mixed);
+  }
+  return hex(end);
 }
 
 /**
