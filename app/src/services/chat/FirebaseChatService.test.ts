@@ -124,7 +124,8 @@ describe('FirebaseOrHub', () => {
   ])('%s', async (_name, token, expected) => {
     const log: string[] = [];
     const f = fakeFeed();
-    const service = new FirebaseOrHub((t) => new FirebaseChatService(f.feed, t), () => recorder(log, 'hub'), token);
+    // The block list is given: the default would ask a server, and the listen would wait on it.
+    const service = new FirebaseOrHub((t) => new FirebaseChatService(f.feed, t, async () => new Set()), () => recorder(log, 'hub'), token);
     service.listenToConversation(12, () => {}, { afterId: 40 });
     await settle();
     await settle();
