@@ -1,9 +1,8 @@
 /**
  * The transient message bar: one short text at the bottom of the screen, 4 s by default.
- * Built on Ionic's toast overlay; tests swap the presenter.
+ * Built on Ionic's toast overlay, whose code (ionicToast.ts) loads with the first message: most
+ * pages import this module, and none needs the toast to draw itself. Tests swap the presenter.
  */
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 export interface MessageBarOptions {
   durationMs?: number;
@@ -26,8 +25,7 @@ export function visibleTabBar(doc: Document = document): HTMLElement | undefined
 }
 
 const ionicPresenter: Presenter = async (text, opts) => {
-  // The overlay is a custom element that must be registered before its first use.
-  defineToast();
+  const { toastController } = await import('./ionicToast');
   const toast = await toastController.create({
     message: text,
     duration: opts.durationMs ?? 4000,
