@@ -7,7 +7,7 @@
  * page is on its way, so a double tap never opens it twice.
  */
 import { lazy, Suspense, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { newspaperOutline, person, playCircle } from 'ionicons/icons';
 import { arrivedHomeFeed, fetchHomeFeed, fetchNewsArticle, requestHomeFeedEarly } from '../../api/home';
 import type { CastMember } from '../../models/Cast';
@@ -61,6 +61,9 @@ function firstFeed(): HomeFeed | undefined {
  */
 const GalleryDialog = lazy(() => import('./GalleryDialog').then((m) => ({ default: m.GalleryDialog })));
 
+/** Pull to refresh, which the first paint does not wait for (HomeRefresher.tsx). */
+const HomeRefresher = lazy(() => import('./HomeRefresher'));
+
 function goToTab(tab: TabId): void {
   getNavigationService().goTo(tab);
 }
@@ -107,9 +110,9 @@ export default function HomeScreen() {
   return (
     <>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={load.onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Suspense fallback={null}>
+          <HomeRefresher onRefresh={load.onRefresh} />
+        </Suspense>
         <div className={styles.page}>
           <SliderBanner slides={feed.slides} movie={feed.movie} pictures={feed.pictures} appName={config.appName} onTab={goToTab} />
           <HomePartyStrip />
