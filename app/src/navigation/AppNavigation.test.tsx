@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigation } from './AppNavigation';
 import { openMainApp } from './openers';
 import { fakeNavigator } from '../test/fakeNavigator';
-import { getNavigationService, resetSharedServicesForTests } from '../services/shared';
+import { getAuthService, getNavigationService, resetSharedServicesForTests } from '../services/shared';
+import { fakeApi } from '../test/fakeApi';
+import { ApiClient } from '../core/api/ApiClient';
+import { User } from '../models/User';
+import { unreadService } from '../services/chat/unread';
 import { TAB_IDS, tabAt, tabIndex, type TabId } from '../services/NavigationService';
 
 // The real tab screens belong to their own families; the shell only decides which one exists.
@@ -99,5 +103,27 @@ describe('openMainApp', () => {
     expect(nav.log()).toEqual(['setRoot AppNavigation']);
     render(nav.stack[0]());
     expect(await screen.findByText('Profile screen')).toBeInTheDocument();
+  });
+});
+
+describe('the Fans tab badge', () => {
+  it("counts the viewer's unread messages, asked for only after the shell's first paint", async () => {
+    unreadService.reset();
+    const auth = getAuthService();
+    auth.token = 'tok';
+    auth.user = User.fromJson({ id: 9, name: 'Asha' });
+    ApiClient.bearerToken = 'tok';
+    const server = fakeApi({ 'GET /fans/chat/unread': { json: { data: { total: 3, direct: 3, club: 0 } } } });
+    try {
+      render(<AppNavigation />);
+      // The first commit (Home, the tabs) goes out before the count asks the server anything.
+      expect(server.callsTo('GET', '/fans/chat/unread')).toHaveLength(0);
+      const fans = screen.getByRole('tab', { name: /Fans/ });
+      expect(await within(fans).findByTestId('unread-badge', {}, { timeout: 4000 })).toHaveTextContent('3');
+      expect(server.callsTo('GET', '/fans/chat/unread')).toHaveLength(1);
+    } finally {
+      unreadService.reset();
+      server.restore();
+    }
   });
 });

@@ -9,14 +9,14 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { film, filmOutline, home, homeOutline, people, peopleCircle, peopleCircleOutline, peopleOutline, person, personOutline, playCircle, playCircleOutline } from 'ionicons/icons';
 import { useNavigationService } from '../services/shared';
-import { useObservable } from '../services/observable';
-import { unreadService } from '../services/chat/unread';
-import { UnreadBadge } from '../widgets/shared/UnreadBadge';
 import styles from './AppNavigation.module.css';
 import type { TabId } from '../services/NavigationService';
 import { AppLoadingView } from '../widgets/shared/AppLoadingView';
 import { deepLinks } from './deepLinks';
 import HomeScreen from '../screens/home/HomeScreen';
+
+/** The Fans tab's unread count, which Home's first paint does not wait for (FansTabBadge.tsx). */
+const FansTabBadge = lazy(() => import('./FansTabBadge'));
 
 interface TabEntry {
   id: TabId;
@@ -42,9 +42,6 @@ export function AppNavigation() {
   const Screen = TABS[index].screen;
   // A site address the app was opened with opens its page on top of the shell.
   useEffect(() => deepLinks.shellShown(), []);
-  // The Fans tab carries the viewer's unread chat messages while the shell is up.
-  useEffect(() => unreadService.start(), []);
-  const unread = useObservable(unreadService).counts.total;
   return (
     // Named after the selected tab, and the tab panel is where focus goes when the shell comes in.
     <div className="kv-shell" data-page-title={TABS[index].label}>
@@ -64,7 +61,11 @@ export function AppNavigation() {
               <button key={t.label} type="button" role="tab" className="kv-tab" aria-selected={selected} onClick={() => navigation.goTo(t.id)}>
                 <span className={`kv-tab-icon ${styles.tabIcon}`}>
                   <IonIcon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
-                  {t.id === 'fans' ? <UnreadBadge count={unread} className={styles.tabBadge} /> : null}
+                  {t.id === 'fans' ? (
+                    <Suspense fallback={null}>
+                      <FansTabBadge className={styles.tabBadge} />
+                    </Suspense>
+                  ) : null}
                 </span>
                 <span className="kv-tab-label">{t.label}</span>
               </button>
