@@ -1,5 +1,5 @@
 /** Bottom sheets in component tests: Ionic moves them out of the render container. */
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 
 /**
  * The newest presented sheet holding `marker`. Ionic can put a closed sheet of an earlier case
@@ -13,11 +13,15 @@ export function newestSheet(marker: string): HTMLElement {
 }
 
 /**
- * Unmounts the screen and removes its sheets. `cleanup` does not reach a presented sheet, and a
- * sheet still closing finishes after it.
+ * Closes every sheet and waits until each has gone, then unmounts the screen and removes the
+ * sheets. `cleanup` does not reach a presented sheet; and a sheet still coming in closes only
+ * once it is up, which in jsdom (no animation events, so Ionic's fallback timers) can come after
+ * a fixed wait and even after the file's document is torn down, where that late close threw
+ * "document is not defined" into whichever file the worker ran next.
  */
 export async function cleanupWithSheets(): Promise<void> {
+  const sheets = [...document.querySelectorAll('ion-modal')] as HTMLIonModalElement[];
+  await act(() => Promise.all(sheets.map((m) => (typeof m.dismiss === 'function' ? m.dismiss().catch(() => false) : false))));
   cleanup();
-  await new Promise((r) => setTimeout(r, 300));
   document.querySelectorAll('ion-modal').forEach((m) => m.remove());
 }
