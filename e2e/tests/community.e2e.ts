@@ -1,6 +1,6 @@
 /**
  * The community's people on the real server, in two phones (two browser contexts): reporting a
- * discussion (once; a repeat gets the server's answer), blocking its author from their name (their
+ * discussion from its thread (once; a repeat gets the server's answer), blocking its author from their name (their
  * discussion leaves the club page, the Blocked users page lists them, Unblock brings it back),
  * starting a direct conversation from the club's members, the unread counts on the Fans tab and
  * the messages list clearing once read, and a chat photo full screen, closed by a swipe down and
@@ -51,8 +51,8 @@ const messageBar = (page: Page, text: string) => page.locator('ion-toast.kv-mess
 /** The sheet that is open now, holding this text. */
 const sheet = (page: Page, text: string) => page.locator('ion-modal.show-modal').filter({ hasText: text }).last();
 
-async function report(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: `More for ${title}` }).click();
+async function report(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More for this discussion' }).click();
   await sheet(page, 'Report discussion').getByRole('button', { name: 'Report discussion' }).click();
   const form = sheet(page, 'Why are you reporting this?');
   await form.getByLabel('Spam or advertising').check();
@@ -61,7 +61,7 @@ async function report(page: Page, title: string): Promise<void> {
   await expect(form).toHaveCount(0);
 }
 
-test('a discussion is reported once from its menu; a second report gets the server’s answer', async ({ page, server, browser }) => {
+test('a discussion is reported once from its thread’s menu; a second report gets the server’s answer', async ({ page, server, browser }) => {
   const a = await phone(browser, server, 'rep-a', 'Asha Report', page);
   const b = await phone(browser, server, 'rep-b', 'Bo Report');
   const club = await clubOf(server, a, b);
@@ -69,10 +69,11 @@ test('a discussion is reported once from its menu; a second report gets the serv
   expect((await server.api('POST', '/fans/discussions', { club_id: club.id, title, content: 'Cheap!' }, b.token)).status).toBe(201);
 
   await openClub(a.page, server);
-  await expect(a.page.getByText(title)).toBeVisible();
-  await report(a.page, title);
+  await a.page.getByText(title).click();
+  await pageShown(a.page, title);
+  await report(a.page);
   await expect(messageBar(a.page, 'Report sent')).toBeVisible();
-  await report(a.page, title);
+  await report(a.page);
   await expect(messageBar(a.page, 'You have already reported this.')).toBeVisible();
   const line = (await server.admin('report', 'list')).split('\n').filter((l) => l.includes('discussion'));
   expect(line.filter((l) => l.includes('spam'))).toHaveLength(1);

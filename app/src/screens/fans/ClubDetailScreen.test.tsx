@@ -222,29 +222,32 @@ describe('other people', () => {
     expect(sheet.textContent).toContain('Ravi');
   });
 
-  it('blocking a discussion\'s author from its row reloads the list without it', async () => {
+  it('blocking a member from the Members tab reloads the discussions without theirs', async () => {
     signIn();
     setConfirmBlockForTests(async () => true);
     let listed = [{ id: 70, title: 'Ravi asks', user_id: 4, user_name: 'Ravi', status: 'open' }, { id: 71, title: 'Mine', user_id: ME, user_name: 'Asha', status: 'open' }];
     club({
       'GET /fans/clubs/3': reply(MEMBER),
       'GET /fans/discussions?club_id=3': () => reply(listed),
+      'GET /fans/clubs/3/members': () => reply(listed.some((d) => d.user_id === 4) ? [{ user_id: 4, name: 'Rohan' }] : []),
       'POST /fans/blocks': () => {
         listed = listed.filter((d) => d.user_id !== 4);
-        return reply({ user_id: 4, user_name: 'Ravi' });
+        return reply({ user_id: 4, user_name: 'Rohan' });
       },
     });
     await showClub();
     await screen.findByText('Ravi asks');
-    // The viewer's own discussion has no menu: there is nothing of theirs to report.
-    expect(screen.queryByRole('button', { name: 'More for Mine' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'More for Ravi asks' }));
-    const sheet = await waitFor(() => newestSheet('Block Ravi'));
-    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Report discussion', 'Block Ravi']);
-    fireEvent.click(within(sheet).getByText('Block Ravi'));
-    await waitFor(() => expect(screen.queryByText('Ravi asks')).toBeNull());
-    expect(screen.getByText('Mine')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Members' }));
+    fireEvent.click(within(await screen.findByRole('list', { name: 'Members' })).getByText('Rohan'));
+    // Found by the name: a sheet an earlier case left open can come back into the document.
+    const sheet = await waitFor(() => newestSheet('Rohan'));
+    fireEvent.click(within(sheet).getByText('Block'));
+    await waitFor(() => expect(server.callsTo('POST', '/fans/blocks')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Members' })).toBeNull());
+    fireEvent.click(screen.getByRole('tab', { name: 'Discuss' }));
+    await screen.findByText('Mine');
+    expect(screen.queryByText('Ravi asks')).toBeNull();
     expect(server.callsTo('POST', '/fans/blocks').map((c) => c.body)).toEqual([{ user_id: 4 }]);
-    expect(messages).toContain('Ravi is blocked');
+    expect(messages).toContain('Rohan is blocked');
   });
 });

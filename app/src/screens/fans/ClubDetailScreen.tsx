@@ -29,7 +29,7 @@ import { pageFace } from '../../widgets/shared/PageStates';
 import { useMounted } from '../useMounted';
 import { ClubChat } from '../../widgets/chat/ClubChat';
 import { useSafetySheets, type SafetySheets } from '../../widgets/safety/useSafetySheets';
-import { MoreButton, safetyStyles, WithMore } from '../../widgets/safety/SafetyButtons';
+import { safetyStyles } from '../../widgets/safety/SafetyButtons';
 import { ClubWatchParties } from './ClubWatchParties';
 import { FanAvatar } from './FanAvatar';
 import { PollsScreen } from './PollsScreen';
@@ -106,7 +106,7 @@ export function ClubDetailScreen({ clubId }: { clubId: number }) {
               </div>
               <div role="tabpanel" aria-labelledby={`club-tab-${tab}`} className={styles.tabPanel}>
                 {tab === 'Discuss' ? (
-                  <DiscussTab clubId={clubId} discussions={discussions} onPosted={() => void reloadClub()} onOpen={(id) => void openThread(id)} safety={safety} />
+                  <DiscussTab clubId={clubId} discussions={discussions} onPosted={() => void reloadClub()} onOpen={(id) => void openThread(id)} />
                 ) : tab === 'Polls' ? (
                   <PollsScreen clubId={clubId} />
                 ) : tab === 'Members' ? (
@@ -173,10 +173,9 @@ interface DiscussTabProps {
   discussions: DiscussionSummary[];
   onPosted: () => void;
   onOpen: (id: number) => void;
-  safety: SafetySheets;
 }
 
-function DiscussTab({ clubId, discussions, onPosted, onOpen, safety }: DiscussTabProps) {
+function DiscussTab({ clubId, discussions, onPosted, onOpen }: DiscussTabProps) {
   const mounted = useMounted();
   const auth = useAuthService();
   const [title, setTitle] = useState('');
@@ -233,28 +232,19 @@ function DiscussTab({ clubId, discussions, onPosted, onOpen, safety }: DiscussTa
       ) : (
         <div className={styles.discussionList}>
           {discussions.map((d, i) => (
-            <WithMore
-              key={`${d.id ?? 'x'}-${i}`}
-              more={
-                d.id !== null && d.userId !== undefined && d.userId !== userId ? (
-                  <MoreButton label={`More for ${d.title}`} onClick={() => safety.openItem({ target: { type: 'discussion', id: d.id! }, author: { userId: d.userId!, name: d.userName } })} />
-                ) : undefined
-              }
-            >
-              <AnimatedSectionCard className={styles.discussionRow} onTap={d.id === null ? undefined : () => onOpen(d.id!)}>
-                <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
-                <div className={styles.discussionText}>
-                  <div className={styles.discussionTitleRow}>
-                    <span className={styles.discussionTitle}>{d.title}</span>
-                    {d.closed ? <span className={styles.endedLabel}>Ended</span> : null}
-                  </div>
-                  <div className={styles.muted}>
-                    {d.commentsCount} replies • by {d.userName}
-                  </div>
+            <AnimatedSectionCard key={`${d.id ?? 'x'}-${i}`} className={styles.discussionRow} onTap={d.id === null ? undefined : () => onOpen(d.id!)}>
+              <FanAvatar letter={initialOf(d.userName, 'U')} size="medium" />
+              <div className={styles.discussionText}>
+                <div className={styles.discussionTitleRow}>
+                  <span className={styles.discussionTitle}>{d.title}</span>
+                  {d.closed ? <span className={styles.endedLabel}>Ended</span> : null}
                 </div>
-                <IonIcon icon={chevronForward} aria-hidden="true" className={styles.chevron} />
-              </AnimatedSectionCard>
-            </WithMore>
+                <div className={styles.muted}>
+                  {d.commentsCount} replies • by {d.userName}
+                </div>
+              </div>
+              <IonIcon icon={chevronForward} aria-hidden="true" className={styles.chevron} />
+            </AnimatedSectionCard>
           ))}
         </div>
       )}
