@@ -182,12 +182,20 @@ test('when the host leaves, the party pauses and passes to the guest', async ({ 
   await joinFromClub(host.page, server);
   await joinFromClub(guest.page, server);
   await ionButton(host.page, 'Play for everyone').click();
-  await inStep(host.page, guest.page, true, 1);
+  // Far enough into the film that a start from the guest's resume point would show.
+  await inStep(host.page, guest.page, true, 4);
 
   // A guest who leaves and comes back lands at the group's position.
   await guest.page.locator('ion-back-button').filter({ visible: true }).last().click();
   await pageShown(guest.page, CLUB);
   await guest.page.getByTestId('club-party').locator('ion-button').filter({ hasText: 'Join' }).click();
+  // Its first frame is already the group's, not the resume point's with a jump after.
+  const firstFrame = await guest.page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="party-player"] video');
+    return v && v.readyState >= 2 ? v.currentTime : null;
+  });
+  const hostAt = (await videoAt(host.page, Date.now())).t;
+  expect(Math.abs((await firstFrame.jsonValue())! - hostAt)).toBeLessThan(1.5);
   await pageShown(guest.page, `Watch party · ${CLUB}`);
   await inStep(host.page, guest.page, true, 3);
 
