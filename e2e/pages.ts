@@ -69,3 +69,22 @@ export async function stackSettled(page: Page): Promise<void> {
     )
     .toBe('settled');
 }
+
+/**
+ * Resolves once an Ionic sheet or dialog is presented: shown and its entrance over. Its content
+ * is in the document before then (a sheet renders while it waits to present), and a key pressed
+ * in that moment reaches no overlay at all, so Escape would close nothing.
+ */
+export async function sheetShown(sheet: Locator): Promise<void> {
+  await expect(sheet).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        sheet.evaluate((el) => {
+          const moving = el.getAnimations({ subtree: true }).some((a) => !(a instanceof CSSAnimation) && !(a instanceof CSSTransition) && a.playState !== 'finished');
+          return el.classList.contains('show-modal') && !moving ? 'presented' : 'presenting';
+        }),
+      { message: 'the sheet presented, its entrance over' },
+    )
+    .toBe('presented');
+}

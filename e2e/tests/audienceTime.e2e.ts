@@ -5,7 +5,7 @@
  * the server writes them, with two decimals.
  */
 import { demoFilmCache, expect, gotoApp, ionButton, rentWithDevPayment, signInAs, test } from '../fixtures';
-import { pageShown } from '../pages';
+import { pageShown, sheetShown } from '../pages';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -39,6 +39,7 @@ test('an event at 18:30 in India reads 6:30 PM, and a payment its Indian time an
   await card.getByRole('heading', { name: 'Rooftop screening' }).click();
   const sheet = page.locator('ion-modal').filter({ hasText: 'Rooftop screening' });
   await expect(sheet).toContainText(long);
+  await sheetShown(sheet);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await page.getByText('Events', { exact: true }).first().click();
