@@ -1,44 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/ApiClient';
 import type { ChatMessage } from '../../models/ChatMessage';
-import { HubChatService, hubUrl, type HubSocket } from './HubChatService';
+import { HubChatService, hubUrl } from './HubChatService';
+import { fakeHub } from '../../test/fakeHub';
 import { HUB_CLOSE_RESTARTING, HUB_CLOSE_UNAUTHORIZED } from '../../../../shared/hub.js';
-
-/** A hub on the other end of fake sockets: it sees the frames sent and answers on cue. */
-function fakeHub() {
-  const sockets: Array<HubSocket & { url: string; sent: any[]; closed: boolean }> = [];
-  const factory = (url: string) => {
-    const s = {
-      url,
-      sent: [] as any[],
-      closed: false,
-      onopen: null,
-      onmessage: null,
-      onclose: null,
-      onerror: null,
-      send(data: string) {
-        s.sent.push(JSON.parse(data));
-      },
-      close() {
-        s.closed = true;
-      },
-    } as HubSocket & { url: string; sent: any[]; closed: boolean };
-    sockets.push(s);
-    return s;
-  };
-  const last = () => sockets[sockets.length - 1];
-  const frame = (f: unknown) => last().onmessage?.({ data: JSON.stringify(f) });
-  return {
-    sockets,
-    factory,
-    last,
-    open: () => last().onopen?.({}),
-    frame,
-    ready: () => frame({ type: 'ready' }),
-    message: (conversation: number, id: number) => frame({ type: 'message', conversation_id: conversation, record: { id, sender_id: 1, message: `m${id}` } }),
-    drop: (code = 1006) => last().onclose?.({ code, reason: '' }),
-  };
-}
 
 describe('HubChatService', () => {
   let hub: ReturnType<typeof fakeHub>;

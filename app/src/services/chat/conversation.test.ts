@@ -7,6 +7,8 @@ import { ApiClient } from '../../core/api/ApiClient';
 import { fakeApi } from '../../test/fakeApi';
 import { fakeChatFeed, type FakeChatFeed } from '../../test/fakeChatService';
 import { Conversation } from './conversation';
+import { HubChatService } from './HubChatService';
+import { fakeHub } from '../../test/fakeHub';
 
 const rec = (id: number, extra: Record<string, unknown> = {}) => ({ id, sender_id: 2, sender_name: 'Bo', message: `m${id}`, ...extra });
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -251,5 +253,37 @@ describe('Conversation: reactions', () => {
     expect(c.messages[0].reactions).toEqual([{ emoji: '🔥', count: 3, mine: true }, { emoji: '👍', count: 1, mine: false }]);
     act(() => options.onReactions?.(3, [{ emoji: '👍', count: 1, mine: true }], true));
     expect(c.messages[0].reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+  });
+});
+
+describe('Conversation: back from a lost link', () => {
+  afterEach(() => ApiClient.bearerToken = null);
+
+  it('takes the counts and removals made meanwhile from the newest page, with no message doubled and the waiting one kept', async () => {
+    feed = fakeChatFeed();
+    feed.restore();
+    ApiClient.bearerToken = 'tok';
+    const hub = fakeHub();
+    const like = (count: number, mine = false) => [{ emoji: '👍', count, mine }];
+    let page = [rec(5), rec(4), rec(3, { reactions: like(1) })];
+    fakeApi({ 'GET /fans/chat/messages': () => ({ json: { data: page } }), 'POST /fans/chat/send': () => new TypeError('Failed to fetch') });
+    const c = new Conversation(5, () => new HubChatService({ socketFactory: hub.factory, initialDelayMs: 1, maxDelayMs: 1, random: () => 1, network: null }), { userId: ME, store: memoryPreferences(), network: null, retryDelayMs: 60_000 });
+    c.start();
+    await flushAll();
+    hub.open();
+    hub.ready();
+    c.sendText('offline');
+    hub.drop();
+    // While the phone was away: 3 got two more likes, 4 was hidden, 6 was written.
+    page = [rec(6), rec(5), rec(3, { reactions: [{ emoji: '👍', count: 2, mine: false }, { emoji: '🔥', count: 1, mine: true }] })];
+    await new Promise((r) => setTimeout(r, 5));
+    hub.open();
+    hub.ready();
+    expect(hub.last().sent[1]).toEqual({ type: 'subscribe', conversation_id: 5, after_id: 5 });
+    hub.message(5, 6);
+    await flushAll();
+    expect(view(c)).toEqual(['m3', 'm5', 'm6', 'offline (sending)']);
+    expect(c.messages[0].reactions).toEqual([{ emoji: '👍', count: 2, mine: false }, { emoji: '🔥', count: 1, mine: true }]);
+    c.close();
   });
 });

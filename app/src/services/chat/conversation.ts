@@ -243,6 +243,7 @@ export class Conversation extends Observable {
     const newest = this.held.length > 0 ? this.held[this.held.length - 1].id : undefined;
     const feed = this.makeFeed();
     this.feed = feed;
+    let linked = 0;
     feed.listenToConversation(this.conversationId, (record) => this.merge([record]), {
       afterId: newest,
       onRemoved: (id) => {
@@ -254,8 +255,53 @@ export class Conversation extends Observable {
       onLinked: () => {
         this.retries = 0;
         this.flush();
+        // The replay after a reconnect brings only newer messages: counts and removals of those
+        // already shown, changed while the link was down, come with the newest page again.
+        if (linked++ > 0) void this.catchUp();
       },
     });
+  }
+
+  /**
+   * Reads the newest page again and takes each held message's reactions and quote from it; a held
+   * message the page should hold (within its ids, or any when the page is the whole conversation)
+   * and does not, was removed or hidden meanwhile. Messages newer than the page (the replay racing
+   * it) stay; the outbox is not touched. A failed page changes nothing.
+   */
+  private async catchUp(): Promise<void> {
+    let page;
+    try {
+      page = await fetchChatHistory(this.conversationId);
+    } catch {
+      return;
+    }
+    if (!this.open) return;
+    const fresh = new Map(page.messages.map((m) => [m.id, m]));
+    let lowest = Infinity;
+    let highest = -Infinity;
+    for (const id of fresh.keys()) {
+      lowest = Math.min(lowest, id);
+      highest = Math.max(highest, id);
+    }
+    let touched = false;
+    const held = this.held.flatMap((m) => {
+      const now = fresh.get(m.id);
+      if (!now) {
+        if (m.id <= highest && (m.id >= lowest || !page.full)) {
+          touched = true;
+          return [];
+        }
+        return [m];
+      }
+      if (sameReactions(m.reactions, now.reactions) && (m.replyTo?.id ?? null) === (now.replyTo?.id ?? null)) return [m];
+      touched = true;
+      return [{ ...m, reactions: now.reactions, replyTo: now.replyTo }];
+    });
+    if (touched) {
+      this.held = held;
+      this.changed(false);
+    }
+    this.merge(page.messages);
   }
 
   /** Sends the outbox in order, one at a time; a call while it runs makes it look again when done. */
@@ -391,4 +437,8 @@ export class Conversation extends Observable {
     this.changed(delivered);
     return newer;
   }
+}
+
+function sameReactions(a: readonly Reaction[], b: readonly Reaction[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.emoji === b[i].emoji && r.count === b[i].count && r.mine === b[i].mine);
 }
