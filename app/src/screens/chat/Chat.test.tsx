@@ -527,7 +527,7 @@ describe('ClubChat: attachments', () => {
       u.respond(200, { data: { id: 77, file_url: 'https://x/s/3.jpg' } });
     });
     await waitFor(() => expect(shownIds()).toEqual([1, 3]));
-    expect(sends(api)).toEqual([{ conversation_id: 5, message: 'Shared a photo', message_type: 'image', file_id: 77 }]);
+    expect(sends(api)).toEqual([{ conversation_id: 5, message: 'Shared a photo', message_type: 'image', file_id: 77, client_id: expect.any(String) }]);
     expect(document.querySelector('img')?.getAttribute('src')).toBe('https://x/s/3.jpg');
     uploads.restore();
   });
@@ -543,6 +543,38 @@ describe('ClubChat: attachments', () => {
     await waitFor(() => expect(shown).toEqual([text]));
     expect(sends(api)).toEqual([]);
     expect(shownIds()).toEqual([1]);
+    uploads.restore();
+  });
+
+  it.each([
+    ['the upload meets no network', 'upload'],
+    ['the send after the upload meets no network', 'send'],
+  ])('a photo stays in the list as not sent when %s, and a tap uploads it again and sends it once', async (_name, failing) => {
+    const uploads = fakeUploads();
+    setMediaPickerForTests({ pick: async () => ({ file: photo, name: 'beach.jpg' }) });
+    let sendDown = failing === 'send';
+    const api = await openChat({
+      'GET /fans/chat/messages': page(1),
+      'POST /fans/chat/send': (call) => (sendDown ? new TypeError('Failed to fetch') : { json: { data: rec(3, ME, { message_type: 'image', file_url: 'https://x/s/3.jpg', message: 'Shared a photo', client_id: call.body.client_id }) } }),
+    });
+    await attach('Take photo');
+    const waiting = () => document.querySelector('[data-delivery]');
+    expect(waiting()?.getAttribute('data-delivery')).toBe('sending');
+    act(() => (failing === 'upload' ? uploads.uploads[0].fail() : uploads.uploads[0].respond(200, { data: { id: 77 } })));
+    const retry = await screen.findByRole('button', { name: /Not sent — tap to retry/ });
+    expect(retry).toHaveTextContent('Lost if the app is closed');
+    expect(shownIds()).toEqual([1]);
+    sendDown = false;
+    fireEvent.click(retry);
+    await waitFor(() => expect(uploads.uploads).toHaveLength(2));
+    expect(uploads.uploads[1].file?.name).toBe('beach.jpg');
+    act(() => uploads.uploads[1].respond(200, { data: { id: 78 } }));
+    await waitFor(() => expect(shownIds()).toEqual([1, 3]));
+    expect(waiting()).toBeNull();
+    const ids = sends(api).map((b) => b.client_id);
+    // The tap's send carries the id the first try had, so a send whose reply was lost is stored once.
+    expect(new Set(ids).size).toBe(1);
+    expect(sends(api).at(-1)).toMatchObject({ file_id: 78, message_type: 'image' });
     uploads.restore();
   });
 

@@ -18,6 +18,10 @@
  * message as not sent, to be retried by a tap; "sending too fast" also holds back those after it.
  * A stored message carrying a waiting one's client id (the send reply, the feed's echo, the history
  * after a restart) takes the waiting one's place, so it never shows twice.
+ *
+ * A photo or video shows as sending while it uploads; a failed upload or send (offline included)
+ * leaves it in the list as not sent, uploaded again on a tap. The file is held in memory only, so
+ * it is gone once the app closes (the bubble says so).
  */
 import { ApiException, errorText } from '../../core/api/ApiException';
 import { fetchChatHistory, sendChatMessage, toggleChatReaction, uploadChatMedia } from '../../api/chat';
@@ -51,6 +55,14 @@ export interface MediaToSend {
   caption: string;
 }
 
+interface OutgoingMedia {
+  readonly clientId: string;
+  readonly media: MediaToSend;
+  readonly clubId: number;
+  readonly createdAt: string;
+  readonly failed: boolean;
+}
+
 export class Conversation extends Observable {
   private held: readonly ChatMessage[] = [];
   private first = true;
@@ -59,6 +71,8 @@ export class Conversation extends Observable {
   private feed: ChatService | null = null;
   private older = { more: false, busy: false, asked: new Set<number>() };
   private outbox: OutgoingText[] = [];
+  /** Photos and videos on their way or refused, kept in memory only (a file is not copied into the preferences). */
+  private media: OutgoingMedia[] = [];
   private readonly blocked = new Set<number>();
   private shown: readonly ChatMessage[] = [];
   private flushing = false;
@@ -175,6 +189,11 @@ export class Conversation extends Observable {
 
   /** Sends a message the server refused again, with those waiting after it. */
   retry(clientId: string): void {
+    const media = this.media.find((m) => m.clientId === clientId && m.failed);
+    if (media) {
+      if (this.open) void this.sendMediaItem(media).catch((e: unknown) => void showMessage(errorText(e) || 'Could not send'));
+      return;
+    }
     if (!this.open || !this.outbox.some((o) => o.clientId === clientId && o.failed)) return;
     this.outbox = this.outbox.map((o) => (o.clientId === clientId ? { ...o, failed: false } : o));
     this.changed(true);
@@ -205,11 +224,37 @@ export class Conversation extends Observable {
    * sends it as a message; an upload whose reply names no file fails before anything is sent.
    */
   async sendMedia(media: MediaToSend, clubId: number, onProgress?: (share: number | null) => void): Promise<void> {
-    onProgress?.(0);
-    const upload = await uploadChatMedia(media.file, media.name, clubId, { onProgress: (sent, total) => onProgress?.(total > 0 ? sent / total : null) });
-    onProgress?.(null);
-    const stored = await sendChatMessage({ conversationId: this.conversationId, message: media.caption, messageType: media.type, fileId: upload.id });
-    this.showSent(stored);
+    if (!this.open) return;
+    const item: OutgoingMedia = { clientId: newClientId(), media, clubId, createdAt: new Date().toISOString(), failed: false };
+    this.media = [...this.media, item];
+    this.signal += 1;
+    this.changed(false);
+    await this.sendMediaItem(item, onProgress);
+  }
+
+  /**
+   * Uploads the file and sends the message with the item's client id, so a send whose reply was
+   * lost is not stored twice when tapped again; a failure leaves the item marked, then throws.
+   */
+  private async sendMediaItem(item: OutgoingMedia, onProgress?: (share: number | null) => void): Promise<void> {
+    const mark = (failed: boolean) => {
+      this.media = this.media.map((m) => (m.clientId === item.clientId ? { ...m, failed } : m));
+      this.changed(false);
+    };
+    if (item.failed) mark(false);
+    const { media } = item;
+    try {
+      onProgress?.(0);
+      const upload = await uploadChatMedia(media.file, media.name, item.clubId, { onProgress: (sent, total) => onProgress?.(total > 0 ? sent / total : null) });
+      onProgress?.(null);
+      const stored = await sendChatMessage({ conversationId: this.conversationId, message: media.caption, messageType: media.type, fileId: upload.id, clientId: item.clientId });
+      if (!this.open) return;
+      this.media = this.media.filter((m) => m.clientId !== item.clientId);
+      this.showSent(stored);
+    } catch (e) {
+      if (this.open) mark(true);
+      throw e;
+    }
   }
 
   private async begin(): Promise<void> {
@@ -373,11 +418,14 @@ export class Conversation extends Observable {
 
   /** Waiting messages the server has stored (their client id came back on an own message) leave the outbox. */
   private dropDelivered(records: readonly ChatMessage[]): boolean {
-    if (this.outbox.length === 0) return false;
+    if (this.outbox.length === 0 && this.media.length === 0) return false;
     const delivered = new Set(records.flatMap((m) => (m.clientId !== null && m.senderId === this.userId ? [m.clientId] : [])));
     if (delivered.size === 0) return false;
+    const media = this.media.filter((m) => !delivered.has(m.clientId));
+    const mediaLeft = media.length !== this.media.length;
+    this.media = media;
     const left = this.outbox.filter((o) => !delivered.has(o.clientId));
-    if (left.length === this.outbox.length) return false;
+    if (left.length === this.outbox.length) return mediaLeft;
     this.outbox = left;
     return true;
   }
@@ -399,6 +447,22 @@ export class Conversation extends Observable {
       reactions: [],
       delivery: o.failed ? 'failed' : 'sending',
     }));
+    const media = this.media.map((o, i): ChatMessage => ({
+      id: -1 - waiting.length - i,
+      senderId: this.userId,
+      senderName: 'You',
+      messageType: o.media.type,
+      // Nothing to show until it is stored: the caption stands for it.
+      fileUrl: '',
+      message: o.media.caption,
+      createdAt: o.createdAt,
+      clientId: o.clientId,
+      replyToId: null,
+      replyTo: null,
+      reactions: [],
+      delivery: o.failed ? 'failed' : 'sending',
+    }));
+    waiting.push(...media);
     this.shown = waiting.length === 0 ? this.held : [...this.held, ...waiting];
     if (outboxChanged) this.persist();
     this.notify();

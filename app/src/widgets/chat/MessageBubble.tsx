@@ -110,6 +110,7 @@ export function MessageBubble({ message, userId, media, onMenu, onQuote, onReact
         {delivery === 'failed' ? (
           <button type="button" className={styles.retry} onClick={() => message.clientId && onRetry?.(message.clientId)}>
             Not sent — tap to retry
+            {type !== 'text' ? <span className={styles.retryNote}>Lost if the app is closed</span> : null}
           </button>
         ) : null}
         {message.reactions.length > 0 ? (
