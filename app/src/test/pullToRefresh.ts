@@ -4,7 +4,7 @@
  * nothing: the refresher's own `onIonRefresh` prop is called instead, found through React's
  * record of the element, with the `complete` the real refresher would pass.
  */
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 
 type RefreshHandler = (e: CustomEvent<{ complete(): void }>) => unknown;
 
@@ -19,10 +19,16 @@ function refreshHandlerOf(el: Element): RefreshHandler {
   throw new Error('this refresher has no onIonRefresh');
 }
 
-/** Resolves once the page says the refresh is over (calls `complete`). */
+/**
+ * Resolves once the page says the refresh is over (calls `complete`). The refresher is waited for,
+ * since a page may load it apart from itself (Home does), as a finger could pull only once it is there.
+ */
 export async function pullToRefresh(container: ParentNode): Promise<void> {
-  const refresher = container.querySelector('ion-refresher');
-  if (!refresher) throw new Error('no refresher on the page');
+  const refresher = await waitFor(() => {
+    const found = container.querySelector('ion-refresher');
+    if (!found) throw new Error('no refresher on the page');
+    return found;
+  });
   const handler = refreshHandlerOf(refresher);
   await act(async () => {
     await new Promise<void>((complete) => void handler(new CustomEvent('ionRefresh', { detail: { complete } })));
