@@ -65,8 +65,15 @@ describe('openSignInSheet', () => {
     let answer!: Promise<boolean>;
     act(() => void (answer = openSignInSheet()));
     await formShown();
+    const shown = sheet();
     unmount();
     await expect(answer).resolves.toBe(false);
     await expect(openSignInSheet()).resolves.toBe(false);
+    // Taking the host away takes its sheet out of the document without closing it (Ionic skips the
+    // dismiss of an overlay whose owner unmounts), often still presenting. Cleanup no longer finds
+    // it there, and it went on presenting, and was later dismissed, after the file's document was
+    // torn down ("document is not defined"). So this case closes it and waits until it has gone.
+    await act(() => shown.dismiss());
+    expect((shown as HTMLIonModalElement & { presented?: boolean }).presented).toBe(false);
   });
 });
