@@ -17,11 +17,8 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const FAILING = new Set(['serious', 'critical']);
 
-/**
- * Rules every check leaves out for now, each with its reason. color-contrast: the theme's primary
- * red on the dark cards is being reworked; enable the rule again once that has landed.
- */
-const LEFT_OUT = ['color-contrast'];
+/** Rules every check leaves out, each with its reason (none: colour contrast is checked too). */
+const LEFT_OUT: string[] = [];
 
 export interface AxeCheckOptions {
   /** Rules left out of this check, each with the reason at the call. */
@@ -45,6 +42,21 @@ async function inject(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits for the transitions and animations under way to end (a message bar sliding in, the boot
+ * picture fading out), up to a few seconds: halfway, their colours are blends of the page beneath,
+ * which the contrast rule would judge as if they stayed. Endless ones (spinners) are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .evaluate(async () => {
+      const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      await Promise.race([Promise.allSettled(ending.map((a) => a.finished)), new Promise((r) => setTimeout(r, 3000))]);
+    })
+    // A page that navigated meanwhile has nothing left to wait for.
+    .catch(() => {});
+}
+
 export function describeFindings(violations: Result[]): string {
   return violations
     .map((v) => {
@@ -56,6 +68,7 @@ export function describeFindings(violations: Result[]): string {
 
 /** The serious and critical findings on the page as it is now. */
 export async function axeFindings(page: Page, opts: AxeCheckOptions = {}): Promise<Result[]> {
+  await settled(page);
   await inject(page);
   const runOptions: RunOptions = {
     runOnly: { type: 'tag', values: TAGS },
