@@ -14,6 +14,12 @@
  *   drops the message.
  * - server `{"type":"reactions","conversation_id":N,"id":M,"reactions":[{"emoji","count","mine"}]}`
  *   when a message's reactions change (all of its counts, as this socket's user sees them).
+ * - client `{"type":"watch_unread"}`: from then on the server sends `{"type":"unread"}` when a
+ *   message of someone else (not blocked) is stored, removed or hidden in any conversation the
+ *   user takes part in, subscribed or not; the app reads its unread counts again. It carries no
+ *   content and no replay, and goes at most once per `unreadGapMs` per socket (the first at once,
+ *   then one for all that came meanwhile), so a busy club costs each watcher one small frame a
+ *   few seconds and one participant read per message for all watchers together.
  *
  * Rules kept here:
  * - A subscriber never sees a message twice, nor a live one before the replay: live messages that
@@ -45,7 +51,7 @@ import { publicOrigin, publicUrl } from '../../services/urls.js';
 import { userForToken } from '../accounts/domain.js';
 import { EVENT_KINDS, NOTIFY_CHANNEL, onChatEvent, originOf, parseNotification, type ChatEvent, type ChatEventKind } from './bus.js';
 import { mirrorParticipant } from './firebase.js';
-import { eventsAfter, isParticipant, lastEventId, messageById, messageFacts, messagesAfter, pruneEvents, reactionsOn, type MessageRow } from './repository.js';
+import { eventsAfter, isParticipant, lastEventId, messageById, messageFacts, messagesAfter, participantsAmong, pruneEvents, reactionsOn, type MessageRow } from './repository.js';
 import { messageRecord, reactionCounts, type ReactionCount } from './record.js';
 import { blockedIdsOf } from '../safety/repository.js';
 import { isDatabaseUnavailable } from '../../db/errors.js';
@@ -60,9 +66,11 @@ export interface HubOptions {
   authTimeoutMs: number;
   /** How often the SQLite hub reads the event log for other processes' writes. */
   pollIntervalMs: number;
+  /** The least time between two `unread` frames to one socket. */
+  unreadGapMs: number;
 }
 
-export const defaultHubOptions: HubOptions = { maxBufferedBytes: 1024 * 1024, pingIntervalMs: 30_000, authTimeoutMs: 10_000, pollIntervalMs: 500 };
+export const defaultHubOptions: HubOptions = { maxBufferedBytes: 1024 * 1024, pingIntervalMs: 30_000, authTimeoutMs: 10_000, pollIntervalMs: 500, unreadGapMs: 3000 };
 
 /** What the hub uses of a `ws` socket (the package ships no types of its own). */
 export interface HubSocket {
@@ -123,6 +131,8 @@ interface Client {
   queued: number;
   /** Set at sign-in: what extensions are handed. */
   peer: HubPeer | null;
+  /** Asked for `unread` frames: when the last went, and the one held back until the gap is over. */
+  unread: { last: number; timer: NodeJS.Timeout | null } | null;
 }
 
 type Frame = Record<string, unknown>;
@@ -165,6 +175,8 @@ export class ChatHub {
   /** The counts /metrics reads. */
   private readonly stats: Deps['services']['runtime']['hub'];
   private readonly extensions = new Set<HubExtension>();
+  /** Sockets that asked for `unread` frames, by user. */
+  private readonly unreadWatchers = new Map<number, Set<Client>>();
 
   constructor(
     private readonly deps: Deps,
@@ -204,6 +216,7 @@ export class ChatHub {
     this.clients.clear();
     this.stats.open = 0;
     this.byConversation.clear();
+    for (const set of this.unreadWatchers.values()) for (const c of set) this.stopUnread(c);
     await this.listener?.end().catch(() => {});
     this.listener = null;
   }
@@ -220,7 +233,7 @@ export class ChatHub {
   }
 
   attach(socket: HubSocket, request: FastifyRequest): void {
-    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, blocked: new Set(), alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0, peer: null };
+    const client: Client = { socket, origin: publicOrigin(request), userId: null, token: null, blocked: new Set(), alive: true, subscriptions: new Map(), authTimer: null, turn: Promise.resolve(), queued: 0, peer: null, unread: null };
     this.clients.add(client);
     this.stats.opened += 1;
     this.stats.open = this.clients.size;
@@ -268,6 +281,7 @@ export class ChatHub {
     if (client.authTimer) clearTimeout(client.authTimer);
     client.authTimer = null;
     for (const id of client.subscriptions.keys()) this.unsubscribe(client, id);
+    this.stopUnread(client);
     const wasOpen = this.clients.delete(client);
     this.stats.open = this.clients.size;
     const { peer } = client;
@@ -315,6 +329,8 @@ export class ChatHub {
       }
       case 'ping':
         return this.send(client, { type: 'pong' });
+      case 'watch_unread':
+        return this.watchUnread(client);
       case 'auth':
         return this.send(client, { type: 'ready' });
       default: {
@@ -393,6 +409,7 @@ export class ChatHub {
     }
     if (e.kind === 'joined' || e.kind === 'left') return this.participantChanged(e);
     if (e.kind === 'blocks') return this.blocksChanged(e.messageId);
+    if (e.kind === 'message' || e.kind === 'removed' || e.kind === 'hidden') this.unreadChanged(e);
     const subscribers = this.byConversation.get(e.conversationId);
     if (!subscribers) return;
     if (e.kind === 'reactions') return this.reactionsChanged(e, subscribers);
@@ -451,6 +468,60 @@ export class ChatHub {
         }
       })
       .catch((err: unknown) => this.log({ err }, 'chat delivery failed'));
+  }
+
+  private watchUnread(client: Client): void {
+    if (client.unread || client.userId === null || !this.clients.has(client)) return;
+    client.unread = { last: 0, timer: null };
+    let set = this.unreadWatchers.get(client.userId);
+    if (!set) this.unreadWatchers.set(client.userId, (set = new Set()));
+    set.add(client);
+  }
+
+  private stopUnread(client: Client): void {
+    if (!client.unread) return;
+    if (client.unread.timer) clearTimeout(client.unread.timer);
+    client.unread = null;
+    const set = client.userId === null ? undefined : this.unreadWatchers.get(client.userId);
+    set?.delete(client);
+    if (set && set.size === 0) this.unreadWatchers.delete(client.userId!);
+  }
+
+  /**
+   * Tells the watching participants (other than the sender, and not those who blocked them) that
+   * their unread counts may have moved. One read of the row and one of the participants among the
+   * watching users, whatever the number of sockets; outside the delivery queue, which it need not hold.
+   */
+  private unreadChanged(e: ChatEvent): void {
+    if (this.unreadWatchers.size === 0) return;
+    const users = [...this.unreadWatchers.keys()];
+    void Promise.all([this.rowOf(e), participantsAmong(this.deps.db, e.conversationId, users)])
+      .then(([row, members]) => {
+        const sender = row?.sender_id ?? null;
+        for (const userId of members) {
+          if (userId === sender) continue;
+          for (const client of this.unreadWatchers.get(userId) ?? []) {
+            if (sender !== null && client.blocked.has(sender)) continue;
+            this.nudgeUnread(client);
+          }
+        }
+      })
+      .catch((err: unknown) => this.log({ err }, 'chat unread notice failed'));
+  }
+
+  private nudgeUnread(client: Client): void {
+    const state = client.unread;
+    if (!state || state.timer) return;
+    const wait = state.last + this.opts.unreadGapMs - Date.now();
+    const go = () => {
+      if (client.unread !== state) return;
+      state.timer = null;
+      state.last = Date.now();
+      this.send(client, { type: 'unread' });
+    };
+    if (wait <= 0) return go();
+    state.timer = setTimeout(go, wait);
+    state.timer.unref();
   }
 
   private participantChanged(e: ChatEvent): void {

@@ -222,6 +222,21 @@ export async function deleteParticipant(db: DB, conversationId: number, userId: 
   });
 }
 
+/** Which of these users take part in the conversation (asked in slices, so any number fits). */
+export async function participantsAmong(db: DB, conversationId: number, userIds: readonly number[]): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('chat_participants')
+      .select('user_id')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .execute();
+    for (const r of rows) out.push(r.user_id);
+  }
+  return out;
+}
+
 export async function isParticipant(db: DB, conversationId: number, userId: number): Promise<boolean> {
   return !!(await db
     .selectFrom('chat_participants')
