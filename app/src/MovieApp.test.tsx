@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { MovieApp } from './MovieApp';
-import { getConfigService, resetSharedServicesForTests } from './services/shared';
+import { getAuthService, getConfigService, resetSharedServicesForTests } from './services/shared';
+import { User } from './models/User';
 import { navigatorKey, pushPage, resetEarlyPagesForTests, setRootPage } from './navigation/navigator';
 import { AppConfig } from './core/config/AppConfig';
 import { openSignInSheet } from './navigation/openers';
@@ -16,6 +17,10 @@ vi.mock('./navigation/browserHistory', async (original) => {
   const real = await original<typeof import('./navigation/browserHistory')>();
   return { ...real, syncBackWithHistory: vi.fn(real.syncBackWithHistory) };
 });
+
+// Counted: a restored session's device registration is the root's, once the start has settled.
+const pushSync = vi.hoisted(() => ({ syncWithBackend: vi.fn(async () => {}) }));
+vi.mock('./services/PushNotificationService', () => ({ PushNotificationService: pushSync }));
 
 const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);
 
@@ -105,5 +110,17 @@ describe('MovieApp', () => {
     await act(() => navigatorKey.current!.pop());
     expect(await screen.findByRole('button', { name: 'Continue' })).toBeInTheDocument();
     expect(await navigatorKey.current!.canGoBack()).toBe(false);
+  });
+
+  it("registers a signed-in viewer's device once the start has settled, not while the first page is built", async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{"data":{}}', { status: 200, headers: { 'content-type': 'application/json' } }))));
+    pushSync.syncWithBackend.mockClear();
+    const auth = getAuthService();
+    auth.token = 'tok';
+    auth.user = User.fromJson({ id: 9, name: 'Asha' });
+    render(<MovieApp />);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pushSync.syncWithBackend).not.toHaveBeenCalled();
+    await waitFor(() => expect(pushSync.syncWithBackend).toHaveBeenCalledTimes(1), { timeout: 4000 });
   });
 });

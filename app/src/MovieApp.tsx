@@ -14,7 +14,7 @@ import { Capacitor } from '@capacitor/core';
 import { useAuthService, useConfigService } from './services/shared';
 import { applyTheme } from './core/theme/theme';
 import { handOverBootSplash } from './core/bootSplash';
-import { whenIdle } from './core/idle';
+import { whenIdle, whenSettled } from './core/idle';
 import { ionNavNavigator, navigatorKey, takeEarlyFirstPage, whenFirstPageAsked, type PageFactory, type RootNavigator } from './navigation/navigator';
 import { ionNavStack, runBackChain, syncBackWithHistory, windowHistory } from './navigation/browserHistory';
 import { SignInSheetHost } from './navigation/SignInSheetHost';
@@ -25,18 +25,24 @@ import './screens/accounts/AuthWelcomeScreen';
 
 export { startBoot };
 
+/** The device's registration follows a session change at the first idle moment after this long... */
+const PUSH_RESYNC_AFTER_MS = 1_000;
+/** ...or this long after that at the latest. */
+const PUSH_RESYNC_LATEST_MS = 1_000;
+
 /** Re-registers the device after each session change while signed in; not awaited. */
 function usePushResync(): void {
   const auth = useAuthService();
   const version = auth.version;
   useEffect(() => {
     if (!auth.token || !auth.user) return;
-    const frame = requestAnimationFrame(() => {
+    // Once the start has settled: its code and the device's registration are nothing the first
+    // page draws, and on a returning viewer's start they would queue beside Home's code and pictures.
+    return whenSettled(() => {
       import('./services/PushNotificationService')
         .then(({ PushNotificationService }) => PushNotificationService.syncWithBackend())
         .catch(() => {});
-    });
-    return () => cancelAnimationFrame(frame);
+    }, PUSH_RESYNC_AFTER_MS, PUSH_RESYNC_LATEST_MS);
   }, [auth, version]);
 }
 

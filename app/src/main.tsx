@@ -2,8 +2,8 @@
  * Process entry: the boot's requests go out first (bootStart.ts, ahead of every other module's
  * evaluation), then the boot runs; the root renders once the boot has asked for its page, so that
  * page is built with the first render (the page's own boot picture shows meanwhile), or after a
- * short wait with the boot page, should the boot take longer. Cloud set-up waits for the first
- * idle moment. Nothing on the boot page needs the cloud services (the first
+ * short wait with the boot page, should the boot take longer. Cloud set-up waits for the start
+ * to settle. Nothing on the boot page needs the cloud services (the first
  * to use them is a sign-in, well after), so neither the first frame nor the first page waits for
  * their code or their network call.
  */
@@ -25,7 +25,7 @@ import { MovieApp, startBoot } from './MovieApp';
 import { whenFirstPageAsked } from './navigation/navigator';
 import { _initFirebase } from './services/cloudSetup';
 import { recordFatalError } from './platform/crashReporting';
-import { whenIdle } from './core/idle';
+import { whenSettled } from './core/idle';
 import { styleSheetsToHead } from './core/bootSplash';
 import { prefersReducedMotion } from './core/motion';
 
@@ -49,7 +49,7 @@ function main(): void {
   };
   void Promise.race([whenFirstPageAsked(), booted]).then(render);
   window.setTimeout(render, FIRST_PAGE_WAIT_MS);
-  whenIdle(() => void _initFirebase(), CLOUD_SETUP_LATEST_MS);
+  whenSettled(() => void _initFirebase(), CLOUD_SETUP_AFTER_MS, CLOUD_SETUP_LATEST_MS);
 }
 
 /**
@@ -59,7 +59,13 @@ function main(): void {
  */
 const FIRST_PAGE_WAIT_MS = 300;
 
-/** The time limit: a start that never goes idle (an endless animation) still sets up soon. */
-const CLOUD_SETUP_LATEST_MS = 2_000;
+/**
+ * Cloud set-up waits this long, then for an idle moment: an idle moment alone comes in the start's
+ * network waits, and its code and its request would queue beside the first page's (Home's code
+ * and pictures on a returning viewer's start).
+ */
+const CLOUD_SETUP_AFTER_MS = 1_000;
+/** The time limit after that: a start that never goes idle (an endless animation) still sets up soon. */
+const CLOUD_SETUP_LATEST_MS = 1_000;
 
 main();

@@ -114,7 +114,9 @@ describe('init', () => {
     expect(auth.isLoggedIn).toBe(true);
     expect(auth.user?.id).toBe(9);
     expect(calls[0]).toMatchObject({ method: 'GET', path: '/auth/me', auth: 'Bearer stored' });
-    expect(calls[1]).toMatchObject({ path: '/account/device', body: { device_id: 'dev_1_2', fcm_token: null, platform: 'android' } });
+    // Nothing else stands between the session check and the first page: the device is registered
+    // by the root once the start has settled.
+    expect(calls).toHaveLength(1);
     expect(listener).toHaveBeenCalled();
   });
 

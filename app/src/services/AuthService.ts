@@ -39,8 +39,10 @@ export class AuthService extends Observable {
     if (this.token) {
       try {
         ApiClient.bearerToken = this.token;
+        // The device's registration is not waited for here: the root registers it again once the
+        // start has settled (MovieApp.tsx), and awaited here its code (four files) and its request
+        // stood between the session check and the first page.
         this.user = await authApi.fetchCurrentUser();
-        await syncPush();
       } catch {
         await this.logout();
         return;
