@@ -6,7 +6,7 @@ import { User } from '../../models/User';
 import { setAppLifecycleForTests } from '../../platform/appLifecycle';
 import { unreadService, type MakeWatch } from './unread';
 import { UnreadWatch } from './unreadWatch';
-import type { HubSocket } from './HubChatService';
+import { fakeHub } from '../../test/fakeHub';
 
 let server: FakeApi;
 let resume: () => void;
@@ -99,35 +99,37 @@ describe('the unread count', () => {
 });
 
 describe('the hub watch', () => {
-  it('follows each direct conversation from its read mark and tells of others\' messages only', async () => {
-    const sockets: Array<HubSocket & { sent: any[] }> = [];
-    const factory = () => {
-      const s = { sent: [] as any[], onopen: null, onmessage: null, onclose: null, onerror: null, send: (d: string) => void s.sent.push(JSON.parse(d)), close: () => {} } as unknown as HubSocket & { sent: any[] };
-      sockets.push(s);
-      return s;
-    };
-    let heard = 0;
-    ApiClient.bearerToken = 'tok';
-    const watch = new UnreadWatch(9, () => void (heard += 1), factory, async () => [
-      { id: 5, lastReadId: 40 },
-      { id: null, lastReadId: 0 },
-      { id: 6, lastReadId: 0 },
-    ]);
-    await watch.resync();
-    const s = sockets[0];
-    s.onopen?.({});
-    const frame = (f: object) => s.onmessage?.({ data: JSON.stringify(f) });
-    frame({ type: 'ready' });
-    expect(s.sent).toEqual([
-      { type: 'auth', token: 'tok' },
-      { type: 'subscribe', conversation_id: 5, after_id: 40 },
-      { type: 'subscribe', conversation_id: 6, after_id: 0 },
-    ]);
-    frame({ type: 'message', conversation_id: 5, record: { id: 41, sender_id: 4 } });
-    frame({ type: 'message', conversation_id: 5, record: { id: 42, sender_id: 9 } });
-    frame({ type: 'reactions', conversation_id: 5, id: 41, reactions: [] });
-    expect(heard).toBe(1);
-    watch.stop();
+  it('asks for unread notices once signed in, tells of each one only, and opens the socket again after a drop', async () => {
+    vi.useFakeTimers();
+    try {
+      const hub = fakeHub();
+      let heard = 0;
+      ApiClient.bearerToken = 'tok';
+      const watch = new UnreadWatch(() => void (heard += 1), hub.factory);
+      watch.start();
+      hub.open();
+      hub.ready();
+      expect(hub.last().sent).toEqual([{ type: 'auth', token: 'tok' }, { type: 'watch_unread' }]);
+      hub.frame({ type: 'unread' });
+      hub.message(5, 41);
+      hub.frame({ type: 'reactions', conversation_id: 5, id: 41, reactions: [] });
+      expect(heard).toBe(1);
+      await watch.resync();
+      expect(hub.sockets).toHaveLength(1);
+      hub.drop();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(hub.sockets).toHaveLength(2);
+      hub.open();
+      hub.ready();
+      hub.frame({ type: 'unread' });
+      expect(heard).toBe(2);
+      watch.stop();
+      hub.drop();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(hub.sockets).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,10 +2,10 @@
  * The viewer's unread chat messages: the count on the Fans tab, and the read marks that clear it.
  *
  * The count is read from the server (GET /fans/chat/unread) when a viewer signs in, when the app
- * comes back to the front, when the Fans tab is chosen, after each read mark, when the hub brings
- * a message of someone else in one of the viewer's direct conversations (unreadWatch.ts), and every
- * 20 s while the app is in front, which is how a club chat's messages and a direct conversation
- * someone else has just started reach the badge (the latter then joins the hub's list).
+ * comes back to the front, when the Fans tab is chosen, after each read mark, when the hub tells
+ * that someone else wrote in one of the viewer's conversations, club chats included
+ * (unreadWatch.ts: within a few seconds), and every 20 s while the app is in front, for a hub
+ * that is out of reach.
  *
  * A read mark goes for the newest stored message an open conversation shows: once when it opens and
  * again as new ones arrive. One request per conversation is on its way at a time; a newer message
@@ -19,7 +19,7 @@ import { getAuthService, getNavigationService } from '../shared';
 import { UnreadWatch } from './unreadWatch';
 
 export type MakeWatch = (userId: number, onMessage: () => void) => Pick<UnreadWatch, 'start' | 'stop' | 'resync'>;
-const hubWatch: MakeWatch = (userId, onMessage) => new UnreadWatch(userId, onMessage);
+const hubWatch: MakeWatch = (_userId, onMessage) => new UnreadWatch(onMessage);
 
 export const UNREAD_POLL_MS = 20_000;
 
@@ -113,7 +113,7 @@ export class UnreadService extends Observable {
     try {
       const counts = await fetchUnreadCounts();
       if (generation !== this.generation || !getAuthService().isLoggedIn) return;
-      // More unread in direct conversations than the hub told of: one may be new to the list it follows.
+      // More unread in direct conversations than the hub told of: its socket may be down.
       if (!heard && counts.direct > this.value.direct) void this.watch?.resync();
       this.set(counts);
     } catch {
