@@ -3,6 +3,7 @@
  * known device id, no cloud messaging, the given identity client; and the way back afterwards.
  * Also the background routes every signed-in flow touches, answered quietly.
  */
+import { cleanup } from '@testing-library/react';
 import { AppConfig } from '../core/config/AppConfig';
 import { ApiClient } from '../core/api/ApiClient';
 import { resetSharedServicesForTests } from '../services/shared';
@@ -35,6 +36,8 @@ export function freshAppState(identity: IdentityAdapter = noFirebase): void {
 }
 
 export function resetAppState(): void {
+  // Screens go first: one that reports as it goes (a clip's view report) still reaches the fake.
+  cleanup();
   restoreFakeApi();
   setMessagePresenterForTests(null);
   setTokenStoreForTests(null);

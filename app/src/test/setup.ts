@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { resetNavigatorFakes } from './fakeNavigator';
 import { ApiClient } from '../core/api/ApiClient';
 
@@ -24,10 +24,34 @@ if (!window.matchMedia) {
     }) as unknown as MediaQueryList;
 }
 
+/**
+ * No unit test reaches a real server. A request no fake answers would go out to whatever the
+ * default API base points at, and the case would then hang on that server's timing (or on a
+ * lookup that never answers). Such a call fails at once, as a network failure does, and the case
+ * that made it fails after it ends, naming the call, even when the code under test swallowed the
+ * failure. Fakes (fakeApi, vi.stubGlobal) replace this and put it back when they are restored.
+ */
+const unstubbedCalls: string[] = [];
+globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  const url = input instanceof Request ? input.url : String(input);
+  const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+  unstubbedCalls.push(`${method} ${url}`);
+  return Promise.reject(new TypeError(`Unstubbed fetch in a unit test: ${method} ${url}`));
+}) as typeof fetch;
+
+function failOnUnstubbedCalls(when: string): void {
+  if (unstubbedCalls.length === 0) return;
+  const calls = unstubbedCalls.splice(0);
+  throw new Error(`${when} made real network calls no fake answered (give it fakeApi routes or a fetch stub):\n  ${calls.join('\n  ')}`);
+}
+
 afterEach(() => {
   cleanup();
   // No case inherits another's page stack or sign-in sheet.
   resetNavigatorFakes();
   // Nor a reply another case started ahead.
   ApiClient.clearPrefetchedForTests();
+  failOnUnstubbedCalls('This case');
 });
+
+afterAll(() => failOnUnstubbedCalls('The file, after its last case,'));

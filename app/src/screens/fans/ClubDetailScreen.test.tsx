@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setConfirmBlockForTests } from '../../widgets/safety/blockUser';
 import { cleanupWithSheets, newestSheet } from '../../test/sheets';
 import { ClubDetailScreen } from './ClubDetailScreen';
@@ -34,7 +34,11 @@ beforeEach(() => {
   ApiClient.bearerToken = null;
   messages = captureMessages();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // The screen goes before the fake backend: its loads still in flight then reach the fake.
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('what the page shows', () => {
   it.each<[string, FakeRoute, string[]]>([

@@ -2,7 +2,7 @@
  * Replies of the wrong shape (data as text, lists of non-objects, fields of the wrong type) give
  * each fan page its fall-back face instead of an exception inside a render.
  */
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import FansScreen from './FansScreen';
 import { ClubDetailScreen } from './ClubDetailScreen';
@@ -22,7 +22,11 @@ beforeEach(() => {
   signIn();
   captureMessages();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // The screen goes before the fake backend: its loads still in flight then reach the fake.
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 it.each<[string, () => ReactElement, Record<string, FakeReply>, string]>([
   ['the hub, data as text', () => <FansScreen />, { 'GET /fans/clubs': reply('clubs'), 'GET /fans/events': reply('events') }, 'No fan groups yet'],

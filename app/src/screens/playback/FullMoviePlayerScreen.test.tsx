@@ -68,6 +68,7 @@ describe('FullMoviePlayerScreen', () => {
   });
 
   it('takes over a session started before it was built: no second start, released when the page goes', async () => {
+    vi.stubGlobal('fetch', async () => new Response('WEBVTT\n', { status: 200 }));
     const get = vi.fn(async () => access);
     const session = new MoviePlaybackSession(deps(get));
     session.start();
