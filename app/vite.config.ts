@@ -155,12 +155,66 @@ function stylesAfterFirstPicture(): Plugin {
   };
 }
 
+
+/** The shell, which a start with a stored session ends on (bootStart.ts asks for it). */
+const SHELL = 'src/navigation/AppNavigation.tsx';
+
+/**
+ * With a stored session (the web build keeps it under `auth_token`), the page itself asks for the
+ * shell's code and every file it imports beyond the entry's, from a few lines in the head that run
+ * as the HTML is read. Otherwise they are asked for only once the entry has been downloaded and
+ * evaluated and the boot has read the token, and their twenty-odd files then queue six at a time
+ * on an HTTP/1.1 connection while Home waits for the last. A start without a session asks for none
+ * of them. The server allows the inline script by its hash (securityHeaders.ts).
+ */
+export function shellPreloadWithSession(shellSuffix = SHELL, tokenKey = 'auth_token'): Plugin {
+  let base = '/';
+  return {
+    name: 'kinovale-shell-preload-with-session',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((o) => o.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (start: string[]) => {
+          const seen = new Set<string>();
+          const stack = [...start];
+          while (stack.length) {
+            const name = stack.pop()!;
+            if (seen.has(name)) continue;
+            seen.add(name);
+            stack.push(...(byName.get(name)?.imports ?? []));
+          }
+          return seen;
+        };
+        const inEntry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const shell = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(shellSuffix));
+        if (!shell) throw new Error(`${shellSuffix} is not a chunk of its own: nothing to preload for a returning viewer`);
+        // The shell's own file first, its largest; their style sheets too, which the shell's import
+        // would otherwise ask for only as it runs.
+        const files = [shell.fileName, ...[...closure([shell.fileName])].filter((f) => f !== shell.fileName && !inEntry.has(f)).sort()];
+        const sheets = files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const links = [...files.map((f) => ['modulepreload', base + f]), ...sheets.map((f) => ['preload', base + f])];
+        const script =
+          `(function(){try{if(!localStorage.getItem(${JSON.stringify(tokenKey)}))return}catch(e){return}` +
+          `${JSON.stringify(links)}.forEach(function(p){var l=document.createElement("link");l.rel=p[0];if(p[0]==="preload")l.as="style";l.crossOrigin="";l.href=p[1];document.head.appendChild(l)})})()`;
+        return html.replace('</head>', `  <script>${script}</script>\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     ionicPerComponentModules(),
     react(),
     firstPageInEntry(FIRST_PAGE),
     stylesAfterFirstPicture(),
+    shellPreloadWithSession(),
     (await import('./compressAssets')).compressAssets(),
   ],
   define: {

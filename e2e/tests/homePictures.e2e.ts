@@ -73,3 +73,37 @@ test('a picture an operator adds is shown from a sized copy in a modern format, 
   expect(pictures.find((p) => p.url === shown.src)?.cacheControl).toBe('public, max-age=31536000, immutable');
   expect(pictures.some((p) => p.url.endsWith('.jpg') && p.url.includes('wide-slide'))).toBe(false);
 });
+
+test("a returning viewer's page asks for the shell's code itself, before its script has come; a first visit asks for none of it", async ({ page, server, browser }) => {
+  await signInAs(page, server, { email: email('shell-preload') });
+  const asked: Array<{ path: string; at: number }> = [];
+  page.on('request', (r) => asked.push({ path: new URL(r.url()).pathname, at: Date.now() }));
+  // The entry script comes late: whatever is asked for before it arrives, the page asked for.
+  let entryArrived = Infinity;
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 600));
+    entryArrived = Date.now();
+    await route.continue();
+  });
+  await gotoApp(page, server);
+  const home = page.locator('.kv-shell-body[aria-label="Home"]');
+  await expect(home.getByRole('region', { name: 'News', exact: true })).toBeVisible();
+  const shell = asked.filter((r) => /^\/assets\/AppNavigation-[^/]+\.js$/.test(r.path));
+  expect(shell).toHaveLength(1);
+  expect(shell[0].at).toBeLessThan(entryArrived);
+  // Its files are asked for once each, the page's preload and the shell's own import sharing them.
+  const scripts = asked.filter((r) => r.path.endsWith('.js')).map((r) => r.path);
+  expect(scripts.length).toBe(new Set(scripts).size);
+
+  const visitor = await browser.newPage();
+  try {
+    const visited: string[] = [];
+    visitor.on('request', (r) => visited.push(new URL(r.url()).pathname));
+    await gotoApp(visitor, server);
+    await expect(visitor.getByRole('button', { name: 'Login with Email' })).toBeVisible();
+    await visitor.waitForTimeout(500);
+    expect(visited.filter((p) => p.includes('/AppNavigation-'))).toEqual([]);
+  } finally {
+    await visitor.close();
+  }
+});
