@@ -90,9 +90,13 @@ describe('the viewer', () => {
     expect(closed).toBe(0);
   });
 
-  it('has a Close button', async () => {
+  it('has a Close button, and the owner hears of the close once when the viewer has gone', async () => {
     await show();
+    const viewer = stage().closest('ion-modal')!;
+    const gone = new Promise((resolve) => viewer.addEventListener('ionModalDidDismiss', resolve, { once: true }));
     fireEvent.click(stage().parentElement!.querySelector('ion-button')!);
+    expect(closed).toBe(1);
+    await act(() => gone);
     expect(closed).toBe(1);
   });
 });

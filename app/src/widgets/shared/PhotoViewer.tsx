@@ -55,6 +55,8 @@ export function PhotoViewer({ photo, onClose }: { photo: ViewedPhoto | null; onC
   // The overlay slides away after it is closed: it keeps showing the photo meanwhile.
   const last = useRef<ViewedPhoto | null>(null);
   if (photo) last.current = photo;
+  const photoRef = useRef(photo);
+  photoRef.current = photo;
   const shown = photo ?? last.current;
   const [view, setView] = useState<View>(REST);
   const [dragging, setDragging] = useState(false);
@@ -153,7 +155,14 @@ export function PhotoViewer({ photo, onClose }: { photo: ViewedPhoto | null; onC
   const transform = `translate3d(${view.x}px, ${view.y + view.pull}px, 0) scale(${view.scale})`;
   const fade = view.scale === 1 ? Math.max(0.3, 1 - view.pull / (CLOSE_DISTANCE * 3)) : 1;
   return (
-    <IonModal isOpen={photo !== null} onDidDismiss={onClose} className={styles.viewer} aria-label={shown?.alt ?? 'Photo'}>
+    <IonModal
+      isOpen={photo !== null}
+      // Ionic closed it (Escape, back): the owner is told. A close the owner made already (Close,
+      // the swipe) dismisses it too, and is not reported a second time.
+      onDidDismiss={() => {
+        if (photoRef.current !== null) onClose();
+      }}
+      className={styles.viewer} aria-label={shown?.alt ?? 'Photo'}>
       {shown ? (
         <div className={styles.body} style={{ '--kv-photo-backdrop': fade } as CSSProperties}>
           <div
