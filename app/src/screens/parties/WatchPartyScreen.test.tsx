@@ -77,8 +77,10 @@ describe('joining', () => {
     join.release();
     await waitFor(() => expect(surface.controllers).toHaveLength(1));
     const c = surface.latest();
+    // Its data is there: jsdom's element has none to play on.
+    Object.defineProperty(c.element!, 'readyState', { value: 4 });
     await waitFor(() => expect(c.seeks).toHaveLength(1));
-    // Loaded from there and placed there (a playing group a moment further on).
+    // Loaded from there and placed there (a playing group met a moment further on).
     for (const at of [c.options.startAtMs!, c.seeks[0]]) {
       expect(at).toBeGreaterThanOrEqual(60_000);
       expect(at).toBeLessThan(playing ? 65_000 : 60_001);

@@ -326,43 +326,44 @@ describe('a start point (a watch party)', () => {
     return { ready, open, refuse };
   }
 
-  it.each<[string, boolean]>([
-    ['playing', true],
-    ['paused', false],
-  ])('asks for access and checks the address meanwhile, then loads from the group (%s) and is placed there before it plays', async (_, playing) => {
+  it('asks for access and checks the address meanwhile, then loads from the group and waits paused with a paused one', async () => {
     const h = harness({ access: hlsAccess({ resume: { progress_seconds: 120 } }) });
     const join = pending();
-    let groupMs = 30_000;
-    h.session.startPoint = { ready: join.ready, now: () => ({ positionMs: groupMs, playing }) };
+    h.session.startPoint = { ready: join.ready, now: () => ({ positionMs: 30_000, playing: false }) };
     h.session.start();
     await settle();
     expect(h.fetched).toEqual(['https://m/720.m3u8']);
     expect(h.controllers).toEqual([]);
     join.open();
     await settle();
-    // Loading starts where the group is as the stream is made; placed where it is once ready.
-    expect(h.controllers[0].options.startAtMs).toBe(30_000);
-    groupMs = 30_400;
-    await settle();
     const c = h.controllers[0];
+    expect(c.options.startAtMs).toBe(30_000);
     expect(c.seeks).toEqual([30_000]);
-    expect(c.value.isPlaying).toBe(playing);
+    expect(c.value.isPlaying).toBe(false);
     expect(h.session._loading).toBe(false);
     h.session.dispose();
   });
 
-  it('places the video at the group as it is when the stream is ready, not as it was when it was made', async () => {
-    let release!: () => void;
-    const h = harness({ access: hlsAccess(), init: () => new Promise<void>((r) => (release = r)) });
-    let groupMs = 30_000;
-    h.session.startPoint = { ready: Promise.resolve(), now: () => ({ positionMs: groupMs, playing: true }) };
+  it.each<[string, number[], number[]]>([
+    // Where the group is once the stream is made, when it is ready, and after each placing.
+    ['waits a little ahead of a playing group and starts as it gets there', [30_000, 30_100, 30_200], [30_400]],
+    ['meets a group that passed the spot while the data came further on', [30_000, 30_100, 30_500, 30_650], [30_400, 30_800]],
+  ])('%s', async (_, group, seeks) => {
+    const h = harness({ access: hlsAccess({ resume: { progress_seconds: 120 } }) });
+    const positions = [...group];
+    h.session.startPoint = { ready: Promise.resolve(), now: () => ({ positionMs: positions.length > 1 ? positions.shift()! : positions[0], playing: true }) };
     h.session.start();
     await settle();
-    groupMs = 31_200;
-    release();
+    const c = h.controllers[0];
+    expect(c.options.startAtMs).toBe(group[0]);
+    expect(c.seeks).toEqual(seeks);
+    const early = seeks.at(-1)! - group.at(-1)!;
+    await vi.advanceTimersByTimeAsync(early - 1);
+    expect(c.value.isPlaying).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(h.controllers[0].options.startAtMs).toBe(30_000);
-    expect(h.controllers[0].seeks).toEqual([31_200]);
+    expect(c.value.isPlaying).toBe(true);
+    expect(h.session._loading).toBe(false);
     h.session.dispose();
   });
 

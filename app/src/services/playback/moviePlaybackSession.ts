@@ -106,6 +106,21 @@ export function isRentalOverMessage(message: string): boolean {
   return message === RENTAL_EXPIRED || message === RENT_AGAIN;
 }
 
+/** How far ahead of a playing group the video waits for it (see `_placeAt`). */
+export const PLACE_LEAD_MS = 300;
+const PLACE_TRIES = 3;
+/** The longest wait for the placed video's data before it plays anyway. */
+const PLAYABLE_LIMIT_MS = 3000;
+
+/** Until the element has data to play on from where it stands (none to ask: at once). */
+async function untilPlayable(c: VideoSurfaceController): Promise<void> {
+  const until = Date.now() + PLAYABLE_LIMIT_MS;
+  // HAVE_FUTURE_DATA (3): playback can start without stalling at once.
+  while (c.element && (c.element.seeking || c.element.readyState < 3) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export class VideoLoadTimeout extends Error {
   constructor() {
     super('Video load timed out');
@@ -348,11 +363,7 @@ export class MoviePlaybackSession extends Observable {
     }
     this._guard(c);
     if (start) {
-      // Placed before it plays, so the first frame shown is the group's, not the resume point's.
-      const at = start.now();
-      await c.seekTo(at.positionMs);
-      this._guard(c);
-      if (at.playing) await c.play();
+      await this._placeAt(c, start);
     } else {
       if (this._progressSeconds >= 1) await c.seekTo(this._progressSeconds * 1000);
       this._guard(c);
@@ -360,6 +371,35 @@ export class MoviePlaybackSession extends Observable {
     }
     this._guard(c);
     c.addListener(this._onProgress);
+  }
+
+  /**
+   * Places the video where the start point is before it plays, so the first frame shown is the
+   * group's, not the resume point's. A playing group is met a little ahead, where the video waits
+   * with its data loaded and starts as the group gets there: started at once it would be behind
+   * by however long the data took, which the follower's few per cent take seconds to win back.
+   * A group that passed the spot while the data came is met again further on (a few times at most).
+   */
+  private async _placeAt(c: VideoSurfaceController, start: StartPoint): Promise<void> {
+    let at = start.now();
+    if (!at.playing) {
+      await c.seekTo(at.positionMs);
+      return;
+    }
+    for (let tries = 0; tries < PLACE_TRIES; tries++) {
+      const placed = at.positionMs + PLACE_LEAD_MS;
+      await c.seekTo(placed);
+      await untilPlayable(c);
+      this._guard(c);
+      at = start.now();
+      const early = placed - at.positionMs;
+      if (early >= 0) {
+        await new Promise((r) => setTimeout(r, early));
+        this._guard(c);
+        break;
+      }
+    }
+    await c.play();
   }
 
   async _renewTokenIfNeeded(): Promise<void> {
