@@ -156,9 +156,12 @@ describe('posting', () => {
     await openPanel();
     fireEvent.change(field(), { target: { value: blank } });
     fireEvent.click(sendButton());
-    await new Promise((r) => setTimeout(r, 20));
+    // The press starts a send, which ends without a request. The button comes back once its end
+    // has rendered and Ionic has put the change on the button, a few frames later on a busy machine.
+    expect(screen.getByLabelText('Sending')).toBeInTheDocument();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(screen.queryByLabelText('Sending')).toBeNull();
     expect(server.callsTo('POST', '/media/3/comments')).toHaveLength(0);
-    expect(sendButton()).toBeEnabled();
   });
 
   it('while sending, the field and the button wait and a second press sends nothing more', async () => {
