@@ -6,15 +6,16 @@ import { CLOSE_DISTANCE, DOUBLE_TAP_ZOOM, PhotoViewer, zoomAbout } from './Photo
 
 setupIonicReact({ mode: 'md', animated: false });
 
-let closed = 0;
+// Each case counts its own viewer's closes: a viewer an earlier case left can still report one.
+let count = { closed: 0 };
 let alt = '';
-function Host() {
+function Host({ closes }: { closes: { closed: number } }) {
   const [open, setOpen] = useState(true);
   return (
     <PhotoViewer
       photo={open ? { src: 'http://x.test/a.jpg', alt } : null}
       onClose={() => {
-        closed += 1;
+        closes.closed += 1;
         setOpen(false);
       }}
     />
@@ -27,9 +28,9 @@ const at = (id: number, x: number, y: number, timeStamp = 0) => ({ pointerId: id
 
 let shown = 0;
 async function show() {
-  closed = 0;
+  count = { closed: 0 };
   alt = `Photo ${++shown}`;
-  render(<Host />);
+  render(<Host closes={count} />);
   await waitFor(() => expect(stage()).toBeTruthy());
 }
 
@@ -52,11 +53,11 @@ describe('the viewer', () => {
     fireEvent.pointerDown(stage(), at(1, 100, 100));
     fireEvent.pointerMove(stage(), at(1, 100, 100 + CLOSE_DISTANCE / 2));
     fireEvent.pointerUp(stage(), at(1, 100, 100 + CLOSE_DISTANCE / 2));
-    expect(closed).toBe(0);
+    expect(count.closed).toBe(0);
     fireEvent.pointerDown(stage(), at(1, 100, 100));
     fireEvent.pointerMove(stage(), at(1, 100, 100 + CLOSE_DISTANCE + 10));
     fireEvent.pointerUp(stage(), at(1, 100, 100 + CLOSE_DISTANCE + 10));
-    expect(closed).toBe(1);
+    expect(count.closed).toBe(1);
   });
 
   it('zooms in on a double tap and out on the next, and a zoomed photo drags instead of closing', async () => {
@@ -71,7 +72,7 @@ describe('the viewer', () => {
     fireEvent.pointerDown(stage(), at(1, 100, 100));
     fireEvent.pointerMove(stage(), at(1, 100, 100 + CLOSE_DISTANCE * 2));
     fireEvent.pointerUp(stage(), at(1, 100, 100 + CLOSE_DISTANCE * 2));
-    expect(closed).toBe(0);
+    expect(count.closed).toBe(0);
     tap(5000);
     tap(5100);
     await waitFor(() => expect(stage().dataset.zoom).toBe('1.00'));
@@ -87,7 +88,7 @@ describe('the viewer', () => {
       fireEvent.pointerUp(stage(), at(2, 300, 100));
       fireEvent.pointerUp(stage(), at(1, 100, 100));
     });
-    expect(closed).toBe(0);
+    expect(count.closed).toBe(0);
   });
 
   it('has a Close button, and the owner hears of the close once when the viewer has gone', async () => {
@@ -95,8 +96,8 @@ describe('the viewer', () => {
     const viewer = stage().closest('ion-modal')!;
     const gone = new Promise((resolve) => viewer.addEventListener('ionModalDidDismiss', resolve, { once: true }));
     fireEvent.click(stage().parentElement!.querySelector('ion-button')!);
-    expect(closed).toBe(1);
+    expect(count.closed).toBe(1);
     await act(() => gone);
-    expect(closed).toBe(1);
+    expect(count.closed).toBe(1);
   });
 });
