@@ -246,6 +246,13 @@ describe('HomeScreen', () => {
     expect(getNavigationService().current).toBe('videos');
   });
 
+  it('names a slide by its title once: the picture under the title goes unnamed', async () => {
+    const { view } = await renderHome();
+    const cards = slideCards(view.container);
+    expect(cards.map((card) => card.querySelector('img')?.getAttribute('alt'))).toEqual(['', '', '']);
+    expect(cards.map((card) => card.textContent)).toEqual(['Out nowIn cinemas', 'Tickets', 'Shout']);
+  });
+
   it.each([
     ['Cast & Crew', 'cast'],
     ['Videos', 'videos'],

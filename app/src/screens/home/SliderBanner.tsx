@@ -71,7 +71,8 @@ export function SliderBanner({ slides, movie, pictures, appName, onTab }: Slider
             <AnimatedSectionCard borderRadius={0} className={styles.slideCard} onTap={() => handleSliderTap(slide, onTab)}>
               {slide.image ? (
                 // The first slide is the page's largest picture: asked for first; the others only when swiped near.
-                <FeedImage key={slide.image} src={slide.image} alt={slide.title} picture={pictures.get(slide.image)} {...SHOWN.banner} priority={i === 0} />
+                // Unnamed: the title drawn over it names the slide, and a reader would hear it twice.
+                <FeedImage key={slide.image} src={slide.image} alt="" picture={pictures.get(slide.image)} {...SHOWN.banner} priority={i === 0} />
               ) : null}
               <div className={styles.slideShade} />
               <div className={styles.slideText}>
