@@ -156,11 +156,12 @@ describe('posting', () => {
     await openPanel();
     fireEvent.change(field(), { target: { value: blank } });
     fireEvent.click(sendButton());
-    // The press starts a send, which ends without a request. The button comes back once its end
-    // has rendered and Ionic has put the change on the button, a few frames later on a busy machine.
+    // The press starts a send, which ends without a request. Its end renders a moment later, and
+    // Ionic puts each change of `disabled` on the button later still (a few frames on a busy
+    // machine), so the button's attribute can lag either way: the spinner tells the send's state.
     expect(screen.getByLabelText('Sending')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    expect(screen.queryByLabelText('Sending')).toBeNull();
     expect(server.callsTo('POST', '/media/3/comments')).toHaveLength(0);
   });
 
@@ -178,7 +179,8 @@ describe('posting', () => {
     fireEvent.click(sendButton());
     await act(async () => answer());
     await waitFor(() => expect(counter()).toBe('1 comment'));
-    expect(sendButton()).toBeEnabled();
+    // Ionic puts `disabled` on the button a few frames after the screen renders it.
+    await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(server.callsTo('POST', '/media/3/comments')).toHaveLength(1);
   });
 
