@@ -190,6 +190,17 @@ describe('the event sheet and RSVP', () => {
     await waitFor(() => expect(sheetButton(again, 'Already Going')).toBeTruthy());
   });
 
+  it('an open sheet shows the event as reloaded under it', async () => {
+    signIn();
+    hub();
+    const view = await showHub();
+    const sheet = await openSheet('Premiere night');
+    expect(sheetButton(sheet, 'RSVP - Going')).toBeTruthy();
+    server.route('GET /fans/events', reply([{ ...EVENTS[0], user_rsvp: 'going' }]));
+    await pullToRefresh(view.container);
+    await waitFor(() => expect(sheetButton(sheet, 'Already Going')).toBeTruthy());
+  });
+
   it('"Already Going" sends nothing again', async () => {
     signIn();
     hub({ 'POST /fans/events/12/rsvp': reply(null) });

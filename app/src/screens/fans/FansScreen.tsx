@@ -66,6 +66,8 @@ export default function FansScreen() {
 
   const clubList = clubs.data ?? [];
   const eventList = events.data ?? [];
+  // The open sheet shows its event as last loaded: a reload under it (an RSVP's, a pull) shows there too.
+  const openEvent = sheetEvent && sheetEvent.id !== null ? (eventList.find((e) => e.id === sheetEvent.id) ?? sheetEvent) : sheetEvent;
   return (
     <IonContent>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -104,7 +106,7 @@ export default function FansScreen() {
             </div>
           ))}
       </div>
-      <EventDetailsSheet event={sheetEvent} onClose={() => setSheetEvent(null)} onRsvp={(e) => void rsvpEvent(e)} />
+      <EventDetailsSheet event={openEvent} onClose={() => setSheetEvent(null)} onRsvp={(e) => void rsvpEvent(e)} />
     </IonContent>
   );
 }
