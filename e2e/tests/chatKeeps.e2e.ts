@@ -2,10 +2,13 @@
  * The club chat as people keep using it, in two phones (two browser contexts) on the real server
  * and its hub: messages written with the network cut wait as "Sending…", outlive a reload, and
  * arrive once each and in order on both phones when it is back; a reply carries its quote, which
- * leads back to the answered message; a reaction shows with its count on the other phone live;
- * every message has its time and each day a separator, in the phone's own zone.
+ * leads back to the answered message; a reaction shows with its count on the other phone live,
+ * and one made while that phone's link was down shows once it is back; a photo chosen offline
+ * stays as not sent until a tap sends it; every message has its time and each day a separator,
+ * in the phone's own zone.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, WebSocketRoute } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, gotoApp, reloadApp, signInAs, test, type ServerHandle } from '../fixtures';
 import { expectNoAxeViolations } from '../axe';
 import { pageShown } from '../pages';
@@ -189,6 +192,83 @@ test('a reaction on one phone shows with its count on the other, live, and goes 
   await onA.getByRole('button', { name: '🔥 2' }).click();
   await expect(onB.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'true');
   await expect(onA.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a reaction made while the other phone’s link was down shows there once it is back', async ({ page, server, browser }) => {
+  const a = await phone(browser, server, 'away-a', 'Asha Away', page);
+  const b = await phone(browser, server, 'away-b', 'Bo Away');
+  await joinBoth(server, a, b);
+
+  // B's link to the hub runs through here: it can be cut, and refused while "offline".
+  let offline = false;
+  const open: WebSocketRoute[] = [];
+  let readies = 0;
+  await b.page.routeWebSocket(/\/fans\/chat\/live$/, (ws) => {
+    if (offline) {
+      void ws.close({ code: 1011, reason: 'offline' });
+      return;
+    }
+    const hub = ws.connectToServer();
+    hub.onMessage((m) => {
+      if (JSON.parse(String(m)).type === 'ready') readies += 1;
+      ws.send(m);
+    });
+    open.push(ws);
+  });
+  await openClubChat(a.page, server);
+  await openClubChat(b.page, server);
+  const text = `Who saw the ending ${Date.now()}`;
+  await say(a.page, text);
+  const onA = line(a.page, text);
+  const onB = line(b.page, text);
+  await expect(onB).toHaveAttribute('data-message-id', /\d+/);
+  const linked = readies;
+
+  offline = true;
+  for (const ws of open.splice(0)) await ws.close({ code: 1011, reason: 'link lost' });
+  // A (and the server) react while B hears nothing.
+  const id = Number(await onA.getAttribute('data-message-id'));
+  expect((await server.api('POST', `/fans/chat/messages/${id}/reactions`, { emoji: '😮' }, a.token)).status).toBe(200);
+  await onA.getByRole('button', { name: 'More for the message from you' }).click();
+  await a.page.getByRole('button', { name: 'React with 🔥' }).click();
+  await expect(onA.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'true');
+  await b.page.waitForTimeout(1000);
+  await expect(onB.getByRole('button', { name: /🔥|😮/ })).toHaveCount(0);
+
+  offline = false;
+  await expect.poll(() => readies, { timeout: 20_000 }).toBeGreaterThan(linked);
+  await expect(onB.getByRole('button', { name: '🔥 1' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(onB.getByRole('button', { name: '😮 1' })).toBeVisible();
+  // Caught up without doubling anything.
+  await expect(onB).toHaveCount(1);
+});
+
+test('a photo chosen with the network cut stays as not sent, and a tap sends it once the network is back', async ({ page, server, browser }) => {
+  const a = await phone(browser, server, 'pic-a', 'Asha Pictures', page);
+  const b = await phone(browser, server, 'pic-b', 'Bo Pictures');
+  await joinBoth(server, a, b);
+  await openClubChat(a.page, server);
+  await openClubChat(b.page, server);
+  const picture = await sharp({ create: { width: 96, height: 64, channels: 3, background: '#d53a7b' } }).jpeg().toBuffer();
+
+  await b.page.context().setOffline(true);
+  await b.page.getByTestId('chat-attach').filter({ visible: true }).click();
+  const chooser = b.page.waitForEvent('filechooser');
+  await b.page.getByRole('button', { name: 'Photo from gallery' }).click();
+  await (await chooser).setFiles({ name: 'pier.jpg', mimeType: 'image/jpeg', buffer: picture });
+  const retry = b.page.getByRole('button', { name: /Not sent — tap to retry/ });
+  await expect(retry).toBeVisible();
+  await expect(retry).toContainText('Lost if the app is closed');
+  await expect(b.page.locator('[data-delivery="failed"]')).toContainText('Shared a photo');
+
+  await b.page.context().setOffline(false);
+  await retry.click();
+  for (const p of [b.page, a.page]) {
+    const img = p.locator('[data-message-id]').filter({ hasText: 'Shared a photo' }).locator('img').filter({ visible: true });
+    await expect(img).toHaveCount(1, { timeout: 20_000 });
+    await expect(img).toHaveAttribute('alt', p === a.page ? `Photo from ${b.name}` : 'Photo from you');
+  }
+  await expect(b.page.locator('[data-delivery]')).toHaveCount(0);
 });
 
 test('each message shows its time in the phone’s zone, and the days are separated', async ({ page, server }) => {

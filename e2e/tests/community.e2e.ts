@@ -3,7 +3,7 @@
  * discussion from its thread (once; a repeat gets the server's answer), blocking its author from their name (their
  * discussion leaves the club page, the Blocked users page lists them, Unblock brings it back),
  * starting a direct conversation from the club's members, the unread counts on the Fans tab and
- * the messages list clearing once read, and a chat photo full screen, closed by a swipe down and
+ * the messages list clearing once read, a club chat's message reaching the Fans tab within seconds, and a chat photo full screen, closed by a swipe down and
  * by Escape.
  */
 import type { Browser, Page } from '@playwright/test';
@@ -168,6 +168,20 @@ test('a direct conversation started from the club’s members arrives live, with
   await field.fill(later);
   await field.press('Enter');
   await expect(b.page.getByRole('tab', { name: /Fans/ }).getByTestId('unread-badge')).toHaveText('1 unread', { timeout: 8000 });
+});
+
+test('a message in a club chat the viewer belongs to reaches the Fans tab’s badge within seconds', async ({ page, server, browser }) => {
+  const a = await phone(browser, server, 'club-a', 'Asha Club', page);
+  const b = await phone(browser, server, 'club-b', 'Bo Club');
+  const { conversation } = await clubOf(server, a, b);
+  await gotoApp(b.page, server);
+  const fansTab = b.page.getByRole('tab', { name: /Fans/ });
+  await expect(fansTab).toBeVisible();
+  await expect(fansTab.getByTestId('unread-badge')).toHaveCount(0);
+  // Past the read at start, so only the hub can bring the next one in time (the periodic read is 20 s).
+  await b.page.waitForTimeout(1000);
+  expect((await server.api('POST', '/fans/chat/send', { conversation_id: conversation, message: `Tonight at eight ${Date.now()}` }, a.token)).status).toBe(200);
+  await expect(fansTab.getByTestId('unread-badge')).toHaveText('1 unread', { timeout: 8000 });
 });
 
 test('a chat photo opens full screen and closes with a swipe down and with Escape; its sender’s name opens their sheet', async ({ page, server, browser }) => {
