@@ -142,7 +142,9 @@ function slowApiProxy(target: string, delayMs: number): Promise<{ url: string; c
 
 /** Milliseconds from navigation to ready, under CPU throttling, with an empty cache. */
 async function coldStart(browser: Browser, t: Target): Promise<number> {
-  const context = await browser.newContext(PHONE);
+  // The readiness check is source text that Playwright evaluates in the page at every frame, which
+  // the app's Content Security Policy (no 'unsafe-eval') refuses; the policy is the journeys' to hold.
+  const context = await browser.newContext({ ...PHONE, bypassCSP: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
