@@ -47,7 +47,11 @@ interface Look {
 }
 
 const SAFE_COLOUR = /^#?([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
-const colour = (v: unknown, fallback: string) => (typeof v === 'string' && SAFE_COLOUR.test(v) ? (v.startsWith('#') ? v : `#${v}`) : fallback);
+/**
+ * A stored theme colour as CSS "#RRGGBB". Stored colours may be "#AARRGGBB", which CSS would read
+ * as "#RRGGBBAA" (another colour); the app draws theme colours opaque, so the page does too.
+ */
+const colour = (v: unknown, fallback: string) => (typeof v === 'string' && SAFE_COLOUR.test(v) ? `#${v.replace(/^#/, '').slice(-6)}` : fallback);
 
 async function siteLook(db: Deps['db']): Promise<Look> {
   const s = await allSettings(db);

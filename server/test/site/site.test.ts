@@ -55,6 +55,14 @@ describe.each(dialects)('site pages on %s', (dialect) => {
     for (const surface of [page, card]) expect(contrastRatio(expected, surface)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it('draws stored alpha-first colours (#AARRGGBB) as the opaque colours the app shows, not read as #RRGGBBAA', async () => {
+    await setSettings(t.db, { 'theme.background_color': '#FF0F1115', 'theme.card_background': '#801A1D24', 'theme.text_color': 'FFEEEEEE' }, t.clock.now());
+    await saveLegalPage(t.db, { slug: 'terms', title: 'Terms', body: 'See the rules.' }, t.clock.now());
+    const res = await t.app.inject({ method: 'GET', url: '/terms', headers: html });
+    expect(res.body).toContain('background: #0F1115; color: #EEEEEE;');
+    expect(res.body).toContain('article { background: #1A1D24;');
+  });
+
   it('answers an unknown page with the site 404 page for browsers and JSON otherwise', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/no-such-page', headers: html });
     expect(page.statusCode).toBe(404);
