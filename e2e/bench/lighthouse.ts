@@ -20,6 +20,8 @@ import { rowOf, type Measurement, type Row } from './harness';
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
 /** Lighthouse's performance score each page must reach, of 100. */
 const GOAL = 95;
+/** Accessibility has no room below full marks: each audit it fails is a fault to mend. */
+const ACCESSIBILITY_GOAL = 100;
 /**
  * A folder to keep each run's full report in (JSON, open it in the Lighthouse viewer): its
  * diagnostics say where the time went (main-thread work, request chains, the largest paint's parts).
@@ -115,7 +117,7 @@ export const lighthouseScores: Measurement = {
         for (let i = 0; i < RUNS; i += 1) runs.push(await audit(server.baseURL + '/', signedIn ? token : undefined));
         rows.push(
           rowOf(`${label}: performance (of 100)`, runs.map((r) => r.performance), 'pts', { baseline: 100, goal: { min: GOAL / 100 } }),
-          rowOf(`${label}: accessibility (of 100)`, runs.map((r) => r.accessibility), 'pts', { baseline: 100 }),
+          rowOf(`${label}: accessibility (of 100)`, runs.map((r) => r.accessibility), 'pts', { baseline: 100, goal: { min: ACCESSIBILITY_GOAL / 100 } }),
           rowOf(`${label}: largest paint, simulated`, runs.map((r) => r.largestPaint), 'ms'),
         );
       }
