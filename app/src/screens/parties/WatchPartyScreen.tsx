@@ -76,9 +76,9 @@ export function WatchPartyScreen({ partyId }: { partyId: number }) {
     // and address check: a viewer late to a playing party is behind for every round trip. The
     // stream itself is made only once the join is granted, starting at the group's position.
     const link = new PartyLink(partyId);
-    // Seeded before anything waiting on the join reads the group's position from the link.
+    // Handed to the link before anything waiting on the join reads the group's position from it.
     const joining = joinWatchParty(partyId).then((joined) => {
-      link.seed(joined);
+      link.adoptJoined(joined);
       return joined;
     });
     const session = new MoviePlaybackSession();

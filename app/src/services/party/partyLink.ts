@@ -63,7 +63,7 @@ export class PartyLink extends Observable {
   }
 
   /** A party read by REST (the join's reply) until the socket brings its own. */
-  seed(party: WatchParty): void {
+  adoptJoined(party: WatchParty): void {
     if (this.party === null || party.id === this.partyId) this.party = party;
     this.notify();
   }
